@@ -1,0 +1,210 @@
+import { currentLocale } from "../config/language.js";
+import { Card } from "./card.js";
+import type { CookieSet } from "./cookies/cookie-set.js";
+import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
+import { countOf, textMapOf, textOf } from "./document-values.js";
+import { Hold } from "./hold.js";
+import { DAY_MS, instantOf } from "./iso8601-date.js";
+import { Loan } from "./loan.js";
+import { Persistable, type DataSource, type Serializable } from "./persistable.js";
+
+export const AUTODETECT_IDENTIFIER = "autodetect";
+
+function collator(): Intl.Collator {
+  return new Intl.Collator(currentLocale());
+}
+
+/** One library account of the member. */
+export class Account extends Persistable {
+  static readonly modelName = "Account";
+
+  private _label = "";
+  private _url = "";
+  private _credentials: Record<string, string> = {};
+  private _number_of_loans = 0;
+  private _number_of_holds = 0;
+  private _loan_earliest_date_due = "";
+  private _card = new Card();
+  private _connected = false;
+  private _cookies: CookieSet = {};
+
+  get label(): string {
+    return this._label;
+  }
+
+  set label(label: string) {
+    this.setLabel(label);
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  set url(url: string) {
+    this.setUrl(url);
+  }
+
+  get credentials(): Record<string, string> {
+    return this._credentials;
+  }
+
+  setLabel(label: string): this {
+    this._label = label;
+    this.notifyPropertyChange("label", label);
+    return this;
+  }
+
+  setUrl(url: string): this {
+    this._url = url;
+    this.notifyPropertyChange("url", url);
+    return this;
+  }
+
+  setCredentials(credentials: Record<string, string>): this {
+    this._credentials = credentials;
+    this.notifyPropertyChange("credentials", credentials);
+    return this;
+  }
+
+  setCard(card: Card): this {
+    this._card = card;
+    return this;
+  }
+
+  setCardNumber(number: string): this {
+    this._card.setNumber(number);
+    return this;
+  }
+
+  setCookies(jar: CookieSet): this {
+    this._cookies = jar;
+    return this;
+  }
+
+  setNumberOfLoans(n: number): this {
+    this._number_of_loans = n;
+    return this;
+  }
+
+  setNumberOfHolds(n: number): this {
+    this._number_of_holds = n;
+    return this;
+  }
+
+  /** The portal URL made absolute: a URL without "://" gets "http://" in front, and keeps it. */
+  getUrl(): string {
+    if (!this._url.includes("://")) this._url = "http://" + this._url;
+    return this._url;
+  }
+
+  getAdapterIdentifier(): string {
+    const portal = this._credentials.portal;
+    return portal ? portal : AUTODETECT_IDENTIFIER;
+  }
+
+  getCard(): Card {
+    return this._card;
+  }
+
+  getCardNumber(): string {
+    return this._card.getNumber();
+  }
+
+  getCookies(): CookieSet {
+    return this._cookies;
+  }
+
+  beConnected(): this {
+    this._connected = true;
+    return this;
+  }
+
+  isConnected(): boolean {
+    return this._connected;
+  }
+
+  numberOfLoans(): number {
+    return this._number_of_loans;
+  }
+
+  numberOfHolds(): number {
+    return this._number_of_holds;
+  }
+
+  loanEarliestDateDue(): string {
+    return this._loan_earliest_date_due;
+  }
+
+  /** Whole days from the earliest due date to the reference: positive when late, negative for days left. */
+  daysToNextLoanAction(reference: Date | number = Date.now()): number | undefined {
+    if (!this._loan_earliest_date_due) return undefined;
+    const due = instantOf(this._loan_earliest_date_due);
+    if (due === undefined) return undefined;
+    // "+ 0" turns the -0 of Math.ceil into 0.
+    return Math.ceil((Number(reference) - due) / DAY_MS) + 0;
+  }
+
+  findLoans(datasource: DataSource): Loan[] {
+    const compare = collator().compare;
+    return datasource
+      .findAll(Loan)
+      .filter((loan) => loan.isOwnedBy(this))
+      .sort((a, b) => compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle()));
+  }
+
+  findHolds(datasource: DataSource): Hold[] {
+    const compare = collator().compare;
+    return datasource
+      .findAll(Hold)
+      .filter((hold) => hold.isOwnedBy(this))
+      .sort((a, b) => compare(a.getStatus() ?? "", b.getStatus() ?? "") || compare(a.getTitle(), b.getTitle()));
+  }
+
+  deleteLoans(datasource: DataSource): this {
+    for (const loan of this.findLoans(datasource)) datasource.delete(loan);
+    this._number_of_loans = 0;
+    return this;
+  }
+
+  deleteHolds(datasource: DataSource): this {
+    for (const hold of this.findHolds(datasource)) datasource.delete(hold);
+    this._number_of_holds = 0;
+    return this;
+  }
+
+  override deleteChilds(datasource: DataSource): this {
+    this.deleteLoans(datasource);
+    this.deleteHolds(datasource);
+    datasource.delete(this._card);
+    return this;
+  }
+
+  override beforeSave(datasource: DataSource): void {
+    const loans = this.findLoans(datasource);
+    this._number_of_loans = loans.length;
+    this._loan_earliest_date_due = loans[0]?.getDateDue() ?? "";
+    this._number_of_holds = this.findHolds(datasource).length;
+    datasource.save(this._card);
+  }
+
+  override serializeOn(document: Serializable): void {
+    document
+      .set("label", this._label)
+      .set("url", this._url)
+      .set("credentials", sealCredentials(this._credentials))
+      .set("number_of_loans", this._number_of_loans)
+      .set("number_of_holds", this._number_of_holds)
+      .set("loan_earliest_date_due", this._loan_earliest_date_due)
+      .set("card", this._card.getId());
+  }
+
+  override materializeFrom(document: Serializable): void {
+    this._label = textOf(document.get("label"));
+    this._url = textOf(document.get("url"));
+    this._credentials = unsealCredentials(textMapOf(document.get("credentials")));
+    this._card = document.get("card", Card) ?? new Card();
+    this._number_of_loans = countOf(document.get("number_of_loans"));
+    this._number_of_holds = countOf(document.get("number_of_holds"));
+    this._loan_earliest_date_due = textOf(document.get("loan_earliest_date_due"));
+  }
+}

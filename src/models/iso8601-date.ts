@@ -1,0 +1,37 @@
+import { currentLocale } from "../config/language.js";
+
+const DAY_MS = 1000 * 3600 * 24;
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Midnight UTC at the start of an ISO calendar date; undefined for an empty text or one that is not a date. */
+export function instantOf(date: string): number | undefined {
+  const match = CALENDAR_DATE.exec(date);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const instant = Date.UTC(year, month - 1, day);
+  const check = new Date(instant);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    return undefined;
+  }
+  return instant;
+}
+
+export { DAY_MS };
+
+/** A stored date text rendered for the member. */
+export class Iso8601Date {
+  constructor(private readonly date: string) {}
+
+  /** The long date in the interface language; the empty text when the text is not a date. */
+  asLongDate(): string {
+    const instant = instantOf(this.date);
+    if (instant === undefined) return "";
+    return new Intl.DateTimeFormat(currentLocale(), {
+      weekday: "long",
+      day: "numeric",
+      month: "long",
+      year: "numeric",
+      timeZone: "UTC",
+    }).format(new Date(instant));
+  }
+}

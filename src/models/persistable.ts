@@ -1,0 +1,53 @@
+import { Observable } from "../platform/ui/observable.js";
+
+/** A record class as the store sees it: constructed with a document id, named by its "model" value. */
+export type PersistableClass<T extends Persistable> = (new (id?: string) => T) & { readonly modelName: string };
+
+/** The store as the record hooks see it. */
+export interface DataSource {
+  save(record: Persistable): DataSource;
+  delete(record: Persistable): DataSource;
+  findAll<T extends Persistable>(cls: PersistableClass<T>): T[];
+}
+
+/** The key-value document that a record writes and reads. */
+export interface Serializable {
+  set(name: string, value: unknown): Serializable;
+  get(name: string): unknown;
+  get<T extends Persistable>(name: string, cls: PersistableClass<T>): T | undefined;
+}
+
+/** Base of every stored record; a bindable object whose display-only properties are never stored. */
+export abstract class Persistable extends Observable {
+  private _id: string | undefined;
+
+  constructor(id?: string) {
+    super();
+    this._id = id;
+  }
+
+  getId(): string | undefined {
+    return this._id;
+  }
+
+  setId(id: string | undefined): this {
+    this._id = id;
+    return this;
+  }
+
+  deleteChilds(_datasource: DataSource): this {
+    return this;
+  }
+
+  beforeSave(_datasource: DataSource): void {}
+
+  afterSave(_datasource: DataSource): void {}
+
+  validate(): boolean {
+    return true;
+  }
+
+  abstract serializeOn(document: Serializable): void;
+
+  abstract materializeFrom(document: Serializable): void;
+}

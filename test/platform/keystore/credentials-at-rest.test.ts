@@ -1,0 +1,85 @@
+import fs from "node:fs";
+import path from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Account, Database } from "../../../src/models/index.js";
+import { secretKey } from "../../../src/platform/keystore/secret-key.js";
+import { openTempStore } from "../../support/data-dir.js";
+
+let db: Database;
+let dir: string;
+
+beforeEach(() => {
+  ({ database: db, dir } = openTempStore());
+});
+
+function storedCredentials(): Record<string, string> {
+  db.findAll(Account);
+  return (db.executeQuery("all-accounts")[0] as { credentials: Record<string, string> }).credentials;
+}
+
+describe("passwords and tokens at rest", () => {
+  it("stores password and token encrypted and reads them back plain", () => {
+    const account = new Account().setCredentials({ login: "jdoe", password: "p@ss wörd", token: "tok-123" });
+    db.save(account);
+    const stored = storedCredentials();
+    expect(stored.login).toBe("jdoe");
+    expect(stored.password).not.toContain("p@ss");
+    expect(stored.token).not.toContain("tok-123");
+    expect(db.find(Account, account.getId())!.credentials).toEqual({ login: "jdoe", password: "p@ss wörd", token: "tok-123" });
+  });
+
+  it("reads a plain stored password unchanged and encrypts it at the next save", () => {
+    const id = db.createDocument({ model: "Account", credentials: { password: "legacy" } });
+    const account = db.find(Account, id)!;
+    expect(account.credentials.password).toBe("legacy");
+    db.save(account);
+    expect(storedCredentials().password).not.toBe("legacy");
+    expect(db.find(Account, id)!.credentials.password).toBe("legacy");
+  });
+
+  it("reads a value sealed under another key as empty, logging once without the value", () => {
+    const account = new Account().setCredentials({ password: "first-key-secret" });
+    db.save(account);
+    db.save(new Account().setCredentials({ password: "second" }));
+    process.env.TESSALY_SECRET_KEY = "ab".repeat(32);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const passwords = db.findAll(Account).map((a) => a.credentials.password);
+      expect(passwords).toEqual(["", ""]);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0])).not.toContain("first-key-secret");
+    } finally {
+      log.mockRestore();
+      delete process.env.TESSALY_SECRET_KEY;
+    }
+  });
+
+  it("creates the key file with mode 0600 and keeps using it", () => {
+    const key = secretKey();
+    const file = path.join(dir, "secret.key");
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(key).toHaveLength(32);
+    expect(secretKey().equals(key)).toBe(true);
+  });
+
+  it.each([
+    ["too short", "abcd"],
+    ["not a key", "this is not a key at all"],
+  ])("refuses a key file that is %s with a clear error, writing nothing", (_name, content) => {
+    fs.writeFileSync(path.join(dir, "secret.key"), content, { mode: 0o600 });
+    const account = new Account().setLabel("Unsaved").setCredentials({ password: "pw" });
+    expect(() => db.save(account)).toThrow(/secret key .* is not 32 bytes/);
+    expect(account.getId()).toBeUndefined();
+    expect(db.findAll(Account)).toEqual([]);
+  });
+
+  it("takes the key from TESSALY_SECRET_KEY when given", () => {
+    process.env.TESSALY_SECRET_KEY = Buffer.alloc(32, 7).toString("base64");
+    try {
+      expect(secretKey().equals(Buffer.alloc(32, 7))).toBe(true);
+      expect(fs.existsSync(path.join(dir, "secret.key"))).toBe(false);
+    } finally {
+      delete process.env.TESSALY_SECRET_KEY;
+    }
+  });
+});
