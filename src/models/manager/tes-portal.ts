@@ -1,0 +1,128 @@
+import { textOf } from "../document-values.js";
+import { Persistable, type DataSource, type Serializable } from "../persistable.js";
+
+/** One feature of a directory portal, as the service describes it. */
+export interface FeatureEntry {
+  code: string;
+}
+
+export const CERTIFIED_FEATURE = "CERTIFIED";
+export const SIP_LOAN_FEATURE = "SIP_LOAN";
+
+/** The host of a URL with its port when it names one; empty for a URL that does not parse. */
+export function hostKeyOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+}
+
+function featuresOf(value: unknown): FeatureEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    const code = typeof entry === "object" && entry !== null ? (entry as { code?: unknown }).code : undefined;
+    return typeof code === "string" ? [{ code }] : [];
+  });
+}
+
+/** The stored description of one directory portal, keyed by the host of its URL. */
+export class TesPortal extends Persistable {
+  static readonly modelName = "TesPortal";
+
+  private _label = "";
+  private _url = "";
+  private _features: FeatureEntry[] = [];
+
+  /** The first stored portal whose key is the host of the URL, in the store's order. */
+  static findByURL(datasource: DataSource, url: string): TesPortal | undefined {
+    return datasource.findAll(TesPortal).find((portal) => portal.keyMatches(url));
+  }
+
+  get label(): string {
+    return this._label;
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  get is_certified(): boolean {
+    return this.isCertified();
+  }
+
+  get is_secure(): boolean {
+    return this.isSecure();
+  }
+
+  get sip_loan_feature(): boolean {
+    return this.hasFeature(SIP_LOAN_FEATURE);
+  }
+
+  getKey(): string {
+    return hostKeyOf(this._url);
+  }
+
+  keyMatches(url: string): boolean {
+    const key = this.getKey();
+    return key !== "" && key === hostKeyOf(url);
+  }
+
+  getLabel(): string {
+    return this._label;
+  }
+
+  setLabel(label: string): this {
+    this._label = label;
+    this.notifyPropertyChange("label", label);
+    return this;
+  }
+
+  getURL(): string {
+    return this._url;
+  }
+
+  setURL(url: string): this {
+    this._url = url;
+    this.notifyPropertyChange("url", url);
+    this.notifyPropertyChange("is_secure", this.isSecure());
+    return this;
+  }
+
+  getFeatures(): FeatureEntry[] {
+    return this._features.map((entry) => ({ ...entry }));
+  }
+
+  setFeatures(features: FeatureEntry[]): this {
+    this._features = featuresOf(features);
+    this.notifyPropertyChange("is_certified", this.isCertified());
+    this.notifyPropertyChange("sip_loan_feature", this.sip_loan_feature);
+    return this;
+  }
+
+  isCertified(): boolean {
+    return this.hasFeature(CERTIFIED_FEATURE);
+  }
+
+  isSecure(): boolean {
+    try {
+      return new URL(this._url).protocol === "https:";
+    } catch {
+      return false;
+    }
+  }
+
+  private hasFeature(code: string): boolean {
+    return this._features.some((entry) => entry.code === code);
+  }
+
+  serializeOn(document: Serializable): void {
+    document.set("label", this._label).set("url", this._url).set("features", this.getFeatures());
+  }
+
+  materializeFrom(document: Serializable): void {
+    this._label = textOf(document.get("label"));
+    this._url = textOf(document.get("url"));
+    this._features = featuresOf(document.get("features"));
+  }
+}
