@@ -1,0 +1,98 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startLocalDirectory } from "../../src/directory/local.js";
+import type { RunningDirectory } from "../../src/directory/server.js";
+import { Account } from "../../src/models/account.js";
+import type { Database } from "../../src/models/database.js";
+import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
+import { Manager } from "../../src/models/manager.js";
+import { TesPortal } from "../../src/models/manager/tes-portal.js";
+import { openTempStore } from "../support/data-dir.js";
+
+const PORTALS = [
+  { label: "City library", url: "http://127.0.0.1:8081/opac", features: ["CERTIFIED", "SIP_LOAN"] },
+  { label: "Village library", url: "http://localhost:8082/" },
+];
+
+/** The three services, as the application's client speaks them. */
+async function speakTheWire(baseUrl: string, database: Database): Promise<void> {
+  const manager = new Manager(baseUrl, new NSHTTPClient());
+  const listed = await manager.portals();
+  expect(listed.map((p) => [p.label, p.isCertified(), p.sip_loan_feature])).toEqual([
+    ["City library", true, true],
+    ["Village library", false, false],
+  ]);
+
+  const village = new Account().setLabel("V").setUrl("http://localhost:8082/cgi").setCredentials({ login: "42" });
+  const described = await manager.connect(database, village);
+  expect([described.label, described.getKey(), described.getId() !== undefined]).toEqual([
+    "Village library",
+    "localhost:8082",
+    true,
+  ]);
+
+  const refusal = await manager.loan(database, village, "typed", "X1");
+  expect(refusal).toEqual({ success: false, message: "Village library does not offer self-loan." });
+
+  const unknown = await manager.connect(database, new Account().setUrl("https://unknown.example/"));
+  expect([unknown.label, unknown.url, unknown.getFeatures()]).toEqual(["", "https://unknown.example/", []]);
+  expect(database.findAll(TesPortal)).toHaveLength(2);
+}
+
+let dir: string;
+let database: Database;
+
+beforeEach(() => {
+  ({ dir, database } = openTempStore());
+});
+
+describe("the stand-in directory inside the application", () => {
+  let directory: RunningDirectory | undefined;
+  afterEach(async () => {
+    await directory?.close();
+  });
+
+  it("creates an empty directory file on a fresh machine", async () => {
+    directory = await startLocalDirectory(dir);
+    expect(readFileSync(path.join(dir, "directory.json"), "utf8")).toBe("[]\n");
+    expect(await new Manager(directory.url, new NSHTTPClient()).portals()).toEqual([]);
+  });
+
+  it("answers the application's client over its data dir's file", async () => {
+    writeFileSync(path.join(dir, "directory.json"), JSON.stringify(PORTALS));
+    directory = await startLocalDirectory(dir);
+    await speakTheWire(directory.url, database);
+  });
+});
+
+describe("npm run directory", () => {
+  let child: ChildProcess | undefined;
+  afterEach(async () => {
+    // npm runs the server in a child of its own: end the whole process group this test started.
+    if (child?.pid !== undefined && child.exitCode === null) {
+      const exited = once(child, "exit");
+      process.kill(-child.pid, "SIGTERM");
+      await exited;
+    }
+  });
+
+  it("serves the data dir's file alone and prints its address", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    writeFileSync(path.join(dataDir, "directory.json"), JSON.stringify(PORTALS));
+    child = spawn("npm", ["run", "--silent", "directory"], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, TESSALY_DATA_DIR: dataDir },
+      stdio: ["ignore", "pipe", "inherit"],
+      detached: true,
+    });
+    const [firstLine] = (await once(createInterface({ input: child.stdout! }), "line")) as [string];
+    const url = /at (http:\/\/127\.0\.0\.1:\d+),/.exec(firstLine)?.[1];
+    expect(url).toBeDefined();
+    await speakTheWire(url!, database);
+  });
+});
