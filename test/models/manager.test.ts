@@ -1,31 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
-import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../src/models/http/http-client.js";
-import { HTTPContent } from "../../src/models/http/http-content.js";
 import { Manager } from "../../src/models/manager.js";
 import { DirectoryReplyUnreadable } from "../../src/models/manager/errors.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
-import { ResponseHeaders } from "../../src/platform/http/response-headers.js";
 import { openTempStore } from "../support/data-dir.js";
+import { ScriptedHTTPClient, type ScriptedReply } from "../support/scripted-http-client.js";
 
 const BASE = "https://directory.example";
 
-type Answer = { status: number; body: string } | Error;
-
-/** Answers each URL from a table and records every option set; an unexpected URL fails the test. */
-class TableClient implements HTTPClient {
-  readonly sent: HTTPRequestOptions[] = [];
-  constructor(private readonly answers: Record<string, Answer>) {}
-
-  request(options: HTTPRequestOptions): Promise<HTTPResponse> {
-    this.sent.push(options);
-    const answer = this.answers[options.url];
-    if (answer === undefined) return Promise.reject(new Error(`unexpected request ${options.url}`));
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve({ statusCode: answer.status, headers: new ResponseHeaders(), content: HTTPContent.fromText(answer.body) });
-  }
-}
+type Answer = ScriptedReply | Error;
 
 const json = (body: unknown, status = 200): Answer => ({ status, body: JSON.stringify(body) });
 
@@ -39,8 +23,15 @@ function account(url: string, login = "12345"): Account {
   return new Account().setLabel("Mine").setUrl(url).setCredentials({ login, password: "stored" });
 }
 
-function manager(answers: Record<string, Answer>): { manager: Manager; client: TableClient } {
-  const client = new TableClient(answers);
+/** A directory that answers each URL from the table, as often as asked. */
+function manager(answers: Record<string, Answer>): { manager: Manager; client: ScriptedHTTPClient } {
+  const client = new ScriptedHTTPClient(
+    Object.entries(answers).map(([url, answer]) => ({
+      url,
+      reply: answer instanceof Error ? { error: answer } : answer,
+      repeat: true,
+    })),
+  );
   return { manager: new Manager(BASE, client), client };
 }
 
@@ -58,7 +49,7 @@ describe("Manager.portals", () => {
       ["Certified", true, undefined],
     ]);
     expect(database.findAll(TesPortal)).toEqual([]);
-    expect(client.sent).toEqual([{ url: `${BASE}/api/portals`, headers: { "Content-Type": "application/json" } }]);
+    expect(client.requests).toStrictEqual([{ url: `${BASE}/api/portals`, headers: { "Content-Type": "application/json" } }]);
   });
 
   it("leaves out entries without a text label and url", async () => {
@@ -97,7 +88,7 @@ describe("Manager.connect", () => {
     ]);
     expect(portal.getId()).toBeDefined();
     expect(database.findAll(TesPortal)).toHaveLength(1);
-    expect(client.sent[0]).toEqual({
+    expect(client.requests[0]).toStrictEqual({
       url: `${BASE}/api/portal/opac.city.example`,
       headers: { "Content-Type": "application/json" },
     });
@@ -166,7 +157,7 @@ describe("Manager.connect", () => {
   it("asks nothing and stores nothing for an address without a host", async () => {
     const { manager: directory, client } = manager({});
     const portal = await directory.connect(database, account("http://"));
-    expect([client.sent.length, portal.getId(), database.findAll(TesPortal).length]).toEqual([0, undefined, 0]);
+    expect([client.requests.length, portal.getId(), database.findAll(TesPortal).length]).toEqual([0, undefined, 0]);
   });
 });
 
@@ -177,7 +168,7 @@ describe("Manager.loan", () => {
     const reply = { success: true, title: "Dune", due_date: "2024-05-02" };
     const { manager: directory, client } = manager({ [LOAN_URL]: json(reply) });
     expect(await directory.loan(database, account("https://opac.city.example/"), "typed", "3100042")).toEqual(reply);
-    expect(client.sent).toEqual([
+    expect(client.requests).toStrictEqual([
       {
         url: LOAN_URL,
         method: "POST",

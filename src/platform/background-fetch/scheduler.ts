@@ -98,16 +98,25 @@ export class BackgroundScheduler {
     this.stopTimer = undefined;
   }
 
-  /** Runs the registered headless task once; completes when the task reports it finished. */
+  /** Runs the registered headless task once; completes when the task has returned and reported it finished. */
   runHeadlessTask(): Promise<void> {
     const task = this.headlessTask;
     if (!task) return Promise.reject(new HeadlessTaskMissing());
     return new Promise<void>((resolve, reject) => {
+      let returned = false;
+      let finished = false;
+      const finish = () => {
+        finished = true;
+        if (returned) resolve();
+      };
       try {
-        task({ taskId: HEADLESS_TASK_ID, finish: () => resolve() });
+        task({ taskId: HEADLESS_TASK_ID, finish });
       } catch (error) {
         reject(error as Error);
+        return;
       }
+      returned = true;
+      if (finished) resolve();
     });
   }
 

@@ -97,9 +97,10 @@ describe("BackgroundScheduler", () => {
     expect(runs).toEqual(["headless"]);
   });
 
-  it("passes on a headless task's error", async () => {
+  it("passes on a headless task's error, even one thrown after it reported finished", async () => {
     const scheduler = new BackgroundScheduler();
-    scheduler.registerHeadlessTask(() => {
+    scheduler.registerHeadlessTask((event) => {
+      event.finish();
       throw new Error("no store");
     });
     await expect(scheduler.runHeadlessTask()).rejects.toThrow("no store");
