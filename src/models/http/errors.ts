@@ -1,0 +1,10 @@
+export {
+  HttpTransportError,
+  HttpRequestFailed,
+  HttpTimeout,
+  TooManyRedirects,
+  InvalidRequestUrl,
+  InvalidRequestHeaders,
+} from "../../platform/http/errors.js";
+export { ResponseNotJson } from "./http-content.js";
+export { PictureNotReadable } from "../../platform/image/picture.js";

@@ -1,0 +1,45 @@
+// Transport failures. Their messages name the portal's host at most: never a URL (its query may hold a
+// session or a token), a header or a body.
+
+/** Base of the failures where no usable reply arrived. Its name is the string-table key of the alert title. */
+export class HttpTransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "error";
+  }
+}
+
+/** The request could not reach the portal: no connection, unknown host, refused TLS. */
+export class HttpRequestFailed extends HttpTransportError {
+  constructor(readonly host: string, cause?: unknown) {
+    super(`The portal ${host} could not be reached.`, { cause });
+  }
+}
+
+/** No complete reply within the client's time-out. */
+export class HttpTimeout extends HttpTransportError {
+  constructor(readonly host: string) {
+    super(`The portal ${host} did not answer in time.`);
+  }
+}
+
+/** The redirects did not end within the allowed number of hops. */
+export class TooManyRedirects extends HttpTransportError {
+  constructor(readonly host: string, readonly hops: number) {
+    super(`The portal ${host} kept redirecting (more than ${hops} times).`);
+  }
+}
+
+/** A URL that the client cannot request: not a web address, or a scheme other than http and https. */
+export class InvalidRequestUrl extends HttpTransportError {
+  constructor() {
+    super("The portal address is not a valid web address.");
+  }
+}
+
+/** Request headers that cannot be sent (a name or value with forbidden characters). */
+export class InvalidRequestHeaders extends HttpTransportError {
+  constructor() {
+    super("The request to the portal could not be built.");
+  }
+}

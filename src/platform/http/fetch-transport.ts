@@ -1,0 +1,132 @@
+import type { CookieStore } from "../cookies/cookie-store.js";
+import {
+  HttpRequestFailed,
+  HttpTimeout,
+  InvalidRequestHeaders,
+  InvalidRequestUrl,
+  TooManyRedirects,
+} from "./errors.js";
+import { ResponseHeaders } from "./response-headers.js";
+
+export interface TransportRequest {
+  url: string;
+  method?: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** When false, a redirect reply is itself the answer. */
+  followRedirects: boolean;
+}
+
+export interface TransportReply {
+  status: number;
+  headers: ResponseHeaders;
+  body: Uint8Array;
+}
+
+export interface TransportSettings {
+  /** For the whole request: every hop and the reading of the last body. */
+  timeoutMs: number;
+  maxRedirects: number;
+}
+
+export const DEFAULT_TRANSPORT_SETTINGS: Readonly<TransportSettings> = { timeoutMs: 30_000, maxRedirects: 10 };
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function webAddress(text: string, base?: URL): URL {
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw new InvalidRequestUrl();
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new InvalidRequestUrl();
+  return url;
+}
+
+function withoutHeaders(headers: Record<string, string>, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())));
+}
+
+function requestHeaders(headers: Record<string, string>, cookie: string): Headers {
+  let built: Headers;
+  try {
+    built = new Headers(headers);
+  } catch {
+    throw new InvalidRequestHeaders();
+  }
+  if (cookie) built.set("Cookie", cookie);
+  return built;
+}
+
+interface Hop {
+  url: URL;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+/** The next hop of a redirect, the way browsers take it. */
+function redirected(hop: Hop, status: number, location: URL): Hop {
+  let { method, headers, body } = hop;
+  if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
+    method = "GET";
+    body = undefined;
+    headers = withoutHeaders(headers, ["content-type", "content-length"]);
+  }
+  // Credentials meant for one site never travel to another.
+  if (location.origin !== hop.url.origin) headers = withoutHeaders(headers, ["authorization"]);
+  return { url: location, method, headers, body };
+}
+
+/**
+ * Sends the request with Node's fetch, following redirects by hand so that the cookie store reads every
+ * reply's cookies and supplies the cookies of every hop. TLS certificates are verified.
+ */
+export async function sendRequest(
+  request: TransportRequest,
+  cookies: CookieStore,
+  settings: TransportSettings = DEFAULT_TRANSPORT_SETTINGS,
+): Promise<TransportReply> {
+  const method = request.method ?? (request.body !== undefined ? "POST" : "GET");
+  let hop: Hop = { url: webAddress(request.url), method, headers: { ...request.headers }, body: request.body };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+  const failure = (cause: unknown): Error =>
+    controller.signal.aborted ? new HttpTimeout(hop.url.host) : new HttpRequestFailed(hop.url.host, cause);
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const headers = requestHeaders(hop.headers, cookies.cookieHeaderFor(hop.url.href));
+      const sendsBody = hop.method !== "GET" && hop.method !== "HEAD";
+      let response: Response;
+      try {
+        response = await fetch(hop.url, {
+          method: hop.method,
+          headers,
+          body: sendsBody ? hop.body : undefined,
+          redirect: "manual",
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw failure(error);
+      }
+      cookies.storeFromReply(hop.url.href, response.headers.getSetCookie());
+      const location = response.headers.get("location");
+      if (request.followRedirects && REDIRECT_STATUSES.has(response.status) && location) {
+        await response.body?.cancel().catch(() => {});
+        if (redirects >= settings.maxRedirects) throw new TooManyRedirects(hop.url.host, settings.maxRedirects);
+        hop = redirected(hop, response.status, webAddress(location, hop.url));
+        continue;
+      }
+      let body: Uint8Array;
+      try {
+        body = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw failure(error);
+      }
+      return { status: response.status, headers: new ResponseHeaders(response.headers), body };
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Cookies } from "../../../src/models/cookies/cookies.js";
+import { HttpRequestFailed, HttpTimeout, InvalidRequestUrl, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
+import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
+import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
+import { PictureNotReadable } from "../../../src/platform/image/picture.js";
+import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
+import { readFixtureBytes } from "../../support/fixtures.js";
+
+let portal: FakePortal;
+const client = new NSHTTPClient();
+const cookies = new Cookies();
+
+beforeEach(async () => {
+  cookies.setCookies({});
+  portal = await startFakePortal();
+});
+
+afterEach(async () => {
+  await portal.close();
+});
+
+describe("NSHTTPClient redirects and cookies", () => {
+  it("stores the cookie of a redirecting login and sends it at the next hop, posting no body again", async () => {
+    portal.route("POST /login", () => ({
+      status: 302,
+      headers: { Location: "/account", "Set-Cookie": ["sid=s1; Path=/; HttpOnly", "lang=fr; Path=/"] },
+    }));
+    portal.route("GET /account", (request) => ({ body: `hello ${request.cookies.sid}` }));
+
+    const response = await client.request({
+      url: portal.url("/login"),
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      content: "login=a&password=b",
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.content.toString()).toBe("hello s1");
+    const [login, account] = portal.requests;
+    expect(login?.body).toBe("login=a&password=b");
+    expect(account?.method).toBe("GET");
+    expect(account?.body).toBe("");
+    expect(account?.headers["content-type"]).toBeUndefined();
+    expect(account?.cookies).toEqual({ sid: "s1", lang: "fr" });
+  });
+
+  it("answers the redirect itself, with its Location, when told not to follow", async () => {
+    portal.route("GET /", () => ({ status: 301, headers: { Location: "/opac/" } }));
+    const response = await client.request({ url: portal.url("/"), dontFollowRedirects: true });
+    expect(response.statusCode).toBe(301);
+    expect(response.headers.get("Location")).toBe("/opac/");
+    expect(response.headers.get("location")).toBe("/opac/");
+    expect(portal.requests).toHaveLength(1);
+  });
+
+  it("follows ten redirects and fails clearly at the eleventh", async () => {
+    portal.route("GET /hop", (request) => {
+      const n = Number(request.url.searchParams.get("n"));
+      return n < 10 ? { status: 302, headers: { Location: `/hop?n=${n + 1}` } } : { body: "arrived" };
+    });
+    await expect(client.request({ url: portal.url("/hop?n=0") }).then((r) => r.content.toString())).resolves.toBe("arrived");
+
+    portal.route("GET /loop", () => ({ status: 302, headers: { Location: "/loop?session=secret-session" } }));
+    const failure = client.request({ url: portal.url("/loop?session=secret-session") });
+    await expect(failure).rejects.toBeInstanceOf(TooManyRedirects);
+    await expect(failure).rejects.not.toThrow(/secret-session/);
+  });
+
+  it("keeps the Authorization header on its own origin and drops it for another host", async () => {
+    portal.route("GET /api", () => ({ status: 307, headers: { Location: "/api2" } }));
+    portal.route("GET /api2", () => ({ status: 302, headers: { Location: portal.url("/elsewhere", "localhost") } }));
+    portal.route("GET /elsewhere", () => ({ body: "ok" }));
+    await client.request({ url: portal.url("/api"), headers: { Authorization: "Bearer t0ken" } });
+    expect(portal.requests.map((request) => request.headers.authorization)).toEqual(["Bearer t0ken", "Bearer t0ken", undefined]);
+  });
+});
+
+describe("NSHTTPClient replies", () => {
+  it("completes a 500 normally", async () => {
+    portal.route("GET /broken", () => ({ status: 500, body: "oops" }));
+    const response = await client.request({ url: portal.url("/broken") });
+    expect(response.statusCode).toBe(500);
+    expect(response.content.toString()).toBe("oops");
+  });
+
+  it.each([
+    ["text/html; charset=ISO-8859-1", Uint8Array.from([0x63, 0x61, 0x66, 0xe9, 0x92]), "café’"],
+    ['text/html; charset="windows-1252"', Uint8Array.from([0x80]), "€"],
+    ["text/html", new TextEncoder().encode("café"), "café"],
+    ["text/html; charset=no-such-charset", new TextEncoder().encode("café"), "café"],
+  ])("decodes a body of %s", async (contentType, body, text) => {
+    portal.route("GET /page", () => ({ headers: { "Content-Type": contentType }, body }));
+    const response = await client.request({ url: portal.url("/page") });
+    expect(response.content.toString()).toBe(text);
+  });
+
+  it("reads JSON, and fails with a clear error on a body that is not JSON", async () => {
+    portal.route("GET /json", () => ({ headers: { "Content-Type": "application/json" }, body: '{"a":[1]}' }));
+    portal.route("GET /html", () => ({ body: "<html>password=hunter2</html>" }));
+    expect((await client.request({ url: portal.url("/json") })).content.toJSON()).toEqual({ a: [1] });
+    const html = await client.request({ url: portal.url("/html") });
+    expect(() => html.content.toJSON()).toThrow(ResponseNotJson);
+    expect(() => html.content.toJSON()).not.toThrow(/hunter2/);
+  });
+
+  it("decodes a picture and writes it again as JPEG in base64", async () => {
+    portal.route("GET /cover.png", () => ({ headers: { "Content-Type": "image/png" }, body: readFixtureBytes("covers/cover.png") }));
+    const picture = await (await client.request({ url: portal.url("/cover.png") })).content.toImage();
+    const jpeg = Buffer.from(await picture.toBase64String("jpg"), "base64");
+    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it("fails to read a body that is not a picture", async () => {
+    portal.route("GET /cover.png", () => ({ body: "<html>not found</html>" }));
+    const response = await client.request({ url: portal.url("/cover.png") });
+    await expect(response.content.toImage()).rejects.toBeInstanceOf(PictureNotReadable);
+  });
+});
+
+describe("NSHTTPClient failures", () => {
+  it("fails when nothing listens, without the URL's query or the headers in the message", async () => {
+    const closed = await startFakePortal();
+    const url = closed.url("/login?token=tok-123");
+    await closed.close();
+    const failure = client.request({ url, headers: { Authorization: "Bearer tok-456" }, method: "POST", content: "password=pw-789" });
+    await expect(failure).rejects.toBeInstanceOf(HttpRequestFailed);
+    await expect(failure).rejects.not.toThrow(/tok-123|tok-456|pw-789/);
+  });
+
+  it("fails with a time-out when the portal never answers", async () => {
+    portal.route("GET /slow", () => ({ hang: true }));
+    await expect(new NSHTTPClient({ timeoutMs: 100 }).request({ url: portal.url("/slow") })).rejects.toBeInstanceOf(HttpTimeout);
+  });
+
+  it.each(["not a url", "ftp://example.org/file", "file:///etc/passwd"])("refuses the address %s", async (url) => {
+    await expect(client.request({ url })).rejects.toBeInstanceOf(InvalidRequestUrl);
+  });
+});
+
+describe("NullHTTPClient", () => {
+  it("answers an empty body, no status, and a body that is not JSON", async () => {
+    const response = await new NullHTTPClient().request({ url: "http://127.0.0.1/never" });
+    expect(response.statusCode).toBeUndefined();
+    expect(response.headers.entries()).toEqual([]);
+    expect(response.content.toString()).toBe("");
+    expect(() => response.content.toJSON()).toThrow(ResponseNotJson);
+    await expect(response.content.toImage()).rejects.toBeInstanceOf(PictureNotReadable);
+  });
+});
