@@ -1,0 +1,34 @@
+// Failures of the Koha connectors. Their name is the string-table key of the alert title; no message
+// holds a URL, a credential or a page body.
+
+/** A page of the portal that does not read as expected (a row without its link or its due date). */
+export class KohaPageUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be read.`);
+    this.name = "error";
+  }
+}
+
+/** The account address from which no site root can be taken (not an http or https address). */
+export class KohaSiteUnknown extends Error {
+  constructor() {
+    super("The portal address is not a valid web address.");
+    this.name = "error";
+  }
+}
+
+/** The portal's page offers no link to its single sign-on server. */
+export class CasLinkMissing extends Error {
+  constructor() {
+    super("The library portal offers no link to its sign-on server.");
+    this.name = "error";
+  }
+}
+
+/** The link to the single sign-on server is not an http or https address: no password goes there. */
+export class CasLinkUnsafe extends Error {
+  constructor() {
+    super("The library portal's link to its sign-on server is not a web address; the password was not sent.");
+    this.name = "error";
+  }
+}

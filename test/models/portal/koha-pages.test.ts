@@ -1,0 +1,254 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import { casLoginFields, findCasLink, readCasForm } from "../../../src/models/portal/koha/cas-pages.js";
+import {
+  isKohaHomePage,
+  isSignedIn,
+  offersCasSignIn,
+  readCard,
+  readDisplayName,
+  readHolds,
+  readLoans,
+  type KohaCard,
+} from "../../../src/models/portal/koha/koha-pages.js";
+import { KohaSite } from "../../../src/models/portal/koha/koha-site.js";
+import type { Hold } from "../../../src/models/hold.js";
+import type { Loan } from "../../../src/models/loan.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { readFixture } from "../../support/fixtures.js";
+
+const ROOT = "https://opac.example.org";
+const OPAC = `${ROOT}/cgi-bin/koha/`;
+const CAS_LINK = "https://cas.example.org/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-user.pl";
+const site = KohaSite.of(`${ROOT}/`);
+
+interface LoanRow {
+  title: string;
+  author: string;
+  dateDue: string;
+  recordId: string;
+  recordUrl: string;
+}
+
+interface HoldRow {
+  title: string;
+  author: string;
+  library: string;
+  status: string;
+  recordId: string;
+  recordUrl: string;
+}
+
+interface Expected {
+  detected?: "koha" | "koha-cas";
+  signedIn?: boolean;
+  loans?: LoanRow[] | "unreadable";
+  holds?: HoldRow[] | "unreadable";
+  card?: KohaCard;
+  name?: string;
+  casLink?: string | "unsafe";
+  casForm?: [string, string][];
+}
+
+// What each page of the fixture folder reads as; a missing entry is "nothing there".
+const PAGES: Record<string, Expected> = {
+  "home.html": { detected: "koha" },
+  "home-cas.html": { detected: "koha-cas", casLink: CAS_LINK },
+  "login-page-cas.html": { detected: "koha-cas", casLink: CAS_LINK },
+  "home-cas-relative.html": {
+    detected: "koha-cas",
+    casLink: `${ROOT}/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-user.pl`,
+  },
+  "home-cas-unsafe.html": { detected: "koha-cas", casLink: "unsafe" },
+  "login-refused.html": { detected: "koha" },
+  "user.html": {
+    signedIn: true,
+    loans: [
+      {
+        title: "Le Petit Prince roman",
+        author: "Saint-Exupéry, Antoine de",
+        dateDue: "2018-03-23",
+        recordId: "1234",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=1234`,
+      },
+      { title: "Dune", author: "Herbert, Frank", dateDue: "2018-04-02", recordId: "58", recordUrl: `${OPAC}opac-detail.pl?biblionumber=58` },
+      {
+        title: "Astérix le Gaulois",
+        author: "Goscinny, René",
+        dateDue: "2018-02-28",
+        recordId: "904",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=904`,
+      },
+    ],
+    holds: [
+      {
+        title: "L'Étranger",
+        author: "Camus, Albert",
+        library: "Médiathèque centrale",
+        status: "En attente de retrait",
+        recordId: "77",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=77`,
+      },
+    ],
+  },
+  "user-empty.html": { signedIn: true },
+  "user-loan-without-date.html": { signedIn: true, loans: "unreadable" },
+  "user-odd-links.html": {
+    signedIn: true,
+    loans: [{ title: "Walden", author: "", dateDue: "2018-05-12", recordId: "", recordUrl: `${OPAC}opac-detail.pl?bib=12` }],
+    holds: [{ title: "Ulysses", author: "Joyce, James", library: "", status: "", recordId: "", recordUrl: "" }],
+  },
+  "memberentry.html": { card: { number: "23000001234567", expirationDate: "2019-12-31" }, name: "Élodie Martin" },
+  "memberentry-no-library.html": { name: "Dubois" },
+  "cas-login.html": {
+    casForm: [
+      ["username", ""],
+      ["password", ""],
+      ["warn", "true"],
+      ["lt", "LT-7741-kP2dQ9xWz"],
+      ["execution", "e1s1"],
+      ["_eventId", "submit"],
+      ["submit", "SE CONNECTER"],
+      ["reset", "EFFACER"],
+    ],
+  },
+  "cas-login-no-lt.html": {
+    casForm: [
+      ["username", ""],
+      ["password", ""],
+      ["execution", "b6c1e7f0-4d2a-e1s1"],
+      ["_eventId", "submit"],
+      ["geolocation", ""],
+      ["submit", "LOGIN"],
+    ],
+  },
+  "cas-logged-in.html": { casLink: CAS_LINK },
+  "cas-refused.html": {},
+};
+
+const loanRow = (loan: Loan): LoanRow => ({
+  title: loan.getTitle(),
+  author: loan.getAuthor() ?? "(absent)",
+  dateDue: loan.getDateDue(),
+  recordId: loan.getRecordId() ?? "(absent)",
+  recordUrl: loan.getRecordUrl() ?? "(absent)",
+});
+
+const holdRow = (hold: Hold): HoldRow => ({
+  title: hold.getTitle(),
+  author: hold.getAuthor() ?? "(absent)",
+  library: hold.getLibrary() ?? "(absent)",
+  status: hold.getStatus() ?? "(absent)",
+  recordId: hold.getRecordId() ?? "(absent)",
+  recordUrl: hold.getRecordUrl() ?? "(absent)",
+});
+
+function outcome<T>(read: () => T): T | "unreadable" | "unsafe" {
+  try {
+    return read();
+  } catch (error) {
+    const name = (error as Error).constructor.name;
+    if (name === "KohaPageUnreadable") return "unreadable";
+    if (name === "CasLinkUnsafe") return "unsafe";
+    throw error;
+  }
+}
+
+const files = fs.readdirSync(new URL("../../fixtures/koha/", import.meta.url)).filter((file) => file.endsWith(".html"));
+
+describe("Koha pages", () => {
+  it("has an expectation for every page of the fixture folder", () => {
+    expect(files.sort()).toEqual(Object.keys(PAGES).sort());
+  });
+
+  it.each(files)("%s reads as expected", (file) => {
+    const expected = PAGES[file] ?? {};
+    const page = () => parseHtml(readFixture(`koha/${file}`));
+
+    const detected = isKohaHomePage(page()) ? "koha" : offersCasSignIn(page()) ? "koha-cas" : undefined;
+    expect(detected).toBe(expected.detected);
+    expect(isKohaHomePage(page()) && offersCasSignIn(page())).toBe(false);
+    expect(isSignedIn(page())).toBe(expected.signedIn ?? false);
+    expect(outcome(() => readLoans(page(), site).map(loanRow))).toEqual(expected.loans ?? []);
+    expect(outcome(() => readHolds(page(), site).map(holdRow))).toEqual(expected.holds ?? []);
+    expect(readCard(page())).toEqual(expected.card);
+    expect(readDisplayName(page())).toBe(expected.name ?? "");
+    expect(outcome(() => findCasLink(page(), `${ROOT}/`))).toBe(expected.casLink);
+    if (expected.casForm) expect([...readCasForm(page())]).toEqual(expected.casForm);
+  });
+
+  it("reads the holds without changing the page", () => {
+    const page = parseHtml(readFixture("koha/user.html"));
+    const before = page.html();
+    readHolds(page, site);
+    readCard(page);
+    expect(page.html()).toBe(before);
+  });
+});
+
+describe("Koha card and name", () => {
+  it.each([
+    ["a day/month/year expiry", "<li><label>Expiry:</label> 01/02/2020</li>", "2020-02-01"],
+    ["an expiry without slashes", "<li><label>Expiry:</label> 2020-02-01</li>", "2020-02-01"],
+    ["no expiry item", "", ""],
+  ])("reads %s", (_, expiry, expirationDate) => {
+    const page = parseHtml(`<fieldset id="memberentry_library"><ol><li><label>Card:</label> 42</li>${expiry}</ol></fieldset>`);
+    expect(readCard(page)).toEqual({ number: "42", expirationDate });
+  });
+
+  it("keeps the name values as the portal writes them", () => {
+    const page = parseHtml('<input name="borrower_firstname" value=" Anne"><input name="borrower_surname" value="Ker ">');
+    expect(readDisplayName(page)).toBe(" Anne Ker ");
+  });
+});
+
+describe("CAS login post", () => {
+  it.each([
+    ["cas-login.html", "LT-7741-kP2dQ9xWz", "e1s1", "SE CONNECTER"],
+    ["cas-login-no-lt.html", "", "b6c1e7f0-4d2a-e1s1", "LOGIN"],
+  ])("of %s sends the credentials and the page's tokens only", (file, lt, execution, submit) => {
+    const collected = readCasForm(parseHtml(readFixture(`koha/${file}`)));
+    expect([...casLoginFields("mlogin", "p&ss", collected)]).toEqual([
+      ["username", "mlogin"],
+      ["password", "p&ss"],
+      ["execution", execution],
+      ["_eventId", "submit"],
+      ["lt", lt],
+      ["submit", submit],
+    ]);
+  });
+
+  it("sends empty tokens that the page lacks", () => {
+    expect([...casLoginFields("a", "b", new Map())]).toEqual([
+      ["username", "a"],
+      ["password", "b"],
+      ["execution", ""],
+      ["_eventId", ""],
+      ["lt", ""],
+      ["submit", ""],
+    ]);
+  });
+});
+
+describe("Koha site", () => {
+  it.each([
+    ["http://opac.example.org", "http://opac.example.org"],
+    ["https://opac.example.org/", "https://opac.example.org"],
+    ["https://opac.example.org:8443/sub/folder/?x=1", "https://opac.example.org:8443"],
+    ["https://opac.example.org?lang=fr", "https://opac.example.org"],
+  ])("takes the site root of %s", (url, root) => {
+    expect(KohaSite.of(url).urlFor("opac-user.pl")).toBe(`${root}/cgi-bin/koha/opac-user.pl`);
+  });
+
+  it.each(["ftp://files.example.org/?next=http://elsewhere.example", "HTTP://opac.example.org/", "http://"])(
+    "refuses %s",
+    (url) => {
+      expect(() => KohaSite.of(url)).toThrow("not a valid web address");
+    },
+  );
+
+  it("percent-encodes search terms", () => {
+    expect(site.searchUrl("9782070612758")).toBe(`${OPAC}opac-search.pl?q=9782070612758`);
+    expect(site.searchUrl("a&b=c d/é")).toBe(`${OPAC}opac-search.pl?q=a%26b%3Dc%20d%2F%C3%A9`);
+  });
+});
