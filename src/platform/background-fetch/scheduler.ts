@@ -63,6 +63,8 @@ export interface SchedulerOptions {
   timer?: IntervalTimer;
   /** Replaces the configured interval; for tests only. */
   intervalMs?: number;
+  /** Told each result a fetch event reports; for tests. */
+  onFinish?: (result: FetchResult) => void;
 }
 
 export class BackgroundScheduler {
@@ -135,7 +137,13 @@ export class BackgroundScheduler {
       return;
     }
     this.fetchUnderWay = true;
-    const event: FetchEvent = { taskId: FETCH_TASK_ID, finish: () => (this.fetchUnderWay = false) };
+    const event: FetchEvent = {
+      taskId: FETCH_TASK_ID,
+      finish: (result) => {
+        this.fetchUnderWay = false;
+        this.options.onFinish?.(result);
+      },
+    };
     try {
       onFetch(event);
     } catch (error) {

@@ -29,7 +29,8 @@ function manualTimer() {
 describe("BackgroundScheduler", () => {
   it("fires fetch events at the configured interval in minutes", () => {
     const { timer, state } = manualTimer();
-    const scheduler = new BackgroundScheduler({ timer });
+    const results: FetchResult[] = [];
+    const scheduler = new BackgroundScheduler({ timer, onFinish: (result) => results.push(result) });
     const events: FetchEvent[] = [];
     scheduler.configure(CONFIG, (event) => {
       events.push(event);
@@ -40,6 +41,7 @@ describe("BackgroundScheduler", () => {
     state.tick!();
     state.tick!();
     expect(events).toHaveLength(2);
+    expect(results).toEqual([FetchResult.NewData, FetchResult.NewData]);
   });
 
   it("takes the interval override of tests", () => {
