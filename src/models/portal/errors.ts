@@ -1,0 +1,51 @@
+import { L } from "../../i18n/strings.js";
+
+/** The portal refused the credentials, or they are empty. The screens open the credentials page. */
+export class WrongLoginPassword extends Error {
+  constructor(message = L("wrong_login_password")) {
+    super(message);
+    this.name = "WrongLoginPassword";
+  }
+}
+
+/** A token-based account has no authorization token yet. The screens open the authorization page. */
+export class OAuthTokenNotSet extends Error {
+  constructor(message = "") {
+    super(message);
+    this.name = "OAuthTokenNotSet";
+  }
+}
+
+/** No connector recognised the portal's home page. */
+export class PortalDetectionFail extends Error {
+  constructor() {
+    super(L("portal_detection_fail"));
+    this.name = L("error");
+  }
+}
+
+// The errors below are named "error", the string-table key of their alert's title.
+
+/** A redirect reply without the "Location" that says where to go. */
+export class RedirectWithoutLocation extends Error {
+  constructor(readonly host: string) {
+    super(`The portal ${host} sent a redirect without saying where to.`);
+    this.name = "error";
+  }
+}
+
+/** A connector's sign-in completed without marking the account signed in. */
+export class SignInIncomplete extends Error {
+  constructor(readonly connector: string) {
+    super(`The sign-in to the portal did not complete (${connector}).`);
+    this.name = "error";
+  }
+}
+
+/** A refresh needs the document store, and none is open. */
+export class NoCurrentDatabase extends Error {
+  constructor() {
+    super("No document store is open.");
+    this.name = "error";
+  }
+}

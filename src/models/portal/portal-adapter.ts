@@ -1,0 +1,228 @@
+import type { HtmlPage } from "../../platform/html/html-page.js";
+import type { Account } from "../account.js";
+import { withAccountScope } from "../cookies/account-scope.js";
+import { Cookies } from "../cookies/cookies.js";
+import { Database } from "../database.js";
+import { Form, type FormFields } from "../form.js";
+import type { Hold } from "../hold.js";
+import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
+import { NSHTTPClient } from "../http/ns-http-client.js";
+import type { Item } from "../item.js";
+import type { Loan } from "../loan.js";
+import type { Record as CatalogueRecord } from "../record.js";
+import { NoCurrentDatabase, SignInIncomplete } from "./errors.js";
+import { PortalActionResult } from "./portal-action-result.js";
+import { isRedirect, redirectTarget } from "./redirects.js";
+
+export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
+export const THUMBNAIL_DATA_URL_PREFIX = "data:image/jpg;base64,";
+/** Redirects of a cover download followed by hand before the cover keeps its URL. */
+export const MAX_THUMBNAIL_REDIRECTS = 10;
+
+/** What thumbnail download needs of a loan or a hold. */
+export interface ThumbnailHolder {
+  getRecordThumbnail(): string | undefined;
+  setRecordThumbnail(url: string | undefined): unknown;
+}
+
+/** The store that a refresh writes into. */
+export function currentDatabase(): Database {
+  const database = Database.current();
+  if (!database) throw new NoCurrentDatabase();
+  return database;
+}
+
+/**
+ * Base of every connector. A connector fills the five abstract hooks and replaces the defaults its
+ * platform allows; the base owns the sign-in and refresh templates and the cookie swap around each request.
+ * A connector holds no account state: the connected flag, the cookies and the credentials live in the account.
+ */
+export abstract class PortalAdapter {
+  protected _http: HTTPClient = new NSHTTPClient();
+  protected readonly _cookies = new Cookies();
+
+  setHTTP(client: HTTPClient): this {
+    this._http = client;
+    return this;
+  }
+
+  /** Gives the other connector this connector's client. */
+  updateAdapterHTTPClient(other: PortalAdapter): this {
+    other.setHTTP(this._http);
+    return this;
+  }
+
+  /** An explicit sign-in: starts from empty cookie stores but keeps the account's jar, then fills an empty label. */
+  signIn(account: Account): Promise<void> {
+    return withAccountScope(account, async () => {
+      this._cookies.clearCookies();
+      await this._signIn(account);
+      await this.updateAccountInfo(account);
+    });
+  }
+
+  /**
+   * Signs in when needed, then replaces the account's stored loans and holds. The store changes only once
+   * a complete list has arrived.
+   */
+  refresh(account: Account): Promise<void> {
+    return withAccountScope(account, async () => {
+      if (!account.isConnected()) {
+        account.setCookies({});
+        await this._signIn(account);
+        if (!account.isConnected()) throw new SignInIncomplete(this.getIdentifier());
+      }
+      const database = currentDatabase();
+      // Loans refer to the account by its document id, so the account needs one first.
+      if (!account.getId()) database.save(account);
+
+      const loans = await this._fetchLoans(account);
+      account.deleteLoans(database);
+      for (const loan of loans) database.save(loan.setAccount(account));
+      database.save(account);
+
+      const holds = await this._fetchHolds(account);
+      account.deleteHolds(database);
+      for (const hold of holds) database.save(hold.setAccount(account));
+      account.setNumberOfHolds(holds.length);
+      database.save(account);
+    });
+  }
+
+  /** Sends the options with the account's cookies, and keeps what the reply leaves in the cookie store. */
+  request(account: Account, options: HTTPRequestOptions): Promise<HTTPResponse> {
+    return withAccountScope(account, async () => {
+      this._cookies.setCookies(account.getCookies());
+      const response = await this._http.request(options);
+      account.setCookies(this._cookies.getCookies());
+      return response;
+    });
+  }
+
+  /** The URL of the portal's catalogue search for the terms; empty when the connector has none. */
+  searchUrl(_account: Account, _terms: string): Promise<string> {
+    return Promise.resolve("");
+  }
+
+  canSearch(): boolean {
+    return false;
+  }
+
+  canFetchNovelties(): boolean {
+    return false;
+  }
+
+  /** One page of novelties, pages counted from 1; an empty page when there are no more. */
+  fetchNovelties(_account: Account, _page: number): Promise<CatalogueRecord[]> {
+    return Promise.resolve([]);
+  }
+
+  updateCard(_account: Account): Promise<void> {
+    return Promise.resolve();
+  }
+
+  cancelHold(_account: Account, _hold: Hold): Promise<PortalActionResult> {
+    return Promise.reject(new PortalActionResult());
+  }
+
+  renewLoan(_account: Account, _loan: Loan): Promise<PortalActionResult> {
+    return Promise.reject(new PortalActionResult());
+  }
+
+  /** The label step after a sign-in: an empty label becomes the portal's name for the patron. Saves nothing. */
+  async updateAccountInfo(account: Account): Promise<void> {
+    if (account.label) return;
+    account.setLabel(await this._fetchAccountLabel(account));
+  }
+
+  /** The copy of the scanned barcode; fails with no error value when the connector cannot find items. */
+  fetchItem(_account: Account, _barcode: string): Promise<Item> {
+    return Promise.reject(undefined);
+  }
+
+  isCancellable(_hold: Hold): boolean {
+    return false;
+  }
+
+  isRenewable(_loan: Loan): boolean {
+    return false;
+  }
+
+  _fetchAccountLabel(account: Account): Promise<string> {
+    return Promise.resolve(account.credentials.login ?? "");
+  }
+
+  _fetchHolds(_account: Account): Promise<Hold[]> {
+    return Promise.resolve([]);
+  }
+
+  /** Downloads every cover side by side; completes with the items in their order. */
+  _fetchThumbnails<T extends ThumbnailHolder>(account: Account, items: T[]): Promise<T[]> {
+    return Promise.all(items.map((item) => this._fetchThumbnail(account, item)));
+  }
+
+  /**
+   * Replaces the item's cover URL by the picture itself as a JPEG data URL. A cover that cannot be had
+   * (no reply, an error status, not a picture, endless redirects) keeps its URL and fails nothing.
+   */
+  async _fetchThumbnail<T extends ThumbnailHolder>(account: Account, item: T): Promise<T> {
+    for (let redirects = 0; ; redirects++) {
+      const url = item.getRecordThumbnail();
+      if (!url) return item;
+      let response: HTTPResponse;
+      try {
+        response = await this.request(account, { url, headers: { Referer: account.getUrl() } });
+      } catch {
+        return item;
+      }
+      if (isRedirect(response.statusCode)) {
+        const location = response.headers.get("Location");
+        if (!location || redirects >= MAX_THUMBNAIL_REDIRECTS) return item;
+        try {
+          item.setRecordThumbnail(redirectTarget(url, location));
+        } catch {
+          return item;
+        }
+        continue;
+      }
+      if (response.statusCode !== 200) return item;
+      try {
+        const picture = await response.content.toImage();
+        item.setRecordThumbnail(THUMBNAIL_DATA_URL_PREFIX + (await picture.toBase64String("jpg")));
+      } catch {
+        // Not a picture: the cover keeps its URL.
+      }
+      return item;
+    }
+  }
+
+  /** The body of a posted form. */
+  _encodeForm(fields: FormFields): string {
+    return new Form(fields).toUrlEncodedString();
+  }
+
+  /** Posts a form the way every connector does: "POST", the encoded fields, the form Content-Type. */
+  protected _postForm(account: Account, url: string, fields: FormFields, headers: Record<string, string> = {}): Promise<HTTPResponse> {
+    return this.request(account, {
+      url,
+      method: "POST",
+      headers: { "Content-Type": FORM_CONTENT_TYPE, ...headers },
+      content: this._encodeForm(fields),
+    });
+  }
+
+  /** The connector's identifier, stored in the account's credentials under "portal". */
+  abstract getIdentifier(): string;
+
+  /** The label the account form lists. */
+  abstract getLabel(): string;
+
+  /** True when the portal's home page carries this connector's marker. */
+  abstract canHandleWebsite(page: HtmlPage): boolean;
+
+  /** Signs in with the account's credentials and marks the account connected. */
+  abstract _signIn(account: Account): Promise<void>;
+
+  /** New loans, not yet saved and without an owner. */
+  abstract _fetchLoans(account: Account): Promise<Loan[]>;
+}

@@ -1,0 +1,28 @@
+// The base first: the connectors below extend it while this module's imports are evaluated.
+import "./portal-adapter.js";
+import type { PortalAdapter } from "./portal-adapter.js";
+import { Autodetect } from "./autodetect.js";
+
+export type PortalAdapterClass = new () => PortalAdapter;
+
+/**
+ * Every connector, in the fixed order that the account form lists and platform detection asks them.
+ * A connector takes its place in the list below (with its import above); Autodetect stays last.
+ */
+export function connectorClasses(): readonly PortalAdapterClass[] {
+  return [
+    // Marlune
+    // PMB
+    // OrpheeMedia
+    // DecalogOpac
+    // DecalogOpacV2
+    // Ermes
+    // Koha
+    // KohaCas
+    // InMedia
+    // Symphony
+    // InMediaV2
+    // IguanaV3
+    Autodetect,
+  ];
+}
