@@ -1,3 +1,5 @@
+import { WrongLoginPassword } from "../errors.js";
+
 // Failures of the Koha connectors. Their name is the string-table key of the alert title; no message
 // holds a URL, a credential or a page body.
 
@@ -30,5 +32,15 @@ export class CasLinkUnsafe extends Error {
   constructor() {
     super("The library portal's link to its sign-on server is not a web address; the password was not sent.");
     this.name = "error";
+  }
+}
+
+/**
+ * The account page came back signed out: the portal's session has ended. It is a refused sign-in to the
+ * screens, which open the credentials page; signing in there starts a new session.
+ */
+export class KohaSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
   }
 }

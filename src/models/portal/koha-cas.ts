@@ -1,0 +1,58 @@
+import { parseHtml } from "../../platform/html/html-page.js";
+import type { HtmlPage } from "../../platform/html/html-page.js";
+import type { Account } from "../account.js";
+import type { HTTPResponse } from "../http/http-client.js";
+import { Koha, kohaCredentialsOf } from "./koha.js";
+import { casLoginFields, findCasLink, readCasForm } from "./koha/cas-pages.js";
+import { CasLinkMissing } from "./koha/errors.js";
+import { offersCasSignIn } from "./koha/koha-pages.js";
+
+/** Koha OPACs whose members sign in through a CAS single sign-on server. */
+export class KohaCas extends Koha {
+  override getIdentifier(): string {
+    return "koha-cas";
+  }
+
+  override getLabel(): string {
+    return "Koha (CAS)";
+  }
+
+  override canHandleWebsite(page: HtmlPage): boolean {
+    return offersCasSignIn(page);
+  }
+
+  override async _signIn(account: Account): Promise<void> {
+    const { login, password } = kohaCredentialsOf(account);
+    // Neither the OPAC nor the CAS server sees earlier cookies.
+    account.setCookies({});
+    const casLink = await this._requestCasLink(account);
+    const loginPage = await this.request(account, { url: casLink });
+    const fields = casLoginFields(login, password, this._extractForm(this._pageOf(loginPage)));
+    // The CAS link itself, not the form's action, which may carry a session path of its own.
+    const reply = await this._postForm(account, casLink, fields);
+    this._handleSignIn(account, await this._followCasLink(account, reply, casLink));
+  }
+
+  /** The CAS sign-in link of the account's own page. */
+  async _requestCasLink(account: Account): Promise<string> {
+    const url = account.getUrl();
+    const home = await this.request(account, { url });
+    const casLink = findCasLink(this._pageOf(home), url);
+    if (casLink === undefined) throw new CasLinkMissing();
+    return casLink;
+  }
+
+  /** A CAS reply that links back to a CAS sign-in leads, once, to the page behind that link. */
+  async _followCasLink(account: Account, reply: HTTPResponse, replyUrl: string): Promise<HTTPResponse> {
+    const next = findCasLink(this._pageOf(reply), replyUrl);
+    return next === undefined ? reply : this.request(account, { url: next });
+  }
+
+  _extractForm(page: HtmlPage): Map<string, string> {
+    return readCasForm(page);
+  }
+
+  private _pageOf(reply: HTTPResponse): HtmlPage {
+    return parseHtml(reply.content.toString());
+  }
+}

@@ -1,0 +1,247 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Account } from "../../../src/models/account.js";
+import type { Database } from "../../../src/models/database.js";
+import { Hold } from "../../../src/models/hold.js";
+import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
+import { Loan } from "../../../src/models/loan.js";
+import { Portal } from "../../../src/models/portal.js";
+import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { Koha } from "../../../src/models/portal/koha.js";
+import { KohaPageUnreadable, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
+import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { openTempStore } from "../../support/data-dir.js";
+import { readFixture } from "../../support/fixtures.js";
+import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
+
+const ROOT = "https://opac.example.org";
+const ACCOUNT_PAGE = `${ROOT}/cgi-bin/koha/opac-user.pl`;
+const PROFILE_PAGE = `${ROOT}/cgi-bin/koha/opac-memberentry.pl`;
+
+const signInPost = (content: string, url = ACCOUNT_PAGE): HTTPRequestOptions => ({
+  url,
+  method: "POST",
+  headers: { "Content-Type": FORM_CONTENT_TYPE },
+  content,
+});
+const SIGN_IN = signInPost("koha_login_context=opac&userid=mlogin&password=secret1");
+
+const page = (url: string, fixture: string, method?: string): ScriptedRoute => ({ url, method, reply: { body: readFixture(`koha/${fixture}`) } });
+const signInAnswer = (fixture = "user.html") => page(ACCOUNT_PAGE, fixture, "POST");
+const accountPage = (fixture = "user.html") => page(ACCOUNT_PAGE, fixture, "GET");
+const profilePage = (fixture = "memberentry.html") => page(PROFILE_PAGE, fixture);
+
+let database: Database;
+let account: Account;
+let connector: Koha;
+
+beforeEach(() => {
+  database = openTempStore().database;
+  account = new Account().setLabel("Médiathèque").setUrl(`${ROOT}/`).setCredentials({ portal: "koha", login: "mlogin", password: "secret1" });
+  database.save(account);
+  connector = new Koha();
+});
+
+function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
+  const http = new ScriptedHTTPClient(routes);
+  connector.setHTTP(http);
+  return http;
+}
+
+function stored(): { loans: string[]; holds: string[] } {
+  return {
+    loans: account.findLoans(database).map((loan) => loan.getTitle()),
+    holds: account.findHolds(database).map((hold) => hold.getTitle()),
+  };
+}
+
+/** One old loan and one old hold, stored for the account. */
+function storeOldItems(): void {
+  database.save(new Loan().setTitle("Old loan").setDateDue("2018-01-01").setAccount(account));
+  database.save(new Hold().setTitle("Old hold").setAccount(account));
+  database.save(account);
+}
+
+describe("Koha refresh", () => {
+  it("signs in, then reads the account page twice, and stores three loans and one hold", async () => {
+    const http = scripted(signInAnswer(), { ...accountPage(), repeat: true });
+    await connector.refresh(account);
+
+    expect(http.requests).toStrictEqual([SIGN_IN, { url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    expect(account.isConnected()).toBe(true);
+    const loans = account.findLoans(database);
+    expect(loans.map((loan) => [loan.getTitle(), loan.getDateDue(), loan.getRecordUrl()])).toEqual([
+      ["Astérix le Gaulois", "2018-02-28", `${ROOT}/cgi-bin/koha/opac-detail.pl?biblionumber=904`],
+      ["Le Petit Prince roman", "2018-03-23", `${ROOT}/cgi-bin/koha/opac-detail.pl?biblionumber=1234`],
+      ["Dune", "2018-04-02", `${ROOT}/cgi-bin/koha/opac-detail.pl?biblionumber=58`],
+    ]);
+    const [hold] = account.findHolds(database);
+    expect([hold?.getTitle(), hold?.getAuthor(), hold?.getLibrary(), hold?.getStatus()]).toEqual([
+      "L'Étranger",
+      "Camus, Albert",
+      "Médiathèque centrale",
+      "En attente de retrait",
+    ]);
+    expect([account.numberOfLoans(), account.numberOfHolds(), account.loanEarliestDateDue()]).toEqual([3, 1, "2018-02-28"]);
+  });
+
+  it("fetches without signing in once connected", async () => {
+    account.beConnected();
+    const http = scripted({ ...accountPage("user-empty.html"), repeat: true });
+    await connector.refresh(account);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    expect(stored()).toEqual({ loans: [], holds: [] });
+  });
+
+  it.each([
+    ["a bare host name", "opac.example.org", "http://opac.example.org"],
+    ["a path into a folder", "https://opac.example.org/cgi-bin/koha/opac-main.pl?lang=fr", ROOT],
+    ["a trailing slash and a port", "https://opac.example.org:8443/", "https://opac.example.org:8443"],
+  ])("signs in at the site root of %s", async (_, url, root) => {
+    account.setUrl(url);
+    const http = scripted({ url: `${root}/cgi-bin/koha/opac-user.pl`, reply: { body: readFixture("koha/user.html") }, repeat: true });
+    await connector.refresh(account);
+    expect(http.requests[0]).toStrictEqual(signInPost(SIGN_IN.content ?? "", `${root}/cgi-bin/koha/opac-user.pl`));
+  });
+
+  it("sends a password holding &, =, + and a space percent-encoded", async () => {
+    account.credentials.password = "p&a=b+c d";
+    const http = scripted(signInAnswer(), { ...accountPage(), repeat: true });
+    await connector.refresh(account);
+    expect(http.requests[0]?.content).toBe("koha_login_context=opac&userid=mlogin&password=p%26a%3Db%2Bc%20d");
+  });
+
+  it.each([
+    ["an empty password", { login: "mlogin", password: "" }],
+    ["no login", { password: "secret1" }],
+  ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
+    account.setCredentials({ portal: "koha", ...credentials });
+    const http = scripted();
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect(http.requests).toEqual([]);
+  });
+
+  it("fails with WrongLoginPassword when the portal shows its login page again, and fetches nothing", async () => {
+    storeOldItems();
+    const http = scripted(signInAnswer("login-refused.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect(http.requests).toStrictEqual([SIGN_IN]);
+    expect(account.isConnected()).toBe(false);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("fails before any request when the account address has no site root", async () => {
+    account.setUrl("ftp://opac.example.org/");
+    const http = scripted();
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSiteUnknown);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe("Koha account page that cannot be used", () => {
+  beforeEach(() => {
+    storeOldItems();
+    account.beConnected();
+  });
+
+  it("keeps the stored loans and holds when the page shows the signed-out state", async () => {
+    scripted(accountPage("login-refused.html"));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(KohaSessionEnded);
+    // The screens open the credentials page, whose sign-in starts a new session.
+    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
+    scripted(accountPage("user.html"), accountPage("login-refused.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSessionEnded);
+    expect(stored()).toEqual({ loans: ["Astérix le Gaulois", "Le Petit Prince roman", "Dune"], holds: ["Old hold"] });
+  });
+
+  it("keeps the stored loans when a loan row has no due date", async () => {
+    scripted(accountPage("user-loan-without-date.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaPageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("passes a transport failure through and writes nothing", async () => {
+    const down = new Error("connection refused");
+    scripted({ url: ACCOUNT_PAGE, reply: { error: down } });
+    await expect(connector.refresh(account)).rejects.toBe(down);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+});
+
+describe("Koha sign-in, label and card", () => {
+  it("fills an empty label with the first name and surname of the profile page", async () => {
+    account.setLabel("");
+    const http = scripted(signInAnswer(), profilePage());
+    await connector.signIn(account);
+    expect(http.requests).toStrictEqual([SIGN_IN, { url: PROFILE_PAGE }]);
+    expect(account.label).toBe("Élodie Martin");
+  });
+
+  it("keeps a label and does not fetch the profile page", async () => {
+    const http = scripted(signInAnswer());
+    await connector.signIn(account);
+    expect(http.requests).toStrictEqual([SIGN_IN]);
+    expect(account.label).toBe("Médiathèque");
+  });
+
+  it.each([
+    ["a profile page with the surname only", "memberentry-no-library.html", "Dubois"],
+    ["a profile page without names", "login-refused.html", "mlogin"],
+  ])("labels the account from %s", async (_, fixture, label) => {
+    account.setLabel("");
+    scripted(signInAnswer(), profilePage(fixture));
+    await connector.signIn(account);
+    expect(account.label).toBe(label);
+  });
+
+  it("fills the card through the facade, which saves the account", async () => {
+    const portal = new Portal();
+    portal.findAdapterIdentifiedBy("koha").setHTTP(new ScriptedHTTPClient([profilePage()]));
+    await portal.updateAccountInfo(account);
+    const again = database.find(Account, account.getId() ?? "");
+    expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["23000001234567", "2019-12-31"]);
+  });
+
+  it.each(["memberentry-no-library.html", "login-refused.html"])("leaves the card as it was on %s", async (fixture) => {
+    account.getCard().setNumber("111").setExpirationDate("2020-01-31");
+    const http = scripted(profilePage(fixture));
+    await connector.updateCard(account);
+    expect(http.requests).toStrictEqual([{ url: PROFILE_PAGE }]);
+    expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["111", "2020-01-31"]);
+  });
+});
+
+describe("Koha catalogue search and defaults", () => {
+  it("builds the search address at the site root without a request", async () => {
+    account.setUrl(`${ROOT}/cgi-bin/koha/opac-main.pl`);
+    const http = scripted();
+    expect(connector.canSearch()).toBe(true);
+    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=9782070612758`);
+    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=dune%20%26%20co`);
+    expect(http.requests).toEqual([]);
+  });
+
+  it("offers no renewal, cancellation, novelties or item lookup", async () => {
+    const loan = new Loan();
+    const hold = new Hold();
+    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
+    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+  });
+
+  it("is listed by the registry right before Koha (CAS), which detection asks next", () => {
+    const portal = new Portal();
+    const identifiers = [...portal.adapters.keys()];
+    expect(identifiers.indexOf("koha-cas")).toBe(identifiers.indexOf("koha") + 1);
+    expect([portal.adapters.get("koha")?.getLabel(), portal.adapters.get("koha-cas")?.getLabel()]).toEqual(["Koha", "Koha (CAS)"]);
+    const detect = (fixture: string) =>
+      [...portal.adapters.values()].find((adapter) => adapter.canHandleWebsite(parseHtml(readFixture(`koha/${fixture}`))))?.getIdentifier();
+    expect(["home.html", "login-page-cas.html", "home-cas.html"].map(detect)).toEqual(["koha", "koha-cas", "koha-cas"]);
+  });
+});
