@@ -2,6 +2,8 @@
 import "./portal-adapter.js";
 import type { PortalAdapter } from "./portal-adapter.js";
 import { Autodetect } from "./autodetect.js";
+import { Koha } from "./koha.js";
+import { KohaCas } from "./koha-cas.js";
 
 export type PortalAdapterClass = new () => PortalAdapter;
 
@@ -17,8 +19,8 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     // DecalogOpac
     // DecalogOpacV2
     // Ermes
-    // Koha
-    // KohaCas
+    Koha,
+    KohaCas,
     // InMedia
     // Symphony
     // InMediaV2
