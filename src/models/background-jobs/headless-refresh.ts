@@ -1,0 +1,21 @@
+import { backgroundScheduler } from "../../platform/background-fetch/scheduler.js";
+import { Database } from "../database.js";
+import { BackgroundJobs } from "./background-jobs.js";
+import { UpdateAccountsJob } from "./update-accounts-job.js";
+
+export const PRODUCTION_STORE = "prod";
+
+/**
+ * A run without the interface: opens the store (no start-up has opened it in this process), runs the
+ * registered headless task, and completes when every refresh it started has settled.
+ */
+export async function runHeadlessRefresh(storeName = PRODUCTION_STORE): Promise<void> {
+  const database = Database.open(storeName);
+  try {
+    BackgroundJobs.setupScheduleJob();
+    await backgroundScheduler().runHeadlessTask();
+    await UpdateAccountsJob.whenSettled();
+  } finally {
+    database.close();
+  }
+}

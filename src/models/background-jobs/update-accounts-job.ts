@@ -1,0 +1,70 @@
+import { appSettings } from "../../platform/settings/app-settings.js";
+import { backgroundScheduler, FetchResult, MINIMUM_FETCH_INTERVAL_MINUTES } from "../../platform/background-fetch/scheduler.js";
+import { Account } from "../account.js";
+import { Portal } from "../portal.js";
+import { currentDatabase } from "../portal/portal-adapter.js";
+import { LOG_DISABLED, LOG_EVENT_RECEIVED, LOG_FAILED, LOG_REFRESH_ACCOUNT } from "./log-lines.js";
+
+export const BACKGROUND_REFRESH_SETTING = "background_refresh_on";
+
+/** Builds the one facade of a run; tests put in a facade over connectors of their own. */
+let makePortal: () => Portal = () => new Portal();
+
+export function useRefreshPortal(factory: () => Portal): () => void {
+  const previous = makePortal;
+  makePortal = factory;
+  return () => {
+    makePortal = previous;
+  };
+}
+
+/** Refreshes started by any run and not yet settled, so a headless run can wait for them. */
+const underWay = new Set<Promise<void>>();
+
+function track(refresh: Promise<void>): void {
+  const settled = refresh.then(
+    () => {},
+    // A failed refresh is ignored: the account keeps what its refresh had not yet replaced.
+    () => {},
+  );
+  underWay.add(settled);
+  void settled.finally(() => underWay.delete(settled));
+}
+
+/** Refreshes every stored account when the member has switched the background refresh on. */
+export class UpdateAccountsJob {
+  /** Configures the periodic fetch; its events each run `updateAccounts` on a new job. */
+  static setup(): void {
+    backgroundScheduler().configure(
+      { minimumFetchInterval: MINIMUM_FETCH_INTERVAL_MINUTES, stopOnTerminate: true, startOnBoot: false, enableHeadless: true },
+      (event) => {
+        console.log(LOG_EVENT_RECEIVED);
+        try {
+          new UpdateAccountsJob().updateAccounts();
+        } finally {
+          event.finish(FetchResult.NewData);
+        }
+      },
+      () => console.log(LOG_FAILED),
+    );
+  }
+
+  /** Completes when every refresh started so far has settled (it never fails). */
+  static async whenSettled(): Promise<void> {
+    while (underWay.size > 0) await Promise.all(underWay);
+  }
+
+  /** Starts one refresh per stored account, side by side, and returns without waiting for them. */
+  updateAccounts(): void {
+    if (!appSettings().getBoolean(BACKGROUND_REFRESH_SETTING, false)) {
+      console.log(LOG_DISABLED);
+      return;
+    }
+    const database = currentDatabase();
+    const portal = makePortal();
+    for (const account of database.findAll(Account)) {
+      console.log(LOG_REFRESH_ACCOUNT + account.label);
+      track(portal.refresh(account));
+    }
+  }
+}
