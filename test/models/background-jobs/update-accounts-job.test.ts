@@ -123,6 +123,22 @@ describe("the periodic fetch", () => {
     expect(loanRequests.map((request) => request.cookies.sid).sort()).toEqual(["ada", "bob"]);
   });
 
+  it("goes on past an account whose portal is down", async () => {
+    library = await startFakeLibrary(PATRONS);
+    const dead = await startFakeLibrary({});
+    const deadUrl = dead.url("/");
+    await dead.close();
+    const database = Database.open("prod");
+    seed(database, "Down", "ada", "a-pw", "Old D");
+    database.save(database.findAll(Account)[0]!.setUrl(deadUrl));
+    seed(database, "Ada", "ada", "a-pw", "Old A");
+    appSettings().setBoolean("background_refresh_on", true);
+    UpdateAccountsJob.setup();
+    tick();
+    await UpdateAccountsJob.whenSettled();
+    expect(storedTitles(database)).toEqual({ Down: ["Old D"], Ada: ["Dune"] });
+  });
+
   it("reads the switch at every run", async () => {
     library = await startFakeLibrary(PATRONS);
     const database = Database.open("prod");
