@@ -45,6 +45,13 @@ describe("NSHTTPClient redirects and cookies", () => {
     expect(account?.cookies).toEqual({ sid: "s1", lang: "fr" });
   });
 
+  it("posts the body again on a 307, as browsers do", async () => {
+    portal.route("POST /api", () => ({ status: 307, headers: { Location: "/api/v2" } }));
+    portal.route("POST /api/v2", (request) => ({ body: request.body }));
+    const response = await client.request({ url: portal.url("/api"), method: "POST", content: '{"q":1}' });
+    expect(response.content.toString()).toBe('{"q":1}');
+  });
+
   it("answers the redirect itself, with its Location, when told not to follow", async () => {
     portal.route("GET /", () => ({ status: 301, headers: { Location: "/opac/" } }));
     const response = await client.request({ url: portal.url("/"), dontFollowRedirects: true });
