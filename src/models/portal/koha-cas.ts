@@ -1,5 +1,4 @@
-import { parseHtml } from "../../platform/html/html-page.js";
-import type { HtmlPage } from "../../platform/html/html-page.js";
+import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import { Koha, kohaCredentialsOf } from "./koha.js";

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { casLoginFields, findCasLink, readCasForm } from "../../../src/models/portal/koha/cas-pages.js";
+import { CasLinkUnsafe, KohaPageUnreadable } from "../../../src/models/portal/koha/errors.js";
 import {
   isKohaHomePage,
   isSignedIn,
@@ -147,9 +148,8 @@ function outcome<T>(read: () => T): T | "unreadable" | "unsafe" {
   try {
     return read();
   } catch (error) {
-    const name = (error as Error).constructor.name;
-    if (name === "KohaPageUnreadable") return "unreadable";
-    if (name === "CasLinkUnsafe") return "unsafe";
+    if (error instanceof KohaPageUnreadable) return "unreadable";
+    if (error instanceof CasLinkUnsafe) return "unsafe";
     throw error;
   }
 }

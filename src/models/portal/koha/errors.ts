@@ -1,7 +1,6 @@
+// Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
+// is the string-table key of the alert title.
 import { WrongLoginPassword } from "../errors.js";
-
-// Failures of the Koha connectors. Their name is the string-table key of the alert title; no message
-// holds a URL, a credential or a page body.
 
 /** A page of the portal that does not read as expected (a row without its link or its due date). */
 export class KohaPageUnreadable extends Error {
