@@ -1,0 +1,184 @@
+import { renderToString } from "preact-render-to-string";
+import { setBrowserCommandSink, type BrowserCommand } from "./browser-commands.js";
+import { SideDrawerView } from "./components/side-drawer.js";
+import { PageDialogs, type DialogsProvider } from "./dialogs.js";
+import { callHandler, type UiEvent } from "./events.js";
+import { Frame, type FramesProvider } from "./frame.js";
+import { onAnyObservableChange } from "./observable.js";
+import type { Page } from "./page.js";
+import type { ClientMessage, ServerMessage } from "./protocol.js";
+import { isRendering, renderWithin, RenderSession } from "./render-session.js";
+
+/** The root page: a bare frame whose load event starts the application. */
+export interface RootPage {
+  onFrameLoaded(event: UiEvent): void;
+}
+
+/** One browser showing the screen. */
+export interface ScreenClient {
+  send(message: ServerMessage): void;
+}
+
+/** Renders kept so that an event refers to the markup the member saw, even a few renders late. */
+const KEPT_RENDERS = 32;
+
+const RENDER_FAILED = '<div class="ui-render-error">This page could not be shown.</div>';
+
+/**
+ * The interface of the process: the root frame, the dialogs, the browsers that show them. Any change of a
+ * bindable object renders the shown page again and sends it to every browser.
+ */
+export class UiApplication {
+  readonly rootFrame = new Frame();
+  readonly dialogs = new PageDialogs();
+  private root: RootPage | undefined;
+  private readonly clients = new Set<ScreenClient>();
+  private readonly renders = new Map<number, RenderSession>();
+  private nextRev = 1;
+  private lastSent: { html: string; back: boolean } | undefined;
+  private scheduled = false;
+  private readonly stopListening: () => void;
+
+  constructor() {
+    this.stopListening = onAnyObservableChange(() => {
+      if (!isRendering()) this.invalidate();
+    });
+    setBrowserCommandSink((command) => this.command(command));
+  }
+
+  setRootPage(root: RootPage): void {
+    this.root = root;
+  }
+
+  /** The root frame's load event: at start and each time a browser (re)loads the interface. */
+  loadRootFrame(): void {
+    const root = this.root;
+    if (root) callHandler(root.onFrameLoaded, root, { eventName: "loaded", object: this.rootFrame });
+  }
+
+  /** A browser starts showing the screen; answers its disconnection. */
+  connect(client: ScreenClient): () => void {
+    this.clients.add(client);
+    this.loadRootFrame();
+    this.flush(client);
+    return () => {
+      this.clients.delete(client);
+    };
+  }
+
+  /** Renders the screen: the shown page with the top dialog over it. */
+  renderScreen(): { rev: number; html: string } {
+    const rev = this.nextRev++;
+    const page = this.rootFrame.currentPage;
+    const session = new RenderSession(rev, page, { isLive: () => page !== undefined && this.rootFrame.currentPage === page });
+    let pageHtml = "";
+    try {
+      if (page) pageHtml = page.renderMarkup(session);
+    } catch (error) {
+      console.error(`The page "${page?.moduleName}" could not be rendered:`, error);
+      pageHtml = RENDER_FAILED;
+    }
+    const dialogHtml = renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>));
+    session.flushDeferred();
+    this.renders.set(rev, session);
+    this.renders.delete(rev - KEPT_RENDERS);
+    return { rev, html: `<div class="ui-frame">${pageHtml}</div>${dialogHtml}` };
+  }
+
+  /** Whether browser Back has something to close or to go back to. */
+  backHasEffect(): boolean {
+    return this.dialogs.count > 0 || this.openDrawer() !== undefined || this.rootFrame.canGoBack();
+  }
+
+  /** A message from a browser; anything that does not name a live handler of a kept render is ignored. */
+  handleMessage(message: ClientMessage): void {
+    if (message.t === "back") this.back();
+    else {
+      const entry = this.renders.get(message.r)?.entries.get(message.h);
+      if (!entry || entry.kind !== message.k || !entry.owner.isLive()) return;
+      const payload: { index?: number; value?: string | boolean } = {};
+      if (message.i !== undefined) payload.index = message.i;
+      if (message.v !== undefined) payload.value = message.v;
+      entry.run(payload);
+    }
+    this.invalidate();
+  }
+
+  /** Browser Back: closes the top dialog, else the open drawer, else the frame goes back. */
+  back(): void {
+    if (this.dialogs.dismissTop()) return;
+    const drawer = this.openDrawer();
+    if (drawer) drawer.closeDrawer();
+    else this.rootFrame.goBack();
+  }
+
+  /** Renders again soon (changes made together are sent once). */
+  invalidate(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  dispose(): void {
+    this.stopListening();
+    setBrowserCommandSink(undefined);
+    this.dialogs.dismissAll();
+    this.clients.clear();
+  }
+
+  /** Sends the new render to every browser; one that has just connected always gets the whole markup. */
+  private flush(newcomer?: ScreenClient): void {
+    if (this.clients.size === 0) return;
+    try {
+      const { rev, html } = this.renderScreen();
+      const back = this.backHasEffect();
+      const unchanged = this.lastSent?.html === html && this.lastSent.back === back;
+      this.lastSent = { html, back };
+      for (const client of this.clients) {
+        client.send(unchanged && client !== newcomer ? { t: "rev", rev, back } : { t: "page", rev, html, back });
+      }
+    } catch (error) {
+      console.error("The screen could not be sent:", error);
+    }
+  }
+
+  private command(command: BrowserCommand): number {
+    for (const client of this.clients) client.send(command);
+    return this.clients.size;
+  }
+
+  private openDrawer(): SideDrawerView | undefined {
+    const page: Page | undefined = this.rootFrame.currentPage;
+    return page?.views().find((view): view is SideDrawerView => view instanceof SideDrawerView && view.getIsOpen());
+  }
+}
+
+let current: UiApplication | undefined;
+
+/** The interface of this process, made at first use. */
+export function uiApplication(): UiApplication {
+  current ??= new UiApplication();
+  return current;
+}
+
+/** Drops the interface (tests start each run afresh). */
+export function resetUiApplication(): void {
+  current?.dispose();
+  current = undefined;
+}
+
+/** The platform's navigation-frame service: the topmost frame is the root frame. */
+export const platformFrames: FramesProvider = {
+  topmost: () => uiApplication().rootFrame,
+};
+
+/** The platform's dialogs: modal dialogs in the shown page. */
+export const platformDialogs: DialogsProvider = {
+  alert: (options) => uiApplication().dialogs.alert(options),
+  confirm: (options) => uiApplication().dialogs.confirm(options),
+  action: (options) => uiApplication().dialogs.action(options),
+  prompt: (options) => uiApplication().dialogs.prompt(options),
+};

@@ -1,0 +1,306 @@
+// The browser side of the screen: it shows the markup the server renders and sends back the member's
+// gestures and typing by the handler ids of that markup. It holds no state of the application.
+import { Idiomorph } from "idiomorph";
+
+type Kind = "tap" | "hold" | "itemTap" | "itemHold" | "pull" | "end" | "text" | "check" | "select";
+
+interface PageMessage {
+  t: "page";
+  rev: number;
+  html: string;
+  back: boolean;
+}
+
+type ServerMessage = PageMessage | { t: "rev"; rev: number; back: boolean } | { t: "open"; url: string } | { t: "blur" };
+
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE_PX = 10;
+const PULL_THRESHOLD_PX = 70;
+const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
+
+const root = document.getElementById("app") as HTMLElement;
+let rev = Number(root.dataset.rev ?? "0");
+let backHasEffect = root.dataset.back === "1";
+let socket: WebSocket | undefined;
+let failures = 0;
+
+function send(message: object): void {
+  if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function sendEvent(kind: Kind, handler: string, extra: { i?: number; v?: string | boolean } = {}): void {
+  send({ t: "ev", r: rev, h: handler, k: kind, ...extra });
+}
+
+// ---- showing the server's markup ----
+
+function setStatus(status: "connecting" | "online" | "offline"): void {
+  document.documentElement.dataset.connection = status;
+}
+
+const TRACKS = /^[0-9a-z. ]+$/;
+
+/** Grid placement and sizes come as data attributes: styles are set here, never inline in the markup. */
+function applyLayout(scope: ParentNode): void {
+  for (const element of scope.querySelectorAll<HTMLElement>("[data-cols],[data-rows]")) {
+    const { cols, rows } = element.dataset;
+    if (cols && TRACKS.test(cols)) element.style.gridTemplateColumns = cols;
+    if (rows && TRACKS.test(rows)) element.style.gridTemplateRows = rows;
+  }
+  for (const element of scope.querySelectorAll<HTMLElement>("[data-row],[data-col]")) {
+    const { row, col, rowSpan, colSpan } = element.dataset;
+    if (row) element.style.gridRow = `${Number(row) + 1} / span ${Number(rowSpan ?? "1")}`;
+    if (col) element.style.gridColumn = `${Number(col) + 1} / span ${Number(colSpan ?? "1")}`;
+  }
+  for (const element of scope.querySelectorAll<HTMLElement>("[data-h]")) element.style.height = `${Number(element.dataset.h)}px`;
+  for (const element of scope.querySelectorAll<HTMLElement>("[data-w]")) element.style.width = `${Number(element.dataset.w)}px`;
+}
+
+function focusNewDialogInput(): void {
+  const input = root.querySelector<HTMLElement>("[data-autofocus]");
+  if (input && document.activeElement !== input && !input.dataset.focused) {
+    input.dataset.focused = "1";
+    input.focus();
+  }
+}
+
+function showPage(message: PageMessage): void {
+  Idiomorph.morph(root, message.html, {
+    morphStyle: "innerHTML",
+    ignoreActiveValue: true,
+    callbacks: {
+      // Styles are ours (applyLayout); a field that never receives its value keeps what was typed.
+      beforeAttributeUpdated: (name: string, element: Element, type: "update" | "remove") =>
+        !((name === "style" && type === "remove") || (name === "value" && element.hasAttribute("data-keep-value"))),
+    },
+  });
+  applyLayout(root);
+  focusNewDialogInput();
+  checkListEnds();
+}
+
+function receive(message: ServerMessage): void {
+  switch (message.t) {
+    case "page":
+      rev = message.rev;
+      backHasEffect = message.back;
+      showPage(message);
+      break;
+    case "rev":
+      rev = message.rev;
+      backHasEffect = message.back;
+      break;
+    case "open":
+      if (/^https?:\/\//i.test(message.url)) window.open(message.url, "_blank", "noopener,noreferrer");
+      break;
+    case "blur":
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      break;
+  }
+}
+
+function connect(): void {
+  setStatus("connecting");
+  const url = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/ws`;
+  const current = new WebSocket(url);
+  socket = current;
+  current.addEventListener("open", () => {
+    failures = 0;
+  });
+  current.addEventListener("message", (event: MessageEvent<string>) => {
+    try {
+      receive(JSON.parse(event.data) as ServerMessage);
+    } catch (error) {
+      console.error(error);
+    }
+    // Online once the first screen of this connection is shown.
+    if (document.documentElement.dataset.connection !== "online") setStatus("online");
+  });
+  current.addEventListener("close", () => {
+    if (socket !== current) return;
+    setStatus("offline");
+    const delay = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
+    failures += 1;
+    setTimeout(connect, delay);
+  });
+}
+
+// ---- gestures ----
+
+/** The nearest element that takes `attribute`, inside the screen. */
+function nearest(target: EventTarget | null, selector: string): HTMLElement | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const found = target.closest<HTMLElement>(selector);
+  return found && root.contains(found) ? found : undefined;
+}
+
+/** A tap goes to the innermost view that handles it: a view's own handler, else the row of a list. */
+function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boolean {
+  const ownAttribute = own === "tap" ? "data-tap" : "data-hold";
+  const listAttribute = own === "tap" ? "data-item-tap" : "data-item-hold";
+  const element = nearest(target, `[${ownAttribute}],[${listAttribute}]`);
+  if (!element) return false;
+  const handler = element.getAttribute(ownAttribute);
+  if (handler) {
+    sendEvent(own, handler);
+    return true;
+  }
+  const listHandler = element.getAttribute(listAttribute);
+  const row = nearest(target, "[data-index]");
+  if (listHandler && row && element.contains(row)) {
+    sendEvent(own === "tap" ? "itemTap" : "itemHold", listHandler, { i: Number(row.dataset.index) });
+    return true;
+  }
+  return false;
+}
+
+let suppressClick = false;
+let press: { timer: number; x: number; y: number; target: EventTarget | null } | undefined;
+
+function cancelPress(): void {
+  if (press) clearTimeout(press.timer);
+  press = undefined;
+}
+
+root.addEventListener("pointerdown", (event) => {
+  if (event.button !== 0) return;
+  cancelPress();
+  const target = event.target;
+  press = {
+    x: event.clientX,
+    y: event.clientY,
+    target,
+    timer: window.setTimeout(() => {
+      press = undefined;
+      if (dispatchGesture(target, "hold")) suppressClick = true;
+    }, LONG_PRESS_MS),
+  };
+});
+
+root.addEventListener("pointermove", (event) => {
+  if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) cancelPress();
+});
+root.addEventListener("pointerup", cancelPress);
+root.addEventListener("pointercancel", cancelPress);
+
+// A right click (or the keyboard's menu key) is the desktop's long press.
+root.addEventListener("contextmenu", (event) => {
+  cancelPress();
+  if (dispatchGesture(event.target, "hold")) event.preventDefault();
+});
+
+root.addEventListener("click", (event) => {
+  if (suppressClick) {
+    suppressClick = false;
+    event.preventDefault();
+    return;
+  }
+  if (dispatchGesture(event.target, "tap")) event.preventDefault();
+});
+
+root.addEventListener("keydown", (event) => {
+  const target = event.target;
+  if ((event.key === "Enter" || event.key === " ") && target instanceof HTMLElement && target.getAttribute("role") === "button") {
+    event.preventDefault();
+    target.click();
+  }
+});
+
+// ---- inputs ----
+
+root.addEventListener("input", (event) => {
+  const target = event.target;
+  if (target instanceof HTMLInputElement && target.dataset.text) sendEvent("text", target.dataset.text, { v: target.value });
+});
+
+root.addEventListener("change", (event) => {
+  const target = event.target;
+  if (target instanceof HTMLInputElement && target.dataset.check) sendEvent("check", target.dataset.check, { v: target.checked });
+  if (target instanceof HTMLSelectElement && target.dataset.select) sendEvent("select", target.dataset.select, { i: target.selectedIndex });
+});
+
+// ---- pull to refresh ----
+
+let pull: { list: HTMLElement; startY: number; distance: number } | undefined;
+
+function pullStart(target: EventTarget | null, y: number): void {
+  const list = nearest(target, "[data-pull]");
+  if (list && list.scrollTop <= 0) pull = { list, startY: y, distance: 0 };
+}
+
+function pullMove(y: number): void {
+  if (!pull) return;
+  pull.distance = Math.max(0, y - pull.startY);
+  pull.list.style.setProperty("--pull", `${Math.min(pull.distance, PULL_THRESHOLD_PX * 1.5)}px`);
+  pull.list.classList.toggle("is-pulling", pull.distance > 0);
+  pull.list.classList.toggle("is-pull-armed", pull.distance >= PULL_THRESHOLD_PX);
+}
+
+function pullEnd(): void {
+  if (!pull) return;
+  const { list, distance } = pull;
+  pull = undefined;
+  list.classList.remove("is-pulling", "is-pull-armed");
+  list.style.removeProperty("--pull");
+  const handler = list.dataset.pull;
+  if (distance >= PULL_THRESHOLD_PX && handler) {
+    suppressClick = true;
+    sendEvent("pull", handler);
+  }
+}
+
+root.addEventListener("pointerdown", (event) => {
+  if (event.pointerType === "mouse" && event.button === 0) pullStart(event.target, event.clientY);
+});
+window.addEventListener("pointermove", (event) => {
+  if (event.pointerType === "mouse") pullMove(event.clientY);
+});
+window.addEventListener("pointerup", (event) => {
+  if (event.pointerType === "mouse") pullEnd();
+});
+root.addEventListener("touchstart", (event) => pullStart(event.target, event.touches[0]?.clientY ?? 0), { passive: true });
+root.addEventListener("touchmove", (event) => pullMove(event.touches[0]?.clientY ?? 0), { passive: true });
+root.addEventListener("touchend", pullEnd);
+
+// ---- end of a list ----
+
+const endObserver = new IntersectionObserver((entries) => {
+  for (const entry of entries) {
+    const handler = (entry.target as HTMLElement).dataset.end;
+    if (entry.isIntersecting && handler) sendEvent("end", handler);
+  }
+});
+const seenLength = new WeakMap<Element, string>();
+
+/** Watches the end marks; one still in view after its list grew asks again (the list does not fill the screen). */
+function checkListEnds(): void {
+  for (const mark of root.querySelectorAll<HTMLElement>("[data-end]")) {
+    const length = mark.dataset.len ?? "";
+    const previous = seenLength.get(mark);
+    if (previous === undefined) endObserver.observe(mark);
+    else if (previous !== length) {
+      endObserver.unobserve(mark);
+      endObserver.observe(mark);
+    }
+    seenLength.set(mark, length);
+  }
+}
+
+// ---- browser Back is the frame's goBack ----
+
+if ((history.state as { tessaly?: string } | null)?.tessaly !== "top") {
+  history.replaceState({ tessaly: "base" }, "");
+  history.pushState({ tessaly: "top" }, "");
+}
+window.addEventListener("popstate", () => {
+  if (backHasEffect) {
+    send({ t: "back" });
+    history.pushState({ tessaly: "top" }, "");
+  } else {
+    history.back();
+  }
+});
+
+applyLayout(root);
+checkListEnds();
+connect();

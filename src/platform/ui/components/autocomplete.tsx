@@ -1,0 +1,102 @@
+import { callHandler, type Handler, type UiEvent } from "../events.js";
+import { announceChange } from "../observable.js";
+import { currentSession } from "../render-session.js";
+import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
+import { MAX_INPUT_LENGTH, TextFieldView } from "./inputs.js";
+
+/** One suggestion: a text and an optional picture (an address served by the application, or a data: URL). */
+export interface SuggestionToken {
+  text: string;
+  image?: string;
+}
+
+export type SuggestionSource = (input: string) => Promise<readonly SuggestionToken[]>;
+
+/** The search field's view: a controller gives it its source of suggestions. */
+export class AutocompleteView extends TextFieldView {
+  loadSuggestionsAsync: SuggestionSource | undefined;
+  private _suggestions: readonly SuggestionToken[] = [];
+
+  get suggestions(): readonly SuggestionToken[] {
+    return this._suggestions;
+  }
+
+  set suggestions(tokens: readonly SuggestionToken[]) {
+    this._suggestions = tokens;
+    announceChange(this);
+  }
+
+  emitTokenSelected(event: UiEvent): void {
+    this.emit(event);
+  }
+
+  /** Asks the source for the typed text; an answer for an older text is dropped. */
+  suggestFor(input: string): void {
+    const source = this.loadSuggestionsAsync;
+    if (input === "" || !source) {
+      if (this._suggestions.length > 0) this.suggestions = [];
+      return;
+    }
+    source(input).then(
+      (tokens) => {
+        if (this.text === input) this.suggestions = tokens;
+      },
+      (error: unknown) => console.error("Suggestions failed:", error),
+    );
+  }
+}
+
+export interface AutocompleteProps extends ViewProps {
+  hint?: string;
+  /** The picked suggestion; the event carries its `text` (and the token as `value`). */
+  onTokenSelected?: Handler;
+  /** Height of the suggestion list, in device-independent pixels. */
+  suggestionsHeight?: number;
+}
+
+/** A text field that suggests as the member types; picking a suggestion shows its text plainly. */
+export function Autocomplete(props: AutocompleteProps) {
+  const session = currentSession();
+  const view = useStatefulView("autocomplete", props, (id) => new AutocompleteView("autocomplete", id));
+  const shown = view.suggestions;
+  const onTokenSelected = props.onTokenSelected;
+  return (
+    <div {...viewAttributes(view, "autocomplete", { ...props, onTap: undefined, onLongPress: undefined })}>
+      <input
+        class="ui-autocomplete-input"
+        type="text"
+        placeholder={props.hint}
+        value={view.text}
+        autocomplete="off"
+        spellcheck={false}
+        data-text={session.register("text", ({ value }) => {
+          if (typeof value !== "string" || value.length > MAX_INPUT_LENGTH) return;
+          view.takeTyped(value);
+          view.suggestFor(value);
+        })}
+      />
+      {shown.length > 0 ? (
+        <ul
+          class="ui-autocomplete-list"
+          data-h={props.suggestionsHeight}
+          data-item-tap={session.register("itemTap", ({ index }) => {
+            if (index === undefined || !Number.isInteger(index) || index < 0 || index >= shown.length) return;
+            const token = shown[index] as SuggestionToken;
+            view.text = token.text;
+            view.suggestions = [];
+            const event = { eventName: "tokenSelected", object: view, text: token.text, value: token };
+            view.emitTokenSelected(event);
+            if (onTokenSelected) callHandler(onTokenSelected, session.host?.context, event);
+          })}
+        >
+          {shown.map((token, index) => (
+            <li class="ui-autocomplete-item" data-index={index} key={index}>
+              <span class="ui-autocomplete-image">{token.image ? <img src={token.image} alt="" /> : null}</span>
+              <span class="ui-autocomplete-text">{token.text}</span>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}

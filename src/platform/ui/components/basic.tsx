@@ -1,0 +1,85 @@
+import type { ComponentChildren } from "preact";
+import { announceChange } from "../observable.js";
+import { useView, viewAttributes, type ViewProps } from "./common.js";
+import { View } from "../view.js";
+
+export interface LabelProps extends ViewProps {
+  text?: string | number;
+  /** Long texts wrap instead of being cut with an ellipsis. */
+  textWrap?: boolean;
+  children?: ComponentChildren;
+}
+
+/** A line of text (icons are code points of the icon font inside the text). */
+export function Label(props: LabelProps) {
+  const view = useView("label", props, (id) => new View("label", id));
+  return (
+    <div {...viewAttributes(view, "label", props, props.textWrap && "is-wrapped")}>
+      {props.text ?? props.children}
+    </div>
+  );
+}
+
+export interface ButtonProps extends ViewProps {
+  text?: string;
+  children?: ComponentChildren;
+}
+
+export function Button(props: ButtonProps) {
+  const view = useView("button", props, (id) => new View("button", id));
+  return (
+    <button type="button" {...viewAttributes(view, "button", props)}>
+      {props.text ?? props.children}
+    </button>
+  );
+}
+
+export interface ImageProps extends ViewProps {
+  /** A data: URL or an address served by the application ("/assets/..."). */
+  src?: string;
+  /** "aspectFill" fills the box and crops; "aspectFit" (default) shows the whole picture. */
+  stretch?: "aspectFill" | "aspectFit" | "fill" | "none";
+  alt?: string;
+}
+
+export function Image(props: ImageProps) {
+  const view = useView("image", props, (id) => new View("image", id));
+  if (!props.src) return <div {...viewAttributes(view, "image", props, "is-empty")} />;
+  return <img {...viewAttributes(view, "image", props, `stretch-${props.stretch ?? "aspectFit"}`)} src={props.src} alt={props.alt ?? ""} />;
+}
+
+/** The spinner; controllers may start and stop it through its view. */
+export class ActivityIndicatorView extends View {
+  private _busy = false;
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  set busy(busy: boolean) {
+    if (this._busy === busy) return;
+    this._busy = busy;
+    announceChange(this);
+  }
+
+  applyBusy(busy: boolean | undefined): void {
+    this.applyProp("busy", busy, (value) => {
+      this._busy = value;
+    });
+  }
+}
+
+export interface ActivityIndicatorProps extends ViewProps {
+  busy?: boolean;
+}
+
+export function ActivityIndicator(props: ActivityIndicatorProps) {
+  const view = useView("activity", props, (id) => new ActivityIndicatorView("activity", id));
+  if (props.id === undefined) view.busy = props.busy ?? false;
+  else view.applyBusy(props.busy);
+  return (
+    <div {...viewAttributes(view, "activity", props, view.busy && "is-busy")} role="progressbar" aria-busy={view.busy ? "true" : "false"}>
+      <span class="spinner" />
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { useBindingContext } from "../binding-context.js";
+import type { Handler } from "../events.js";
+import { currentSession, type RenderSession } from "../render-session.js";
+import { View, type Visibility } from "../view.js";
+
+/** Props that every widget takes. */
+export interface ViewProps {
+  /** Makes the view findable with `getViewById` and keeps its state from render to render. */
+  id?: string;
+  className?: string;
+  visibility?: Visibility;
+  /** Place in a GridLayout (0-based) and spans. */
+  row?: number;
+  col?: number;
+  rowSpan?: number;
+  colSpan?: number;
+  /** Fixed size in device-independent pixels. */
+  height?: number;
+  width?: number;
+  /** Link target read by `browserOpenUrl`. */
+  url?: string;
+  /** The view's binding context; by default the enclosing one (the row item inside a list row). */
+  bindingContext?: unknown;
+  onTap?: Handler;
+  onLongPress?: Handler;
+}
+
+export type DomAttributes = Record<string, string | number | boolean | undefined>;
+
+export function classNames(...names: (string | false | undefined)[]): string {
+  return names.filter(Boolean).join(" ");
+}
+
+function integer(value: number | undefined): string | undefined {
+  return value !== undefined && Number.isInteger(value) && value >= 0 ? String(value) : undefined;
+}
+
+function size(value: number | undefined): string | undefined {
+  return value !== undefined && Number.isFinite(value) && value >= 0 ? String(value) : undefined;
+}
+
+/** Placement attributes; the browser script turns them into grid and size styles (no inline style under CSP). */
+export function layoutAttributes(props: ViewProps): DomAttributes {
+  return {
+    "data-row": integer(props.row),
+    "data-col": integer(props.col),
+    "data-row-span": integer(props.rowSpan),
+    "data-col-span": integer(props.colSpan),
+    "data-h": size(props.height),
+    "data-w": size(props.width),
+  };
+}
+
+/**
+ * The view of a widget in the current render. With an id it is the page's persistent view (binding rule for
+ * its state); without one it is made afresh and its visibility is the prop's.
+ */
+export function useView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
+  const session = currentSession();
+  const view = props.id !== undefined ? session.view(props.id, kind, () => create(props.id)) : create(undefined);
+  prepareView(view, props, props.id !== undefined);
+  return view;
+}
+
+/** Like `useView`, but a widget without id keeps its state by its place in the page (tabs, drawer, lists). */
+export function useStatefulView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
+  const session = currentSession();
+  const view = session.view(props.id, kind, () => create(props.id));
+  prepareView(view, props, props.id !== undefined);
+  return view;
+}
+
+function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
+  const context = useBindingContext();
+  view.bindingContext = props.bindingContext ?? context;
+  view.setAttributes({ url: props.url });
+  if (explicitId) view.applyVisibility(props.visibility);
+  else view.visibility = props.visibility ?? "visible";
+}
+
+const emittedDomIds = new WeakMap<RenderSession, Set<string>>();
+
+/** The DOM attributes every widget writes: id, classes, visibility, taps and placement. */
+export function viewAttributes(view: View, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
+  const session = currentSession();
+  let domIds = emittedDomIds.get(session);
+  if (!domIds) emittedDomIds.set(session, (domIds = new Set()));
+  const domId = view.id !== undefined && !domIds.has(view.id) ? `v-${view.id}` : undefined;
+  if (domId) domIds.add(view.id as string);
+  return {
+    id: domId,
+    class: classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses),
+    hidden: view.visibility === "collapsed" ? true : undefined,
+    "data-tap": props.onTap ? session.handler("tap", "tap", props.onTap, view) : undefined,
+    "data-hold": props.onLongPress ? session.handler("hold", "longPress", props.onLongPress, view) : undefined,
+    role: props.onTap && kind !== "button" ? "button" : undefined,
+    tabindex: props.onTap && kind !== "button" ? 0 : undefined,
+    ...layoutAttributes(props),
+  };
+}

@@ -1,0 +1,194 @@
+import { bind, isBinding, valueOf, writeBinding, type Binding } from "../binding.js";
+import { dismissSoftKeyboard } from "../browser-commands.js";
+import { callHandler, type Handler } from "../events.js";
+import { announceChange, ObservableArray } from "../observable.js";
+import { currentSession } from "../render-session.js";
+import { View } from "../view.js";
+import { useView, viewAttributes, type ViewProps } from "./common.js";
+
+export { bind };
+
+/** Longest text an input takes from the browser. */
+export const MAX_INPUT_LENGTH = 10_000;
+
+export class TextFieldView extends View {
+  private _text = "";
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(text: string) {
+    if (this._text === text) return;
+    this._text = text;
+    announceChange(this);
+  }
+
+  /** Typed in the browser: the browser already shows it. */
+  takeTyped(text: string): void {
+    this._text = text;
+  }
+
+  applyText(text: string | undefined): void {
+    this.applyProp("text", text, (value) => {
+      this._text = value;
+    });
+  }
+
+  dismissSoftInput(): void {
+    dismissSoftKeyboard();
+  }
+}
+
+const KEYBOARDS = {
+  url: { inputmode: "url", autocapitalize: "off" },
+  email: { inputmode: "email", autocapitalize: "off" },
+  number: { inputmode: "numeric", autocapitalize: "off" },
+  phone: { inputmode: "tel", autocapitalize: "off" },
+} as const;
+
+export interface TextFieldProps extends ViewProps {
+  /** The text, usually a two-way binding: `text={bind(form, "label")}`. */
+  text?: string | Binding<string>;
+  hint?: string;
+  /** Hides the typed characters; the field's text is then never sent to the browser (it shows empty). */
+  secure?: boolean;
+  keyboardType?: keyof typeof KEYBOARDS;
+  onTextChange?: Handler;
+}
+
+export function TextField(props: TextFieldProps) {
+  const session = currentSession();
+  const view = useView("text-field", props, (id) => new TextFieldView("text-field", id));
+  const bound = valueOf(props.text);
+  view.applyText(bound === undefined || bound === null ? undefined : String(bound));
+  const binding = isBinding(props.text) ? props.text : undefined;
+  const onTextChange = props.onTextChange;
+  return (
+    <input
+      {...viewAttributes(view, "text-field", props)}
+      type={props.secure ? "password" : "text"}
+      placeholder={props.hint}
+      value={props.secure ? undefined : view.text}
+      autocomplete={props.secure ? "off" : undefined}
+      spellcheck={false}
+      data-keep-value={props.secure ? "" : undefined}
+      {...(props.keyboardType ? KEYBOARDS[props.keyboardType] : {})}
+      data-text={session.register("text", ({ value }) => {
+        if (typeof value !== "string" || value.length > MAX_INPUT_LENGTH) return;
+        view.takeTyped(value);
+        if (binding) writeBinding(binding, value);
+        const event = { eventName: "textChange", object: view, value };
+        if (onTextChange) callHandler(onTextChange, session.host?.context, event);
+      })}
+    />
+  );
+}
+
+export class SwitchView extends View {
+  private _checked = false;
+
+  get checked(): boolean {
+    return this._checked;
+  }
+
+  /** Every change of the state, whatever its cause, raises "checkedChange". */
+  set checked(checked: boolean) {
+    if (this._checked === checked) return;
+    this._checked = checked;
+    announceChange(this);
+    this.emit({ eventName: "checkedChange", object: this, value: checked });
+  }
+
+  applyChecked(checked: boolean | undefined): void {
+    this.applyProp("checked", checked, (value) => {
+      if (this._checked === value) return;
+      this._checked = value;
+      this.emit({ eventName: "checkedChange", object: this, value });
+    });
+  }
+}
+
+export interface SwitchProps extends ViewProps {
+  checked?: boolean | Binding<boolean>;
+  onCheckedChange?: Handler;
+}
+
+export function Switch(props: SwitchProps) {
+  const session = currentSession();
+  const view = useView("switch", props, (id) => new SwitchView("switch", id));
+  const bound = valueOf(props.checked);
+  view.applyChecked(bound === undefined ? undefined : Boolean(bound));
+  const binding = isBinding(props.checked) ? props.checked : undefined;
+  const onCheckedChange = props.onCheckedChange;
+  return (
+    <input
+      {...viewAttributes(view, "switch", props)}
+      type="checkbox"
+      role="switch"
+      checked={view.checked}
+      data-check={session.register("check", ({ value }) => {
+        if (typeof value !== "boolean") return;
+        view.checked = value;
+        if (binding) writeBinding(binding, value);
+        if (onCheckedChange) callHandler(onCheckedChange, session.host?.context, { eventName: "checkedChange", object: view, value });
+      })}
+    />
+  );
+}
+
+export class ListPickerView extends View {
+  private _selectedIndex = 0;
+  items: readonly string[] = [];
+
+  get selectedIndex(): number {
+    return this._selectedIndex;
+  }
+
+  set selectedIndex(index: number) {
+    if (this._selectedIndex === index) return;
+    this._selectedIndex = index;
+    announceChange(this);
+  }
+
+  applySelectedIndex(index: number | undefined): void {
+    this.applyProp("selectedIndex", index, (value) => {
+      this._selectedIndex = value;
+    });
+  }
+}
+
+export interface ListPickerProps extends ViewProps {
+  items: readonly string[] | ObservableArray<string>;
+  selectedIndex?: number | Binding<number>;
+  onSelectedIndexChange?: Handler;
+}
+
+/** A choice among texts, by index. */
+export function ListPicker(props: ListPickerProps) {
+  const session = currentSession();
+  const view = useView("picker", props, (id) => new ListPickerView("picker", id));
+  const items = props.items instanceof ObservableArray ? props.items.toArray() : [...props.items];
+  view.items = items;
+  const bound = valueOf(props.selectedIndex);
+  view.applySelectedIndex(typeof bound === "number" ? bound : undefined);
+  const binding = isBinding(props.selectedIndex) ? props.selectedIndex : undefined;
+  const onChange = props.onSelectedIndexChange;
+  return (
+    <select
+      {...viewAttributes(view, "picker", props)}
+      data-select={session.register("select", ({ index }) => {
+        if (index === undefined || !Number.isInteger(index) || index < 0 || index >= items.length) return;
+        view.selectedIndex = index;
+        if (binding) writeBinding(binding, index);
+        if (onChange) callHandler(onChange, session.host?.context, { eventName: "selectedIndexChange", object: view, value: index });
+      })}
+    >
+      {items.map((item, index) => (
+        <option value={index} selected={index === view.selectedIndex} key={index}>
+          {item}
+        </option>
+      ))}
+    </select>
+  );
+}

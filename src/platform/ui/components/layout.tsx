@@ -1,0 +1,58 @@
+import type { ComponentChildren } from "preact";
+import { useView, viewAttributes, type ViewProps } from "./common.js";
+import { View } from "../view.js";
+
+interface ContainerProps extends ViewProps {
+  children?: ComponentChildren;
+}
+
+export interface StackLayoutProps extends ContainerProps {
+  orientation?: "vertical" | "horizontal";
+}
+
+/** Children one under the other (or side by side). */
+export function StackLayout(props: StackLayoutProps) {
+  const view = useView("stack", props, (id) => new View("stack", id));
+  return (
+    <div {...viewAttributes(view, "stack", props, props.orientation === "horizontal" && "is-horizontal")}>{props.children}</div>
+  );
+}
+
+export interface GridLayoutProps extends ContainerProps {
+  /** Column sizes, comma separated: a number of pixels, "auto", "*" or "2*" (shares of the rest). */
+  columns?: string;
+  rows?: string;
+}
+
+const TRACK = /^(\d+(?:\.\d+)?|auto|\d*\*)$/;
+
+/** "120,*,40" to a CSS track list; an unreadable size becomes "auto". */
+export function gridTracks(spec: string | undefined): string | undefined {
+  if (!spec) return undefined;
+  return spec
+    .split(",")
+    .map((part) => part.trim())
+    .map((part) => {
+      if (!TRACK.test(part)) return "auto";
+      if (part === "auto") return "auto";
+      if (part.endsWith("*")) return `${part === "*" ? "1" : part.slice(0, -1)}fr`;
+      return `${part}px`;
+    })
+    .join(" ");
+}
+
+/** Children placed by their `row` and `col` props. */
+export function GridLayout(props: GridLayoutProps) {
+  const view = useView("grid", props, (id) => new View("grid", id));
+  return (
+    <div {...viewAttributes(view, "grid", props)} data-cols={gridTracks(props.columns)} data-rows={gridTracks(props.rows)}>
+      {props.children}
+    </div>
+  );
+}
+
+/** A block whose content scrolls when it is taller than the room left. */
+export function ScrollView(props: ContainerProps) {
+  const view = useView("scroll", props, (id) => new View("scroll", id));
+  return <div {...viewAttributes(view, "scroll", props)}>{props.children}</div>;
+}

@@ -1,0 +1,124 @@
+import type { VNode } from "preact";
+import { BindingContext } from "../binding-context.js";
+import { awaitHandler, callHandler, type Handler } from "../events.js";
+import { announceChange, ObservableArray } from "../observable.js";
+import { currentSession, type EventPayload } from "../render-session.js";
+import { View } from "../view.js";
+import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
+
+/** The list's view: its rows as last shown, and the ends of pull-to-refresh and load-on-demand. */
+export class ListViewView<T = unknown> extends View {
+  items: readonly T[] = [];
+  private _refreshing = false;
+  private _loadingMore = false;
+
+  get isRefreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** Ends the pull animation. */
+  notifyPullToRefreshFinished(): void {
+    if (!this._refreshing) return;
+    this._refreshing = false;
+    announceChange(this);
+  }
+
+  /** Lets the end of the list ask for more again. */
+  notifyLoadOnDemandFinished(): void {
+    this._loadingMore = false;
+  }
+
+  /** Renders the rows again. */
+  refresh(): void {
+    announceChange(this);
+  }
+
+  startRefreshing(): boolean {
+    if (this._refreshing) return false;
+    this._refreshing = true;
+    announceChange(this);
+    return true;
+  }
+
+  startLoadingMore(): boolean {
+    if (this._loadingMore) return false;
+    this._loadingMore = true;
+    return true;
+  }
+}
+
+export interface ListViewProps<T> extends ViewProps {
+  items: ObservableArray<T> | readonly T[] | undefined;
+  /** One row; inside it the row item is the binding context. */
+  itemTemplate: (item: T, index: number) => VNode | null;
+  /** Tap on a row; the event carries the row `index`. */
+  onItemTap?: Handler;
+  /** Long press on a row; the event carries the row `index`. */
+  onItemLongPress?: Handler;
+  /** Pulling the list down runs this; the list shows its pull animation until `notifyPullToRefreshFinished`. */
+  onPullToRefresh?: Handler;
+  /** Runs when the member reaches the end of a non-empty list (once at a time while it is pending). */
+  onLoadMore?: Handler;
+  /** A thin line between rows (off by default). */
+  separators?: boolean;
+}
+
+function snapshot<T>(items: ObservableArray<T> | readonly T[] | undefined): readonly T[] {
+  if (!items) return [];
+  return items instanceof ObservableArray ? items.toArray() : [...items];
+}
+
+export function ListView<T>(props: ListViewProps<T>) {
+  const session = currentSession();
+  const view = useStatefulView("list", props, (id) => new ListViewView<T>("list", id));
+  const rows = snapshot(props.items);
+  view.items = rows;
+
+  // An index refers to the row the member saw; a row that has since changed is not acted on.
+  const rowEvent = (eventName: string, handler: Handler) => (payload: EventPayload) => {
+    const index = payload.index;
+    if (index === undefined || !Number.isInteger(index) || index < 0 || index >= rows.length) return;
+    if (view.items[index] !== rows[index]) return;
+    callHandler(handler, session.host?.context, { eventName, object: view, index });
+  };
+  const onPull = props.onPullToRefresh;
+  const onLoadMore = props.onLoadMore;
+
+  return (
+    <div
+      {...viewAttributes(view, "list", { ...props, onTap: undefined, onLongPress: undefined }, props.separators && "has-separators")}
+      data-item-tap={props.onItemTap ? session.register("itemTap", rowEvent("itemTap", props.onItemTap)) : undefined}
+      data-item-hold={props.onItemLongPress ? session.register("itemHold", rowEvent("itemLongPress", props.onItemLongPress)) : undefined}
+      data-pull={
+        onPull
+          ? session.register("pull", () => {
+              if (view.startRefreshing()) callHandler(onPull, session.host?.context, { eventName: "pullToRefreshInitiated", object: view });
+            })
+          : undefined
+      }
+    >
+      {view.isRefreshing ? (
+        <div class="ui-list-refreshing">
+          <span class="spinner" />
+        </div>
+      ) : null}
+      {rows.map((item, index) => (
+        <div class="ui-list-row" data-index={index} key={index}>
+          <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>
+        </div>
+      ))}
+      {onLoadMore && rows.length > 0 ? (
+        <div
+          class="ui-list-end"
+          data-len={rows.length}
+          data-end={session.register("end", () => {
+            if (!view.startLoadingMore()) return;
+            void awaitHandler(onLoadMore, session.host?.context, { eventName: "loadMoreDataRequested", object: view }).finally(() =>
+              view.notifyLoadOnDemandFinished(),
+            );
+          })}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import type { ComponentChild } from "preact";
+import { announceChange } from "./observable.js";
+import { currentSession, type Liveness } from "./render-session.js";
+
+export interface AlertOptions {
+  title?: string;
+  message?: string;
+  okButtonText?: string;
+}
+
+export interface ConfirmOptions extends AlertOptions {
+  cancelButtonText?: string;
+}
+
+export interface ActionOptions {
+  title?: string;
+  message?: string;
+  cancelButtonText?: string;
+  actions: readonly string[];
+}
+
+export interface PromptOptions extends ConfirmOptions {
+  defaultText?: string;
+  /** "password" hides the typed characters; the text is then never sent back to the browser. */
+  inputType?: "text" | "password";
+}
+
+export interface PromptResult {
+  result: boolean;
+  text: string;
+}
+
+/** The dialogs as controllers use them; each completes when the member closes the dialog. */
+export interface DialogsProvider {
+  alert(options: AlertOptions): Promise<void>;
+  /** true for OK, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The text of the chosen action, or of the cancel button. */
+  action(options: ActionOptions): Promise<string>;
+  prompt(options: PromptOptions): Promise<PromptResult>;
+}
+
+const MAX_PROMPT_LENGTH = 4096;
+const DEFAULT_OK = "OK";
+const DEFAULT_CANCEL = "Cancel";
+
+type OpenDialog =
+  | { kind: "alert"; options: AlertOptions; close: () => void }
+  | { kind: "confirm"; options: ConfirmOptions; close: (ok: boolean) => void }
+  | { kind: "action"; options: ActionOptions; close: (choice: string) => void }
+  | { kind: "prompt"; options: PromptOptions; text: string; close: (result: PromptResult) => void };
+
+/**
+ * The platform's dialogs: modal dialogs drawn over the shown page, the newest on top. They wait for a
+ * browser to answer; browser Back dismisses the top one as its cancel button would.
+ */
+export class PageDialogs implements DialogsProvider {
+  private open: OpenDialog[] = [];
+
+  get count(): number {
+    return this.open.length;
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    return new Promise((resolve) => this.push({ kind: "alert", options, close: resolve }));
+  }
+
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => this.push({ kind: "confirm", options, close: resolve }));
+  }
+
+  action(options: ActionOptions): Promise<string> {
+    return new Promise((resolve) => this.push({ kind: "action", options, close: resolve }));
+  }
+
+  prompt(options: PromptOptions): Promise<PromptResult> {
+    return new Promise((resolve) =>
+      this.push({ kind: "prompt", options, text: options.defaultText ?? "", close: resolve }),
+    );
+  }
+
+  /** Closes the top dialog as its cancel button would; false when none is open. */
+  dismissTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    this.finish(top, () => cancel(top));
+    return true;
+  }
+
+  /** Closes every dialog as cancelled (a new run of the interface in tests). */
+  dismissAll(): void {
+    while (this.dismissTop());
+  }
+
+  /** The top dialog's markup, registered into the current render; nothing when none is open. */
+  renderTop(): ComponentChild {
+    const top = this.open.at(-1);
+    return top ? <DialogBox dialog={top} dialogs={this} /> : null;
+  }
+
+  liveness(dialog: OpenDialog): Liveness {
+    return { isLive: () => this.open.at(-1) === dialog };
+  }
+
+  finish(dialog: OpenDialog, close: () => void): void {
+    const index = this.open.indexOf(dialog);
+    if (index < 0) return;
+    this.open.splice(index, 1);
+    announceChange(this);
+    close();
+  }
+
+  private push(dialog: OpenDialog): void {
+    this.open.push(dialog);
+    announceChange(this);
+  }
+}
+
+function cancel(dialog: OpenDialog): void {
+  switch (dialog.kind) {
+    case "alert":
+      return dialog.close();
+    case "confirm":
+      return dialog.close(false);
+    case "action":
+      return dialog.close(dialog.options.cancelButtonText ?? DEFAULT_CANCEL);
+    case "prompt":
+      return dialog.close({ result: false, text: "" });
+  }
+}
+
+interface Choice {
+  text: string;
+  close: () => void;
+}
+
+/** The buttons of a dialog, in the order drawn (cancel before OK; the actions' cancel last). */
+function choicesOf(dialog: OpenDialog): Choice[] {
+  const options: { okButtonText?: string; cancelButtonText?: string } = dialog.options;
+  const ok = options.okButtonText ?? DEFAULT_OK;
+  const cancelText = options.cancelButtonText ?? DEFAULT_CANCEL;
+  switch (dialog.kind) {
+    case "alert":
+      return [{ text: ok, close: () => dialog.close() }];
+    case "confirm":
+      return [
+        { text: cancelText, close: () => dialog.close(false) },
+        { text: ok, close: () => dialog.close(true) },
+      ];
+    case "prompt":
+      return [
+        { text: cancelText, close: () => dialog.close({ result: false, text: "" }) },
+        { text: ok, close: () => dialog.close({ result: true, text: dialog.text }) },
+      ];
+    case "action":
+      return [...dialog.options.actions, cancelText].map((text) => ({ text, close: () => dialog.close(text) }));
+  }
+}
+
+function DialogBox({ dialog, dialogs }: { dialog: OpenDialog; dialogs: PageDialogs }) {
+  const session = currentSession();
+  const owner = dialogs.liveness(dialog);
+  const choices = choicesOf(dialog);
+  const isAction = dialog.kind === "action";
+  const password = dialog.kind === "prompt" && dialog.options.inputType === "password";
+  const { title, message } = dialog.options;
+  return (
+    <div class="dialog-backdrop">
+      <div class={`dialog is-${dialog.kind}`} role="dialog" aria-modal="true">
+        {title ? <h2 class="dialog-title">{title}</h2> : null}
+        {message ? <p class="dialog-message">{message}</p> : null}
+        {dialog.kind === "prompt" ? (
+          <input
+            class="dialog-input"
+            type={password ? "password" : "text"}
+            autocomplete="off"
+            data-autofocus=""
+            data-keep-value={password ? "" : undefined}
+            value={password ? undefined : dialog.text}
+            data-text={session.register(
+              "text",
+              ({ value }) => {
+                if (typeof value === "string" && value.length <= MAX_PROMPT_LENGTH) dialog.text = value;
+              },
+              owner,
+            )}
+          />
+        ) : null}
+        <div class={isAction ? "dialog-actions" : "dialog-buttons"}>
+          {choices.map((choice, index) => (
+            <button
+              type="button"
+              class={isAction ? (index === choices.length - 1 ? "dialog-action dialog-cancel" : "dialog-action") : "dialog-button"}
+              data-tap={session.register("tap", () => dialogs.finish(dialog, choice.close), owner)}
+              key={index}
+            >
+              {choice.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

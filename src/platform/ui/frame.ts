@@ -1,0 +1,106 @@
+import { findPageModule } from "./page-modules.js";
+import { Page } from "./page.js";
+import { RenderSession } from "./render-session.js";
+import { View } from "./view.js";
+
+/** What a controller passes to `navigate`. */
+export interface NavigationEntry {
+  /** Module name of the page, as in the page table ("views/accounts/list-page"). */
+  page: string;
+  /** The object the page binds to. */
+  controller: object;
+  /** false: dropped from the back history once another page is shown over it. Default true. */
+  keptInHistory?: boolean;
+  /** true: the back history is emptied when the page is shown. Default false. */
+  clearHistory?: boolean;
+}
+
+/** A frame as controllers use it (the platform's frame, or a substitute in tests). */
+export interface NavigationFrame {
+  navigate(entry: NavigationEntry): void;
+  goBack(): void;
+  getViewById<V extends View = View>(id: string): V | undefined;
+}
+
+export interface FramesProvider {
+  topmost(): NavigationFrame;
+}
+
+interface Shown {
+  entry: NavigationEntry;
+  page: Page;
+}
+
+const NEVER_LIVE = { isLive: () => false };
+
+/** The navigation frame: the shown page and the back history. */
+export class Frame extends View implements NavigationFrame {
+  private shown: Shown | undefined;
+  private backStack: Shown[] = [];
+
+  constructor() {
+    super("frame", undefined);
+  }
+
+  get currentPage(): Page | undefined {
+    return this.shown?.page;
+  }
+
+  get currentEntry(): NavigationEntry | undefined {
+    return this.shown?.entry;
+  }
+
+  /** Module names of the back history, oldest first. */
+  get backStackPages(): string[] {
+    return this.backStack.map((shown) => shown.entry.page);
+  }
+
+  canGoBack(): boolean {
+    return this.backStack.length > 0;
+  }
+
+  /** Shows the entry's page; its load event runs once the frame shows it (views already built). */
+  navigate(entry: NavigationEntry): void {
+    const page = new Page(entry.page, findPageModule(entry.page), entry.controller);
+    if (entry.clearHistory) this.backStack = [];
+    else if (this.shown && this.shown.entry.keptInHistory !== false) this.backStack.push(this.shown);
+    this.show({ entry, page });
+  }
+
+  /** Shows the previous page of the history; answers false (and stays) when there is none. */
+  goBack(): boolean {
+    const previous = this.backStack.pop();
+    if (!previous) return false;
+    this.show(previous);
+    return true;
+  }
+
+  getViewById<V extends View = View>(id: string): V | undefined {
+    return this.shown?.page.getViewById<V>(id);
+  }
+
+  /** Empties the frame (a new run of the interface in tests). */
+  reset(): void {
+    this.shown = undefined;
+    this.backStack = [];
+    this.changed();
+  }
+
+  private show(shown: Shown): void {
+    this.shown = shown;
+    this.changed();
+    buildViews(shown.page);
+    shown.page.fireLoaded();
+  }
+}
+
+/** A first render, never sent, so that the page's views exist when its load event runs. */
+function buildViews(page: Page): void {
+  const session = new RenderSession(-1, page, NEVER_LIVE);
+  try {
+    page.renderMarkup(session);
+  } catch (error) {
+    console.error(`The page "${page.moduleName}" could not be rendered:`, error);
+  }
+  session.flushDeferred();
+}

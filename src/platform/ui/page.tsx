@@ -1,0 +1,81 @@
+import { renderToString } from "preact-render-to-string";
+import { BindingContext } from "./binding-context.js";
+import { callHandler, type Handler } from "./events.js";
+import type { PageModule } from "./page-modules.js";
+import { renderWithin, type RenderSession, type ViewHost } from "./render-session.js";
+import { View } from "./view.js";
+
+/** The module's render as a component, so that hooks inside it work. */
+function PageRoot({ module, context }: { module: PageModule; context: unknown }) {
+  return <>{module.render(context)}</>;
+}
+
+interface HeldView {
+  view: View;
+  kind: string;
+  explicitId: boolean;
+}
+
+/**
+ * One shown (or back-stack) page: its module, the object it binds to, and the views of its last render.
+ * Views keep their state from render to render; a view that a render no longer writes is dropped.
+ */
+export class Page extends View implements ViewHost {
+  private readonly heldViews = new Map<string, HeldView>();
+  private readonly seen = new Set<string>();
+  private loadedHandler: Handler | undefined;
+
+  constructor(
+    readonly moduleName: string,
+    private readonly module: PageModule,
+    readonly context: unknown,
+  ) {
+    super("page", undefined);
+    this.bindingContext = context;
+  }
+
+  /** The view with this id in the page's last render, or undefined. */
+  getViewById<V extends View = View>(id: string): V | undefined {
+    const held = this.heldViews.get(id);
+    return held?.explicitId ? (held.view as V) : undefined;
+  }
+
+  /** Every view of the last render, with or without id. */
+  views(): View[] {
+    return [...this.heldViews.values()].map((held) => held.view);
+  }
+
+  adoptView<V extends View>(key: string, explicitId: boolean, kind: string, create: () => V): V {
+    this.seen.add(key);
+    const held = this.heldViews.get(key);
+    if (held && held.kind === kind && held.explicitId === explicitId) return held.view as V;
+    const view = create();
+    this.heldViews.set(key, { view, kind, explicitId });
+    return view;
+  }
+
+  /** Called by the page's root component at each render. */
+  setLoadedHandler(handler: Handler | undefined): void {
+    this.loadedHandler = handler;
+  }
+
+  /** Renders the page's markup into `session` and keeps the views that it wrote. */
+  renderMarkup(session: RenderSession): string {
+    this.seen.clear();
+    this.loadedHandler = undefined;
+    const html = renderWithin(session, () =>
+      renderToString(
+        <BindingContext.Provider value={this.context}>
+          <PageRoot module={this.module} context={this.context} />
+        </BindingContext.Provider>,
+      ),
+    );
+    for (const key of [...this.heldViews.keys()]) if (!this.seen.has(key)) this.heldViews.delete(key);
+    return html;
+  }
+
+  /** The page's load event: it runs each time the frame shows the page. */
+  fireLoaded(): void {
+    if (this.loadedHandler) callHandler(this.loadedHandler, this.context, { eventName: "loaded", object: this });
+  }
+}

@@ -1,0 +1,108 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { isIP } from "node:net";
+import os from "node:os";
+
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+const WILDCARDS = new Set(["0.0.0.0", "::", "[::]"]);
+
+function hostPart(name: string): string {
+  return isIP(name) === 6 ? `[${name}]` : name.toLowerCase();
+}
+
+function isLoopback(name: string): boolean {
+  return name === "localhost" || name === "::1" || name.startsWith("127.");
+}
+
+/** The host names a browser may use to reach a server listening on `listenHost`. */
+export function hostNamesFor(listenHost: string): string[] {
+  if (WILDCARDS.has(listenHost)) {
+    const addresses = Object.values(os.networkInterfaces())
+      .flat()
+      .flatMap((info) => (info ? [hostPart(info.address)] : []));
+    return [...new Set([...LOOPBACK_NAMES, ...addresses])];
+  }
+  if (isLoopback(listenHost)) return [...new Set([hostPart(listenHost), ...LOOPBACK_NAMES])];
+  return [hostPart(listenHost)];
+}
+
+function sameSecret(candidate: string, secret: string): boolean {
+  const a = Buffer.from(candidate);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(";")) {
+    const separator = part.indexOf("=");
+    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
+  }
+  return undefined;
+}
+
+/**
+ * Who may use the screen: a browser that opened the address with the access token of this run holds the
+ * session cookie; every request must also name one of our hosts (no DNS rebinding) and, when it carries an
+ * Origin, come from one of them (no cross-site request).
+ */
+export class AccessGuard {
+  /** Given once, in the printed address; exchanged for the session cookie. */
+  readonly token = randomBytes(32).toString("base64url");
+  private readonly session = randomBytes(32).toString("base64url");
+  private readonly hosts: Set<string>;
+  /** Cookies are not kept apart by port: the name carries it, so two runs on two ports do not mix. */
+  readonly cookieName: string;
+
+  constructor(
+    listenHost: string,
+    readonly port: number,
+  ) {
+    this.hosts = new Set(hostNamesFor(listenHost).map((name) => `${name}:${port}`));
+    this.cookieName = `tessaly_session_${port}`;
+  }
+
+  /** The Host header names this server (exactly, port included). */
+  isOwnHost(host: string | undefined): boolean {
+    return host !== undefined && this.hosts.has(host.toLowerCase());
+  }
+
+  /** An Origin header names this server; `required` for WebSockets, which browsers always send it on. */
+  isOwnOrigin(origin: string | undefined, required: boolean): boolean {
+    if (origin === undefined) return !required;
+    const match = /^http:\/\/(.+)$/.exec(origin.toLowerCase());
+    return match !== null && this.hosts.has(match[1] as string);
+  }
+
+  tokenMatches(candidate: string | null): boolean {
+    return candidate !== null && sameSecret(candidate, this.token);
+  }
+
+  hasSession(cookieHeader: string | undefined): boolean {
+    const value = cookieValue(cookieHeader, this.cookieName);
+    return value !== undefined && sameSecret(value, this.session);
+  }
+
+  /** HttpOnly: no script reads it; SameSite=Strict: no other site's page makes the browser send it. */
+  sessionCookie(): string {
+    return `${this.cookieName}=${this.session}; Path=/; HttpOnly; SameSite=Strict`;
+  }
+}
+
+/**
+ * Everything from this server, nothing inline; `frameOrigins` are the origins an iframe may show (the
+ * web-view proxy's hosts), none by default.
+ */
+export function contentSecurityPolicy(host: string, frameOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ws://${host}`,
+    `frame-src ${frameOrigins.length > 0 ? frameOrigins.join(" ") : "'none'"}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}

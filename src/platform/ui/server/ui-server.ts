@@ -1,0 +1,246 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { uiApplication, type RootPage, type UiApplication } from "../application.js";
+import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../protocol.js";
+import { AccessGuard, contentSecurityPolicy } from "./access.js";
+import { buildAssets, SCRIPT_PATH, STYLE_PATH, type Asset, type AssetOptions } from "./assets.js";
+
+const SOCKET_PATH = "/ws";
+const TOKEN_PARAMETER = "t";
+
+/**
+ * Extension point for the portal web view: a proxy answering on a host of its own ("<random>.localhost",
+ * which browsers resolve to loopback). Requests naming that host (with our port) go to the proxy instead of
+ * the screen, and the screen's Content-Security-Policy lets an iframe show its origin. The proxy does its
+ * own access control: the screen's session cookie is never sent to another host.
+ */
+export interface VirtualHost {
+  /** A name under ".localhost", such as "k3j9x2.localhost". */
+  hostname: string;
+  request(request: IncomingMessage, response: ServerResponse): void;
+  upgrade?(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+}
+
+export interface UiServerOptions extends AssetOptions {
+  root: RootPage;
+  /** 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The browser tab's title. */
+  title?: string;
+  /** The language of the page (the lang attribute). */
+  language?: string;
+  application?: UiApplication;
+}
+
+export interface RunningUi {
+  /** The address to open: it carries the access token of this run. */
+  readonly address: string;
+  /** The address without token. */
+  readonly origin: string;
+  readonly port: number;
+  readonly application: UiApplication;
+  /** Mounts a proxy host; answers its origin (for the iframe) and its removal. */
+  addVirtualHost(host: VirtualHost): { origin: string; remove(): void };
+  close(): Promise<void>;
+}
+
+export class UiServerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UiServerError";
+  }
+}
+
+const VIRTUAL_HOSTNAME = /^[a-z0-9-]{1,63}\.localhost$/;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const REFUSAL = "<!doctype html><title>Tessaly</title><p>Open the address that Tessaly printed when it started.</p>";
+
+function listen(server: ReturnType<typeof createServer>, host: string, port: number): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(
+        new UiServerError(
+          error.code === "EADDRINUSE"
+            ? `The port ${port} of ${host} is already in use; choose another one with TESSALY_PORT.`
+            : `The screen server could not listen on ${host}:${port} (${error.code ?? error.message}).`,
+        ),
+      );
+    };
+    server.once("error", onError);
+    server.listen(port, host, () => {
+      server.off("error", onError);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** Starts the screen: the HTTP server of the pages, their assets and the WebSocket of the live page. */
+export async function startUiServer(options: UiServerOptions): Promise<RunningUi> {
+  const application = options.application ?? uiApplication();
+  application.setRootPage(options.root);
+  const assets = await buildAssets(options);
+  const listenHost = options.host ?? "127.0.0.1";
+  const virtualHosts = new Map<string, VirtualHost>();
+  let guard: AccessGuard | undefined;
+  const title = escapeHtml(options.title ?? "Tessaly");
+  const language = escapeHtml(options.language ?? "en");
+
+  const frameOrigins = () => [...virtualHosts.keys()].map((host) => `http://${host}`);
+
+  function headers(response: ServerResponse, host: string, type: string, cache: string): void {
+    response.setHeader("Content-Type", type);
+    response.setHeader("Content-Security-Policy", contentSecurityPolicy(host, frameOrigins()));
+    response.setHeader("X-Content-Type-Options", "nosniff");
+    response.setHeader("Referrer-Policy", "no-referrer");
+    response.setHeader("X-Frame-Options", "DENY");
+    response.setHeader("Cross-Origin-Opener-Policy", "same-origin");
+    response.setHeader("Cross-Origin-Resource-Policy", "same-origin");
+    response.setHeader("Cache-Control", cache);
+  }
+
+  function refuse(response: ServerResponse, status: number): void {
+    response.writeHead(status, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Security-Policy": "default-src 'none'",
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": "no-store",
+    });
+    response.end(REFUSAL);
+  }
+
+  function shell(): string {
+    const { rev, html } = application.renderScreen();
+    const back = application.backHasEffect() ? "1" : "0";
+    return (
+      `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+      `<link rel="stylesheet" href="${STYLE_PATH}"><script src="${SCRIPT_PATH}" defer></script></head>` +
+      `<body><div id="app" data-rev="${rev}" data-back="${back}">${html}</div></body></html>`
+    );
+  }
+
+  function serve(request: IncomingMessage, response: ServerResponse, access: AccessGuard): void {
+    const host = request.headers.host ?? "";
+    const virtual = virtualHosts.get(host.toLowerCase());
+    if (virtual) return virtual.request(request, response);
+    if (!access.isOwnHost(host) || !access.isOwnOrigin(request.headers.origin, false)) return refuse(response, 403);
+    if (request.method !== "GET" && request.method !== "HEAD") return refuse(response, 405);
+    const url = new URL(request.url ?? "/", "http://screen");
+    if (url.pathname === "/" && url.searchParams.has(TOKEN_PARAMETER)) {
+      if (!access.tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return refuse(response, 403);
+      // A page of our own moves on to the clean address, so the Strict cookie goes with that navigation.
+      headers(response, host, "text/html; charset=utf-8", "no-store");
+      response.setHeader("Set-Cookie", access.sessionCookie());
+      response.end(`<!doctype html><meta http-equiv="refresh" content="0; url=/"><title>${title}</title><a href="/">${title}</a>`);
+      return;
+    }
+    if (!access.hasSession(request.headers.cookie)) return refuse(response, 403);
+    if (url.pathname === "/" && url.search === "") {
+      headers(response, host, "text/html; charset=utf-8", "no-store");
+      response.end(request.method === "HEAD" ? undefined : shell());
+      return;
+    }
+    const asset: Asset | undefined = url.search === "" ? assets.get(url.pathname) : undefined;
+    if (!asset) return refuse(response, 404);
+    headers(response, host, asset.type, "no-cache");
+    response.end(request.method === "HEAD" ? undefined : asset.body);
+  }
+
+  const server = createServer((request, response) => {
+    try {
+      if (guard) serve(request, response, guard);
+      else refuse(response, 503);
+    } catch (error) {
+      console.error("A screen request failed:", error);
+      if (!response.headersSent) refuse(response, 500);
+      else response.destroy();
+    }
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE_BYTES });
+
+  function attach(socket: WebSocket): void {
+    const client = {
+      send(message: ServerMessage) {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      },
+    };
+    socket.on("error", (error) => console.error("A screen connection failed:", error.message));
+    let disconnect: (() => void) | undefined;
+    socket.on("close", () => disconnect?.());
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseClientMessage(data.toString());
+      if (!message) return;
+      try {
+        application.handleMessage(message);
+      } catch (error) {
+        console.error("A screen event failed:", error);
+      }
+    });
+    disconnect = application.connect(client);
+  }
+
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const host = request.headers.host ?? "";
+    const virtual = virtualHosts.get(host.toLowerCase());
+    if (virtual) {
+      if (virtual.upgrade) virtual.upgrade(request, socket, head);
+      else socket.destroy();
+      return;
+    }
+    const access = guard;
+    const path = new URL(request.url ?? "/", "http://screen").pathname;
+    const allowed =
+      access !== undefined &&
+      path === SOCKET_PATH &&
+      access.isOwnHost(host) &&
+      access.isOwnOrigin(request.headers.origin, true) &&
+      access.hasSession(request.headers.cookie);
+    if (!allowed) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, attach);
+  });
+
+  const address = await listen(server, listenHost, options.port ?? 0);
+  guard = new AccessGuard(listenHost, address.port);
+  const origin = `http://${hostForUrl(listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost)}:${address.port}`;
+  application.loadRootFrame();
+
+  return {
+    address: `${origin}/?${TOKEN_PARAMETER}=${guard.token}`,
+    origin,
+    port: address.port,
+    application,
+    addVirtualHost(host: VirtualHost) {
+      const hostname = host.hostname.toLowerCase();
+      if (!VIRTUAL_HOSTNAME.test(hostname)) throw new UiServerError(`"${host.hostname}" is not a host name under .localhost.`);
+      const key = `${hostname}:${address.port}`;
+      virtualHosts.set(key, host);
+      return { origin: `http://${key}`, remove: () => virtualHosts.delete(key) };
+    },
+    close() {
+      for (const socket of sockets.clients) socket.terminate();
+      sockets.close();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
