@@ -1,0 +1,117 @@
+import {
+  Observable,
+  isUrlSyntax,
+  openInSystemBrowser,
+  platformDialogs,
+  platformFrames,
+  type DialogsProvider,
+  type FramesProvider,
+  type NavigationEntry,
+  type UiEvent,
+  type View,
+} from "../platform/ui/index.js";
+
+/** The pages, by module name. */
+export const PAGE_MODULES = [
+  "views/root-page",
+  "views/accounts/list-page",
+  "views/library/account_info-page",
+  "views/accounts/add_account-page",
+  "views/accounts/add-page",
+  "views/accounts/edit-page",
+  "views/library/items-page",
+  "views/library/login-password-page",
+  "views/library/oauth-page",
+  "views/library/account_label-page",
+  "views/library/card-page",
+  "views/library/novelties-page",
+  "views/library/website-page",
+  "views/library/loan_item-page",
+  "views/settings/list-page",
+  "views/tessaly/about-page",
+] as const;
+
+/** Parts that several pages show: account form, library search field, portal information card. */
+export const SHARED_PAGE_COMPONENTS = ["views/accounts/form", "views/accounts/search_library", "views/shared/account_info"] as const;
+
+export type PageModuleName = (typeof PAGE_MODULES)[number];
+
+export const ROOT_PAGE: PageModuleName = "views/root-page";
+
+/** A navigation entry naming a page of the table. */
+export interface PageEntry extends NavigationEntry {
+  page: PageModuleName;
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+/**
+ * Base of every screen controller: a bindable object that navigates through the topmost frame and shows
+ * dialogs through two replaceable providers, so that a controller can be driven with substitutes.
+ */
+export class Controller extends Observable {
+  private _frames: FramesProvider | undefined;
+  private _dialogs: DialogsProvider | undefined;
+
+  /** The frame provider of this controller; the platform's until one is set. */
+  get frames(): FramesProvider {
+    return this._frames ?? platformFrames;
+  }
+
+  set frames(frames: FramesProvider) {
+    this._frames = frames;
+  }
+
+  /** The dialogs provider of this controller; the platform's until one is set. */
+  get dialogs(): DialogsProvider {
+    return this._dialogs ?? platformDialogs;
+  }
+
+  set dialogs(dialogs: DialogsProvider) {
+    this._dialogs = dialogs;
+  }
+
+  navigate(entry: PageEntry): this {
+    this.frames.topmost().navigate(entry);
+    return this;
+  }
+
+  goBack(): this {
+    this.frames.topmost().goBack();
+    return this;
+  }
+
+  getViewByIdInTopmost<V extends View = View>(id: string): V | undefined {
+    return this.frames.topmost().getViewById<V>(id);
+  }
+
+  /** Opens the tapped view's `url` in the system browser, then leaves the page that showed the link. */
+  browserOpenUrl(event: UiEvent): void {
+    const url = event.object.get("url");
+    if (typeof url === "string") openInSystemBrowser(url);
+    this.goBack();
+  }
+
+  /** An absent value counts as empty. */
+  isNotEmpty(id: string, value: unknown): boolean {
+    return this.validateWith(id, value, (candidate) => asText(candidate) !== "");
+  }
+
+  isUrl(id: string, value: unknown): boolean {
+    return this.validateWith(id, value, (candidate) => isUrlSyntax(asText(candidate)));
+  }
+
+  /** Runs the test and shows or hides the error label `id`; a page without that label always passes. */
+  validateWith(id: string, value: unknown, test: (value: unknown) => boolean): boolean {
+    const label = this.getViewByIdInTopmost(id);
+    if (!label) return true;
+    if (test(value)) {
+      label.visibility = "collapsed";
+      return true;
+    }
+    label.visibility = "visible";
+    return false;
+  }
+}

@@ -1,0 +1,34 @@
+import { fileURLToPath } from "node:url";
+import { currentLanguage } from "../../config/language.js";
+import { uiHost, uiPort } from "../../config/ui-address.js";
+import { PAGE_MODULES, ROOT_PAGE } from "../../controllers/controller.js";
+import { L } from "../../i18n/strings.js";
+import { loadPageModules, type RootPage } from "../../platform/ui/index.js";
+import { startUiServer, type RunningUi, type UiServerOptions } from "../../platform/ui/server/ui-server.js";
+
+const SOURCE_ROOT = new URL("../../", import.meta.url);
+const APP_STYLE = fileURLToPath(new URL("./app.css", import.meta.url));
+const IMAGES = fileURLToPath(new URL("./assets/", import.meta.url));
+
+/**
+ * Starts the application's screen with `root` as its root page: loads the pages of the page table, serves
+ * them with the style sheet and the images, and answers the running server (its `address` carries the
+ * access token of this run).
+ */
+export async function startScreens(root: RootPage, overrides: Partial<UiServerOptions> = {}): Promise<RunningUi> {
+  const missing = await loadPageModules(
+    SOURCE_ROOT,
+    PAGE_MODULES.filter((name) => name !== ROOT_PAGE),
+  );
+  if (missing.length > 0) console.warn(`Pages not available yet: ${missing.join(", ")}`);
+  return startUiServer({
+    root,
+    host: uiHost(),
+    port: uiPort(),
+    title: L("app_name"),
+    language: currentLanguage(),
+    styleSheets: [APP_STYLE],
+    imageFolder: IMAGES,
+    ...overrides,
+  });
+}
