@@ -77,5 +77,8 @@ export const MARK = {
   link: "link",
 } as const;
 
+/** Style class of a side drawer's entries. */
+export const DRAWER_ENTRY = "drawer-entry";
+
 /** The application's icon, at the left of the action bars. */
 export const APP_ICON = "/assets/img/app-icon.svg";

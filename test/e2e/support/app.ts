@@ -1,0 +1,48 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import {
+  registerPageModule,
+  resetUiApplication,
+  uiApplication,
+  type PageModule,
+  type RootPage,
+  type UiApplication,
+} from "../../../src/platform/ui/index.js";
+import type { RunningUi } from "../../../src/platform/ui/server/ui-server.js";
+import { startScreens } from "../../../src/views/shared/start-screens.js";
+
+export interface TestApp {
+  ui: RunningUi;
+  application: UiApplication;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  root: RootPage;
+  /** Page modules for this test only, by module name. */
+  pages?: Record<string, PageModule>;
+}
+
+/** The application's screen server on a temporary data dir, loopback, a free port. */
+export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+  const previousDataDir = process.env.TESSALY_DATA_DIR;
+  process.env.TESSALY_DATA_DIR = dataDir;
+  resetUiApplication();
+  for (const [name, module] of Object.entries(options.pages ?? {})) registerPageModule(name, module);
+  const ui = await startScreens(options.root, { host: "127.0.0.1", port: 0 });
+  return {
+    ui,
+    application: uiApplication(),
+    dataDir,
+    async stop() {
+      await ui.close();
+      resetUiApplication();
+      if (previousDataDir === undefined) delete process.env.TESSALY_DATA_DIR;
+      else process.env.TESSALY_DATA_DIR = previousDataDir;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

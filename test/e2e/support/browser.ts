@@ -1,0 +1,66 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { CHROMIUM } from "./chromium.js";
+
+/** Every wait of a browser test is bounded by this. */
+export const BROWSER_TIMEOUT_MS = 10_000;
+
+const FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export interface TestBrowser {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Headless chromium with a new, empty profile; phone-sized window. */
+export async function launchBrowser(): Promise<TestBrowser> {
+  if (!CHROMIUM) throw new Error("No chromium on PATH.");
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-chromium-"));
+  const args = process.getuid?.() === 0 ? [...FLAGS, "--no-sandbox"] : FLAGS;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args,
+    viewport: { width: 412, height: 800 },
+    timeout: BROWSER_TIMEOUT_MS,
+  });
+  context.setDefaultTimeout(BROWSER_TIMEOUT_MS);
+  return {
+    context,
+    async close() {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the address with the access token and waits until the live screen is shown. */
+export async function openScreen(context: BrowserContext, address: string): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(address);
+  await page.waitForSelector('html[data-connection="online"]');
+  return page;
+}
+
+/** Saves a screenshot as <name>.png in TESSALY_SCREENSHOT_DIR, when that is set (to look at the pages). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const folder = process.env.TESSALY_SCREENSHOT_DIR;
+  if (!folder) return;
+  fs.mkdirSync(folder, { recursive: true });
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    // Let the slides end (the spinners turn for ever).
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await page.screenshot({ path: path.join(folder, `${name}.png`) });
+}
