@@ -147,6 +147,7 @@ function renderSecond(c: DemoController) {
   return (
     <Page actionBar={<ActionBar title="Second" onBack={c.goBack} />}>
       <Label id="second" text="The second page" />
+      <Label id="forum" className={MARK.link} text={withIcon(ICON.comments, "Forum")} url={c.get("forumUrl") as string} onTap={c.browserOpenUrl} />
     </Page>
   );
 }
@@ -242,6 +243,19 @@ describe.skipIf(!CHROMIUM)("the screen in a browser", () => {
     expect(page.url()).toBe(`${app.ui.origin}/`);
   });
 
+  it("opens a link in a new tab and leaves the page that showed it", async () => {
+    const forumUrl = `${app.ui.origin}/forum`;
+    controller.set("forumUrl", forumUrl);
+    await page.click("#v-next");
+    const [tab] = await Promise.all([browser.context.waitForEvent("page"), page.click("#v-forum")]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(forumUrl);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await tab.close();
+    await page.waitForSelector("#v-tap");
+    expect(app.application.rootFrame.currentEntry?.page).toBe(DEMO_PAGE);
+  });
+
   it("finds the frame as it was after a reload", async () => {
     await page.reload();
     await page.waitForSelector('html[data-connection="online"]');
@@ -301,6 +315,4 @@ describe.skipIf(!CHROMIUM)("the screen in a browser", () => {
   });
 });
 
-describe.skipIf(CHROMIUM)("the screen in a browser (skipped)", () => {
-  it.skip(NO_CHROMIUM_MESSAGE, () => {});
-});
+if (!CHROMIUM) it.skip(NO_CHROMIUM_MESSAGE, () => {});

@@ -82,7 +82,9 @@ export class UiApplication {
     session.flushDeferred();
     this.renders.set(rev, session);
     this.renders.delete(rev - KEPT_RENDERS);
-    return { rev, html: `<div class="ui-frame">${pageHtml}</div>${dialogHtml}` };
+    // Under a dialog the page takes no focus and no tap.
+    const frameTag = this.dialogs.count > 0 ? '<div class="ui-frame" inert>' : '<div class="ui-frame">';
+    return { rev, html: `${frameTag}${pageHtml}</div>${dialogHtml}` };
   }
 
   /** Whether browser Back has something to close or to go back to. */

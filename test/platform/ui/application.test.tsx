@@ -237,6 +237,23 @@ describe("list views", () => {
     expect(taps).toEqual([1, -2]);
   });
 
+  it("binds the views of a row to the row item, so a tap on a badge names its row", () => {
+    const accounts = new ObservableArray([{ label: "A" }, { label: "B" }]);
+    const tapped: unknown[] = [];
+    const screen = show("list", {}, () => (
+      <Page>
+        <ListView
+          items={accounts}
+          itemTemplate={(account: { label: string }) => (
+            <Label className="badge" text={account.label} onTap={(event: UiEvent) => void tapped.push(event.object.bindingContext)} />
+          )}
+        />
+      </Page>
+    ));
+    screen.send(".ui-list-row:nth-child(2) .badge", "tap");
+    expect(tapped).toEqual([accounts.getItem(1)]);
+  });
+
   it("does not act on a row that changed since the render the member saw", () => {
     const items = rows();
     const taps: (number | undefined)[] = [];

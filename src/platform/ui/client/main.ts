@@ -156,6 +156,16 @@ function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boole
 
 let suppressClick = false;
 let press: { timer: number; x: number; y: number; target: EventTarget | null } | undefined;
+// A touch screen raises contextmenu after our own long-press timer: one long press, one event.
+let lastHoldAt = 0;
+const HOLD_ECHO_MS = 1000;
+
+function hold(target: EventTarget | null): boolean {
+  if (Date.now() - lastHoldAt < HOLD_ECHO_MS) return true;
+  const dispatched = dispatchGesture(target, "hold");
+  if (dispatched) lastHoldAt = Date.now();
+  return dispatched;
+}
 
 function cancelPress(): void {
   if (press) clearTimeout(press.timer);
@@ -163,6 +173,7 @@ function cancelPress(): void {
 }
 
 root.addEventListener("pointerdown", (event) => {
+  suppressClick = false;
   if (event.button !== 0) return;
   cancelPress();
   const target = event.target;
@@ -172,7 +183,7 @@ root.addEventListener("pointerdown", (event) => {
     target,
     timer: window.setTimeout(() => {
       press = undefined;
-      if (dispatchGesture(target, "hold")) suppressClick = true;
+      if (hold(target)) suppressClick = true;
     }, LONG_PRESS_MS),
   };
 });
@@ -186,7 +197,7 @@ root.addEventListener("pointercancel", cancelPress);
 // A right click (or the keyboard's menu key) is the desktop's long press.
 root.addEventListener("contextmenu", (event) => {
   cancelPress();
-  if (dispatchGesture(event.target, "hold")) event.preventDefault();
+  if (hold(event.target)) event.preventDefault();
 });
 
 root.addEventListener("click", (event) => {

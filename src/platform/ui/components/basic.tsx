@@ -75,8 +75,7 @@ export interface ActivityIndicatorProps extends ViewProps {
 
 export function ActivityIndicator(props: ActivityIndicatorProps) {
   const view = useView("activity", props, (id) => new ActivityIndicatorView("activity", id));
-  if (props.id === undefined) view.busy = props.busy ?? false;
-  else view.applyBusy(props.busy);
+  view.applyBusy(props.id === undefined ? (props.busy ?? false) : props.busy);
   return (
     <div {...viewAttributes(view, "activity", props, view.busy && "is-busy")} role="progressbar" aria-busy={view.busy ? "true" : "false"}>
       <span class="spinner" />

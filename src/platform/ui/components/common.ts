@@ -74,8 +74,8 @@ function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
   const context = useBindingContext();
   view.bindingContext = props.bindingContext ?? context;
   view.setAttributes({ url: props.url });
-  if (explicitId) view.applyVisibility(props.visibility);
-  else view.visibility = props.visibility ?? "visible";
+  // Only a view with an id can be changed by a controller; the others show their prop as it is.
+  view.applyVisibility(explicitId ? props.visibility : (props.visibility ?? "visible"));
 }
 
 const emittedDomIds = new WeakMap<RenderSession, Set<string>>();
