@@ -26,6 +26,10 @@
  * - No inline style (the Content-Security-Policy forbids it): look comes from `className` and the style
  *   sheet; sizes and grid places from the `height`, `width`, `row`, `col`, `columns`, `rows` props.
  * - Texts are escaped by Preact; never use dangerouslySetInnerHTML.
+ *
+ * A new widget (the portal web view, the scanner) is a component that takes its view with `useView` (or
+ * `useStatefulView`), writes `viewAttributes(...)` on its element and registers its own handlers with
+ * `currentSession().register(kind, run)`; `run` must check what the browser sent before acting on it.
  */
 export { Observable, ObservableArray, onAnyObservableChange } from "./observable.js";
 export type { PropertyChangeData, PropertyChangeListener } from "./observable.js";
@@ -75,4 +79,6 @@ export {
   type ListPickerProps,
 } from "./components/inputs.js";
 export { Autocomplete, AutocompleteView, type SuggestionToken, type SuggestionSource } from "./components/autocomplete.js";
-export type { ViewProps } from "./components/common.js";
+export { useView, useStatefulView, viewAttributes, layoutAttributes, type ViewProps } from "./components/common.js";
+export { currentSession, type EventKind, type EventPayload } from "./render-session.js";
+export { useBindingContext } from "./binding-context.js";

@@ -38,6 +38,7 @@ export class RenderSession {
   private nextHandler = 0;
   private readonly autoKeys = new Map<string, number>();
   private readonly deferred: (() => void)[] = [];
+  private readonly domIds = new Set<string>();
 
   constructor(
     readonly rev: number,
@@ -68,6 +69,13 @@ export class RenderSession {
     const n = this.autoKeys.get(kind) ?? 0;
     this.autoKeys.set(kind, n + 1);
     return this.host.adoptView(`${kind}#${n}`, false, kind, create);
+  }
+
+  /** True the first time an id is written in this render. */
+  claimDomId(id: string): boolean {
+    if (this.domIds.has(id)) return false;
+    this.domIds.add(id);
+    return true;
   }
 
   defer(task: () => void): void {

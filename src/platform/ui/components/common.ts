@@ -1,6 +1,6 @@
 import { useBindingContext } from "../binding-context.js";
 import type { Handler } from "../events.js";
-import { currentSession, type RenderSession } from "../render-session.js";
+import { currentSession } from "../render-session.js";
 import { View, type Visibility } from "../view.js";
 
 /** Props that every widget takes. */
@@ -78,15 +78,11 @@ function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
   view.applyVisibility(explicitId ? props.visibility : (props.visibility ?? "visible"));
 }
 
-const emittedDomIds = new WeakMap<RenderSession, Set<string>>();
-
 /** The DOM attributes every widget writes: id, classes, visibility, taps and placement. */
 export function viewAttributes(view: View, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
   const session = currentSession();
-  let domIds = emittedDomIds.get(session);
-  if (!domIds) emittedDomIds.set(session, (domIds = new Set()));
-  const domId = view.id !== undefined && !domIds.has(view.id) ? `v-${view.id}` : undefined;
-  if (domId) domIds.add(view.id as string);
+  // A DOM id names one element: a second view written with the same id goes without.
+  const domId = view.id !== undefined && session.claimDomId(view.id) ? `v-${view.id}` : undefined;
   return {
     id: domId,
     class: classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses),
