@@ -19,6 +19,8 @@ export interface HTTPResponse {
   /** Read by name in any letter case: `headers.get("Location")`. */
   readonly headers: ResponseHeaders;
   readonly content: HTTPContent;
+  /** The address that answered, after any redirects followed; absent when the client cannot tell. */
+  readonly url?: string;
 }
 
 /**

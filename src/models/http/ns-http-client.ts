@@ -28,6 +28,6 @@ export class NSHTTPClient implements HTTPClient {
       this.settings,
     );
     const content = new HTTPContent(reply.body, charsetOf(reply.headers.get("Content-Type")));
-    return { statusCode: reply.status, headers: reply.headers, content };
+    return { statusCode: reply.status, headers: reply.headers, content, url: reply.url };
   }
 }

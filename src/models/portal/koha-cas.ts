@@ -29,14 +29,14 @@ export class KohaCas extends Koha {
     const fields = casLoginFields(login, password, this._extractForm(this._pageOf(loginPage)));
     // The CAS link itself, not the form's action, which may carry a session path of its own.
     const reply = await this._postForm(account, casLink, fields);
-    this._handleSignIn(account, await this._followCasLink(account, reply, casLink));
+    this._handleSignIn(account, await this._followCasLink(account, reply, reply.url ?? casLink));
   }
 
   /** The CAS sign-in link of the account's own page. */
   async _requestCasLink(account: Account): Promise<string> {
     const url = account.getUrl();
     const home = await this.request(account, { url });
-    const casLink = findCasLink(this._pageOf(home), url);
+    const casLink = findCasLink(this._pageOf(home), home.url ?? url);
     if (casLink === undefined) throw new CasLinkMissing();
     return casLink;
   }

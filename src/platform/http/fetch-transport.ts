@@ -21,6 +21,8 @@ export interface TransportReply {
   status: number;
   headers: ResponseHeaders;
   body: Uint8Array;
+  /** The address of the last hop. */
+  url: string;
 }
 
 export interface TransportSettings {
@@ -124,7 +126,7 @@ export async function sendRequest(
       } catch (error) {
         throw failure(error);
       }
-      return { status: response.status, headers: new ResponseHeaders(response.headers), body };
+      return { status: response.status, headers: new ResponseHeaders(response.headers), body, url: hop.url.href };
     }
   } finally {
     clearTimeout(timer);

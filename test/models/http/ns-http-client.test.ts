@@ -37,6 +37,7 @@ describe("NSHTTPClient redirects and cookies", () => {
 
     expect(response.statusCode).toBe(200);
     expect(response.content.toString()).toBe("hello s1");
+    expect(response.url).toBe(portal.url("/account"));
     const [login, account] = portal.requests;
     expect(login?.body).toBe("login=a&password=b");
     expect(account?.method).toBe("GET");
