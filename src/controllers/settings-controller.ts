@@ -1,0 +1,31 @@
+import { BACKGROUND_REFRESH_SETTING } from "../models/background-jobs/update-accounts-job.js";
+import { appSettings } from "../platform/settings/app-settings.js";
+import type { SwitchView, UiEvent } from "../platform/ui/index.js";
+import { Controller } from "./controller.js";
+
+/** View id of the background refresh switch on the settings page. */
+export const BACKGROUND_REFRESH_SWITCH = "background_refresh";
+
+/** The settings page: the switch of the background refresh, written at each change. */
+export class SettingsController extends Controller {
+  private readonly writeSwitchState = (event: UiEvent): void => {
+    const state = event.value;
+    if (typeof state !== "boolean") return;
+    appSettings().setBoolean(BACKGROUND_REFRESH_SETTING, state);
+    this.set(BACKGROUND_REFRESH_SETTING, state);
+  };
+
+  constructor() {
+    super();
+    this.set(BACKGROUND_REFRESH_SETTING, appSettings().getBoolean(BACKGROUND_REFRESH_SETTING, false));
+  }
+
+  /** From the page's load on, every change of the switch's state is stored at once. */
+  onSettingsListLoaded(_event: UiEvent): void {
+    const toggle = this.getViewByIdInTopmost<SwitchView>(BACKGROUND_REFRESH_SWITCH);
+    if (!toggle) return;
+    // The page loads again when the member comes back to it: one listener is enough.
+    toggle.off("checkedChange", this.writeSwitchState);
+    toggle.on("checkedChange", this.writeSwitchState);
+  }
+}
