@@ -1,0 +1,310 @@
+import { L } from "../../i18n/strings.js";
+import type { Account } from "../../models/account.js";
+import type { Database } from "../../models/database.js";
+import { Hold } from "../../models/hold.js";
+import { Iso8601Date } from "../../models/iso8601-date.js";
+import { Loan } from "../../models/loan.js";
+import type { Manager } from "../../models/manager.js";
+import { Portal } from "../../models/portal.js";
+import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/errors.js";
+import type { PortalActionResult } from "../../models/portal/portal-action-result.js";
+import { currentDatabase } from "../../models/portal/portal-adapter.js";
+import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
+import { Controller } from "../controller.js";
+import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
+import { openAccountParameters, openAccountsList } from "./accounts-list.js";
+import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
+import { runPendingAction, type PendingAction } from "./pending-action.js";
+
+/** A page as the controller looks into it: the lists, the drawer. */
+export interface ShownPage {
+  getViewById<V extends View = View>(id: string): V | undefined;
+}
+
+type ItemOperationRow = Loan | Hold;
+
+function shownPageOf(view: View): ShownPage | undefined {
+  const page = view as Partial<ShownPage>;
+  return typeof page.getViewById === "function" ? (page as ShownPage) : undefined;
+}
+
+function report(error: unknown): void {
+  console.error("A dialog failed:", error);
+}
+
+/** The name and message of a failure, whatever was thrown. */
+function describeFailure(error: unknown): { name: string; message: string; stack?: string } {
+  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
+  return { name: "error", message: String(error) };
+}
+
+/**
+ * The pages of one opened account share this controller: its account, its portal facade, its lists and its
+ * pending actions. This layer holds the loans and holds page, refresh, renew and cancel, the error route and
+ * the side drawer; the layers above add the sign-in pages and the portal pages.
+ */
+export abstract class AccountScreens extends Controller {
+  protected readonly _account: Account;
+  protected _portal = new Portal();
+  protected readonly _manager: Manager;
+  protected readonly _loans = new ObservableArray<Loan>();
+  protected readonly _holds = new ObservableArray<Hold>();
+  protected _on_loans_page_loaded: PendingAction | undefined;
+  protected _on_successful_login: PendingAction | undefined;
+  protected _view: ShownPage | undefined;
+  private _refreshing: Promise<void> | undefined;
+  private _scanner: BarcodeScanner | undefined;
+
+  constructor(account: Account, manager: Manager) {
+    super();
+    this._account = account;
+    this._manager = manager;
+    this._loadLoansAndHolds();
+    this.set("loans", this._loans)
+      .set("holds", this._holds)
+      .set("page_title", account.label)
+      .set("show_scan_item", this._portal.canSearch(account))
+      .set("show_novelties", this._portal.canFetchNovelties(account))
+      .set("busy", BUSY_OFF)
+      .set("card", account.getCard())
+      .set("sip_loan", false);
+    this._connectToDirectory();
+  }
+
+  /** The camera scanner of this controller; the platform's until one is set. */
+  get scanner(): BarcodeScanner {
+    return this._scanner ?? defaultScanner();
+  }
+
+  set scanner(scanner: BarcodeScanner) {
+    this._scanner = scanner;
+  }
+
+  setPortal(portal: Portal): this {
+    this._portal = portal;
+    return this;
+  }
+
+  /** Exposes the account to the portal information page. */
+  showAccountInfo(): this {
+    this.set("account", this._account);
+    return this;
+  }
+
+  /** The next load of one of the account's pages refreshes once. */
+  doRefreshLoansAndHolds(): this {
+    this._on_loans_page_loaded = () => this.refreshLoansAndHoldsAction();
+    return this;
+  }
+
+  onPageLoaded(event: UiEvent): void {
+    this._view = shownPageOf(event.object);
+    const action = this._on_loans_page_loaded;
+    this._on_loans_page_loaded = undefined;
+    if (action) runPendingAction(action);
+  }
+
+  /**
+   * Signs in when needed, replaces the stored loans and holds, shows them, then updates the card. A refresh
+   * asked while one runs joins it. Completes once the chain, its error route included, has ended.
+   */
+  refreshLoansAndHoldsAction(): Promise<void> {
+    if (this._refreshing) return this._refreshing.then(() => this._endPullAnimations());
+    const refresh = this._refreshChain().finally(() => {
+      this._refreshing = undefined;
+    });
+    this._refreshing = refresh;
+    return refresh;
+  }
+
+  private async _refreshChain(): Promise<void> {
+    this._turnBusyIndicator(BUSY_ON);
+    try {
+      await this._portal.refresh(this._account);
+      this._loadLoansAndHolds();
+      this._turnBusyIndicator(BUSY_OFF);
+      await this._portal.updateAccountInfo(this._account);
+      this.set("card", this._account.getCard());
+    } catch (error) {
+      this._onPortalError(error);
+      this._on_successful_login = () => this.refreshLoansAndHoldsAction();
+    }
+  }
+
+  async renewLoanAction(event: UiEvent): Promise<void> {
+    const loan = event.object.bindingContext;
+    if (!(loan instanceof Loan)) return;
+    let result: PortalActionResult;
+    try {
+      result = await this._portal.renewLoan(this._ownerOf(loan), loan);
+    } catch (error) {
+      this._onPortalError(error);
+      return;
+    }
+    let message: string;
+    if (result.isSuccess()) {
+      message = L("loan_renewed", new Iso8601Date(loan.getDateDue()).asLongDate());
+      this._database().save(loan);
+    } else {
+      message = result.getMessage() ?? "";
+    }
+    this._showAlert(L("renew"), message);
+  }
+
+  async cancelHoldAction(event: UiEvent): Promise<void> {
+    const hold = event.object.bindingContext;
+    if (!(hold instanceof Hold)) return;
+    const confirmed = await this.dialogs.confirm({
+      title: hold.getTitle(),
+      message: L("confirm_cancel_hold"),
+      okButtonText: L("OK"),
+      cancelButtonText: L("cancel"),
+    });
+    if (!confirmed) return;
+    let result: PortalActionResult;
+    try {
+      result = await this._portal.cancelHold(this._ownerOf(hold), hold);
+    } catch (error) {
+      this._onPortalError(error);
+      return;
+    }
+    if (result.isSuccess()) {
+      this._database().delete(hold);
+      this._loadLoansAndHolds();
+    } else if (result.getStatus() === "ERROR") {
+      this._showAlert(hold.getTitle(), result.getMessage() ?? "");
+    }
+  }
+
+  onLoanTap(event: UiEvent): void {
+    const loan = this._loans.getItem(event.index ?? -1);
+    if (loan) this._openWebsiteOnItem(loan);
+  }
+
+  onHoldTap(event: UiEvent): void {
+    const hold = this._holds.getItem(event.index ?? -1);
+    if (hold) this._openWebsiteOnItem(hold);
+  }
+
+  /** Opens the record's page in the portal web view; a record without page does nothing. */
+  _openWebsiteOnItem(record: ItemOperationRow): this {
+    const url = record.getRecordUrl();
+    if (url) this._openWebsite(url);
+    return this;
+  }
+
+  /** Opens a page of the portal in the web view, signing in first when needed. */
+  abstract _openWebsite(url: string): this;
+
+  /**
+   * Where every failed flow of the account ends: the authorization page, the credentials page, or an alert
+   * titled by the failure's name.
+   */
+  _onPortalError(error: unknown): this {
+    this._turnBusyIndicator(BUSY_OFF);
+    if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
+    if (error instanceof WrongLoginPassword) return this._askLoginPassword();
+    const { name, message, stack } = describeFailure(error);
+    console.log(stack ?? `${name}: ${message}`);
+    this._showAlert(L(name), message);
+    return this;
+  }
+
+  /** The credentials page, editing the account's own credentials map. */
+  _askLoginPassword(): this {
+    this.set("credentials", this._account.credentials);
+    this.navigate({ page: "views/library/login-password-page", controller: this, keptInHistory: false });
+    return this;
+  }
+
+  _registerOnOAuth(_authorizationUrl?: string): this {
+    this.navigate({ page: "views/library/oauth-page", controller: this, keptInHistory: false });
+    return this;
+  }
+
+  /** Reads the account's loans and holds back from the store into the shown lists. */
+  _loadLoansAndHolds(): this {
+    const database = this._database();
+    const holds = this._account.findHolds(database);
+    for (const hold of holds) hold.set("cancellable", this._portal.isCancellable(this._account, hold));
+    const loans = this._account.findLoans(database);
+    for (const loan of loans) loan.set("renewable", this._portal.isRenewable(this._account, loan));
+    this._updateItems(this._loans, loans)._updateItems(this._holds, holds);
+    return this;
+  }
+
+  /** The list object stays the same, so the bound lists follow in place. */
+  _updateItems<T>(list: ObservableArray<T>, items: readonly T[]): this {
+    list.replaceAll(items);
+    return this;
+  }
+
+  /** Sets the busy state; either state ends the pull animation of the shown lists. */
+  _turnBusyIndicator(state: BusyState): this {
+    this.set("busy", state);
+    this._endPullAnimations();
+    return this;
+  }
+
+  toggleDrawerAction(): void {
+    this._view?.getViewById<SideDrawerView>("sideDrawer")?.toggleDrawerState();
+  }
+
+  _closeDrawer(): this {
+    this._view?.getViewById<SideDrawerView>("sideDrawer")?.closeDrawer();
+    return this;
+  }
+
+  /** Back to the accounts list, as the only page of the history. */
+  goHomeAction(): void {
+    openAccountsList(this, this._manager);
+  }
+
+  openLoansAndHoldsAction(): void {
+    this.navigate({ page: "views/library/items-page", controller: this });
+  }
+
+  editAccountAction(): void {
+    openAccountParameters(this, this._manager, this._account);
+  }
+
+  /** The scanner's options of every scan of the account pages: back camera, torch, portrait. */
+  protected _scanOptions(formats: readonly BarcodeFormat[]): ScanOptions {
+    return {
+      formats,
+      cancelLabel: L("barcode_scanner_cancel"),
+      message: L("barcode_scanner_hint"),
+      showFlipCameraButton: false,
+      preferFrontCamera: false,
+      showTorchButton: true,
+      orientation: "portrait",
+      openSettingsIfPermissionWasPreviouslyDenied: true,
+    };
+  }
+
+  /** An alert with the OK button; nothing waits for it. */
+  protected _showAlert(title: string, message: string): void {
+    this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report);
+  }
+
+  protected _database(): Database {
+    return currentDatabase();
+  }
+
+  /** A listed record's own account, read back from the store with it. */
+  private _ownerOf(record: ItemOperationRow): Account {
+    return record.getAccount() ?? this._account;
+  }
+
+  private _endPullAnimations(): void {
+    for (const id of ["loans", "holds"]) this._view?.getViewById<ListViewView>(id)?.notifyPullToRefreshFinished();
+  }
+
+  /** One directory-service request per controller; it never fails, and nothing waits for it. */
+  private _connectToDirectory(): void {
+    this._manager
+      .connect(this._database(), this._account)
+      .then((portal) => this.set("sip_loan", portal.sip_loan_feature))
+      .catch((error: unknown) => console.error("The directory service could not be asked:", error));
+  }
+}

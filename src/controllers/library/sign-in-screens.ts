@@ -1,0 +1,117 @@
+import { L } from "../../i18n/strings.js";
+import type { Account } from "../../models/account.js";
+import type { UiEvent } from "../../platform/ui/index.js";
+import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
+import type { HookableWebView } from "../utils/web-view.js";
+import { openAccountsList } from "./accounts-list.js";
+import { AccountScreens, type ShownPage } from "./account-screens.js";
+import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
+
+function report(error: unknown): void {
+  console.error("The sign-in screen failed:", error);
+}
+
+function isHookableWebView(view: unknown): view is HookableWebView {
+  const candidate = view as Partial<HookableWebView> | undefined;
+  return (
+    typeof candidate?.setUserAgent === "function" &&
+    typeof candidate.setUrlHook === "function" &&
+    typeof candidate.setCookieJar === "function" &&
+    typeof candidate.loadUrl === "function"
+  );
+}
+
+/**
+ * The sign-in pages of an opened account: the credentials page (typed or scanned login), the authorization
+ * page of token-based portals, and the page that names the account once it is signed in.
+ */
+export abstract class SignInScreens extends AccountScreens {
+  private _signingIn = false;
+
+  /** Scans the library card into the login, keeping the password typed so far. */
+  async scanCardAction(): Promise<void> {
+    let text: string;
+    try {
+      ({ text } = await this.scanner.scan(this._scanOptions(["CODE_39"])));
+    } catch {
+      return;
+    }
+    if (!text) return;
+    this._account.credentials.login = text;
+    this._askLoginPassword();
+  }
+
+  saveLoginPasswordAction(): this {
+    const credentials = this.get("credentials") as Record<string, string | undefined> | undefined;
+    const own = this._account.credentials;
+    if (credentials && credentials !== own) {
+      for (const key of ["login", "password"] as const) {
+        const value = credentials[key];
+        if (value !== undefined) own[key] = value;
+      }
+    }
+    return this._authenticationDone(this._account);
+  }
+
+  onOauthPageLoaded(event: UiEvent): void {
+    const webView = (event.object as Partial<ShownPage>).getViewById?.("webView");
+    if (!isHookableWebView(webView)) {
+      console.error("The authorization page has no web view.");
+      return;
+    }
+    this._doOAuthLogin(OAuthWebViewClient.newWithWebView(webView));
+  }
+
+  /** Runs the authorization in the client's web view; a refusal starts it again in the same web view. */
+  _doOAuthLogin(client: OAuthWebViewClient): void {
+    client.login(this._account).then(
+      (token) => {
+        this._account.credentials.token = token;
+        this._authenticationDone(this._account);
+      },
+      () => {
+        this._showAlert(L("alert"), L("wrong_login_password"));
+        this._doOAuthLogin(client);
+      },
+    );
+  }
+
+  /**
+   * Stores the account with its new credentials, then signs it in; on success the member names the
+   * account, on failure the error route asks again. Returns before the sign-in completes.
+   */
+  _authenticationDone(account: Account): this {
+    // A second Save while the sign-in runs would sign in twice over the same cookies.
+    if (this._signingIn) return this;
+    this._database().save(account);
+    this._signingIn = true;
+    this.set("busy", BUSY_ON);
+    this._portal
+      .signIn(account)
+      .then(
+        () => {
+          this._signingIn = false;
+          this.set("busy", BUSY_OFF);
+          this._on_loans_page_loaded = this._on_successful_login;
+          this.set("account_label", account.label);
+          this.navigate({ page: "views/library/account_label-page", controller: this });
+        },
+        async (error: unknown) => {
+          this._signingIn = false;
+          this.set("busy", BUSY_OFF);
+          await this.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
+          this._onPortalError(error);
+        },
+      )
+      .catch(report);
+    return this;
+  }
+
+  /** Names the account (an empty label stays empty) and returns to the accounts list with the hint. */
+  saveAccountLabelAction(): void {
+    const label = this.get("account_label");
+    this._account.setLabel(typeof label === "string" ? label : "");
+    this._database().save(this._account);
+    openAccountsList(this, this._manager, { withAddAccountHint: true });
+  }
+}
