@@ -1,0 +1,276 @@
+import { L } from "../i18n/strings.js";
+import { Account, Portal, type Manager, type TesPortal } from "../models/index.js";
+import { currentDatabase } from "../models/portal/portal-adapter.js";
+import {
+  AutocompleteView,
+  ObservableArray,
+  dismissSoftKeyboard,
+  type SideDrawerView,
+  type UiEvent,
+  type View,
+} from "../platform/ui/index.js";
+import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./accounts/account-form.js";
+import { loadAccountRows } from "./accounts/account-rows.js";
+import { nextLoanText } from "./accounts/next-loan-text.js";
+import { PortalToken } from "./accounts/portal-token.js";
+import { Controller } from "./controller.js";
+import { LibraryController } from "./library-controller.js";
+import { SettingsController } from "./settings-controller.js";
+import { TessalyController } from "./tessaly-controller.js";
+
+/** What a page's load event hands over: the page, which finds its own views. */
+interface ShownPage {
+  getViewById<V extends View = View>(id: string): V | undefined;
+}
+
+function isShownPage(view: View): view is View & ShownPage {
+  return typeof (view as Partial<ShownPage>).getViewById === "function";
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => console.error(what, error);
+}
+
+/**
+ * The accounts list, the add-account wizard and the account form. Holds the run's one directory client and
+ * hands it to every account controller it creates.
+ */
+export class AccountsController extends Controller {
+  readonly accounts = new ObservableArray<Account>();
+  private _shownPage: ShownPage | undefined;
+  private _currentlyEdited: Account | undefined;
+  /** The directory's portals received at the wizard's last load, in its order. */
+  private _directoryCache: TesPortal[] = [];
+
+  /** `portal` is the facade whose connectors the form lists; tests give one over connectors of their own. */
+  constructor(
+    private readonly _manager: Manager,
+    private readonly _portal: Portal = new Portal(),
+  ) {
+    super();
+    this._refreshAccounts();
+    this.set("accounts", this.accounts).set("show_add_account_hint", false).set("portalsVisible", false);
+    this._createAccountForm();
+  }
+
+  get manager(): Manager {
+    return this._manager;
+  }
+
+  /** The form that the wizard, the advanced add page and the parameters page show. */
+  get account(): AccountForm {
+    return this.get("account") as AccountForm;
+  }
+
+  get currently_edited(): Account | undefined {
+    return this._currentlyEdited;
+  }
+
+  set currently_edited(account: Account | undefined) {
+    this._currentlyEdited = account;
+  }
+
+  // ---- accounts list ----
+
+  onListViewLoaded(event: UiEvent): void {
+    this._rememberShownPage(event);
+    this._refreshAccounts();
+    // With no account declared the member stays on the wizard until one is added.
+    if (this.accounts.length === 0) this.addAccountAction();
+  }
+
+  _refreshAccounts(): void {
+    this.accounts.replaceAll(loadAccountRows(currentDatabase()));
+  }
+
+  formattedNextLoanAction(account: Account): string {
+    return nextLoanText(account.daysToNextLoanAction());
+  }
+
+  showAddAccountHint(): this {
+    this.set("show_add_account_hint", true);
+    return this;
+  }
+
+  openAccountAction(event: UiEvent): void {
+    const account = this._rowAccount(event);
+    if (!account) return;
+    this.navigate({ page: "views/library/items-page", controller: this._libraryControllerFor(account) });
+  }
+
+  async accountActionsAction(event: UiEvent): Promise<void> {
+    this.set("show_add_account_hint", false);
+    const account = this._rowAccount(event);
+    if (!account) return;
+    const about = L("about");
+    const remove = L("delete");
+    const parameters = L("account_parameters");
+    const choice = await this.dialogs.action({ title: account.label, cancelButtonText: L("cancel"), actions: [about, remove, parameters] });
+    if (choice === about) this.displayAccountInfo(account);
+    else if (choice === parameters) this.editAccount(account);
+    else if (choice === remove) {
+      this.currently_edited = account;
+      await this.deleteAccountAction();
+    }
+  }
+
+  displayAccountInfoAction(event: UiEvent): void {
+    const account = event.object.bindingContext;
+    if (account instanceof Account) this.displayAccountInfo(account);
+  }
+
+  displayAccountInfo(account: Account): void {
+    const library = this._libraryControllerFor(account).showAccountInfo();
+    this.navigate({ page: "views/library/account_info-page", controller: library });
+  }
+
+  toggleDrawerAction(): void {
+    this._shownPage?.getViewById<SideDrawerView>("sideDrawer")?.toggleDrawerState();
+  }
+
+  showAboutAction(): void {
+    this.navigate({ page: "views/tessaly/about-page", controller: new TessalyController() });
+  }
+
+  openSettingsAction(): void {
+    this.navigate({ page: "views/settings/list-page", controller: new SettingsController() });
+  }
+
+  addAccountAction(): void {
+    this._createAccountForm();
+    this.navigate({ page: "views/accounts/add_account-page", controller: this, keptInHistory: false });
+  }
+
+  // ---- wizard ----
+
+  onAddAccountPageLoaded(event: UiEvent): void {
+    this._rememberShownPage(event);
+    this.set("portalsVisible", true);
+    const cache: TesPortal[] = [];
+    this._directoryCache = cache;
+    this._manager.portals().then(
+      (portals) => cache.push(...portals),
+      // An unreachable directory suggests nothing; the advanced form remains.
+      report("The library directory could not be read:"),
+    );
+    const search = this._shownPage?.getViewById("portals");
+    if (search instanceof AutocompleteView) search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
+  }
+
+  /** The cache is read at each call, so suggestions appear as soon as the directory has answered. */
+  _loadSuggestionsAsync(input: string, cache: readonly TesPortal[]): Promise<PortalToken[]> {
+    return Promise.resolve(cache.map((portal) => new PortalToken(portal)).filter((token) => token.matches(input)));
+  }
+
+  onPortalSelected(event: UiEvent): void {
+    const portal = this._directoryCache.find((candidate) => candidate.label === event.text);
+    if (!portal) return;
+    this.account.portal = portal;
+    this.account.url = portal.url;
+    dismissSoftKeyboard();
+  }
+
+  addAdvancedAccountAction(): void {
+    this.currently_edited = undefined;
+    this._createAccountForm();
+    this.navigate({ page: "views/accounts/add-page", controller: this });
+  }
+
+  /** Stores the chosen library as a new account with autodetection and opens it, which starts the sign-in. */
+  saveAccountAction(): void {
+    if (!this.account.hasChosenPortal()) return;
+    const account = new Account();
+    this.currently_edited = account;
+    if (!this._saveAccount()) return;
+    const library = this._libraryControllerFor(account).doRefreshLoansAndHolds();
+    this.navigate({ page: "views/library/items-page", controller: library });
+  }
+
+  // ---- account form ----
+
+  editAccount(account: Account): void {
+    this.currently_edited = account;
+    this.set("account", accountFormOf(this._portal, account));
+    this.navigate({ page: "views/accounts/edit-page", controller: this });
+  }
+
+  saveAccountAdvancedAction(): void {
+    if (this._saveAccount()) this._showList();
+  }
+
+  /** Validates the form and saves the account; answers whether it was stored. */
+  _saveAccount(): boolean {
+    const form = this.account;
+    if (!this._isValid(form)) {
+      this._alert(L("alert"), L("invalid"));
+      return false;
+    }
+    const connector = chosenConnector(this._portal, form);
+    const account = this.currently_edited ?? new Account();
+    // The whole map is replaced: a token or session the connector kept is obtained again at its next use.
+    account.setLabel(form.label).setUrl(form.url).setCredentials(credentialsOf(connector, form));
+    try {
+      currentDatabase().save(account);
+    } catch (error) {
+      console.error("The account could not be saved:", error);
+      this._alert(L("error"), error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    return true;
+  }
+
+  /** Every check runs, so that each error label shows the state of its field. */
+  _isValid(form: AccountForm): boolean {
+    const checks = [
+      this.isNotEmpty("account_label_error", form.label),
+      this.isNotEmpty("account_url_error", form.url),
+      this.isUrl("account_url_error", form.url),
+    ];
+    return checks.every(Boolean);
+  }
+
+  async deleteAccountAction(): Promise<void> {
+    const confirmed = await this.dialogs.confirm({
+      title: L("confirm"),
+      message: L("sure_to_delete"),
+      okButtonText: L("OK"),
+      cancelButtonText: L("cancel"),
+    });
+    const account = this.currently_edited;
+    if (!confirmed || !account) return;
+    currentDatabase().delete(account);
+    this.currently_edited = undefined;
+    this._showList();
+  }
+
+  _createAccountForm(): AccountForm {
+    const form = newAccountForm(this._portal);
+    this.set("account", form);
+    return form;
+  }
+
+  private _showList(): void {
+    this.navigate({ page: "views/accounts/list-page", controller: this, clearHistory: true });
+  }
+
+  /** The controller of an opened account, on the same directory client, navigating and asking through the same providers. */
+  private _libraryControllerFor(account: Account): LibraryController {
+    const library = new LibraryController(account, this._manager);
+    library.frames = this.frames;
+    library.dialogs = this.dialogs;
+    return library;
+  }
+
+  private _rememberShownPage(event: UiEvent): void {
+    if (isShownPage(event.object)) this._shownPage = event.object;
+  }
+
+  private _rowAccount(event: UiEvent): Account | undefined {
+    return event.index === undefined ? undefined : this.accounts.getItem(event.index);
+  }
+
+  /** The member reads it; nothing waits for it. */
+  private _alert(title: string, message: string): void {
+    this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report("An alert could not be shown:"));
+  }
+}

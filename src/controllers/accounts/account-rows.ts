@@ -1,0 +1,40 @@
+import { currentLocale } from "../../config/language.js";
+import { Account, TesPortal, type DataSource } from "../../models/index.js";
+import { nextLoanText } from "./next-loan-text.js";
+
+function isHttps(url: string): boolean {
+  try {
+    return new URL(url).protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The secure mark: the directory's portal URL and the account's own URL both use https. The record is found
+ * by host alone, so an account typed with plain http would otherwise be promised an encryption it lacks.
+ */
+export function isSecureConnection(portal: TesPortal | undefined, accountUrl: string): boolean {
+  return portal !== undefined && portal.isSecure() && isHttps(accountUrl);
+}
+
+/** The display-only properties a row reads (never stored). */
+export function setRowProperties(store: DataSource, account: Account, now: number = Date.now()): Account {
+  const url = account.getUrl();
+  const portal = TesPortal.findByURL(store, url);
+  return account
+    .set("formattedNextLoanAction", nextLoanText(account.daysToNextLoanAction(now)))
+    .set("portal", portal)
+    .set("isPortalCertified", portal?.isCertified() ?? false)
+    .set("isPortalSecure", isSecureConnection(portal, url))
+    .set("portalLabel", portal?.getLabel() ?? "");
+}
+
+/** Every stored account, sorted by label in the collation of the member's language, with its row properties. */
+export function loadAccountRows(store: DataSource, now: number = Date.now()): Account[] {
+  const compare = new Intl.Collator(currentLocale()).compare;
+  return store
+    .findAll(Account)
+    .sort((a, b) => compare(a.label, b.label))
+    .map((account) => setRowProperties(store, account, now));
+}

@@ -1,0 +1,23 @@
+import type { SuggestionToken } from "../../platform/ui/index.js";
+import type { TesPortal } from "../../models/index.js";
+
+/** The certificate picture beside a certified library among the suggestions. */
+export const CERTIFICATE_IMAGE = "/assets/img/certificate.svg";
+
+/** One suggestion of the library search: a directory portal by its label. */
+export class PortalToken implements SuggestionToken {
+  readonly text: string;
+  readonly image: string | undefined;
+  readonly url: string;
+
+  constructor(portal: TesPortal) {
+    this.text = portal.label;
+    this.image = portal.isCertified() ? CERTIFICATE_IMAGE : undefined;
+    this.url = portal.url;
+  }
+
+  /** Anywhere in the label, ignoring case (an accented letter stays distinct from its plain form). */
+  matches(input: string): boolean {
+    return this.text.toLowerCase().includes(input.toLowerCase());
+  }
+}

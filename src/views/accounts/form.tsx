@@ -1,0 +1,28 @@
+import type { AccountsController } from "../../controllers/accounts-controller.js";
+import { L } from "../../i18n/strings.js";
+import { bind, Label, ListPicker, StackLayout, TextField } from "../../platform/ui/index.js";
+import { ICON, MARK, withIcon } from "../shared/icons.js";
+
+/** The hint of the URL field: what a library portal's address looks like. */
+export const EXAMPLE_PORTAL_URL = "https://catalogue.my-library.example/";
+
+function ErrorLabel({ id }: { id: string }) {
+  return <Label id={id} className={MARK.error} textWrap={true} visibility="collapsed" text={withIcon(ICON.warning, L(id))} />;
+}
+
+/** The account form: label, portal address and platform, with the error labels of the first two. */
+export function AccountFormView({ c }: { c: AccountsController }) {
+  const form = c.account;
+  return (
+    <StackLayout className="account-form">
+      <Label className="form-heading" text={L("label")} />
+      <TextField id="label" hint={L("choose_account_label")} text={bind<string>(form, "label")} />
+      <ErrorLabel id="account_label_error" />
+      <Label className="form-heading" text={L("url")} />
+      <TextField id="url" keyboardType="url" hint={EXAMPLE_PORTAL_URL} text={bind<string>(form, "url")} />
+      <ErrorLabel id="account_url_error" />
+      <Label className="form-heading" text={L("portal_system")} />
+      <ListPicker id="portal_system" items={form.portals} selectedIndex={bind<number>(form, "selectedPortalIndex")} />
+    </StackLayout>
+  );
+}

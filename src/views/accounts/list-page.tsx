@@ -1,0 +1,77 @@
+import type { AccountsController } from "../../controllers/accounts-controller.js";
+import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
+import { L } from "../../i18n/strings.js";
+import type { Account } from "../../models/index.js";
+import { ActionBar, ActionItem, Button, GridLayout, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
+import { APP_ICON, DRAWER_ENTRY, ICON, MARK, withIcon } from "../shared/icons.js";
+
+function badgeClass(ok: unknown): string {
+  return ok === true ? `${MARK.badge} ${MARK.badgeOk} account-badge` : `${MARK.badge} account-badge`;
+}
+
+function AccountRow({ account, c }: { account: Account; c: AccountsController }) {
+  const secure = account.get("isPortalSecure") === true;
+  const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
+  const late = isNextLoanLate(account.daysToNextLoanAction());
+  const holds = account.numberOfHolds();
+  return (
+    <StackLayout className="account-row">
+      <GridLayout columns="*,auto,auto">
+        <Label col={0} className="account-label" text={withIcon(ICON.idCard, account.label)} />
+        <Label col={1} className={badgeClass(account.get("isPortalCertified"))} text={ICON.certificate} onTap={c.displayAccountInfoAction} />
+        <Label col={2} className={badgeClass(secure)} text={secure ? ICON.lock : ICON.lockOpen} onTap={c.displayAccountInfoAction} />
+      </GridLayout>
+      <Label className="account-portal" text={String(account.get("portalLabel") ?? "")} />
+      <StackLayout orientation="horizontal" className="account-loans">
+        <Label text={`${L("loans")}: ${account.numberOfLoans()}`} />
+        <Label
+          className={late ? `${MARK.late} account-next-loan` : "account-next-loan"}
+          visibility={nextLoan === "" ? "collapsed" : "visible"}
+          text={withIcon(late ? ICON.exclamationCircle : ICON.calendarCheck, nextLoan)}
+        />
+      </StackLayout>
+      {holds !== 0 ? <Label className="account-holds" text={`${L("holds")}: ${holds}`} /> : null}
+    </StackLayout>
+  );
+}
+
+/** The accounts list: one row per declared account, the drawer, the way to add an account. */
+export function render(c: AccountsController) {
+  return (
+    <Page
+      onLoaded={c.onListViewLoaded}
+      actionBar={
+        <ActionBar title={L("accounts")} icon={APP_ICON} onIconTap={c.showAboutAction}>
+          <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
+        </ActionBar>
+      }
+    >
+      <SideDrawer
+        id="sideDrawer"
+        drawerContent={
+          <StackLayout>
+            <Label id="drawer_add_account" className={DRAWER_ENTRY} text={withIcon(ICON.plus, L("add_account"))} onTap={c.addAccountAction} />
+            <Label id="drawer_settings" className={DRAWER_ENTRY} text={withIcon(ICON.cog, L("settings"))} onTap={c.openSettingsAction} />
+            <Label id="drawer_about" className={DRAWER_ENTRY} text={withIcon(ICON.questionCircle, L("about"))} onTap={c.showAboutAction} />
+          </StackLayout>
+        }
+      >
+        <Label
+          id="add_account_hint"
+          className="add-account-hint"
+          textWrap={true}
+          visibility={c.get("show_add_account_hint") === true ? "visible" : "collapsed"}
+          text={L("add_account_hint")}
+        />
+        <ListView
+          id="accounts"
+          items={c.accounts}
+          onItemTap={c.openAccountAction}
+          onItemLongPress={c.accountActionsAction}
+          itemTemplate={(account: Account) => <AccountRow account={account} c={c} />}
+        />
+        <Button id="add_account" text={withIcon(ICON.plus, L("add_account"))} onTap={c.addAccountAction} />
+      </SideDrawer>
+    </Page>
+  );
+}
