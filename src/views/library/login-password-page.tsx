@@ -1,6 +1,6 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import { ActionBar, ActivityIndicator, Button, GridLayout, Label, Page, ScrollView, TextField, bind } from "../../platform/ui/index.js";
+import { ActionBar, ActivityIndicator, Button, GridLayout, Label, Page, ScrollView, StackLayout, TextField, bind } from "../../platform/ui/index.js";
 import { ICON } from "../shared/icons.js";
 
 /** Shown in an empty password field when a password is kept: the kept one stays unless another is typed. */
@@ -27,8 +27,10 @@ export function render(c: LibraryController) {
             text={bind(credentials, "password")}
           />
         </GridLayout>
-        <Button id="save" text={L("save")} onTap={c.saveLoginPasswordAction} />
-        <ActivityIndicator id="activity-indicator" busy={c.get("busy") === "on"} />
+        <StackLayout>
+          <Button id="save" text={L("save")} onTap={c.saveLoginPasswordAction} />
+          <ActivityIndicator id="activity-indicator" busy={c.get("busy") === "on"} />
+        </StackLayout>
       </ScrollView>
     </Page>
   );
