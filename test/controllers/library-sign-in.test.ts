@@ -5,8 +5,6 @@ import type { HookableWebView, UrlHook } from "../../src/controllers/utils/web-v
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../src/models/portal/errors.js";
-import type { WebViewCookieJar } from "../../src/platform/cookies/web-view-cookie-jar.js";
-import { webViewCookiesOf } from "../../src/models/cookies/web-view-cookies.js";
 import { View } from "../../src/platform/ui/index.js";
 import { openTempStore } from "../support/data-dir.js";
 import {
@@ -21,25 +19,17 @@ import {
 
 /** A web view that records what it is told; the test plays the navigations through its hook. */
 class SubstituteWebView extends View implements HookableWebView {
-  userAgent = "";
+  userAgent: string | undefined;
+  account: Account | undefined;
   hook: UrlHook | undefined;
-  jar: WebViewCookieJar | undefined;
   readonly loads: string[] = [];
 
   constructor() {
     super("web-view", "webView");
   }
 
-  setUserAgent(userAgent: string): void {
-    this.userAgent = userAgent;
-  }
-
-  setUrlHook(hook: UrlHook | undefined): void {
+  onUrl(hook: UrlHook | undefined): void {
     this.hook = hook;
-  }
-
-  setCookieJar(jar: WebViewCookieJar): void {
-    this.jar = jar;
   }
 
   loadUrl(url: string): void {
@@ -235,12 +225,12 @@ describe("authorization page", () => {
     return { controller, webView };
   }
 
-  it("loads the portal's authorization address with the application's name as user agent and the account's cookies", async () => {
+  it("loads the portal's authorization address with the application's name as user agent, for the account's cookies", async () => {
     const account = storedAccount({ portal: "marlune" });
     const { webView } = await onAuthorizationPage(account);
     expect(webView.loads).toEqual([AUTHORIZATION]);
     expect(webView.userAgent).toBe("Tessaly");
-    expect(webView.jar).toBe(webViewCookiesOf(account));
+    expect(webView.account).toBe(account);
   });
 
   it("opens portal pages, even one whose address holds token=, and gives no token for them", async () => {

@@ -13,12 +13,7 @@ function report(error: unknown): void {
 
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
-  return (
-    typeof candidate?.setUserAgent === "function" &&
-    typeof candidate.setUrlHook === "function" &&
-    typeof candidate.setCookieJar === "function" &&
-    typeof candidate.loadUrl === "function"
-  );
+  return typeof candidate?.onUrl === "function" && typeof candidate.loadUrl === "function";
 }
 
 /**

@@ -2,7 +2,6 @@ import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
 import { withAccountScope } from "../../models/cookies/account-scope.js";
 import { Cookies } from "../../models/cookies/cookies.js";
-import { webViewCookiesOf } from "../../models/cookies/web-view-cookies.js";
 import type { HookableWebView } from "./web-view.js";
 
 const AUTHORIZATION_PATH = "/auth/oauth/response_type/code/id_profil/1/client_id/";
@@ -44,8 +43,8 @@ export class OAuthWebViewClient {
   }
 
   constructor(readonly webView: HookableWebView) {
-    webView.setUserAgent(L("app_name"));
-    webView.setUrlHook((url) => this.mayOpen(url));
+    webView.userAgent = L("app_name");
+    webView.onUrl((url) => this.mayOpen(url));
   }
 
   /** Completes with the token, or fails when the portal sends the member back without one. */
@@ -54,7 +53,7 @@ export class OAuthWebViewClient {
     const authorization = new Promise<string>((complete, fail) => {
       pending = { account, complete, fail };
     });
-    this.webView.setCookieJar(webViewCookiesOf(account));
+    this.webView.account = account;
     this.webView.loadUrl(authorizationUrl(account));
     return authorization;
   }

@@ -1,4 +1,4 @@
-import type { WebViewCookieJar } from "../../platform/cookies/web-view-cookie-jar.js";
+import type { Account } from "../../models/account.js";
 
 /** Answers whether the web view may open the URL it is about to navigate to; false refuses it. */
 export type UrlHook = (url: string) => boolean;
@@ -8,9 +8,10 @@ export type UrlHook = (url: string) => boolean;
  * after the first load of an address given with `loadUrl`.
  */
 export interface HookableWebView {
-  setUserAgent(userAgent: string): void;
-  setUrlHook(hook: UrlHook | undefined): void;
-  /** The cookie manager the web view sends and keeps cookies with: the one of the account it shows. */
-  setCookieJar(jar: WebViewCookieJar): void;
+  /** The user agent of the web view's requests. */
+  userAgent: string | undefined;
+  /** The account whose portal the web view shows: its requests carry that account's cookies only. */
+  account: Account | undefined;
+  onUrl(hook: UrlHook | undefined): void;
   loadUrl(url: string): void;
 }

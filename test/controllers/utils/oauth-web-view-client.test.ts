@@ -9,13 +9,13 @@ import type { Database } from "../../../src/models/database.js";
 import { openTempStore } from "../../support/data-dir.js";
 
 class RecordingWebView implements HookableWebView {
+  userAgent: string | undefined;
+  account: Account | undefined;
   hook: UrlHook | undefined;
   readonly loads: string[] = [];
-  setUserAgent(): void {}
-  setUrlHook(hook: UrlHook | undefined): void {
+  onUrl(hook: UrlHook | undefined): void {
     this.hook = hook;
   }
-  setCookieJar(): void {}
   loadUrl(url: string): void {
     this.loads.push(url);
   }
