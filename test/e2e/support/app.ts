@@ -23,6 +23,8 @@ export interface TestAppOptions {
   root: RootPage;
   /** Page modules for this test only, by module name. */
   pages?: Record<string, PageModule>;
+  /** Runs on the new data dir before the screen starts (and its root frame first loads): to seed a store. */
+  beforeStart?: (dataDir: string) => void | Promise<void>;
 }
 
 /** The application's screen server on a temporary data dir, loopback, a free port. */
@@ -32,6 +34,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   process.env.TESSALY_DATA_DIR = dataDir;
   resetUiApplication();
   for (const [name, module] of Object.entries(options.pages ?? {})) registerPageModule(name, module);
+  await options.beforeStart?.(dataDir);
   const ui = await startScreens(options.root, { host: "127.0.0.1", port: 0 });
   return {
     ui,
