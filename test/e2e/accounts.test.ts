@@ -9,6 +9,8 @@ import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
 import { rootPage } from "../../src/views/root-page.js";
+import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
+import { readFixture } from "../support/fixtures.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -46,6 +48,8 @@ async function texts(page: BrowserPage, selector: string): Promise<string[]> {
 describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
   let app: TestApp;
   let directory: RunningDirectory;
+  let directoryFile: string;
+  let koha: FakePortal | undefined;
   let browser: TestBrowser;
   let page: BrowserPage;
 
@@ -56,7 +60,8 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
       root: rootPage,
       async beforeStart(dataDir) {
         seedStore();
-        fs.writeFileSync(path.join(dataDir, DIRECTORY_FILE_NAME), JSON.stringify(DIRECTORY));
+        directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
+        fs.writeFileSync(directoryFile, JSON.stringify(DIRECTORY));
         directory = await startLocalDirectory(dataDir);
         setDirectoryServiceUrl(directory.url);
       },
@@ -69,6 +74,7 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     await browser?.close();
     await app?.stop();
     await directory?.close();
+    await koha?.close();
     Database.current()?.close();
     useBackgroundScheduler(new BackgroundScheduler());
     delete process.env.TESSALY_LANG;
@@ -194,6 +200,20 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     const stored = Database.current()?.findAll(Account).find((account) => account.label === "Aardvark library");
     expect(stored?.credentials).toEqual({ portal: "koha" });
     expect(app.application.rootFrame.backStackPages).toEqual([]);
+  });
+
+  it("signs in from the wizard: the new account's platform is detected and its credentials asked for", async () => {
+    koha = await startFakePortal({ "GET /": () => ({ body: readFixture("koha/home.html") }) });
+    // The directory file is read as it changes.
+    fs.writeFileSync(directoryFile, JSON.stringify([...DIRECTORY, { label: "Bibliothèque du port", url: koha.url("/") }]));
+    await page.click("#v-add_account");
+    await page.fill(".ui-autocomplete-input", "du port");
+    await page.click(".ui-autocomplete-item >> text=Bibliothèque du port");
+    await page.click("#v-go_connect");
+    await page.waitForSelector(".ui-action-title >> text=Authentication");
+    const created = Database.current()?.findAll(Account).find((account) => account.url === koha?.url("/"));
+    expect(created?.credentials).toEqual({ portal: "koha" });
+    expect(koha.requests.map((request) => `${request.method} ${request.path}`)).toEqual(["GET /"]);
   });
 });
 
