@@ -37,8 +37,9 @@ function report(what: string): (error: unknown) => void {
  */
 export class AccountsController extends Controller {
   readonly accounts = new ObservableArray<Account>();
+  /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
+  currently_edited: Account | undefined;
   private _shownPage: ShownPage | undefined;
-  private _currentlyEdited: Account | undefined;
   /** The directory's portals received at the wizard's last load, in its order. */
   private _directoryCache: TesPortal[] = [];
 
@@ -60,14 +61,6 @@ export class AccountsController extends Controller {
   /** The form that the wizard, the advanced add page and the parameters page show. */
   get account(): AccountForm {
     return this.get("account") as AccountForm;
-  }
-
-  get currently_edited(): Account | undefined {
-    return this._currentlyEdited;
-  }
-
-  set currently_edited(account: Account | undefined) {
-    this._currentlyEdited = account;
   }
 
   // ---- accounts list ----
