@@ -152,20 +152,20 @@ describe("credentials page", () => {
 
   it("scans a Code 39 card into the login, keeping the typed password", async () => {
     const account = storedAccount();
-    const scanner = new SubstituteScanner({ text: "23000001234567", format: "CODE_39" });
+    const scanner = new SubstituteScanner({ text: "23000001234567" });
     const controller = await onCredentialsPage(account, scanner);
     typeCredentials(controller, "m1", "typed");
     await controller.scanCardAction();
     expect(scanner.scans).toEqual([
       {
         formats: ["CODE_39"],
-        cancelLabel: "Cancel",
+        cancelButtonText: "Cancel",
         message: "Place the barcode inside the rectangle to scan it",
-        showFlipCameraButton: false,
-        preferFrontCamera: false,
-        showTorchButton: true,
+        camera: "back",
+        cameraSwitchButton: false,
+        torchButton: true,
         orientation: "portrait",
-        openSettingsIfPermissionWasPreviouslyDenied: true,
+        openSettingsWhenRefused: true,
       },
     ]);
     expect(account.credentials).toMatchObject({ login: "23000001234567", password: "typed" });

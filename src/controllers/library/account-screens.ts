@@ -272,13 +272,13 @@ export abstract class AccountScreens extends Controller {
   protected _scanOptions(formats: readonly BarcodeFormat[]): ScanOptions {
     return {
       formats,
-      cancelLabel: L("barcode_scanner_cancel"),
+      cancelButtonText: L("barcode_scanner_cancel"),
       message: L("barcode_scanner_hint"),
-      showFlipCameraButton: false,
-      preferFrontCamera: false,
-      showTorchButton: true,
+      camera: "back",
+      cameraSwitchButton: false,
+      torchButton: true,
       orientation: "portrait",
-      openSettingsIfPermissionWasPreviouslyDenied: true,
+      openSettingsWhenRefused: true,
     };
   }
 

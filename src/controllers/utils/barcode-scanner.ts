@@ -4,19 +4,18 @@ export type BarcodeFormat = "CODE_39" | "CODABAR" | "EAN_8" | "EAN_13";
 /** What the camera scanner is started with. */
 export interface ScanOptions {
   formats: readonly BarcodeFormat[];
-  cancelLabel: string;
+  cancelButtonText: string;
   message: string;
-  showFlipCameraButton: boolean;
-  preferFrontCamera: boolean;
-  showTorchButton: boolean;
+  camera: "back" | "front";
+  cameraSwitchButton: boolean;
+  torchButton: boolean;
   orientation: "portrait" | "landscape";
-  /** When the camera was refused before, open the application's system settings. */
-  openSettingsIfPermissionWasPreviouslyDenied: boolean;
+  /** When the camera was refused before, lead the member to the settings that allow it. */
+  openSettingsWhenRefused: boolean;
 }
 
 export interface ScanResult {
   text: string;
-  format?: string;
 }
 
 /** Completes with the scanned code; fails when the member cancels or no camera can scan. */
