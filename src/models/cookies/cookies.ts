@@ -1,5 +1,12 @@
 import { currentCookieScope } from "../../platform/cookies/cookie-scope.js";
+import type { Account } from "../account.js";
+import { withAccountScope } from "./account-scope.js";
 import type { CookieSet, StoredCookie } from "./cookie-set.js";
+
+/** A web view as the copy sees it: the account whose portal it shows, when it has one. */
+export interface AccountWebView {
+  readonly account?: Account | undefined;
+}
 
 /**
  * Access to the HTTP layer's cookie store and the web view's cookie manager of the current account scope
@@ -35,8 +42,14 @@ export class Cookies {
     return this;
   }
 
-  /** Copies the store into the web view's cookie manager, after dropping its session cookies. */
-  syncHttpToWebView(_webview?: unknown): Promise<void> {
+  /**
+   * Copies the store into the web view's cookie manager, after dropping its session cookies. A web view
+   * that shows an account gets that account's cookies, into that account's jar, whichever account's
+   * request ran last.
+   */
+  syncHttpToWebView(webview?: AccountWebView): Promise<void> {
+    const account = webview?.account;
+    if (account) return withAccountScope(account, () => this.syncHttpToWebView());
     const scope = currentCookieScope();
     const jar = scope.webView();
     jar.acceptCookies();

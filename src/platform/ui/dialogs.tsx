@@ -30,6 +30,14 @@ export interface PromptResult {
   text: string;
 }
 
+/** A dialog drawn by another platform module (the barcode scanner), in the same stack as the others. */
+export interface CustomDialog {
+  /** Its markup; handlers registered with `owner` live as long as it is the top dialog; `finish` closes it and runs `then`. */
+  render(owner: Liveness, finish: (then: () => void) => void): ComponentChild;
+  /** Browser Back or dismissal: it closes as its cancel button would. */
+  cancel(): void;
+}
+
 /** The dialogs as controllers use them; each completes when the member closes the dialog. */
 export interface DialogsProvider {
   alert(options: AlertOptions): Promise<void>;
@@ -48,7 +56,10 @@ type OpenDialog =
   | { kind: "alert"; options: AlertOptions; close: () => void }
   | { kind: "confirm"; options: ConfirmOptions; close: (ok: boolean) => void }
   | { kind: "action"; options: ActionOptions; close: (choice: string) => void }
-  | { kind: "prompt"; options: PromptOptions; text: string; close: (result: PromptResult) => void };
+  | { kind: "prompt"; options: PromptOptions; text: string; close: (result: PromptResult) => void }
+  | { kind: "custom"; dialog: CustomDialog };
+
+type BuiltInDialog = Exclude<OpenDialog, { kind: "custom" }>;
 
 /**
  * The platform's dialogs: modal dialogs drawn over the shown page, the newest on top. They wait for a
@@ -79,6 +90,11 @@ export class PageDialogs implements DialogsProvider {
     );
   }
 
+  /** Shows a dialog drawn by its own module; it stays until it finishes or is cancelled. */
+  show(dialog: CustomDialog): void {
+    this.push({ kind: "custom", dialog });
+  }
+
   /** Closes the top dialog as its cancel button would; false when none is open. */
   dismissTop(): boolean {
     const top = this.open.at(-1);
@@ -95,6 +111,7 @@ export class PageDialogs implements DialogsProvider {
   /** The top dialog's markup, registered into the current render; nothing when none is open. */
   renderTop(): ComponentChild {
     const top = this.open.at(-1);
+    if (top?.kind === "custom") return top.dialog.render(this.liveness(top), (then) => this.finish(top, then));
     return top ? <DialogBox dialog={top} dialogs={this} /> : null;
   }
 
@@ -126,6 +143,8 @@ function cancel(dialog: OpenDialog): void {
       return dialog.close(dialog.options.cancelButtonText ?? DEFAULT_CANCEL);
     case "prompt":
       return dialog.close({ result: false, text: "" });
+    case "custom":
+      return dialog.dialog.cancel();
   }
 }
 
@@ -135,7 +154,7 @@ interface Choice {
 }
 
 /** The buttons of a dialog, in the order drawn (cancel before OK; the actions' cancel last). */
-function choicesOf(dialog: OpenDialog): Choice[] {
+function choicesOf(dialog: BuiltInDialog): Choice[] {
   const options: { okButtonText?: string; cancelButtonText?: string } = dialog.options;
   const ok = options.okButtonText ?? DEFAULT_OK;
   const cancelText = options.cancelButtonText ?? DEFAULT_CANCEL;
@@ -157,7 +176,7 @@ function choicesOf(dialog: OpenDialog): Choice[] {
   }
 }
 
-function DialogBox({ dialog, dialogs }: { dialog: OpenDialog; dialogs: PageDialogs }) {
+function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDialogs }) {
   const session = currentSession();
   const owner = dialogs.liveness(dialog);
   const choices = choicesOf(dialog);

@@ -1,8 +1,8 @@
 import { callHandler, type Handler, type UiEvent } from "./events.js";
 import type { View } from "./view.js";
 
-/** What the browser may send, one kind per gesture or input. */
-export const EVENT_KINDS = ["tap", "hold", "itemTap", "itemHold", "pull", "end", "text", "check", "select"] as const;
+/** What the browser may send, one kind per gesture or input; "load" is a web view's finished page. */
+export const EVENT_KINDS = ["tap", "hold", "itemTap", "itemHold", "pull", "end", "text", "check", "select", "load"] as const;
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 /** What an event carries besides its handler id: a row or option index, or an input's value. */

@@ -5,6 +5,7 @@ import { PAGE_MODULES, ROOT_PAGE } from "../../controllers/controller.js";
 import { L } from "../../i18n/strings.js";
 import { loadPageModules, type RootPage } from "../../platform/ui/index.js";
 import { startUiServer, type RunningUi, type UiServerOptions } from "../../platform/ui/server/ui-server.js";
+import { serveWebViews } from "../../platform/webview/index.js";
 
 const SOURCE_ROOT = new URL("../../", import.meta.url);
 const APP_STYLE = fileURLToPath(new URL("./app.css", import.meta.url));
@@ -12,8 +13,8 @@ const IMAGES = fileURLToPath(new URL("./assets/", import.meta.url));
 
 /**
  * Starts the application's screen with `root` as its root page: loads the pages of the page table, serves
- * them with the style sheet and the images, and answers the running server (its `address` carries the
- * access token of this run).
+ * them with the style sheet and the images and the portal web views' pages, and answers the running server
+ * (its `address` carries the access token of this run).
  */
 export async function startScreens(root: RootPage, overrides: Partial<UiServerOptions> = {}): Promise<RunningUi> {
   const missing = await loadPageModules(
@@ -21,7 +22,7 @@ export async function startScreens(root: RootPage, overrides: Partial<UiServerOp
     PAGE_MODULES.filter((name) => name !== ROOT_PAGE),
   );
   if (missing.length > 0) console.warn(`Pages not available yet: ${missing.join(", ")}`);
-  return startUiServer({
+  const ui = await startUiServer({
     root,
     host: uiHost(),
     port: uiPort(),
@@ -29,6 +30,9 @@ export async function startScreens(root: RootPage, overrides: Partial<UiServerOp
     language: currentLanguage(),
     styleSheets: [APP_STYLE],
     imageFolder: IMAGES,
+    framesAnyVirtualHost: true,
     ...overrides,
   });
+  serveWebViews(ui);
+  return ui;
 }

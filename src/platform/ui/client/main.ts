@@ -1,8 +1,10 @@
 // The browser side of the screen: it shows the markup the server renders and sends back the member's
 // gestures and typing by the handler ids of that markup. It holds no state of the application.
 import { Idiomorph } from "idiomorph";
+import { watchScanners } from "./scanner.js";
+import { watchWebViews } from "./webview.js";
 
-type Kind = "tap" | "hold" | "itemTap" | "itemHold" | "pull" | "end" | "text" | "check" | "select";
+type Kind = "tap" | "hold" | "itemTap" | "itemHold" | "pull" | "end" | "text" | "check" | "select" | "load";
 
 interface PageMessage {
   t: "page";
@@ -314,4 +316,6 @@ window.addEventListener("popstate", () => {
 
 applyLayout(root);
 checkListEnds();
+watchWebViews(root, sendEvent);
+watchScanners(root, sendEvent);
 connect();

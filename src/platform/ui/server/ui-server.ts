@@ -34,6 +34,11 @@ export interface UiServerOptions extends AssetOptions {
   /** The language of the page (the lang attribute). */
   language?: string;
   application?: UiApplication;
+  /**
+   * Lets the pages frame any virtual host of this port: hosts mounted while a page is shown (the web
+   * views' proxy) are then framed without reloading the page. Off: only the hosts mounted when it loaded.
+   */
+  framesAnyVirtualHost?: boolean;
 }
 
 export interface RunningUi {
@@ -97,7 +102,8 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
   const title = escapeHtml(options.title ?? "Tessaly");
   const language = escapeHtml(options.language ?? "en");
 
-  const frameOrigins = () => [...virtualHosts.keys()].map((host) => `http://${host}`);
+  const frameOrigins = () =>
+    options.framesAnyVirtualHost ? [`http://*.localhost:${guard?.port ?? 0}`] : [...virtualHosts.keys()].map((host) => `http://${host}`);
 
   function headers(response: ServerResponse, host: string, type: string, cache: string): void {
     response.setHeader("Content-Type", type);

@@ -1,0 +1,388 @@
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { Readable } from "node:stream";
+import type { ReadableStream } from "node:stream/web";
+import { HttpTimeout } from "../http/errors.js";
+import { isForwardable, pathOf, webAddress } from "./origins.js";
+import { browserResponseHeaders, upstreamRequestHeaders } from "./proxy-headers.js";
+import { rewriteCss } from "./rewrite/css.js";
+import { rewriteHtml, rewriteRefresh, type HtmlRewriteContext } from "./rewrite/html.js";
+import { percentEncodeBytes } from "./rewrite/url-mapper.js";
+import { sendUpstream, type UpstreamReply } from "./upstream.js";
+import type { WebViewView } from "./web-view.js";
+import type { WebViewProxy } from "./web-view-proxy.js";
+
+/** Paths of the proxy itself, on every host of a view. */
+const LOAD_PATH = "/.tessaly/load/";
+const OPEN_PATH = "/.tessaly/open";
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Approved addresses waiting for the browser to open them (bounded: old ones are dropped). */
+const MAX_PASSES = 32;
+const HTML_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
+const CSS_TYPES = /^\s*text\/css\b/i;
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+interface ProxiedOrigin {
+  /** The portal origin ("https://opac.example"). */
+  origin: string;
+  /** The proxy origin serving it ("http://w1f...-0.localhost:8417"). */
+  proxyOrigin: string;
+  remove(): void;
+}
+
+interface Load {
+  id: string;
+  url: URL;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The browser opens a document (a page or a frame); without fetch metadata any request counts as one. */
+function isNavigation(request: IncomingMessage): boolean {
+  const mode = request.headers["sec-fetch-mode"];
+  return mode === undefined || mode === "navigate" || mode === "nested-navigate";
+}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new RequestTooLarge());
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(chunks.length > 0 ? Buffer.concat(chunks) : undefined));
+    request.on("error", reject);
+  });
+}
+
+class RequestTooLarge extends Error {
+  constructor() {
+    super("The request is too large for the web view.");
+    this.name = "RequestTooLarge";
+  }
+}
+
+/**
+ * The proxy of one web view: the portal origins it reached, each served on a host of its own
+ * ("<label>-<n>.localhost"), the page being loaded, and the addresses the URL hook already let through.
+ */
+export class WebViewSite {
+  private readonly label = `w${randomBytes(16).toString("hex")}`;
+  private readonly origins = new Map<string, ProxiedOrigin>();
+  private readonly byProxyOrigin = new Map<string, ProxiedOrigin>();
+  private readonly passes: string[] = [];
+  private load: Load | undefined;
+  private closed = false;
+  /** The address of the last page (document) served. */
+  lastPageUrl: string | undefined;
+
+  constructor(
+    private readonly view: WebViewView,
+    private readonly proxy: WebViewProxy,
+  ) {}
+
+  get frameName(): string {
+    return `tessaly-${this.label}`;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Starts a load of the address (it passes without the URL hook); answers the iframe's address. */
+  startLoad(address: string): string | undefined {
+    const url = webAddress(address);
+    if (!url || this.closed) return undefined;
+    const served = this.reach(url);
+    if (!served) return undefined;
+    this.load = { id: randomBytes(12).toString("base64url"), url };
+    this.proxy.touch(this);
+    return `${served.proxyOrigin}${LOAD_PATH}${this.load.id}`;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const served of this.origins.values()) served.remove();
+    this.origins.clear();
+    this.byProxyOrigin.clear();
+    this.load = undefined;
+    this.proxy.forget(this);
+  }
+
+  /** Serves the origin of `url` from now on (when the proxy may forward there). */
+  private reach(url: URL): ProxiedOrigin | undefined {
+    const known = this.origins.get(url.origin);
+    if (known) return known;
+    if (this.closed || !isForwardable(url, this.proxy.registry.port)) return undefined;
+    const origin = url.origin;
+    const hostname = `${this.label}-${this.origins.size}.localhost`;
+    const mounted = this.proxy.registry.addVirtualHost({
+      hostname,
+      request: (request, response) => this.serve(request, response, origin),
+    });
+    const served: ProxiedOrigin = { origin, proxyOrigin: mounted.origin, remove: mounted.remove };
+    this.origins.set(origin, served);
+    this.byProxyOrigin.set(mounted.origin, served);
+    return served;
+  }
+
+  private approve(url: URL): void {
+    const approved = new URL(url.href);
+    approved.hash = "";
+    this.passes.push(approved.href);
+    if (this.passes.length > MAX_PASSES) this.passes.shift();
+  }
+
+  /** True once for an address approved before (a load, a redirect or an open that the hook let through). */
+  private consumePass(url: URL): boolean {
+    const index = this.passes.indexOf(url.href);
+    if (index < 0) return false;
+    this.passes.splice(index, 1);
+    return true;
+  }
+
+  private proxyAddress(url: URL): string | undefined {
+    const served = this.origins.get(url.origin);
+    return served ? served.proxyOrigin + pathOf(url) : undefined;
+  }
+
+  /** The portal address behind a proxy address of this view (for Referer and Origin). */
+  private portalAddress(proxyAddress: string | undefined): string | undefined {
+    if (!proxyAddress) return undefined;
+    const url = webAddress(proxyAddress);
+    const served = url && this.byProxyOrigin.get(url.origin);
+    if (!url || !served) return undefined;
+    if (url.pathname.startsWith("/.tessaly/")) return undefined;
+    return served.origin + pathOf(url);
+  }
+
+  private serve(request: IncomingMessage, response: ServerResponse, origin: string): void {
+    this.handle(request, response, origin).catch((error: unknown) => {
+      console.error("A web view request failed:", error instanceof Error ? error.message : error);
+      if (!response.headersSent) this.refuse(response, 502);
+      else response.destroy();
+    });
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse, origin: string): Promise<void> {
+    const served = this.origins.get(origin);
+    const path = request.url ?? "";
+    if (this.closed || !served || !path.startsWith("/")) return this.refuse(response, 404);
+    // Only the view's own pages may send requests that carry an Origin (forms, scripts).
+    const from = request.headers.origin;
+    if (from !== undefined && !this.byProxyOrigin.has(from)) return this.refuse(response, 403);
+
+    if (path.startsWith(LOAD_PATH)) return this.serveLoad(response, served, path.slice(LOAD_PATH.length));
+    if (path === OPEN_PATH || path.startsWith(`${OPEN_PATH}?`)) return this.serveOpen(request, response, path);
+    if (path.startsWith("/.tessaly/")) return this.refuse(response, 404);
+
+    const target = new URL(served.origin + path);
+    target.hash = "";
+    const navigation = isNavigation(request);
+    if (navigation && !this.consumePass(target) && !this.view.allowsUrl(target.href)) return this.notOpened(response);
+    await this.forward(request, response, target, navigation);
+  }
+
+  /** The iframe's first address: the load the controller started, which the URL hook does not see. */
+  private serveLoad(response: ServerResponse, served: ProxiedOrigin, id: string): void {
+    const load = this.load;
+    if (!load || load.id !== id || load.url.origin !== served.origin) return this.refuse(response, 404);
+    this.approve(load.url);
+    this.redirect(response, 302, this.proxyAddress(load.url) as string);
+  }
+
+  /** A navigation to an address the proxy does not serve yet: opened only when the URL hook lets it. */
+  private serveOpen(request: IncomingMessage, response: ServerResponse, path: string): void {
+    if (!isNavigation(request)) return this.refuse(response, 404);
+    const address = new URL(path, "http://proxy").searchParams.get("u");
+    if (!address || !this.view.allowsUrl(address)) return this.notOpened(response);
+    const url = webAddress(address);
+    if (!url || !this.reach(url)) return this.notOpened(response);
+    this.approve(url);
+    // A form posted to the address keeps its method and body.
+    const keepsMethod = request.method !== "GET" && request.method !== "HEAD";
+    this.redirect(response, keepsMethod ? 307 : 302, this.proxyAddress(url) as string);
+  }
+
+  private async forward(request: IncomingMessage, response: ServerResponse, target: URL, navigation: boolean): Promise<void> {
+    const method = (request.method ?? "GET").toUpperCase();
+    const settings = this.proxy.upstream;
+    let body: Buffer | undefined;
+    try {
+      body = method === "GET" || method === "HEAD" ? undefined : await readBody(request, settings.maxBodyBytes);
+    } catch (error) {
+      if (error instanceof RequestTooLarge) return this.refuse(response, 413);
+      throw error;
+    }
+    const jar = this.view.cookieJar;
+    const headers = upstreamRequestHeaders(request.headers, {
+      cookie: jar.cookieHeaderFor(target.href),
+      userAgent: this.view.userAgent,
+      extraHeaders: this.view.extraHeaders,
+      referer: this.portalAddress(request.headers.referer),
+      origin: request.headers.origin ? this.byProxyOrigin.get(request.headers.origin)?.origin : undefined,
+    });
+
+    let reply: UpstreamReply;
+    try {
+      reply = await sendUpstream({ url: target, method, headers, body }, settings);
+    } catch (error) {
+      return this.unreachable(response, error, target);
+    }
+    response.on("close", () => {
+      if (!response.writableFinished) reply.abort();
+    });
+    const upstream = reply.response;
+    const setCookies = upstream.headers.getSetCookie();
+    if (setCookies.length > 0 && !this.closed) {
+      jar.storeFromReply(target.href, setCookies);
+      try {
+        jar.flush();
+      } catch {
+        // The cookies stay for this run; only their keeping on disk failed.
+      }
+    }
+
+    const location = upstream.headers.get("location");
+    if (REDIRECT_STATUSES.has(upstream.status) && location !== null) {
+      reply.done();
+      await upstream.body?.cancel().catch(() => {});
+      return this.followRedirect(response, upstream.status, target, location, navigation);
+    }
+    if (navigation) this.lastPageUrl = target.href;
+    await this.relay(response, reply, target, method);
+  }
+
+  /** A redirect of the portal: the URL hook decides for a navigation; the browser follows inside the proxy. */
+  private followRedirect(response: ServerResponse, status: number, from: URL, location: string, navigation: boolean): void {
+    const written = location.trim();
+    // The hook sees an absolute address as the portal wrote it ("tesly://authorize?...token=...").
+    let address = written;
+    if (!ABSOLUTE.test(written)) {
+      try {
+        address = new URL(written, from).href;
+      } catch {
+        return this.notOpened(response);
+      }
+    }
+    const url = webAddress(address);
+    if (!navigation) {
+      const inside = url && this.proxyAddress(url);
+      return inside ? this.redirect(response, status, inside) : this.refuse(response, 404);
+    }
+    if (!this.view.allowsUrl(address) || !url || !this.reach(url)) return this.notOpened(response);
+    this.approve(url);
+    this.redirect(response, status, this.proxyAddress(url) as string);
+  }
+
+  private async relay(response: ServerResponse, reply: UpstreamReply, target: URL, method: string): Promise<void> {
+    const upstream = reply.response;
+    const type = upstream.headers.get("content-type") ?? "";
+    const rewrite = HTML_TYPES.test(type) ? "html" : CSS_TYPES.test(type) ? "css" : undefined;
+    const headers = browserResponseHeaders(upstream.headers, (origin) => this.origins.get(origin)?.proxyOrigin, rewrite === undefined);
+    Object.assign(headers, this.policyHeaders(), this.refreshHeader(upstream.headers.get("refresh"), target));
+    const status = upstream.status;
+    const bodyless = method === "HEAD" || status === 204 || status === 304 || !upstream.body;
+
+    if (bodyless) {
+      reply.done();
+      await upstream.body?.cancel().catch(() => {});
+      response.writeHead(status, headers);
+      response.end();
+      return;
+    }
+    if (rewrite) {
+      let bytes: Buffer;
+      try {
+        bytes = Buffer.from(await upstream.arrayBuffer());
+      } catch (error) {
+        return this.unreachable(response, reply.failure(error), target);
+      } finally {
+        reply.done();
+      }
+      if (bytes.length > this.proxy.upstream.maxBodyBytes) return this.refuse(response, 502);
+      const text = bytes.toString("latin1");
+      const rewritten = rewrite === "html" ? rewriteHtml(text, this.rewriteContext(target)) : rewriteCss(text, this.rewriteContext(target));
+      response.writeHead(status, headers);
+      response.end(Buffer.from(rewritten, "latin1"));
+      return;
+    }
+    reply.done();
+    response.writeHead(status, headers);
+    const stream = Readable.fromWeb(upstream.body as ReadableStream);
+    stream.on("error", () => response.destroy());
+    stream.pipe(response);
+  }
+
+  private rewriteContext(page: URL): HtmlRewriteContext {
+    const proxyOrigin = this.origins.get(page.origin)?.proxyOrigin ?? "";
+    return {
+      origins: new Map([...this.origins.values()].map((served) => [served.origin, served.proxyOrigin])),
+      frameName: this.frameName,
+      pageProtocol: page.protocol,
+      proxyOriginOf: (origin) => this.origins.get(origin)?.proxyOrigin,
+      openAddress: (url) => `${proxyOrigin}${OPEN_PATH}?u=${percentEncodeBytes(url)}`,
+    };
+  }
+
+  private refreshHeader(refresh: string | null, page: URL): Record<string, string> {
+    if (refresh === null) return {};
+    return { refresh: rewriteRefresh(refresh, this.rewriteContext(page)) ?? refresh };
+  }
+
+  /**
+   * The portal's pages load only through this proxy and show only inside the screen: the policy names
+   * the proxy's hosts and the screen as the one frame ancestor.
+   */
+  private policyHeaders(): Record<string, string> {
+    const hosts = `http://*.localhost:${this.proxy.registry.port}`;
+    return {
+      "content-security-policy":
+        `default-src 'self' ${hosts} data: blob: 'unsafe-inline' 'unsafe-eval'; ` +
+        `frame-ancestors ${[...this.proxy.frameAncestors, hosts].join(" ")}`,
+    };
+  }
+
+  private redirect(response: ServerResponse, status: number, location: string): void {
+    response.writeHead(status, { location, "cache-control": "no-store", ...this.policyHeaders() });
+    response.end();
+  }
+
+  /** The browser keeps the page it shows: a navigation answered with 204 opens nothing. */
+  private notOpened(response: ServerResponse): void {
+    response.writeHead(204, { "cache-control": "no-store" });
+    response.end();
+  }
+
+  private refuse(response: ServerResponse, status: number): void {
+    response.writeHead(status, {
+      "content-type": "text/plain; charset=utf-8",
+      "cache-control": "no-store",
+      "x-content-type-options": "nosniff",
+      ...this.policyHeaders(),
+    });
+    response.end();
+  }
+
+  /** The portal did not answer: a short page naming its host (the address may hold a session). */
+  private unreachable(response: ServerResponse, error: unknown, target: URL): void {
+    if (response.headersSent) return void response.destroy();
+    const timeout = error instanceof HttpTimeout;
+    const message = timeout ? `${target.host} did not answer in time.` : `${target.host} could not be reached.`;
+    response.writeHead(timeout ? 504 : 502, {
+      "content-type": "text/html; charset=utf-8",
+      "cache-control": "no-store",
+      ...this.policyHeaders(),
+    });
+    response.end(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(target.host)}</title><p>${escapeHtml(message)}</p>`);
+  }
+}

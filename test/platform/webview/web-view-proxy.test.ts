@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Account } from "../../../src/models/account.js";
+import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
+import { Cookies } from "../../../src/models/cookies/cookies.js";
+import { webViewCookiesOf } from "../../../src/models/cookies/web-view-cookies.js";
+import { BLANK_PAGE, LOAD_FINISHED, serveWebViews, WebViewView, type WebViewProxy } from "../../../src/platform/webview/index.js";
+import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
+import { useTempDataDir } from "../../support/data-dir.js";
+import { browse, browseFollowing, startHostRouter, type HostRouter } from "./host-router.js";
+
+const cookies = new Cookies();
+let router: HostRouter;
+let proxy: WebViewProxy;
+let portal: FakePortal;
+
+/** An account whose HTTP cookie store holds the session cookie a sign-in left. */
+function signedIn(session: string): Account {
+  const account = new Account();
+  withAccountScope(account, () => cookies.addCookie(portal.url("/"), "sid", session));
+  return account;
+}
+
+function viewOf(account?: Account): WebViewView {
+  const view = new WebViewView("webView");
+  view.account = account;
+  return view;
+}
+
+/** Opens the view's load address like the iframe does, following the proxy's redirects. */
+function open(view: WebViewView, url: string) {
+  view.loadUrl(url);
+  return browseFollowing(view.frameSource, { headers: { "sec-fetch-site": "cross-site" } });
+}
+
+beforeEach(async () => {
+  useTempDataDir();
+  router = await startHostRouter();
+  proxy = serveWebViews(router);
+  portal = await startFakePortal({
+    "GET /account": (request) => ({
+      headers: { "Content-Type": "text/html; charset=utf-8" },
+      body: request.cookies.sid ? `<p>signed in as ${request.cookies.sid}</p>` : "<p>signed out</p>",
+    }),
+  });
+});
+
+afterEach(async () => {
+  proxy.close();
+  await Promise.all([router.close(), portal.close()]);
+});
+
+describe("the web view's cookies", () => {
+  it("are the shown account's, whichever account's request ran last", async () => {
+    const first = signedIn("first-session");
+    const second = signedIn("second-session");
+    const firstView = viewOf(first);
+    const secondView = viewOf(second);
+    // The second account's request ran last: the copy for the first view still takes the first's cookies.
+    await withAccountScope(second, () => cookies.syncHttpToWebView(firstView));
+    await withAccountScope(first, () => cookies.syncHttpToWebView(secondView));
+
+    expect((await open(firstView, portal.url("/account"))).body).toBe("<p>signed in as first-session</p>");
+    expect((await open(secondView, portal.url("/account"))).body).toBe("<p>signed in as second-session</p>");
+    expect(portal.requests.map((request) => request.headers.cookie)).toEqual(["sid=first-session", "sid=second-session"]);
+  });
+
+  it("of a view without account are its own, empty at first", async () => {
+    signedIn("someone");
+    const view = viewOf(undefined);
+    await cookies.syncHttpToWebView(view);
+    expect((await open(view, portal.url("/account"))).body).toBe("<p>signed out</p>");
+    expect(portal.requests[0]?.headers.cookie).toBeUndefined();
+  });
+
+  it("set by the portal stay in the account's web-view jar and never reach the browser", async () => {
+    portal.route("GET /login", () => ({ status: 302, headers: { Location: "/account", "Set-Cookie": "sid=fresh; Path=/; HttpOnly" } }));
+    const account = new Account();
+    const view = viewOf(account);
+    const reply = await open(view, portal.url("/login"));
+    expect(reply.body).toBe("<p>signed in as fresh</p>");
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect(webViewCookiesOf(account).cookieHeaderFor(portal.url("/account"))).toBe("sid=fresh");
+  });
+
+  it("of a view given another account are no longer sent to the pages shown before", async () => {
+    const view = viewOf(signedIn("first-session"));
+    await cookies.syncHttpToWebView(view);
+    view.loadUrl(portal.url("/account"));
+    const earlier = view.frameSource;
+    view.account = signedIn("second-session");
+    expect(view.frameSource).toBe(BLANK_PAGE);
+    expect((await browse(earlier)).status).toBe(421);
+    expect(portal.requests).toEqual([]);
+  });
+});
+
+describe("the requests of a web view", () => {
+  it("carry its extra headers and user agent, to the portal's own host", async () => {
+    const view = viewOf(new Account());
+    view.userAgent = "Tessaly";
+    view.extraHeaders = { "X-Requested-By": "app" };
+    await open(view, portal.url("/account"));
+    view.extraHeaders = { "User-Agent": "Browser-like Tessaly/1.0", Host: "elsewhere.example", Cookie: "sid=forged" };
+    await open(view, portal.url("/account"));
+
+    const [first, second] = portal.requests;
+    expect(first?.headers).toMatchObject({ "user-agent": "Tessaly", "x-requested-by": "app", host: `127.0.0.1:${portal.port}` });
+    // An extra "User-Agent" wins over the setting; the proxy's own headers cannot be replaced.
+    expect(second?.headers).toMatchObject({ "user-agent": "Browser-like Tessaly/1.0", host: `127.0.0.1:${portal.port}` });
+    expect(second?.headers.cookie).toBeUndefined();
+  });
+
+  it("send the browser's own user agent when none is set, and never the browser's cookies", async () => {
+    const view = viewOf(new Account());
+    view.loadUrl(portal.url("/account"));
+    await browseFollowing(view.frameSource, { headers: { "user-agent": "Chromium test", cookie: "tessaly_session_1=secret" } });
+    expect(portal.requests[0]?.headers["user-agent"]).toBe("Chromium test");
+    expect(portal.requests[0]?.headers.cookie).toBeUndefined();
+  });
+
+  it("map Referer and Origin back to the portal's addresses", async () => {
+    portal.route("POST /renew", (request) => ({ body: `${request.headers.origin} ${request.headers.referer}` }));
+    const view = viewOf(new Account());
+    const page = await open(view, portal.url("/account"));
+    const proxied = page.visited.at(-1) as string;
+    const posted = await browse(new URL("/renew", proxied).href, {
+      method: "POST",
+      headers: { origin: new URL(proxied).origin, referer: proxied, "content-type": "application/x-www-form-urlencoded" },
+      body: "id=1",
+    });
+    expect(posted.body).toBe(`http://127.0.0.1:${portal.port} ${portal.url("/account")}`);
+  });
+
+  it("are refused when another origin sends them", async () => {
+    const view = viewOf(new Account());
+    const page = await open(view, portal.url("/account"));
+    const refused = await browse(page.visited.at(-1) as string, { method: "POST", headers: { origin: "http://evil.example" }, body: "x" });
+    expect(refused.status).toBe(403);
+    expect(portal.requests).toHaveLength(1);
+  });
+});
+
+describe("navigation", () => {
+  it("runs the URL hook on every navigation and redirect after the first load, not on that load", async () => {
+    portal.route("GET /start", () => ({ status: 302, headers: { Location: "/account?from=start" } }));
+    const seen: string[] = [];
+    const view = viewOf(new Account());
+    view.onUrl((url) => {
+      seen.push(url);
+      return true;
+    });
+    const page = await open(view, portal.url("/start?redirect_uri=tesly://authorize"));
+    expect(page.body).toBe("<p>signed out</p>");
+    expect(seen).toEqual([portal.url("/account?from=start")]);
+
+    await browse(page.visited.at(-1) as string);
+    expect(seen).toEqual([portal.url("/account?from=start"), portal.url("/account?from=start")]);
+    // Resources of the page are no navigations.
+    await browse(page.visited.at(-1) as string, { mode: "no-cors" });
+    expect(seen).toHaveLength(2);
+  });
+
+  it("does not open a refused address: the portal is not asked and the browser keeps its page", async () => {
+    const view = viewOf(new Account());
+    const page = await open(view, portal.url("/account"));
+    view.onUrl((url) => !url.includes("/account"));
+    const refused = await browse(page.visited.at(-1) as string);
+    expect(refused.status).toBe(204);
+    expect(portal.requests).toHaveLength(1);
+  });
+
+  it("catches a redirect to the application's address on the server, as the portal wrote it", async () => {
+    portal.route("GET /authorize", () => ({ status: 302, headers: { Location: "tesly://authorize?code=1&token=a b/c%2F" } }));
+    const seen: string[] = [];
+    const view = viewOf(new Account());
+    view.onUrl((url) => {
+      seen.push(url);
+      return !url.startsWith("tesly://");
+    });
+    const reply = await open(view, portal.url("/authorize"));
+    expect(seen).toEqual(["tesly://authorize?code=1&token=a b/c%2F"]);
+    expect(reply.status).toBe(204);
+    expect(reply.headers.location).toBeUndefined();
+  });
+
+  it("moves a redirect to another origin into the proxy once the hook lets it, on a host of its own", async () => {
+    portal.route("GET /cas", () => ({ status: 302, headers: { Location: portal.url("/account", "localhost") } }));
+    const view = viewOf(new Account());
+    const reply = await open(view, portal.url("/cas"));
+    const [load, first, second] = reply.visited.map((address) => new URL(address));
+    expect(reply.body).toBe("<p>signed out</p>");
+    expect(first?.host).toBe(load?.host);
+    expect(second?.hostname).toMatch(/^w[0-9a-f]{32}-1\.localhost$/);
+    expect(second?.pathname).toBe("/account");
+    expect(portal.requests.map((request) => request.headers.host)).toEqual([`127.0.0.1:${portal.port}`, `localhost:${portal.port}`]);
+  });
+
+  it("keeps a redirect refused by the hook out of the proxy", async () => {
+    portal.route("GET /away", () => ({ status: 302, headers: { Location: "https://tracker.example/" } }));
+    const view = viewOf(new Account());
+    view.onUrl((url) => !url.startsWith("https://tracker.example"));
+    const reply = await open(view, portal.url("/away"));
+    expect(reply.status).toBe(204);
+    expect(proxy.registry.port).toBe(router.port);
+    expect([...router.hosts.keys()]).toHaveLength(1);
+  });
+
+  it("tells the load-finished listeners the address of the page shown", async () => {
+    const view = viewOf(new Account());
+    const loaded: unknown[] = [];
+    view.on(LOAD_FINISHED, (event) => void loaded.push(event.value));
+    await open(view, portal.url("/account"));
+    view.reportLoadFinished();
+    expect(loaded).toEqual([portal.url("/account")]);
+  });
+});
+
+describe("origins", () => {
+  it("are served only once this view reached them", async () => {
+    const view = viewOf(new Account());
+    const page = await open(view, portal.url("/account"));
+    const proxied = new URL(page.visited.at(-1) as string);
+    // A second origin on the next host number, before anything reached it.
+    const unreached = `http://${proxied.hostname.replace(/-0\./, "-1.")}:${proxied.port}/account`;
+    expect((await browse(unreached)).status).toBe(421);
+    // Another view's hosts are its own.
+    const other = viewOf(new Account());
+    other.loadUrl(portal.url("/account"));
+    expect(new URL(other.frameSource).hostname).not.toBe(proxied.hostname);
+  });
+
+  it("asked through the open address are opened only by a navigation the hook lets through", async () => {
+    const view = viewOf(new Account());
+    const page = await open(view, portal.url("/account"));
+    const base = new URL(page.visited.at(-1) as string).origin;
+    const target = encodeURIComponent(portal.url("/account", "localhost"));
+    expect((await browse(`${base}/.tessaly/open?u=${target}`, { mode: "no-cors" })).status).toBe(404);
+
+    view.onUrl(() => false);
+    expect((await browse(`${base}/.tessaly/open?u=${target}`)).status).toBe(204);
+    view.onUrl(undefined);
+    const opened = await browseFollowing(`${base}/.tessaly/open?u=${target}`);
+    expect(opened.body).toBe("<p>signed out</p>");
+    expect(portal.requests.at(-1)?.headers.host).toBe(`localhost:${portal.port}`);
+  });
+
+  it("never include the screen server itself nor a proxy host", async () => {
+    for (const address of [`http://127.0.0.1:${router.port}/`, `http://localhost:${router.port}/`, `http://x.localhost:${portal.port}/`]) {
+      const view = viewOf(new Account());
+      view.loadUrl(address);
+      expect(view.frameSource).toBe(BLANK_PAGE);
+    }
+  });
+
+  it("other than web addresses show an empty page", () => {
+    const view = viewOf(new Account());
+    for (const address of ["", "tesly://authorize", "javascript:alert(1)", "not a url"]) {
+      view.loadUrl(address);
+      expect(view.frameSource).toBe(BLANK_PAGE);
+    }
+  });
+
+  it("of a stale load are refused", async () => {
+    const view = viewOf(new Account());
+    view.loadUrl(portal.url("/account"));
+    const stale = view.frameSource;
+    view.loadUrl(portal.url("/account?again"));
+    expect((await browse(stale)).status).toBe(404);
+    expect((await browse(view.frameSource)).status).toBe(302);
+  });
+});
+
+describe("the pages served", () => {
+  it("carry the proxy's policy and none of the portal's frame or cookie rules", async () => {
+    portal.route("GET /strict", () => ({
+      headers: {
+        "Content-Type": "text/html",
+        "X-Frame-Options": "DENY",
+        "Content-Security-Policy": "frame-ancestors 'none'",
+        "Strict-Transport-Security": "max-age=1",
+      },
+      body: "<p>x</p>",
+    }));
+    const view = viewOf(new Account());
+    const reply = await open(view, portal.url("/strict"));
+    expect(reply.headers["x-frame-options"]).toBeUndefined();
+    expect(reply.headers["strict-transport-security"]).toBeUndefined();
+    const policy = String(reply.headers["content-security-policy"]);
+    expect(policy).toContain(`default-src 'self' http://*.localhost:${router.port}`);
+    expect(policy).toContain(`frame-ancestors http://127.0.0.1:${router.port}`);
+  });
+
+  it("have their addresses moved into the proxy, bytes of their charset kept", async () => {
+    const latin1 = Buffer.from(
+      `<a href="${portal.url("/account")}">Compte</a><a href="https://elsewhere.example/p?q=1&amp;r=2">Prêt</a><style>body{background:url(${portal.url("/bg.png")})}</style>`,
+      "latin1",
+    );
+    portal.route("GET /page", () => ({ headers: { "Content-Type": "text/html; charset=iso-8859-1" }, body: latin1 }));
+    portal.route("GET /style.css", () => ({ headers: { "Content-Type": "text/css" }, body: `@import "${portal.url("/more.css")}";` }));
+    const view = viewOf(new Account());
+    const reply = await open(view, portal.url("/page"));
+    const origin = new URL(reply.visited.at(-1) as string).origin;
+    expect(reply.body).toBe(
+      `<a href="${origin}/account">Compte</a><a href="${origin}/.tessaly/open?u=https%3A%2F%2Felsewhere.example%2Fp%3Fq%3D1%26r%3D2">Prêt</a>` +
+        `<style>body{background:url(${origin}/bg.png)}</style>`,
+    );
+    const css = await browse(`${origin}/style.css`, { mode: "no-cors" });
+    expect(css.body).toBe(`@import "${origin}/more.css";`);
+  });
+
+  it("from a portal that does not answer is a short page naming its host", async () => {
+    const view = viewOf(new Account());
+    const deadPortal = portal.url("/account");
+    view.loadUrl(deadPortal);
+    await portal.close();
+    const reply = await browseFollowing(view.frameSource);
+    expect(reply.status).toBe(502);
+    expect(reply.body).toContain(`127.0.0.1:${portal.port} could not be reached.`);
+    portal = await startFakePortal();
+  });
+});
