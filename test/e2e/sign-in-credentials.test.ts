@@ -1,5 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LibraryController } from "../../src/controllers/library-controller.js";
 import { KEPT_PASSWORD_HINT } from "../../src/views/library/login-password-page.js";
 import { LOGIN, PASSWORD, startLibraryScreens, type LibraryScreens } from "./library-fake-koha.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, type TestBrowser } from "./support/index.js";
@@ -59,6 +60,23 @@ describe.skipIf(!CHROMIUM)("the credentials page in a browser", () => {
     expect(postsOf(library).at(-1)?.get("userid")).toBe("someone-else");
     expect(postsOf(library).at(-1)?.get("password")).toBe("typo");
     expect(await page.locator("#v-activity-indicator.is-busy").count()).toBe(0);
+  });
+
+  it("takes the card scanned (or typed under the camera) into the login, keeping the typed password", async () => {
+    await page.click("#v-scan_card");
+    await page.waitForSelector(".dialog.is-scanner");
+    expect(await page.locator(".dialog.is-scanner .dialog-message").textContent()).toBe("Place the barcode inside the rectangle to scan it");
+    await page.fill(".scanner-input", "23000001234567");
+    await page.click(".scanner-use");
+    await page.waitForSelector(".dialog", { state: "detached" });
+    await page.waitForFunction(() => (document.querySelector("#v-login") as HTMLInputElement | null)?.value === "23000001234567");
+    const shown = library.app.application.rootFrame.currentEntry?.controller as LibraryController;
+    expect(shown.get("credentials")).toMatchObject({ login: "23000001234567", password: "typo" });
+    expect(library.storedAccount().credentials.login).toBe("someone-else");
+    await page.click("#v-scan_card");
+    await page.click(".dialog.is-scanner .dialog-button >> text=Cancel");
+    await page.waitForSelector(".dialog", { state: "detached" });
+    expect(await page.inputValue("#v-login")).toBe("23000001234567");
   });
 
   it("signs in with the right credentials and proposes the account's label", async () => {

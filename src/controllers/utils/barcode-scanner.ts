@@ -1,3 +1,5 @@
+import { platformScanner } from "../../platform/scanner/index.js";
+
 /** Barcode formats by the names the scanner knows. */
 export type BarcodeFormat = "CODE_39" | "CODABAR" | "EAN_8" | "EAN_13";
 
@@ -23,26 +25,7 @@ export interface BarcodeScanner {
   scan(options: ScanOptions): Promise<ScanResult>;
 }
 
-export class ScannerUnavailable extends Error {
-  constructor() {
-    super("No barcode scanner is available.");
-    this.name = "error";
-  }
-}
-
-/** Stands in until a scanner is installed: every scan fails, which changes nothing. */
-export const unavailableScanner: BarcodeScanner = {
-  scan: () => Promise.reject(new ScannerUnavailable()),
-};
-
-let platformScanner: BarcodeScanner = unavailableScanner;
-
-/** The scanner that controllers use unless they are given another one. */
+/** The platform's camera scanner, which controllers use unless they are given another one. */
 export function defaultScanner(): BarcodeScanner {
   return platformScanner;
-}
-
-/** Installs the platform's scanner (at start-up). */
-export function setDefaultScanner(scanner: BarcodeScanner): void {
-  platformScanner = scanner;
 }

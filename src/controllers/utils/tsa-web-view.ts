@@ -1,0 +1,4 @@
+import { WebViewView } from "../../platform/webview/web-view.js";
+
+/** The web view of the portal's web-site page. */
+export class TsaWebView extends WebViewView {}
