@@ -59,16 +59,19 @@ export abstract class SignInScreens extends AccountScreens {
 
   /** Runs the authorization in the client's web view; a refusal starts it again in the same web view. */
   _doOAuthLogin(client: OAuthWebViewClient): void {
-    client.login(this._account).then(
-      (token) => {
-        this._account.credentials.token = token;
-        this._authenticationDone(this._account);
-      },
-      () => {
-        this._showAlert(L("alert"), L("wrong_login_password"));
-        this._doOAuthLogin(client);
-      },
-    );
+    client
+      .login(this._account)
+      .then(
+        (token) => {
+          this._account.credentials.token = token;
+          this._authenticationDone(this._account);
+        },
+        () => {
+          this._showAlert(L("alert"), L("wrong_login_password"));
+          this._doOAuthLogin(client);
+        },
+      )
+      .catch(report);
   }
 
   /**
