@@ -47,12 +47,16 @@ export function luminanceOf(rgba: Uint8ClampedArray, width: number, height: numb
   return grey;
 }
 
+/** A Codabar's start and stop characters (A to D) frame the code: the code itself is what lies between. */
+const CODABAR_FRAME = /^[A-D](.+)[A-D]$/i;
+
 /** The text of the first code of one of the formats found in the picture, or undefined. */
 export function decodeBarcode(grey: Uint8ClampedArray, width: number, height: number, formats: readonly DecodedFormat[]): string | undefined {
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, width, height)));
   for (const format of formats) {
     try {
-      return READERS[format]().decode(bitmap, HINTS).getText();
+      const text = READERS[format]().decode(bitmap, HINTS).getText();
+      return format === "CODABAR" ? (CODABAR_FRAME.exec(text)?.[1] ?? text) : text;
     } catch {
       // Not this format (or no code at all): the next one.
     }

@@ -154,7 +154,7 @@ function rewriteTag(html: string, start: number, tag: Tag, context: HtmlRewriteC
   for (const attribute of tag.attributes) {
     const value = valueOf(html, attribute);
     if (isDropped(tag, attribute, value)) {
-      out += html.slice(at, attribute.start);
+      out += html.slice(at, attribute.start).replace(/\s+$/, "");
       at = attribute.end;
       continue;
     }
