@@ -47,6 +47,7 @@ export class WebViewView extends View {
   private _url = "";
   private _site: WebViewSite | undefined;
   private _frameSource = BLANK_PAGE;
+  private _loadPending = false;
 
   constructor(id?: string, kind = "webview") {
     super(kind, id);
@@ -93,16 +94,24 @@ export class WebViewView extends View {
    */
   loadUrl(url: string): void {
     this._url = url;
-    let source = BLANK_PAGE;
-    if (isWebAddress(url)) {
-      const proxy = currentWebViewProxy();
-      if (proxy) {
-        if (!this._site || this._site.isClosed) this._site = proxy.open(this);
-        source = this._site.startLoad(url) ?? BLANK_PAGE;
-      }
-    }
-    this._frameSource = source;
+    this._loadPending = true;
+    this.startPendingLoad();
     announceChange(this);
+  }
+
+  /** A load asked before the screen served web views starts once it does. */
+  private startPendingLoad(): void {
+    if (!this._loadPending) return;
+    this._frameSource = BLANK_PAGE;
+    if (!isWebAddress(this._url)) {
+      this._loadPending = false;
+      return;
+    }
+    const proxy = currentWebViewProxy();
+    if (!proxy) return;
+    this._loadPending = false;
+    if (!this._site || this._site.isClosed) this._site = proxy.open(this);
+    this._frameSource = this._site.startLoad(this._url) ?? BLANK_PAGE;
   }
 
   /** The address last given to `loadUrl`. */
@@ -112,6 +121,7 @@ export class WebViewView extends View {
 
   /** The address the iframe loads (a proxy address, or the empty page). */
   get frameSource(): string {
+    this.startPendingLoad();
     return this._frameSource;
   }
 
