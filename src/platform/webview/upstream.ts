@@ -14,6 +14,8 @@ export interface UpstreamRequest {
   method: string;
   headers: Headers;
   body: Buffer | undefined;
+  /** Aborts the request (the browser went away). */
+  signal?: AbortSignal;
 }
 
 /** An open reply of the portal; its body is read (or streamed) by the caller, then `done` is called. */
@@ -21,8 +23,6 @@ export interface UpstreamReply {
   response: Response;
   /** Stops the time-out (once the body has been read or is being streamed). */
   done(): void;
-  /** Aborts the request (the browser went away). */
-  abort(): void;
   /** Fails like the request itself when the time-out passes while reading. */
   failure(cause: unknown): Error;
 }
@@ -31,6 +31,7 @@ export interface UpstreamReply {
 export async function sendUpstream(request: UpstreamRequest, settings: UpstreamSettings): Promise<UpstreamReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
+  request.signal?.addEventListener("abort", () => controller.abort(), { once: true });
   const host = request.url.host;
   const failure = (cause: unknown): Error => (controller.signal.aborted ? new HttpTimeout(host) : new HttpRequestFailed(host, cause));
   const sendsBody = request.method !== "GET" && request.method !== "HEAD";
@@ -50,7 +51,6 @@ export async function sendUpstream(request: UpstreamRequest, settings: UpstreamS
   return {
     response,
     done: () => clearTimeout(timer),
-    abort: () => controller.abort(),
     failure,
   };
 }

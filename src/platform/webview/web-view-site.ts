@@ -16,6 +16,8 @@ import type { WebViewProxy } from "./web-view-proxy.js";
 const LOAD_PATH = "/.tessaly/load/";
 const OPEN_PATH = "/.tessaly/open";
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** The browser must not keep a redirect: the URL hook is asked each time. */
+const UNCACHED_REDIRECT: Readonly<Record<number, number>> = { 301: 302, 308: 307 };
 /** Approved addresses waiting for the browser to open them (bounded: old ones are dropped). */
 const MAX_PASSES = 32;
 const HTML_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
@@ -232,15 +234,16 @@ export class WebViewSite {
       origin: request.headers.origin ? this.byProxyOrigin.get(request.headers.origin)?.origin : undefined,
     });
 
+    const browserGone = new AbortController();
+    response.on("close", () => {
+      if (!response.writableFinished) browserGone.abort();
+    });
     let reply: UpstreamReply;
     try {
-      reply = await sendUpstream({ url: target, method, headers, body }, settings);
+      reply = await sendUpstream({ url: target, method, headers, body, signal: browserGone.signal }, settings);
     } catch (error) {
       return this.unreachable(response, error, target);
     }
-    response.on("close", () => {
-      if (!response.writableFinished) reply.abort();
-    });
     const upstream = reply.response;
     const setCookies = upstream.headers.getSetCookie();
     if (setCookies.length > 0 && !this.closed) {
@@ -301,6 +304,11 @@ export class WebViewSite {
       return;
     }
     if (rewrite) {
+      if (Number(upstream.headers.get("content-length") ?? 0) > this.proxy.upstream.maxBodyBytes) {
+        reply.done();
+        await upstream.body?.cancel().catch(() => {});
+        return this.refuse(response, 502);
+      }
       let bytes: Buffer;
       try {
         bytes = Buffer.from(await upstream.arrayBuffer());
@@ -353,7 +361,7 @@ export class WebViewSite {
   }
 
   private redirect(response: ServerResponse, status: number, location: string): void {
-    response.writeHead(status, { location, "cache-control": "no-store", ...this.policyHeaders() });
+    response.writeHead(UNCACHED_REDIRECT[status] ?? status, { location, "cache-control": "no-store", ...this.policyHeaders() });
     response.end();
   }
 

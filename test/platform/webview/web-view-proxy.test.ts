@@ -195,6 +195,18 @@ describe("navigation", () => {
     expect(portal.requests.map((request) => request.headers.host)).toEqual([`127.0.0.1:${portal.port}`, `localhost:${portal.port}`]);
   });
 
+  it("passes a permanent redirect on as a temporary one, so the hook is asked at every visit", async () => {
+    portal.route("GET /moved", () => ({ status: 301, headers: { Location: "/account" } }));
+    portal.route("POST /moved-form", () => ({ status: 308, headers: { Location: "/account" } }));
+    const view = viewOf(new Account());
+    view.loadUrl(portal.url("/moved"));
+    const page = (await browse(view.frameSource)).headers.location as string;
+    const moved = await browse(page);
+    expect(moved.status).toBe(302);
+    expect(new URL(moved.headers.location as string).pathname).toBe("/account");
+    expect((await browse(new URL("/moved-form", page).href, { method: "POST", body: "a=1" })).status).toBe(307);
+  });
+
   it("keeps a redirect refused by the hook out of the proxy", async () => {
     portal.route("GET /away", () => ({ status: 302, headers: { Location: "https://tracker.example/" } }));
     const view = viewOf(new Account());
