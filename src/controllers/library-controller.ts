@@ -1,48 +1,8 @@
-import { L } from "../i18n/strings.js";
-import { SignInScreens } from "./library/sign-in-screens.js";
-
-// Shown by the drawer entries whose pages (card, novelties, portal web view, self-loan) are not built yet.
-const NOT_AVAILABLE_YET = "Not available yet";
+import { CataloguePages } from "./library/catalogue-pages.js";
 
 /**
- * The controller of every page of one opened account: the loans and holds page and the sign-in pages
- * (in ./library/), and the card, novelties, catalogue search, portal web view and self-loan.
+ * The controller of every page of one opened account, built in layers (./library/): the loans and holds
+ * page with the side drawer and the error route, the sign-in pages, the portal web view and self-loan, and
+ * the card, novelties and catalogue search.
  */
-export class LibraryController extends SignInScreens {
-  // ---- Stubs: the card, novelties, search, portal web view and self-loan pages are not built yet. ----
-
-  /** STUB until the card page exists. */
-  showCardAction(): void {
-    this._notAvailableYet();
-  }
-
-  /** STUB until the novelties page exists. */
-  showNoveltiesAction(): void {
-    this._notAvailableYet();
-  }
-
-  /** STUB until the catalogue search (which opens the portal web view) exists. */
-  scanItemAction(): void {
-    this._notAvailableYet();
-  }
-
-  /** STUB until the self-loan page exists. */
-  loanItemAction(): void {
-    this._notAvailableYet();
-  }
-
-  /** STUB until the portal web view page exists. */
-  openWebsiteAction(): void {
-    this._notAvailableYet();
-  }
-
-  /** STUB until the portal web view page exists. */
-  _openWebsite(_url: string): this {
-    this._notAvailableYet();
-    return this;
-  }
-
-  private _notAvailableYet(): void {
-    this._showAlert(L("app_name"), NOT_AVAILABLE_YET);
-  }
-}
+export class LibraryController extends CataloguePages {}

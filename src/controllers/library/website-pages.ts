@@ -1,0 +1,197 @@
+import { APP_NAME, appVersion } from "../../config/app-version.js";
+import { L } from "../../i18n/strings.js";
+import type { Account } from "../../models/account.js";
+import { Cookies } from "../../models/cookies/cookies.js";
+import { Iso8601Date } from "../../models/iso8601-date.js";
+import { Item } from "../../models/item.js";
+import type { SelfLoanReply } from "../../models/manager.js";
+import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
+import { LOAD_FINISHED } from "../../platform/webview/index.js";
+import type { ShownPage } from "./account-screens.js";
+import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
+import { SignInScreens } from "./sign-in-screens.js";
+
+/** A desktop browser's user agent, so that portals serve their full pages; the application's name ends it. */
+const BROWSER_USER_AGENT =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/70.0.3538.77 Safari/537.36";
+
+/** The user agent of the portal web view: the browser's, then "Tessaly/" and the version of this build. */
+export function websiteUserAgent(): string {
+  return `${BROWSER_USER_AGENT} ${APP_NAME}/${appVersion()}`;
+}
+
+/** The web view of the web-site page as this layer drives it. */
+export interface SiteWebView extends View {
+  account: Account | undefined;
+  extraHeaders: Record<string, string>;
+  loadUrl(url: string): void;
+}
+
+function isSiteWebView(view: View | undefined): view is SiteWebView {
+  const candidate = view as Partial<SiteWebView> | undefined;
+  return typeof candidate?.loadUrl === "function" && typeof candidate.extraHeaders === "object";
+}
+
+function pageOf(view: View): ShownPage | undefined {
+  const page = view as Partial<ShownPage>;
+  return typeof page.getViewById === "function" ? (page as ShownPage) : undefined;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function report(error: unknown): void {
+  console.error("The portal web view failed:", error);
+}
+
+/**
+ * The portal's own pages in the web view, signed in with the account's session, and the self-loan of a
+ * scanned item through the directory service.
+ */
+export abstract class WebsitePages extends SignInScreens {
+  private _site_sign_in: Promise<void> | undefined;
+  private _spinner_stop: { webView: SiteWebView; listener: ViewListener } | undefined;
+
+  openWebsiteAction(): void {
+    this._openWebsite(this._account.getUrl());
+  }
+
+  /**
+   * Opens the address in the web-site page, signing the account in first when this controller has not;
+   * a refused sign-in goes to the error route and opening the address is retried after the next sign-in.
+   */
+  _openWebsite(url: string): this {
+    this._turnBusyIndicator(BUSY_ON);
+    if (this._account.isConnected()) {
+      this._showWebsite(url);
+      return this;
+    }
+    this._closeDrawer();
+    this._signInForWebsite()
+      .then(
+        () => this._showWebsite(url),
+        (error: unknown) => {
+          this._onPortalError(error);
+          this._on_successful_login = () => this._openWebsite(url);
+        },
+      )
+      .catch(report);
+    return this;
+  }
+
+  /** The web-site page's load: the view gets the account's cookies and headers, then the address set last. */
+  onWebsitePageLoaded(event: UiEvent): void {
+    const page = pageOf(event.object);
+    this._view = page;
+    const webView = page?.getViewById("webView");
+    const indicator = page?.getViewById("activity-indicator");
+    if (!isSiteWebView(webView)) {
+      console.error("The web-site page has no web view.");
+      return;
+    }
+    // Its requests carry this account's cookies, whichever account's request ran last.
+    webView.account = this._account;
+    this._addHeadersToWebView(webView);
+    if (indicator instanceof ActivityIndicatorView) this._spinUntilFirstLoad(webView, indicator);
+    new Cookies()
+      .syncHttpToWebView(webView)
+      .then(() => webView.loadUrl(textOf(this.get("website_url"))))
+      .catch(report);
+  }
+
+  _addHeadersToWebView(webView: SiteWebView): this {
+    webView.extraHeaders = { ...webView.extraHeaders, "User-Agent": websiteUserAgent() };
+    return this;
+  }
+
+  /** Scans an item's barcode and, when the portal finds the item, asks to lend it on the self-loan page. */
+  async loanItemAction(): Promise<void> {
+    this._closeDrawer();
+    let barcode: string;
+    try {
+      ({ text: barcode } = await this.scanner.scan(this._scanOptions(["CODE_39", "CODABAR"])));
+    } catch {
+      return;
+    }
+    if (!barcode) return;
+    this._turnBusyIndicator(BUSY_ON);
+    let item: Item;
+    try {
+      item = await this._portal.fetchItem(this._account, barcode);
+    } catch {
+      this._turnBusyIndicator(BUSY_OFF);
+      return;
+    }
+    this._turnBusyIndicator(BUSY_OFF);
+    this.set("item", item);
+    this.navigate({ page: "views/library/loan_item-page", controller: this, keptInHistory: false });
+  }
+
+  /**
+   * Asks the password, sends the loan without waiting, and leaves the self-loan page at once; the
+   * service's answer comes later as a dialog over whatever page is shown.
+   */
+  async confirmLoanItemAction(): Promise<void> {
+    const item = this.get("item");
+    let answer: PromptResult;
+    try {
+      answer = await this.dialogs.prompt({
+        title: L("do_loan"),
+        message: L("enter_password"),
+        okButtonText: L("do_loan"),
+        cancelButtonText: L("cancel"),
+        inputType: "password",
+      });
+    } catch {
+      answer = { result: false, text: "" };
+    }
+    const loan = answer.result && item instanceof Item ? this._manager.loan(this._database(), this._account, answer.text, item.getBarcode()) : undefined;
+    this.goBack();
+    if (!loan) return;
+    loan
+      .then(
+        (reply) => this._showLoanReply(reply),
+        // The member must not believe the item lent: an unreachable service is told too.
+        (error: unknown) => this._showAlert(L("error"), error instanceof Error ? error.message : ""),
+      )
+      .catch(report);
+  }
+
+  private _showLoanReply(reply: SelfLoanReply): void {
+    if (reply.success === true) {
+      const dueDate = new Iso8601Date(textOf(reply.due_date)).asLongDate();
+      this._showAlert(L("confirm"), L("loan_title_date_due", textOf(reply.title), dueDate));
+    } else {
+      this._showAlert(L("error"), textOf(reply.message));
+    }
+  }
+
+  private _showWebsite(url: string): void {
+    // Set before the page opens, so that its load finds the address whatever the frame does first.
+    this.set("website_url", url);
+    this.navigate({ page: "views/library/website-page", controller: this });
+    this._turnBusyIndicator(BUSY_OFF);
+  }
+
+  /** One sign-in at a time: a second opening while it runs waits for the same one. */
+  private _signInForWebsite(): Promise<void> {
+    this._site_sign_in ??= this._portal.signIn(this._account).finally(() => {
+      this._site_sign_in = undefined;
+    });
+    return this._site_sign_in;
+  }
+
+  /** Turns the spinner until the web view's first finished page; later navigations do not start it again. */
+  private _spinUntilFirstLoad(webView: SiteWebView, indicator: ActivityIndicatorView): void {
+    if (this._spinner_stop) this._spinner_stop.webView.off(LOAD_FINISHED, this._spinner_stop.listener);
+    const listener: ViewListener = () => {
+      indicator.busy = false;
+      webView.off(LOAD_FINISHED, listener);
+      if (this._spinner_stop?.listener === listener) this._spinner_stop = undefined;
+    };
+    this._spinner_stop = { webView, listener };
+    indicator.busy = true;
+    webView.on(LOAD_FINISHED, listener);
+  }
+}
