@@ -90,14 +90,15 @@ export class AccessGuard {
 
 /**
  * Everything from this server, nothing inline; `frameOrigins` are the origins an iframe may show (the
- * web-view proxy's hosts), none by default.
+ * web-view proxy's hosts), none by default. Pictures may also come from the web (the covers of catalogue
+ * records): a picture runs no code, and the Referrer-Policy keeps the screen's address from its host.
  */
 export function contentSecurityPolicy(host: string, frameOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    "img-src 'self' data:",
+    "img-src 'self' data: http: https:",
     "font-src 'self'",
     `connect-src 'self' ws://${host}`,
     `frame-src ${frameOrigins.length > 0 ? frameOrigins.join(" ") : "'none'"}`,
