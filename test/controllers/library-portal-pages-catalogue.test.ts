@@ -1,10 +1,11 @@
+import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../src/controllers/library-controller.js";
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
 import type { Novelties } from "../../src/models/novelties.js";
 import { Record as CatalogueRecord } from "../../src/models/record.js";
-import { code39Image } from "../../src/platform/barcode/code39-image.js";
+import { decodeBarcode, luminanceOf } from "../../src/platform/ui/client/barcode-decoder.js";
 import { openTempStore } from "../support/data-dir.js";
 import { CataloguePortal } from "./library-portal-pages-substitutes.js";
 import { SubstituteDialogs, SubstituteFrame, SubstitutePage, SubstituteScanner, libraryControllerOn, settle } from "./library-substitutes.js";
@@ -49,12 +50,13 @@ function titlesOf(controller: LibraryController): string[] {
 }
 
 describe("the card", () => {
-  it("draws the number in upper case as a Code 39 barcode of 1024 by 200, and opens the card page", () => {
+  it("draws the number in upper case as a Code 39 barcode of 1024 by 200 that reads back, and opens the card page", async () => {
     const controller = controllerOf(storedAccount("ab-123"));
     controller.showCardAction();
-    expect(controller.get("card_img")).toBe(code39Image("AB-123", { width: 1024, height: 200 }));
-    const svg = Buffer.from(String(controller.get("card_img")).split(",")[1] ?? "", "base64").toString("utf8");
-    expect(svg).toMatch(/^<svg width="1024" height="200" /);
+    const picture = Buffer.from(String(controller.get("card_img")).replace(/^data:image\/svg\+xml;base64,/, ""), "base64");
+    const { data, info } = await sharp(picture).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([1024, 200]);
+    expect(decodeBarcode(luminanceOf(new Uint8ClampedArray(data), info.width, info.height), info.width, info.height, ["CODE_39"])).toBe("AB-123");
     expect(frame.navigations).toEqual([{ page: "views/library/card-page", controller }]);
   });
 
