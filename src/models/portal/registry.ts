@@ -2,6 +2,7 @@
 import "./portal-adapter.js";
 import type { PortalAdapter } from "./portal-adapter.js";
 import { Autodetect } from "./autodetect.js";
+import { DecalogOpac } from "./decalog-opac.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
 
@@ -16,7 +17,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     // Marlune
     // PMB
     // OrpheeMedia
-    // DecalogOpac
+    DecalogOpac,
     // DecalogOpacV2
     // Ermes
     Koha,

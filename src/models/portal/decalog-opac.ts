@@ -1,0 +1,72 @@
+import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
+import type { Account } from "../account.js";
+import type { HTTPResponse } from "../http/http-client.js";
+import type { Loan } from "../loan.js";
+import { DecalogOpacPageUnreadable, DecalogOpacSessionEnded } from "./decalog-opac/errors.js";
+import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./decalog-opac/opac-pages.js";
+import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
+import { WrongLoginPassword } from "./errors.js";
+import { PortalAdapter } from "./portal-adapter.js";
+
+// The fields of the login form, in the order the portal receives them.
+const LOGIN_FIELD = "username";
+const PASSWORD_FIELD = "password";
+
+/** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
+export class DecalogOpac extends PortalAdapter {
+  getIdentifier(): string {
+    return "decalog-opac";
+  }
+
+  getLabel(): string {
+    return "Décalog OPAC";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return isDecalogOpacHomePage(page);
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    const { login, password } = account.credentials;
+    if (!login || !password) throw new WrongLoginPassword();
+    const reply = await this._postForm(account, this._site(account).loginUrl(), [
+      [LOGIN_FIELD, login],
+      [PASSWORD_FIELD, password],
+    ]);
+    this._handleSignIn(account, reply);
+  }
+
+  /** The portal shows its login form again when it refused the credentials. */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
+    account.beConnected();
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    const reply = await this.request(account, { url: this._site(account).accountDetailsUrl() });
+    return this._parseLoansPage(account, reply);
+  }
+
+  /**
+   * The loans of the account details page. A page without the account block fails, so that an ended
+   * session or an error page never replaces the stored loans with nothing.
+   */
+  _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
+    const page = parseHtml(reply.content.toString());
+    if (hasAccountBlock(page)) return readLoans(page);
+    if (showsSignedOut(page)) throw new DecalogOpacSessionEnded();
+    throw new DecalogOpacPageUnreadable();
+  }
+
+  override searchUrl(account: Account, terms: string): Promise<string> {
+    return Promise.resolve(this._site(account).searchUrl(terms));
+  }
+
+  override canSearch(): boolean {
+    return true;
+  }
+
+  _site(account: Account): DecalogOpacSite {
+    return DecalogOpacSite.of(account.getUrl());
+  }
+}

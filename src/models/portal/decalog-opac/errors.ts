@@ -1,0 +1,21 @@
+// Failures of the Décalog OPAC connector. No message holds a URL, a credential or a page body; the name
+// "error" is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/**
+ * The account details page came back signed out: the portal's session has ended. It is a refused
+ * sign-in to the screens, which open the credentials page; signing in there starts a new session.
+ */
+export class DecalogOpacSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}
+
+/** The account details page holds neither the account block nor a way to sign in (an error page). */
+export class DecalogOpacPageUnreadable extends Error {
+  constructor() {
+    super("The library portal's account page could not be read.");
+    this.name = "error";
+  }
+}

@@ -1,0 +1,132 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+// The records load through the account module (loan.js cannot be the first of them to load).
+import "../../../src/models/account.js";
+import type { Loan } from "../../../src/models/loan.js";
+import {
+  hasAccountBlock,
+  isDecalogOpacHomePage,
+  readDueDate,
+  readLoans,
+  showsLoginForm,
+  showsSignedOut,
+} from "../../../src/models/portal/decalog-opac/opac-pages.js";
+import { DecalogOpacSite } from "../../../src/models/portal/decalog-opac/opac-site.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { readFixture } from "../../support/fixtures.js";
+
+interface LoanRow {
+  title: string;
+  author: string;
+  dateDue: string;
+}
+
+interface Expected {
+  detected?: boolean;
+  loginForm?: boolean;
+  signedOut?: boolean;
+  accountBlock?: boolean;
+  loans?: LoanRow[];
+}
+
+// What each page of the fixture folder reads as; a missing entry is "nothing there".
+const PAGES: Record<string, Expected> = {
+  "home.html": { detected: true, signedOut: true },
+  "login-refused.html": { loginForm: true, signedOut: true },
+  "signed-in.html": {},
+  "session-ended.html": { detected: true, signedOut: true },
+  "error.html": {},
+  "account-details.html": {
+    accountBlock: true,
+    loans: [
+      { title: "Le Petit Prince", author: "Antoine de Saint-Exupéry", dateDue: "2017-05-12" },
+      { title: "Dune", author: "Frank Herbert", dateDue: "2017-05-30" },
+      { title: "Astérix & Cléopâtre", author: "", dateDue: "2017-05-19" },
+    ],
+  },
+  "account-details-empty.html": { accountBlock: true },
+  "account-details-odd.html": {
+    accountBlock: true,
+    loans: [
+      // A loan line without "retour le".
+      { title: "", author: "", dateDue: "" },
+      // The due date is on the second line of the loan line; one-digit pieces stay one digit.
+      { title: "Walden", author: "", dateDue: "2018-4-1" },
+      // The loan line lies inside only two of the item's divs.
+      { title: "Ulysses", author: "James Joyce", dateDue: "" },
+      // The outer of two nested loan lines, after its last "retour le".
+      { title: "Emma", author: "Jane Austen", dateDue: "2018-04-24" },
+      // The first deep div holds no "retour le"; the date is converted as it stands.
+      { title: "L'Arabe du futur", author: "", dateDue: "2018-02-31" },
+    ],
+  },
+};
+
+const loanRow = (loan: Loan): LoanRow & { unset: unknown[] } => ({
+  title: loan.getTitle(),
+  author: loan.getAuthor() ?? "(absent)",
+  dateDue: loan.getDateDue(),
+  unset: [loan.getLoanId(), loan.getRecordId(), loan.getRecordUrl(), loan.getLibrary(), loan.getRecordThumbnail()],
+});
+
+const files = fs.readdirSync(new URL("../../fixtures/decalog-opac/", import.meta.url)).filter((file) => file.endsWith(".html"));
+
+describe("Décalog OPAC pages", () => {
+  it("has an expectation for every page of the fixture folder", () => {
+    expect(files.sort()).toEqual(Object.keys(PAGES).sort());
+  });
+
+  it.each(files)("%s reads as expected", (file) => {
+    const expected = PAGES[file] ?? {};
+    const page = parseHtml(readFixture(`decalog-opac/${file}`));
+
+    expect(isDecalogOpacHomePage(page)).toBe(expected.detected ?? false);
+    expect(showsLoginForm(page)).toBe(expected.loginForm ?? false);
+    expect(showsSignedOut(page)).toBe(expected.signedOut ?? false);
+    expect(hasAccountBlock(page)).toBe(expected.accountBlock ?? false);
+    const unset = ["", undefined, undefined, undefined, undefined];
+    expect(readLoans(page).map(loanRow)).toEqual((expected.loans ?? []).map((row) => ({ ...row, unset })));
+  });
+});
+
+describe("Décalog OPAC loan line", () => {
+  const deep = (line: string) => `<li><div><div><div><div>${line}</div></div></div></div></li>`;
+
+  it.each([
+    ["Prêté le 21/04/2017 à , retour le 12/05/2017", "2017-05-12"],
+    ["Prêté le 21/04/2017 à Annexe nord, retour le 12/05/2017", "2017-05-12"],
+    ["retour le 12/05/2017", "2017-05-12"],
+    ["Prêté le 21/04/2017, retour le ", ""],
+    ["Prêté le 21/04/2017 à Annexe\n  nord, retour le 2/5/2017\n  Prolongeable", "2017-5-2"],
+    ["Prêté le 21/04/2017 à Annexe, retour le 02/05/2017\nretour le 09/05/2017", "2017-05-02"],
+    ["Prêté le 21/04/2017 à , Retour le 12/05/2017", ""],
+  ])("%j gives the due date %j", (line, dateDue) => {
+    const page = parseHtml(deep(line));
+    expect(readDueDate(page, page("li"))).toBe(dateDue);
+  });
+
+  it("counts only the divs of the item itself", () => {
+    const page = parseHtml(`<div><div><div><ul><li><div>Prêté le 01/01/2017, retour le 15/01/2017</div></li></ul></div></div></div>`);
+    expect(readDueDate(page, page("li"))).toBe("");
+  });
+});
+
+describe("Décalog OPAC site", () => {
+  it.each([
+    ["http://opac.example.org", "http://opac.example.org"],
+    ["https://opac.example.org/", "https://opac.example.org"],
+    ["https://opac.example.org/opac//", "https://opac.example.org/opac"],
+  ])("puts the pages of %s under %s", (url, base) => {
+    const site = DecalogOpacSite.of(url);
+    expect([site.loginUrl(), site.accountDetailsUrl()]).toEqual([
+      `${base}/search.php?action=Login&method=validate`,
+      `${base}/search.php?action=Account&method=details`,
+    ]);
+  });
+
+  it("percent-encodes search terms", () => {
+    const site = DecalogOpacSite.of("https://opac.example.org");
+    expect(site.searchUrl("9782070612758")).toBe("https://opac.example.org/search.php?lookfor=9782070612758");
+    expect(site.searchUrl("a&b=c d/é")).toBe("https://opac.example.org/search.php?lookfor=a%26b%3Dc%20d%2F%C3%A9");
+  });
+});
