@@ -5,6 +5,7 @@ import { Autodetect } from "./autodetect.js";
 import { DecalogOpac } from "./decalog-opac.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
+import { Symphony } from "./symphony.js";
 
 export type PortalAdapterClass = new () => PortalAdapter;
 
@@ -23,7 +24,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     Koha,
     KohaCas,
     // InMedia
-    // Symphony
+    Symphony,
     // InMediaV2
     // IguanaV3
     Autodetect,

@@ -1,0 +1,14 @@
+/**
+ * A link taken from a page (an href, a form action) made absolute against the address of that page, as a
+ * browser would. Nothing when it is not an http or https address (a "javascript:" link, a "mailto:", a
+ * text that does not parse): such a link is never followed, and no password is posted to it.
+ */
+export function webAddressOf(link: string, pageUrl: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(link, pageUrl);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+}

@@ -1,0 +1,29 @@
+// Failures of the Symphony connector. No message holds a URL, a credential or a page body; the name "error"
+// is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** A page of the login sequence, or the account page, that lacks what the connector reads from it. */
+export class SymphonyPageUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be found.`);
+    this.name = "error";
+  }
+}
+
+/** A link of the portal's pages that is not an http or https address: nothing is sent there. */
+export class SymphonyLinkUnsafe extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} is not a web address; nothing was sent to it.`);
+    this.name = "error";
+  }
+}
+
+/**
+ * The account page came back as the login form: the portal no longer accepts the credentials. It is a
+ * refused sign-in to the screens, which open the credentials page; the stored loans stay.
+ */
+export class SymphonySessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal did not accept the sign-in. Please sign in again.");
+  }
+}
