@@ -4,6 +4,7 @@ import type { CookieSet } from "./cookies/cookie-set.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";
+import { registerOwnerClass } from "./item-operation.js";
 import { DAY_MS, instantOf } from "./iso8601-date.js";
 import { Loan } from "./loan.js";
 import { Persistable, type DataSource, type Serializable } from "./persistable.js";
@@ -208,3 +209,5 @@ export class Account extends Persistable {
     this._loan_earliest_date_due = textOf(document.get("loan_earliest_date_due"));
   }
 }
+
+registerOwnerClass(Account);

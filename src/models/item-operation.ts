@@ -1,6 +1,13 @@
-import { Account } from "./account.js";
+import type { Account } from "./account.js";
 import { textMapOf } from "./document-values.js";
-import { Persistable, type Serializable } from "./persistable.js";
+import { Persistable, type PersistableClass, type Serializable } from "./persistable.js";
+
+// The account class registers itself here: importing it would close an import cycle through Loan and Hold.
+let ownerClass: PersistableClass<Account> | undefined;
+
+export function registerOwnerClass(cls: PersistableClass<Account>): void {
+  ownerClass = cls;
+}
 
 /** The entries of an item map: the record's identity and its copy's place. */
 export type ItemKey = "record_id" | "record_url" | "record_thumbnail" | "title" | "author" | "library" | "date_due";
@@ -111,6 +118,6 @@ export abstract class ItemOperation extends Persistable {
 
   override materializeFrom(document: Serializable): void {
     this._item = textMapOf(document.get("item"));
-    this._account = document.get("account", Account);
+    this._account = ownerClass ? document.get("account", ownerClass) : undefined;
   }
 }

@@ -1,3 +1,5 @@
+// Loads the owner class first, so that reading a loan or a hold can read its account.
+import "./account.js";
 import { textOf } from "./document-values.js";
 import { Iso8601Date, instantOf } from "./iso8601-date.js";
 import { ItemOperation } from "./item-operation.js";

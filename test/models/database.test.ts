@@ -134,4 +134,21 @@ describe("persistence across processes", () => {
     expect(raw).toContain("998877");
     expect(raw).not.toContain("secret-pw");
   });
+
+  it("reads a loan's account when the loan module is the first one loaded", () => {
+    const src = (file: string) => JSON.stringify(path.resolve("src/models", file));
+    const body = `
+      import { Loan } from ${src("loan.ts")};
+      import { Database } from ${src("database.ts")};
+      const db = Database.open("order");
+      const account = db.createDocument({ model: "Account", label: "First loaded" });
+      const loan = db.createDocument({ model: "Loan", account });
+      console.log(db.find(Loan, loan).getAccount().label);
+    `;
+    const out = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", body], {
+      env: { ...process.env, TESSALY_DATA_DIR: dir },
+      encoding: "utf8",
+    });
+    expect(out.trim()).toBe("First loaded");
+  });
 });
