@@ -2,6 +2,7 @@
 import "./portal-adapter.js";
 import type { PortalAdapter } from "./portal-adapter.js";
 import { Autodetect } from "./autodetect.js";
+import { DecalogOpacV2 } from "./decalog-opac-v2.js";
 import { DecalogOpac } from "./decalog-opac.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
@@ -19,7 +20,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     // PMB
     // OrpheeMedia
     DecalogOpac,
-    // DecalogOpacV2
+    DecalogOpacV2,
     // Ermes
     Koha,
     KohaCas,

@@ -1,0 +1,29 @@
+// Failures of the Décalog OPAC (v2) connector. No message holds a URL, a credential or a page body; the
+// name "error" is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** A page of the portal that does not read as expected (a loan or hold block without its record link). */
+export class DecalogOpacV2PageUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be read.`);
+    this.name = "error";
+  }
+}
+
+/** The portal answered a page with an error status: what it shows is not the member's page. */
+export class DecalogOpacV2PortalError extends Error {
+  constructor(readonly status: number) {
+    super(`The library portal answered with an error (${status}). Please try again later.`);
+    this.name = "error";
+  }
+}
+
+/**
+ * The profile page came back with the login form: the portal's session has ended. It is a refused sign-in
+ * to the screens, which open the credentials page; signing in there starts a new session.
+ */
+export class DecalogOpacV2SessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}

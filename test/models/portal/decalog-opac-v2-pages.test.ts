@@ -1,0 +1,253 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Hold } from "../../../src/models/hold.js";
+import type { Loan } from "../../../src/models/loan.js";
+import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type EnrichmentRecord } from "../../../src/models/portal/decalog-opac-v2/enrichments.js";
+import { DecalogOpacV2PageUnreadable } from "../../../src/models/portal/decalog-opac-v2/errors.js";
+import {
+  isDecalogOpacV2HomePage,
+  isoOfReturnLine,
+  isSignedOut,
+  readCoverRecords,
+  readDisplayName,
+  readHolds,
+  readLoans,
+  showsLoginForm,
+} from "../../../src/models/portal/decalog-opac-v2/pages.js";
+import { DecalogOpacV2Site, refererValue } from "../../../src/models/portal/decalog-opac-v2/site.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { readFixture } from "../../support/fixtures.js";
+
+const ROOT = "https://bib.example.org";
+const PROFILE_URL = `${ROOT}/opac/user/profile`;
+const COVERS = "https://covers.example.net/medium/";
+
+interface Row {
+  title: string;
+  author: string;
+  thumbnail: string;
+  recordUrl: string;
+  recordId: string;
+}
+
+interface LoanRow extends Row {
+  loanId: string;
+  dateDue: string;
+}
+
+interface HoldRow extends Row {
+  holdId: string;
+  status: string;
+}
+
+interface Expected {
+  detected?: boolean;
+  loginForm?: boolean;
+  signedOut?: boolean;
+  name?: string;
+  covers?: EnrichmentRecord[];
+  loans?: LoanRow[] | "unreadable";
+  holds?: HoldRow[] | "unreadable";
+}
+
+const PETIT_PRINCE: EnrichmentRecord = {
+  ean: "9782070612758",
+  title: "Le Petit Prince",
+  publishedDate: "2007",
+  author: "Saint-Exupéry, Antoine de",
+  type: "Livre",
+};
+
+// What each page of the fixture folder reads as, with the covers of enrichments.json; a missing entry is
+// "nothing there".
+const PAGES: Record<string, Expected> = {
+  "home.html": { detected: true },
+  "login.html": { loginForm: true, signedOut: true },
+  "profile.html": {
+    name: "Élodie Martin",
+    covers: [
+      PETIT_PRINCE,
+      { ean: "9782266320481", title: "Dune", publishedDate: "2021", author: "Herbert, Frank", type: "Livre" },
+      { ean: "3700000000017", title: "L'Étranger & autres récits", publishedDate: "1942", author: "Camus, Albert", type: "Livre audio" },
+    ],
+    loans: [
+      {
+        title: "Le Petit Prince",
+        author: "Saint-Exupéry, Antoine de",
+        thumbnail: `${COVERS}9782070612758.jpg`,
+        recordUrl: `${ROOT}/opac/catalog/detail?id=ark:/12148/cb41234`,
+        recordId: "ark:/12148/cb41234",
+        loanId: "LN-1001",
+        dateDue: "2018-05-27",
+      },
+      {
+        title: "Dune",
+        author: "Herbert, Frank",
+        thumbnail: "",
+        recordUrl: `${ROOT}/opac/catalog/detail?id=58`,
+        recordId: "58",
+        loanId: "LN-1002",
+        dateDue: "2018-06-3",
+      },
+    ],
+    holds: [
+      {
+        title: "L'Étranger & autres récits",
+        author: "Camus, Albert",
+        thumbnail: `${COVERS}3700000000017.jpg`,
+        recordUrl: `${ROOT}/opac/catalog/detail?id=77`,
+        recordId: "77",
+        holdId: "BK-31",
+        status: "Réservé le 02-05-2018 à Médiathèque centrale",
+      },
+    ],
+  },
+  "profile-empty.html": { name: "Paul Dubois" },
+  // A password field of its own does not make a profile page signed out; odd links and missing data
+  // give empty texts.
+  "profile-odd.html": {
+    loginForm: true,
+    covers: [
+      { ean: "9780000000019", title: "", publishedDate: "", author: "", type: "" },
+      { ean: "", title: "Ulysses", publishedDate: "", author: "Joyce, James", type: "" },
+    ],
+    loans: [{ title: "", author: "", thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=12`, recordId: "12", loanId: "", dateDue: "" }],
+    holds: [{ title: "Ulysses", author: "Joyce, James", thumbnail: "", recordUrl: "", recordId: "", holdId: "", status: "En attenteBibliothèque du port" }],
+  },
+  "profile-loan-without-link.html": {
+    name: "Élodie Martin",
+    covers: [PETIT_PRINCE, { ean: "3700000000017", title: "L'Étranger", publishedDate: "", author: "Camus, Albert", type: "" }],
+    loans: "unreadable",
+    holds: "unreadable",
+  },
+};
+
+const rowOf = (item: Loan | Hold): Row => ({
+  title: item.getTitle(),
+  author: item.getAuthor() ?? "(absent)",
+  thumbnail: item.getRecordThumbnail() ?? "(absent)",
+  recordUrl: item.getRecordUrl() ?? "(absent)",
+  recordId: item.getRecordId() ?? "(absent)",
+});
+const loanRow = (loan: Loan): LoanRow => ({ ...rowOf(loan), loanId: loan.getLoanId(), dateDue: loan.getDateDue() });
+const holdRow = (hold: Hold): HoldRow => ({ ...rowOf(hold), holdId: hold.getHoldId() ?? "(absent)", status: hold.getStatus() ?? "(absent)" });
+
+function outcome<T>(read: () => T): T | "unreadable" {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof DecalogOpacV2PageUnreadable) return "unreadable";
+    throw error;
+  }
+}
+
+const data = thumbnailsDataOf(JSON.parse(readFixture("decalog-opac-v2/enrichments.json")));
+const thumbnailOf = (ean: string) => findThumbnail(data, ean);
+const files = fs.readdirSync(new URL("../../fixtures/decalog-opac-v2/", import.meta.url)).filter((file) => file.endsWith(".html"));
+
+describe("Décalog OPAC (v2) pages", () => {
+  it("has an expectation for every page of the fixture folder", () => {
+    expect(files.sort()).toEqual(Object.keys(PAGES).sort());
+  });
+
+  it.each(files)("%s reads as expected", (file) => {
+    const expected = PAGES[file] ?? {};
+    const page = () => parseHtml(readFixture(`decalog-opac-v2/${file}`));
+    const profile = () => ({ page: page(), url: PROFILE_URL });
+
+    expect(isDecalogOpacV2HomePage(page())).toBe(expected.detected ?? false);
+    expect(showsLoginForm(page())).toBe(expected.loginForm ?? false);
+    expect(isSignedOut(page())).toBe(expected.signedOut ?? false);
+    expect(readDisplayName(page())).toBe(expected.name ?? "");
+    expect(readCoverRecords(page())).toEqual(expected.covers ?? []);
+    expect(outcome(() => readLoans(profile(), thumbnailOf).map(loanRow))).toEqual(expected.loans ?? []);
+    expect(outcome(() => readHolds(profile(), thumbnailOf).map(holdRow))).toEqual(expected.holds ?? []);
+  });
+
+  it("sends the enrichment record members in the order the service reads them", () => {
+    const [record] = readCoverRecords(parseHtml(readFixture("decalog-opac-v2/profile.html")));
+    expect(Object.keys(record ?? {})).toEqual(["ean", "title", "publishedDate", "author", "type"]);
+  });
+});
+
+describe("Décalog OPAC (v2) return line", () => {
+  it.each([
+    ["words and a day-month-year date", "À rendre le 27-05-2018", "2018-05-27"],
+    ["a date alone", "27-05-2018", "2018-05-27"],
+    ["one-digit pieces, kept as they are", "Retour le 3-6-2018", "2018-6-3"],
+    ["a date that does not exist, unchecked", "Le 31-02-2018", "2018-02-31"],
+    ["only the first run of words removed", "Le 27-05-2018 au plus tard", "2018 au plus tard-05-27"],
+    ["no date", "", ""],
+  ])("reads %s", (_, line, iso) => {
+    expect(isoOfReturnLine(line)).toBe(iso);
+  });
+});
+
+describe("Décalog OPAC (v2) enrichment form", () => {
+  it("encodes three placeholders as the fifteen keys records[0][ean] to records[2][type]", () => {
+    const records = readCoverRecords(parseHtml(readFixture("decalog-opac-v2/profile.html")));
+    const body = encodeNestedForm({ records });
+    const keys = body.split("&").map((pair) => decodeURIComponent(pair.split("=")[0] ?? ""));
+    expect(keys).toEqual([0, 1, 2].flatMap((i) => ["ean", "title", "publishedDate", "author", "type"].map((member) => `records[${i}][${member}]`)));
+    expect(body.startsWith("records%5B0%5D%5Bean%5D=9782070612758&records%5B0%5D%5Btitle%5D=Le%20Petit%20Prince&")).toBe(true);
+    expect(body).toContain("records%5B2%5D%5Btitle%5D=L'%C3%89tranger%20%26%20autres%20r%C3%A9cits&");
+  });
+
+  it.each([
+    ["an empty map", {}, "", ""],
+    ["an empty list of records", { records: [] }, "", ""],
+    ["a flat map", { a: "1 2", b: 3 }, "", "a=1%202&b=3"],
+    ["a prefix", { x: ["p", "q"] }, "top", "top%5Bx%5D%5B0%5D=p&top%5Bx%5D%5B1%5D=q"],
+    ["nesting beside an empty member", { a: {}, b: [{ c: "&" }] }, "", "b%5B0%5D%5Bc%5D=%26"],
+  ])("encodes %s", (_, value, prefix, text) => {
+    expect(encodeNestedForm(value, prefix)).toBe(text);
+  });
+});
+
+describe("Décalog OPAC (v2) cover pictures", () => {
+  const medium = (content: unknown) => ({ "123": { pictures: { medium: [{ content }] } } });
+  it.each([
+    ["a known EAN", medium("https://c.example/1.jpg"), "123", "https://c.example/1.jpg"],
+    ["an EAN the reply does not know", medium("https://c.example/1.jpg"), "456", ""],
+    ["an empty EAN", medium("https://c.example/1.jpg"), "", ""],
+    ["a document without pictures", { "123": {} }, "123", ""],
+    ["an empty list of medium pictures", { "123": { pictures: { medium: [] } } }, "123", ""],
+    ["a picture without content", { "123": { pictures: { medium: [{}] } } }, "123", ""],
+    ["a content that is not a text", medium(42), "123", ""],
+    ["an absent data map", undefined, "123", ""],
+    ["an inherited member name", medium("x"), "constructor", ""],
+  ])("finds %s", (_, data, ean, url) => {
+    expect(findThumbnail(data, ean)).toBe(url);
+  });
+
+  it.each([
+    ["a reply without data", { success: false }],
+    ["a list", [1, 2]],
+    ["null", null],
+  ])("reads no data map from %s", (_, reply) => {
+    expect(thumbnailsDataOf(reply)).toBeUndefined();
+  });
+});
+
+describe("Décalog OPAC (v2) addresses", () => {
+  it.each([
+    ["https://bib.example.org", "https://bib.example.org/opac/catalog/search?allfields[]=9782070612758"],
+    ["https://bib.example.org/", "https://bib.example.org//opac/catalog/search?allfields[]=9782070612758"],
+  ])("searches from %s", (url, search) => {
+    expect(new DecalogOpacV2Site(url).searchUrl("9782070612758")).toBe(search);
+  });
+
+  it("percent-encodes search terms", () => {
+    expect(new DecalogOpacV2Site(ROOT).searchUrl("a b&c")).toBe(`${ROOT}/opac/catalog/search?allfields[]=a%20b%26c`);
+  });
+
+  it.each([
+    ["a plain address", "https://bib.example.org/", "https://bib.example.org/"],
+    ["a port and a query", "http://bib.example.org:8080/opac/?lang=fr", "http://bib.example.org:8080/opac/?lang=fr"],
+    ["characters that would split the form", "https://bib.example.org/?a=1&b=2+3#top", "https://bib.example.org/?a=1%26b=2%2B3%23top"],
+    ["an escape and a non-ASCII letter", "https://bib.example.org/m%C3%A9dia/é", "https://bib.example.org/m%25C3%25A9dia/%C3%A9"],
+  ])("keeps %s readable in the referer field", (_, url, value) => {
+    expect(refererValue(url)).toBe(value);
+    expect(new URLSearchParams(`referer=${value}`).get("referer")).toBe(url);
+  });
+});
