@@ -9,11 +9,13 @@ import { coverAddress } from "./cover-address.js";
 
 function NoveltyRow({ record }: { record: CatalogueRecord }) {
   return (
-    <GridLayout className="novelty" columns="100,*" rows="auto,*,auto" height={100}>
-      <Image row={0} col={0} rowSpan={3} width={100} height={100} stretch="aspectFill" className="novelty-cover" src={coverAddress(record.thumbnail_url)} />
-      <Label row={0} col={1} className="novelty-title" text={record.title} textWrap />
-      <Label row={1} col={1} className="novelty-author" text={record.author} />
-      <Label row={2} col={1} className="novelty-type" text={record.doc_type} textWrap />
+    <GridLayout className="novelty" columns="100,*" rows="*" height={100}>
+      <Image row={0} col={0} width={100} height={100} stretch="aspectFill" className="novelty-cover" src={coverAddress(record.thumbnail_url)} />
+      <StackLayout row={0} col={1} className="novelty-text">
+        <Label className="novelty-title" text={record.title} textWrap />
+        <Label className="novelty-author" text={record.author} />
+        <Label className="novelty-type" text={record.doc_type} textWrap />
+      </StackLayout>
     </GridLayout>
   );
 }
