@@ -6,6 +6,7 @@ import { DecalogOpacV2 } from "./decalog-opac-v2.js";
 import { DecalogOpac } from "./decalog-opac.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
+import { Marlune } from "./marlune.js";
 import { Symphony } from "./symphony.js";
 
 export type PortalAdapterClass = new () => PortalAdapter;
@@ -16,7 +17,7 @@ export type PortalAdapterClass = new () => PortalAdapter;
  */
 export function connectorClasses(): readonly PortalAdapterClass[] {
   return [
-    // Marlune
+    Marlune,
     // PMB
     // OrpheeMedia
     DecalogOpac,

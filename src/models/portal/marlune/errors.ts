@@ -1,0 +1,42 @@
+// Failures of the Marlune connector. No message holds a URL, the token or a reply body; the name "error"
+// is the string-table key of the alert title.
+
+/** The patron API answered with an error code; the code names the failure, as the screens look it up. */
+export class MarluneApiError extends Error {
+  constructor(readonly code: string, explanation: string) {
+    super(explanation || "The library portal refused the request.");
+    this.name = code;
+  }
+}
+
+/** A reply that is JSON but not what the portal sends for this call (a list or a member missing). */
+export class MarluneReplyUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be read.`);
+    this.name = "error";
+  }
+}
+
+/** The account address is not an http or https address: no token is sent anywhere from it. */
+export class MarluneAddressInvalid extends Error {
+  constructor() {
+    super("The portal address is not a valid web address.");
+    this.name = "error";
+  }
+}
+
+/** Neither the portal nor the account address gives a name for the account. */
+export class MarluneNameUnknown extends Error {
+  constructor() {
+    super("The library portal gave no name for the account.");
+    this.name = "error";
+  }
+}
+
+/** The item lookup answered without a copy to lend. */
+export class MarluneItemNotFound extends Error {
+  constructor() {
+    super("The library portal found no item with this barcode.");
+    this.name = "error";
+  }
+}

@@ -1,0 +1,34 @@
+import type { HTTPContent } from "../../http/http-content.js";
+import { MarluneReplyUnreadable } from "./errors.js";
+
+/** A JSON object of a reply, read member by member. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The reply body as a JSON object; fails with `ResponseNotJson` when it is not JSON. */
+export function readReplyObject(content: HTTPContent): JsonObject {
+  const reply = content.toJSON();
+  if (!isJsonObject(reply)) throw new MarluneReplyUnreadable("reply");
+  return reply;
+}
+
+/** A text or a number of a reply as text; absent for anything else (null included). */
+export function optionalText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** As `optionalText`, with the empty text for what is absent. */
+export function textOf(value: unknown): string {
+  return optionalText(value) ?? "";
+}
+
+/** The objects of a list member; fails with `MarluneReplyUnreadable` unless it is a list of objects. */
+export function objectsOf(value: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new MarluneReplyUnreadable(what);
+  return value;
+}
