@@ -112,8 +112,9 @@ export class DecalogOpacV2 extends PortalAdapter {
     return new DecalogOpacV2Site(account.getUrl());
   }
 
+  /** A cover service that fails or answers no JSON leaves the records without covers, never unlisted. */
   private async _thumbnailsOf(account: Account, profile: ProfilePage): Promise<ThumbnailOf> {
-    const data = await this._fetchThumbnailsData(account, profile.page);
+    const data = await this._fetchThumbnailsData(account, profile.page).catch(() => undefined);
     return (ean) => this._findThumbnail(data, ean);
   }
 

@@ -202,19 +202,18 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("keeps them when the enrichment reply is not JSON, and says so without the reply", async () => {
+  it("stores the records without covers when the enrichment reply is not JSON", async () => {
     scripted(profilePage(), enrichments({ status: 500, body: "<html>Erreur interne: secret1</html>" }));
-    const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(ResponseNotJson);
-    await expect(failure).rejects.not.toThrow(/secret1|html/);
-    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: [expect.any(String)] });
+    expect(database.findAll(Loan).map((loan) => loan.getRecordThumbnail() ?? "")).toEqual(["", ""]);
   });
 
-  it("stores the new loans and keeps the old holds when only the second enrichment reply is unreadable", async () => {
+  it("stores the holds without covers when only the second enrichment reply is unreadable", async () => {
     const http = scripted(profilePage(), { ...enrichments(), repeat: false }, enrichments({ body: "not json" }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
+    await connector.refresh(account);
     expect(http.requests).toHaveLength(4);
-    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Old hold"] });
+    expect(stored().loans).toEqual(["Le Petit Prince", "Dune"]);
     expect(account.numberOfHolds()).toBe(1);
   });
 });
