@@ -3,7 +3,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
-import { HttpRequestFailed, ResponseNotJson } from "../../../src/models/http/errors.js";
+import { HttpRequestFailed } from "../../../src/models/http/errors.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2.js";
