@@ -4,6 +4,7 @@ import type { PortalAdapter } from "./portal-adapter.js";
 import { Autodetect } from "./autodetect.js";
 import { DecalogOpacV2 } from "./decalog-opac-v2.js";
 import { DecalogOpac } from "./decalog-opac.js";
+import { Ermes } from "./ermes.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
 import { Marlune } from "./marlune.js";
@@ -22,7 +23,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     // OrpheeMedia
     DecalogOpac,
     DecalogOpacV2,
-    // Ermes
+    Ermes,
     Koha,
     KohaCas,
     // InMedia

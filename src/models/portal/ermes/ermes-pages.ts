@@ -1,0 +1,73 @@
+import { pageHas, parseHtml, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import { ErmesReplyUnreadable, ErmesSessionEnded } from "./errors.js";
+
+// Home page: the portal's own sign-in form.
+const LOGON_FORM = 'form[action="logon.aspx"]';
+
+// Logon reply.
+const LOGON_ACCEPTED = "success";
+
+// Account page: its script names the account service's number.
+const ACCOUNT_PORTAL_ID = /ErmesManager\.AccountPortalId = (\d+)/;
+
+// Account frames: an HTML fragment in a JSON reply.
+const FRAGMENT = "d";
+const SIGN_IN_FIELD = 'input[type="password"]';
+
+// Profile frame, newer portals then older ones.
+const USER_NAME = "span.user-name";
+const OLDER_PROFILE_NAME = "div.myaccount-profile h3";
+
+/** The names of the account frames the portal renders. */
+export type AccountFrame = "Profile" | "Loans";
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An Ermes portal's home page: it signs members in with a form posting to "logon.aspx", exactly. */
+export function isErmesHomePage(page: HtmlPage): boolean {
+  return pageHas(page, LOGON_FORM);
+}
+
+/**
+ * Whether the logon service let the member in: its reply's "success" is set. Fails with `ResponseNotJson`
+ * when the reply is not JSON (an error page).
+ */
+export function isLogonAccepted(reply: HTTPResponse): boolean {
+  const body = reply.content.toJSON<unknown>();
+  return isObject(body) && Boolean(body[LOGON_ACCEPTED]);
+}
+
+/** The account service's number that the account page's script assigns; nothing when it assigns none. */
+export function readAccountPortalId(accountPage: string): string | undefined {
+  return ACCOUNT_PORTAL_ID.exec(accountPage)?.[1];
+}
+
+/**
+ * The HTML fragment of an account-frame reply, parsed. Fails with `ResponseNotJson` on a reply that is not
+ * JSON, and with `ErmesReplyUnreadable` when it holds no fragment text.
+ */
+export function readAccountFrame(reply: HTTPResponse): HtmlPage {
+  const body = reply.content.toJSON<unknown>();
+  const fragment = isObject(body) ? body[FRAGMENT] : undefined;
+  if (typeof fragment !== "string") throw new ErmesReplyUnreadable("account details");
+  return parseHtml(fragment);
+}
+
+/**
+ * The loans frame, which lists loans and holds. Fails with `ErmesSessionEnded` when it is blank or asks for
+ * a password: the portal answered a visitor, and the stored loans and holds must not be replaced by nothing.
+ */
+export function readLoansFrame(reply: HTTPResponse): HtmlPage {
+  const page = readAccountFrame(reply);
+  if (!page.root().html()?.trim() || pageHas(page, SIGN_IN_FIELD)) throw new ErmesSessionEnded();
+  return page;
+}
+
+/** The member's display name from the profile frame; possibly empty. */
+export function readDisplayName(profile: HtmlPage): string {
+  const name = textOf(profile(USER_NAME));
+  return name ? name : textOf(profile(OLDER_PROFILE_NAME));
+}

@@ -1,0 +1,51 @@
+import { webAddressOf } from "../shared/web-address.js";
+import { ErmesSiteUnknown } from "./errors.js";
+
+// The portal's services and pages, each under the account address.
+const LOGON_SERVICE = "/Default/Portal/Recherche/logon.svc/logon";
+const ACCOUNT_PAGE = "/my-account.aspx";
+const ACCOUNT_FRAME_SERVICE = "/Ermes/Recherche/Search.svc/RenderAccountWebFrame";
+
+const TRAILING_SLASHES = /\/+$/;
+
+/** The addresses of one Ermes portal. */
+export class ErmesSite {
+  private constructor(private readonly base: string) {}
+
+  /**
+   * The portal under the account address; a trailing "/" is dropped so that no address holds "//". Fails
+   * with `ErmesSiteUnknown` when the address is not an http or https address.
+   */
+  static of(accountUrl: string): ErmesSite {
+    let url: URL;
+    try {
+      url = new URL(accountUrl);
+    } catch {
+      throw new ErmesSiteUnknown();
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw new ErmesSiteUnknown();
+    return new ErmesSite(accountUrl.replace(TRAILING_SLASHES, ""));
+  }
+
+  get logonUrl(): string {
+    return this.base + LOGON_SERVICE;
+  }
+
+  /** The member's account page, which the account frames are drawn into. */
+  get accountPageUrl(): string {
+    return this.base + ACCOUNT_PAGE;
+  }
+
+  get accountFrameUrl(): string {
+    return this.base + ACCOUNT_FRAME_SERVICE;
+  }
+
+  /**
+   * A link or picture address of an account frame made absolute against the account page (a path goes
+   * under the origin of the account address); the empty text unless it is an http or https address.
+   */
+  resolve(link: string): string {
+    if (!link) return "";
+    return webAddressOf(link, this.accountPageUrl) ?? "";
+  }
+}

@@ -1,0 +1,37 @@
+// Failures of the Ermes connector. No message holds a URL, a credential or a reply body; the name "error"
+// is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** The account address is not an http or https address, so no portal service can be named from it. */
+export class ErmesSiteUnknown extends Error {
+  constructor() {
+    super("The portal address is not a valid web address.");
+    this.name = "error";
+  }
+}
+
+/** A reply of the portal that does not read as expected (an account frame, the details of an item). */
+export class ErmesReplyUnreadable extends Error {
+  constructor(what: string, options?: { cause?: unknown }) {
+    super(`The library portal's ${what} could not be read.`, options);
+    this.name = "error";
+  }
+}
+
+/** The member's account page does not give the account number that every account request needs. */
+export class ErmesPortalIdMissing extends Error {
+  constructor() {
+    super("The library portal's account page does not name its account service.");
+    this.name = "error";
+  }
+}
+
+/**
+ * An account frame came back signed out: the portal's session has ended. It is a refused sign-in to the
+ * screens, which open the credentials page; signing in there starts a new session.
+ */
+export class ErmesSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}

@@ -1,0 +1,348 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+// The records load through the account, as the application loads them (the item records need it first).
+import "../../../src/models/account.js";
+import { ResponseNotJson } from "../../../src/models/http/http-content.js";
+import type { Hold } from "../../../src/models/hold.js";
+import type { Loan } from "../../../src/models/loan.js";
+import { mergeById, readHolds, readLoans } from "../../../src/models/portal/ermes/ermes-items.js";
+import {
+  isErmesHomePage,
+  isLogonAccepted,
+  readAccountFrame,
+  readAccountPortalId,
+  readDisplayName,
+  readLoansFrame,
+} from "../../../src/models/portal/ermes/ermes-pages.js";
+import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
+import { ErmesReplyUnreadable, ErmesSessionEnded, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
+import { L } from "../../../src/i18n/strings.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { readFixture } from "../../support/fixtures.js";
+import { scriptedResponse } from "../../support/scripted-http-client.js";
+
+const ROOT = "https://bib.example.fr";
+const site = ErmesSite.of(`${ROOT}/`);
+const AVAILABLE = L("hold_available");
+const NOT_AVAILABLE = L("hold_not_available");
+
+interface LoanRow {
+  id: string;
+  title: string;
+  author: string;
+  dateDue: string;
+  recordId: string;
+  recordUrl: string;
+  thumbnail: string;
+}
+
+interface HoldRow {
+  id: string;
+  title: string;
+  author: string;
+  library: string;
+  status: string;
+  recordId: string;
+  recordUrl: string;
+  thumbnail: string;
+}
+
+type Refused = "session ended" | "unreadable";
+
+interface Expected {
+  detected?: boolean;
+  portalId?: string;
+  frame?: Refused;
+  loans?: LoanRow[] | Refused;
+  holds?: HoldRow[] | Refused;
+  name?: string;
+}
+
+const doc = (path: string) => `${ROOT}/Default/doc/SYRACUSE/${path}`;
+const vignette = (id: number) => `${ROOT}/Ermes/Recherche/Vignette.ashx?id=${id}`;
+const EMPTY_LOAN: LoanRow = { id: "", title: "", author: "", dateDue: "", recordId: "", recordUrl: "", thumbnail: "" };
+
+// What each page of the fixture folder reads as; a missing entry is "nothing there".
+const PAGES: Record<string, Expected> = {
+  "home.html": { detected: true, frame: "session ended" },
+  "home-other-action.html": {},
+  "my-account.html": { portalId: "2" },
+  "my-account-no-id.html": {},
+  "profile.html": { name: "Élodie Martin" },
+  "profile-older.html": { name: "MARTIN Élodie" },
+  "signed-out.html": { detected: true, frame: "session ended" },
+  "loans-empty.html": {},
+  "loans-bad-data.html": { loans: "unreadable" },
+  "loans-newer.html": {
+    loans: [
+      {
+        id: "H-1001",
+        title: "Le Petit Prince",
+        author: "Saint-Exupéry, Antoine de",
+        dateDue: "2018-06-10",
+        recordId: "frOr1434603153",
+        recordUrl: doc("frOr1434603153/le-petit-prince"),
+        thumbnail: vignette(1001),
+      },
+      {
+        id: "1002",
+        title: "Dune",
+        author: "Herbert, Frank. Auteur",
+        dateDue: "2018-06-24",
+        recordId: "frOr1500000042",
+        recordUrl: doc("frOr1500000042/dune"),
+        thumbnail: "https://covers.example.net/9782266320481.jpg",
+      },
+    ],
+    holds: [
+      {
+        id: "R-77",
+        title: "L'Étranger",
+        author: "Camus, Albert",
+        library: "Médiathèque centrale",
+        status: AVAILABLE,
+        recordId: "frOr1300000077",
+        recordUrl: doc("frOr1300000077/l-etranger"),
+        thumbnail: vignette(77),
+      },
+      {
+        id: "frOr1300000123",
+        title: "Ubik",
+        author: "Dick, Philip K.",
+        library: "",
+        status: NOT_AVAILABLE,
+        recordId: "frOr1300000123",
+        recordUrl: doc("frOr1300000123/ubik"),
+        thumbnail: "",
+      },
+    ],
+  },
+  "loans-older.html": {
+    loans: [
+      {
+        id: "277429-1",
+        title: "Dune",
+        author: "Herbert, Frank",
+        dateDue: "2018-03-17",
+        recordId: "277429",
+        recordUrl: `${ROOT}/rsc/277429/dune`,
+        thumbnail: `${ROOT}/ui/skins/vignettes/277429.jpg`,
+      },
+      {
+        id: "1234-2",
+        title: "Astérix le Gaulois",
+        author: "Goscinny, René",
+        dateDue: "2018-4-2",
+        recordId: "1234",
+        recordUrl: `${ROOT}/rsc/1234/asterix-le-gaulois`,
+        thumbnail: `${ROOT}/ui/skins/vignettes/1234.jpg`,
+      },
+    ],
+    holds: [
+      {
+        id: "904-1",
+        title: "Walden",
+        author: "Thoreau, Henry David",
+        library: "",
+        status: NOT_AVAILABLE,
+        recordId: "904",
+        recordUrl: `${ROOT}/rsc/904/walden`,
+        thumbnail: "",
+      },
+    ],
+  },
+  "loans-odd.html": {
+    loans: [
+      EMPTY_LOAN,
+      EMPTY_LOAN,
+      {
+        id: "5",
+        title: "Walden",
+        author: "Thoreau, Henry David",
+        dateDue: "",
+        recordId: "",
+        recordUrl: doc("abc123"),
+        thumbnail: "https://covers.example.net/walden.jpg",
+      },
+      { id: "6", title: "Ulysses", author: "", dateDue: "2018-07-01", recordId: "u42", recordUrl: "", thumbnail: `${ROOT}/vignettes/ulysses.jpg` },
+    ],
+    holds: [{ id: "r9", title: "", author: "", library: "", status: NOT_AVAILABLE, recordId: "", recordUrl: "", thumbnail: "" }],
+  },
+};
+
+const loanRow = (loan: Loan): LoanRow => ({
+  id: loan.getLoanId(),
+  title: loan.getTitle(),
+  author: loan.getAuthor() ?? "(absent)",
+  dateDue: loan.getDateDue(),
+  recordId: loan.getRecordId() ?? "(absent)",
+  recordUrl: loan.getRecordUrl() ?? "(absent)",
+  thumbnail: loan.getRecordThumbnail() ?? "(absent)",
+});
+
+const holdRow = (hold: Hold): HoldRow => ({
+  id: hold.getHoldId() ?? "(absent)",
+  title: hold.getTitle(),
+  author: hold.getAuthor() ?? "(absent)",
+  library: hold.getLibrary() ?? "(absent)",
+  status: hold.getStatus() ?? "(absent)",
+  recordId: hold.getRecordId() ?? "(absent)",
+  recordUrl: hold.getRecordUrl() ?? "(absent)",
+  thumbnail: hold.getRecordThumbnail() ?? "(absent)",
+});
+
+function outcome<T>(read: () => T): T | Refused {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ErmesSessionEnded) return "session ended";
+    if (error instanceof ErmesReplyUnreadable) return "unreadable";
+    throw error;
+  }
+}
+
+/** A frame reply as the search service wraps its fragment. */
+const frameReply = (fragment: unknown) => scriptedResponse({ body: JSON.stringify({ d: fragment }) });
+
+const files = fs.readdirSync(new URL("../../fixtures/ermes/", import.meta.url)).filter((file) => file.endsWith(".html"));
+
+describe("Ermes pages and frames", () => {
+  it("has an expectation for every page of the fixture folder", () => {
+    expect(files.sort()).toEqual(Object.keys(PAGES).sort());
+  });
+
+  it.each(files)("%s reads as expected", (file) => {
+    const expected = PAGES[file] ?? {};
+    const text = readFixture(`ermes/${file}`);
+
+    expect(isErmesHomePage(parseHtml(text))).toBe(expected.detected ?? false);
+    expect(readAccountPortalId(text)).toBe(expected.portalId);
+    expect(outcome(() => (readLoansFrame(frameReply(text)), undefined))).toBe(expected.frame);
+    expect(outcome(() => readLoans(parseHtml(text), site).map(loanRow))).toEqual(expected.loans ?? []);
+    expect(outcome(() => readHolds(parseHtml(text), site).map(holdRow))).toEqual(expected.holds ?? []);
+    expect(readDisplayName(parseHtml(text))).toBe(expected.name ?? "");
+  });
+});
+
+describe("Ermes account-frame reply", () => {
+  it.each([
+    ["a null fragment", '{"d":null}'],
+    ["no fragment member", '{"errors":[]}'],
+    ["a list", "[]"],
+    ["a number fragment", '{"d":3}'],
+  ])("is unreadable with %s", (_, body) => {
+    const reply = scriptedResponse({ body });
+    expect(() => readAccountFrame(reply)).toThrow(ErmesReplyUnreadable);
+    expect(() => readLoansFrame(reply)).toThrow(ErmesReplyUnreadable);
+  });
+
+  it("fails as not JSON on an error page", () => {
+    expect(() => readLoansFrame(scriptedResponse({ body: "<html><body>Runtime Error</body></html>" }))).toThrow(ResponseNotJson);
+  });
+
+  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("takes %s of the loans frame for a signed-out answer", (_, fragment) => {
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(ErmesSessionEnded);
+    // The session-ended failure is a refused sign-in to the screens.
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(expect.objectContaining({ name: "WrongLoginPassword" }));
+  });
+
+  it("reads an empty profile frame as an empty display name", () => {
+    expect(readDisplayName(readAccountFrame(frameReply("")))).toBe("");
+  });
+
+  it("reads a profile frame that offers a password change", () => {
+    const profile = '<span class="user-name">Anne Ker</span><form><input type="password" name="new-password"></form>';
+    expect(readDisplayName(readAccountFrame(frameReply(profile)))).toBe("Anne Ker");
+  });
+
+  it("reads a fragment whose markup is escaped in the JSON text", () => {
+    const reply = scriptedResponse({ body: '{"d":"\\u003cspan class=\\"user-name\\"\\u003eAnne Ker\\u003c/span\\u003e"}' });
+    expect(readDisplayName(readAccountFrame(reply))).toBe("Anne Ker");
+  });
+});
+
+describe("Ermes logon reply", () => {
+  it.each([
+    ['{"success":true,"errors":["ignored"],"message":"","d":null}', true],
+    ['{"success":"yes"}', true],
+    ['{"success":false,"errors":[],"message":"Identifiants incorrects"}', false],
+    ['{"success":null}', false],
+    ['{"success":0}', false],
+    ['{"success":""}', false],
+    ['{"message":"ok"}', false],
+    ["null", false],
+  ])("%s lets the member in: %s", (body, accepted) => {
+    expect(isLogonAccepted(scriptedResponse({ body }))).toBe(accepted);
+  });
+
+  it("fails as not JSON on an error page", () => {
+    expect(() => isLogonAccepted(scriptedResponse({ body: "<html>Server Error</html>" }))).toThrow(ResponseNotJson);
+  });
+});
+
+describe("Ermes home page marker", () => {
+  it.each([
+    ['<form action="logon.aspx"></form>', true],
+    ['<form method="post" action="logon.aspx" id="f"><input name="u"></form>', true],
+    ['<form action="/logon.aspx"></form>', false],
+    ['<form action="logon.aspx?ReturnUrl=%2f"></form>', false],
+    ['<form action="Logon.aspx"></form>', false],
+    ['<a href="logon.aspx">Se connecter</a>', false],
+  ])("%s is an Ermes home page: %s", (html, detected) => {
+    expect(isErmesHomePage(parseHtml(html))).toBe(detected);
+  });
+});
+
+describe("Ermes account page", () => {
+  it.each([
+    ["ErmesManager.AccountPortalId = 41;", "41"],
+    ["ErmesManager.AccountPortalId=41;", undefined],
+    ["ErmesManagerXAccountPortalId = 41;", undefined],
+    ['ErmesManager.AccountPortalId = "41";', undefined],
+  ])("reads %s as %s", (script, portalId) => {
+    expect(readAccountPortalId(`<script>${script}</script>`)).toBe(portalId);
+  });
+});
+
+describe("Ermes site", () => {
+  it.each([
+    ["https://bib.example.fr", "https://bib.example.fr"],
+    ["https://bib.example.fr/", "https://bib.example.fr"],
+    ["http://www.example.fr:8080/mediatheque//", "http://www.example.fr:8080/mediatheque"],
+  ])("puts the services of %s under %s", (url, base) => {
+    const of = ErmesSite.of(url);
+    expect([of.logonUrl, of.accountPageUrl, of.accountFrameUrl]).toEqual([
+      `${base}/Default/Portal/Recherche/logon.svc/logon`,
+      `${base}/my-account.aspx`,
+      `${base}/Ermes/Recherche/Search.svc/RenderAccountWebFrame`,
+    ]);
+  });
+
+  it.each([
+    ["a path, under the origin whatever the account path", "/Vignette.ashx?id=1", "http://www.example.fr:8080/Vignette.ashx?id=1"],
+    ["a scheme-relative address", "//covers.example.net/a.jpg", "http://covers.example.net/a.jpg"],
+    ["a relative address, beside the account page", "img/a.jpg", "http://www.example.fr:8080/mediatheque/img/a.jpg"],
+    ["an address on another host", "https://covers.example.net/a.jpg", "https://covers.example.net/a.jpg"],
+    ["a script link", "javascript:open('/doc/X/1/')", ""],
+    ["nothing", "", ""],
+  ])("resolves %s", (_, link, resolved) => {
+    expect(ErmesSite.of("http://www.example.fr:8080/mediatheque/").resolve(link)).toBe(resolved);
+  });
+
+  it.each(["ftp://bib.example.fr/", "not an address"])("refuses %s", (url) => {
+    expect(() => ErmesSite.of(url)).toThrow(ErmesSiteUnknown);
+  });
+});
+
+describe("Merging repeated items", () => {
+  it("keeps the last item of an id where the id was first met, and every item without an id", () => {
+    const items = [
+      ["a", 1],
+      ["", 2],
+      ["b", 3],
+      ["a", 4],
+      ["", 5],
+    ] as const;
+    expect(mergeById(items, ([id]) => id).map(([, n]) => n)).toEqual([4, 2, 3, 5]);
+  });
+});
