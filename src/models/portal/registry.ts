@@ -5,6 +5,8 @@ import { Autodetect } from "./autodetect.js";
 import { DecalogOpacV2 } from "./decalog-opac-v2.js";
 import { DecalogOpac } from "./decalog-opac.js";
 import { Ermes } from "./ermes.js";
+import { InMedia } from "./inmedia.js";
+import { InMediaV2 } from "./inmedia-v2.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
 import { Marlune } from "./marlune.js";
@@ -26,9 +28,9 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     Ermes,
     Koha,
     KohaCas,
-    // InMedia
+    InMedia,
     Symphony,
-    // InMediaV2
+    InMediaV2,
     // IguanaV3
     Autodetect,
   ];

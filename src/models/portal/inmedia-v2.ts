@@ -1,0 +1,110 @@
+import { pageHas, type HtmlPage } from "../../platform/html/html-page.js";
+import type { Account } from "../account.js";
+import type { Hold } from "../hold.js";
+import type { HTTPResponse } from "../http/http-client.js";
+import type { Loan } from "../loan.js";
+import { WrongLoginPassword } from "./errors.js";
+import {
+  ACCOUNT_SUMMARY,
+  AUTHENTICATE,
+  authorizationHeaders,
+  HOLDS_QUERY,
+  InMediaV2Api,
+  LOANS_QUERY,
+  LOCALE,
+  LOCALE_FIELD,
+  PASSWORD_FIELD,
+  USER_NAME_FIELD,
+} from "./inmedia-v2/api.js";
+import { InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
+import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./inmedia-v2/replies.js";
+import { PortalAdapter } from "./portal-adapter.js";
+
+// Home page: the single-page application's mount point, right under the body.
+const APP_MOUNT = "body>div#app";
+const UNAUTHORIZED = 401;
+
+/** Second-generation InMedia portals: a JSON API under "/in/rest/api/", with a bearer token. */
+export class InMediaV2 extends PortalAdapter {
+  getIdentifier(): string {
+    return "inmedia-v2";
+  }
+
+  getLabel(): string {
+    return "InMedia (V2)";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return pageHas(page, APP_MOUNT);
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    const { login, password } = account.credentials;
+    if (!login || !password) throw new WrongLoginPassword();
+    const reply = await this._postForm(account, this._api(account).urlFor(AUTHENTICATE), [
+      [LOCALE_FIELD, LOCALE],
+      [USER_NAME_FIELD, login],
+      [PASSWORD_FIELD, password],
+    ]);
+    this._handleSignIn(account, reply);
+  }
+
+  /** A 401 refuses the credentials; any other reply hands over the token, kept in the credentials. */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    if (reply.statusCode === UNAUTHORIZED) throw new WrongLoginPassword();
+    account.credentials.token = readToken(reply.content.toJSON());
+    account.beConnected();
+  }
+
+  _fetchAccountSummary(account: Account): Promise<unknown> {
+    return this._getJson(account, this._api(account).urlFor(ACCOUNT_SUMMARY));
+  }
+
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    return readDisplayName(await this._fetchAccountSummary(account));
+  }
+
+  /** A summary without the card's number or expiry date leaves the card as it was. */
+  override async updateCard(account: Account): Promise<void> {
+    const card = readCard(await this._fetchAccountSummary(account));
+    account.getCard().setNumber(card.number).setExpirationDate(card.expirationDate);
+  }
+
+  /** One account page of the API; the query is the text after "type=". */
+  requestUser(account: Account, query: string): Promise<unknown> {
+    return this._getJson(account, this._api(account).accountPageUrl(query));
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    return readLoans(await this.requestUser(account, LOANS_QUERY), this._api(account));
+  }
+
+  override async _fetchHolds(account: Account): Promise<Hold[]> {
+    return readHolds(await this.requestUser(account, HOLDS_QUERY), this._api(account));
+  }
+
+  _formatDate(text: string): string {
+    return formatDate(text);
+  }
+
+  _holdStatus(code: string | undefined): string {
+    return holdStatus(code);
+  }
+
+  _api(account: Account): InMediaV2Api {
+    return new InMediaV2Api(account.getUrl());
+  }
+
+  /**
+   * A GET of the API with the account's token. Its addresses all begin with the account address, so the
+   * token goes to the portal's origin only (the client drops it on a redirect to another origin). A refused
+   * token is an ended session: the stored loans and holds stay.
+   */
+  private async _getJson(account: Account, url: string): Promise<unknown> {
+    const { token } = account.credentials;
+    if (!token) throw new InMediaV2SessionEnded();
+    const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
+    if (reply.statusCode === UNAUTHORIZED) throw new InMediaV2SessionEnded();
+    return reply.content.toJSON();
+  }
+}

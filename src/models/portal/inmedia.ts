@@ -1,0 +1,107 @@
+import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
+import type { Account } from "../account.js";
+import type { FormFields } from "../form.js";
+import type { HTTPResponse } from "../http/http-client.js";
+import type { Loan } from "../loan.js";
+import { WrongLoginPassword } from "./errors.js";
+import { InMediaLoginFormUnsafe, InMediaSessionEnded } from "./inmedia/errors.js";
+import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js";
+import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
+import { encodeJsfForm } from "./inmedia/jsf-form.js";
+import { PortalAdapter } from "./portal-adapter.js";
+import { webAddressOf } from "./shared/web-address.js";
+
+/** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
+export class InMedia extends PortalAdapter {
+  getIdentifier(): string {
+    return "inmedia";
+  }
+
+  getLabel(): string {
+    return "InMedia";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return isInMediaHomePage(page);
+  }
+
+  _rootUrl(account: Account): string {
+    return this._site(account).root;
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    credentialsOf(account);
+    const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
+    await this._handleLoginPage(account, reply);
+  }
+
+  /** Posts the account page's login form, filled with the credentials, to where the form posts. */
+  async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
+    const { login, password } = credentialsOf(account);
+    const form = readLoginForm(parseHtml(reply.content.toString()), login, password);
+    // The action is resolved against the page that carried the form, as a browser would.
+    const target = webAddressOf(form.action, reply.url ?? this._urlFor(account, ACCOUNT_PAGE));
+    if (target === undefined) throw new InMediaLoginFormUnsafe();
+    this._handleSignIn(account, await this._postForm(account, target, form.fields));
+  }
+
+  /** The portal answers a refused sign-in with its login form again, without the member's name. */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    if (!isSignedIn(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
+    account.beConnected();
+  }
+
+  /** JSF names and the back address travel with their ":" and "/"; everything else is encoded. */
+  override _encodeForm(fields: FormFields): string {
+    return encodeJsfForm(fields);
+  }
+
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
+    return readDisplayName(this._signedInPage(reply));
+  }
+
+  /** The card number is the login; the portal shows no card. */
+  override updateCard(account: Account): Promise<void> {
+    account.setCardNumber(account.credentials.login ?? "");
+    return Promise.resolve();
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    return this._parseLoansPage(account, await this.request(account, { url: this._urlFor(account, LOANS_PAGE) }));
+  }
+
+  _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
+    return readLoans(this._signedInPage(reply));
+  }
+
+  override searchUrl(account: Account, terms: string): Promise<string> {
+    return Promise.resolve(this._site(account).searchUrl(terms));
+  }
+
+  override canSearch(): boolean {
+    return true;
+  }
+
+  _urlFor(account: Account, page: string): string {
+    return this._site(account).urlFor(page);
+  }
+
+  _site(account: Account): InMediaSite {
+    return InMediaSite.of(account.getUrl());
+  }
+
+  /** The page, unless the portal answered it signed out: the stored loans must not go. */
+  private _signedInPage(reply: HTTPResponse): HtmlPage {
+    const page = parseHtml(reply.content.toString());
+    if (isSignedOut(page)) throw new InMediaSessionEnded();
+    return page;
+  }
+}
+
+/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
+function credentialsOf(account: Account): { login: string; password: string } {
+  const { login, password } = account.credentials;
+  if (!login || !password) throw new WrongLoginPassword();
+  return { login, password };
+}

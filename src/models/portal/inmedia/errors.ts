@@ -1,0 +1,29 @@
+// Failures of the InMedia connector. No message holds a URL, a credential or a page body; the name "error"
+// is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** The account page lacks the sign-in form, or the form lacks the link that submits it. */
+export class InMediaLoginFormMissing extends Error {
+  constructor() {
+    super("The library portal's sign-in form could not be found.");
+    this.name = "error";
+  }
+}
+
+/** The sign-in form posts to something that is not an http or https address: the password is not sent. */
+export class InMediaLoginFormUnsafe extends Error {
+  constructor() {
+    super("The library portal's sign-in form does not post to a web address; the password was not sent.");
+    this.name = "error";
+  }
+}
+
+/**
+ * A page of the account came back with the sign-in form instead: the portal's session has ended. It is a
+ * refused sign-in to the screens, which open the credentials page; the stored loans stay.
+ */
+export class InMediaSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}

@@ -1,0 +1,121 @@
+import { Loan } from "../../loan.js";
+import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { InMediaLoginFormMissing } from "./errors.js";
+
+// Home page: a form that posts into the portal's "/in/" folder.
+const HOME_FORM = 'form[action*="/in/"]';
+
+// Account page: the JSF login form, its inputs told apart by their whole class attribute, and the command
+// link whose onclick names the field that submits the form.
+const LOGIN_FORM = 'form[id="stdPage:loginForm"]';
+const LOGIN_FORM_INPUTS = "input";
+const COMMAND_LINK = "a";
+const COMMAND_LINK_FIELD = /\{'(\w+:\w+)/;
+const USER_NAME_CLASS = "loginFormUserName";
+const PASSWORD_CLASS = "loginFormUserPassword";
+const BACK_URL_CLASS = "loginFormBackUrl";
+
+// Every page of a signed-in member shows the member's name.
+const NAME_BLOCK = "div.nameDiv";
+
+// Loans page: one block per loan; the due date in the last row of a table (classic layout) or of the
+// "rowInfoField" blocks (newer layout), inside a nested span.
+const LOAN_ITEMS = "ul.listItems div.list_item";
+const LOAN_TITLE = "a";
+const LOAN_AUTHORS = "a.authorLink";
+const CLASSIC_LAYOUT = "tbody";
+const CLASSIC_DUE_DATE = "tbody tr:last-child td span span";
+const NEWER_DUE_DATE = ".rowInfoField:last-child .colInfoContent span";
+
+type Selection = ReturnType<HtmlPage>;
+
+/** A portal whose home page holds a form posting under "/in/". */
+export function isInMediaHomePage(page: HtmlPage): boolean {
+  return pageHas(page, HOME_FORM);
+}
+
+/** The member's name block is shown only to a signed-in member. */
+export function isSignedIn(page: HtmlPage): boolean {
+  return pageHas(page, NAME_BLOCK);
+}
+
+/** A page that offers the login form and no member's name: the session has ended. */
+export function isSignedOut(page: HtmlPage): boolean {
+  return pageHas(page, LOGIN_FORM) && !isSignedIn(page);
+}
+
+/** The member's name as the name block gives it; the empty text without one. */
+export function readDisplayName(page: HtmlPage): string {
+  return textOf(page(NAME_BLOCK));
+}
+
+export interface LoginForm {
+  /** The form's action attribute as written (the portal writes root-relative actions). */
+  action: string;
+  /** Every named input in document order, the credentials and back address filled in, then the command link. */
+  fields: Map<string, string>;
+}
+
+/**
+ * The login form of the account page, filled for the member. Fails with `InMediaLoginFormMissing` when the
+ * page has no login form or its first link names no command field.
+ */
+export function readLoginForm(page: HtmlPage, login: string, password: string): LoginForm {
+  const form = page(LOGIN_FORM).first();
+  if (form.length === 0) throw new InMediaLoginFormMissing();
+  const action = form.attr("action") ?? "";
+  // By the whole class attribute, not one class among several.
+  const filled = new Map([
+    [USER_NAME_CLASS, login],
+    [PASSWORD_CLASS, password],
+    [BACK_URL_CLASS, action],
+  ]);
+
+  const fields = new Map<string, string>();
+  for (const element of form.find(LOGIN_FORM_INPUTS).toArray()) {
+    const input = page(element);
+    const name = input.attr("name");
+    // A browser submits no input without a name.
+    if (name === undefined) continue;
+    fields.set(name, filled.get(input.attr("class") ?? "") ?? input.attr("value") ?? "");
+  }
+
+  const command = COMMAND_LINK_FIELD.exec(form.find(COMMAND_LINK).first().attr("onclick") ?? "")?.[1];
+  if (command === undefined) throw new InMediaLoginFormMissing();
+  fields.set(command, command);
+  return { action, fields };
+}
+
+/**
+ * The text of the selection, trimmed, without counting twice what nests: a matched element inside another
+ * matched element is already in that element's text.
+ */
+function outermostText(page: HtmlPage, selection: Selection): string {
+  const elements = selection.toArray();
+  const matched = new Set(elements);
+  const outermost = elements.filter((element) => !page(element).parents().toArray().some((ancestor) => matched.has(ancestor)));
+  return textOf({ text: () => outermost.map((element) => page(element).text()).join("") });
+}
+
+/** The due-date text of a loan item, from whichever of the two layouts the portal writes. */
+function dueDateText(page: HtmlPage, item: Selection): string {
+  const selector = item.find(CLASSIC_LAYOUT).length > 0 ? CLASSIC_DUE_DATE : NEWER_DUE_DATE;
+  return outermostText(page, item.find(selector));
+}
+
+/**
+ * The loans of the loans page, in page order. Every item gives a loan: what it lacks is the empty text.
+ * Titles keep the whole record link text (statement of responsibility included).
+ */
+export function readLoans(page: HtmlPage): Loan[] {
+  return page(LOAN_ITEMS)
+    .toArray()
+    .map((element) => {
+      const item = page(element);
+      return new Loan()
+        .setTitle(textOf(item.find(LOAN_TITLE).first()))
+        .setAuthor(textOf(item.find(LOAN_AUTHORS)))
+        .setDateDue(isoOfDayMonthYear(dueDateText(page, item)));
+    });
+}
