@@ -1,7 +1,5 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-// The records load through the account module (loan.js cannot be the first of them to load).
-import "../../../src/models/account.js";
 import type { Loan } from "../../../src/models/loan.js";
 import {
   hasAccountBlock,

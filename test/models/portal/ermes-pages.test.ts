@@ -1,7 +1,5 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-// The records load through the account, as the application loads them (the item records need it first).
-import "../../../src/models/account.js";
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";

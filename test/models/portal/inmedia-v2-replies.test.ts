@@ -1,7 +1,5 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-// The account first: the loan and account modules import each other.
-import "../../../src/models/account.js";
 import { L } from "../../../src/i18n/strings.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";

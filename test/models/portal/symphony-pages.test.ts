@@ -1,7 +1,5 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-// The account first: the loan and account modules import each other.
-import "../../../src/models/account.js";
 import type { Loan } from "../../../src/models/loan.js";
 import {
   accountLinkOf,

@@ -1,6 +1,4 @@
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
-// The account module first: the records below reach it through their base, which must not find it half-built.
-import "../../account.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { isoOfDayMonthYear } from "../shared/day-month-year.js";

@@ -1,6 +1,4 @@
 // Readers of the patron API replies. They send nothing: each takes a reply object and gives records.
-// The account module first: the records below reach it through their base, which must not find it half-built.
-import "../../account.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { MarluneApiError, MarluneReplyUnreadable } from "./errors.js";
