@@ -10,6 +10,7 @@ import { InMediaV2 } from "./inmedia-v2.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
 import { Marlune } from "./marlune.js";
+import { PMB } from "./pmb.js";
 import { Symphony } from "./symphony.js";
 
 export type PortalAdapterClass = new () => PortalAdapter;
@@ -21,7 +22,7 @@ export type PortalAdapterClass = new () => PortalAdapter;
 export function connectorClasses(): readonly PortalAdapterClass[] {
   return [
     Marlune,
-    // PMB
+    PMB,
     // OrpheeMedia
     DecalogOpac,
     DecalogOpacV2,

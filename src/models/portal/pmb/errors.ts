@@ -1,0 +1,21 @@
+// Failures of the PMB connector. No message holds a URL, a credential or a page body; the name "error" is
+// the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** The portal answered a page with an error status: what it shows is not the reader's page. */
+export class PmbPortalError extends Error {
+  constructor(readonly status: number) {
+    super(`The library portal answered with an error (${status}). Please try again later.`);
+    this.name = "error";
+  }
+}
+
+/**
+ * A reader page came back with the sign-in form: the portal's session has ended. It is a refused sign-in
+ * to the screens, which open the credentials page; signing in there starts a new session.
+ */
+export class PmbSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}

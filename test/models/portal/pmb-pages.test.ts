@@ -1,0 +1,112 @@
+import fs from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Loan } from "../../../src/models/loan.js";
+import {
+  dateToIso8601,
+  isPmbHomePage,
+  readCard,
+  readDisplayName,
+  readLoans,
+  showsSignInForm,
+  type PmbCard,
+} from "../../../src/models/portal/pmb/pmb-pages.js";
+import { parseHtml } from "../../../src/platform/html/html-page.js";
+import { readFixture } from "../../support/fixtures.js";
+
+type LoanRow = [title: string, author: string, dateDue: string];
+
+interface Expected {
+  detected?: boolean;
+  signedOut?: boolean;
+  loans?: LoanRow[];
+  name?: string;
+  card?: PmbCard;
+}
+
+// What each page of the fixture folder reads as; a missing entry is "nothing there".
+const PAGES: Record<string, Expected> = {
+  "home.html": { detected: true, signedOut: true },
+  "home-other-actions.html": { signedOut: true },
+  "login-refused.html": { detected: true, signedOut: true },
+  "reader.html": { name: "Mme Élodie MARTIN", card: { number: "123456", expirationDate: "2019-02-30" } },
+  "reader-partial.html": {},
+  "loans.html": {
+    loans: [
+      ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
+      ["Tintin au Tibet", "Hergé", "2017-06-03"],
+    ],
+  },
+  "loans-odd-rows.html": {
+    loans: [
+      ["Astérix & Cléopâtre", "", "2017-6-3"],
+      ["Carte IGN 2433 OT", "", ""],
+      ["Walden ; ou la vie dans les bois", "Thoreau, Henry David", "2017-06-10"],
+      ["Le Monde du 12 mai", "", "à rendre sous huit jours"],
+    ],
+  },
+  "loans-none.html": {},
+};
+
+const loanRow = (loan: Loan): LoanRow => [loan.getTitle(), loan.getAuthor() ?? "(absent)", loan.getDateDue()];
+
+const files = fs.readdirSync(new URL("../../fixtures/pmb/", import.meta.url)).filter((file) => file.endsWith(".html"));
+
+describe("PMB pages", () => {
+  it("has an expectation for every page of the fixture folder", () => {
+    expect(files.sort()).toEqual(Object.keys(PAGES).sort());
+  });
+
+  it.each(files)("%s reads as expected", (file) => {
+    const expected = PAGES[file] ?? {};
+    const page = parseHtml(readFixture(`pmb/${file}`));
+    expect(isPmbHomePage(page)).toBe(expected.detected ?? false);
+    expect(showsSignInForm(page)).toBe(expected.signedOut ?? false);
+    expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
+    expect(readDisplayName(page)).toBe(expected.name ?? "");
+    expect(readCard(page)).toEqual(expected.card ?? {});
+  });
+
+  it("reads of a loan neither record, library, cover nor loan id", () => {
+    const [loan] = readLoans(parseHtml(readFixture("pmb/loans.html")));
+    expect([loan?.getRecordId(), loan?.getRecordUrl(), loan?.getLibrary(), loan?.getRecordThumbnail(), loan?.getLoanId()]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      "",
+    ]);
+  });
+});
+
+describe("PMB card", () => {
+  it.each([
+    ["a card row alone", '<tr class="tab_empr_info_cb"><td>N° :</td><td>0042</td></tr>', { number: "0042" }],
+    [
+      "a membership of one date only",
+      '<tr class="tab_empr_info_adh"><td>Adhésion :</td><td>jusqu\'au <strong>31/12/2020</strong></td></tr>',
+      {},
+    ],
+    ["an empty card cell", '<tr class="tab_empr_info_cb"><td>N° :</td><td> </td></tr>', { number: "" }],
+  ])("reads %s", (_, rows, card) => {
+    expect(readCard(parseHtml(`<table>${rows}</table>`))).toEqual(card);
+  });
+
+  it("takes the name only from the heading that opens the record box", () => {
+    expect(readDisplayName(parseHtml('<div id="fiche-empr"><h3> Anne KER </h3><h3>Autre</h3></div>'))).toBe("Anne KER");
+    expect(readDisplayName(parseHtml('<div id="fiche-empr"><p>x</p><h3>Anne KER</h3></div>'))).toBe("");
+    expect(readDisplayName(parseHtml('<div><h3>Anne KER</h3></div>'))).toBe("");
+  });
+});
+
+describe("PMB dates", () => {
+  it.each([
+    ["27/05/2017", "2017-05-27"],
+    [" 30/02/2019\u00a0", "2019-02-30"],
+    ["3/6/2017", "2017-6-3"],
+    ["2017-05-27", "2017-05-27"],
+    ["  sans date ", "sans date"],
+    ["", ""],
+  ])("turns %j into %j", (text, iso) => {
+    expect(dateToIso8601(text)).toBe(iso);
+  });
+});
