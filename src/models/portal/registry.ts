@@ -5,6 +5,7 @@ import { Autodetect } from "./autodetect.js";
 import { DecalogOpacV2 } from "./decalog-opac-v2.js";
 import { DecalogOpac } from "./decalog-opac.js";
 import { Ermes } from "./ermes.js";
+import { IguanaV3 } from "./iguana-v3.js";
 import { InMedia } from "./inmedia.js";
 import { InMediaV2 } from "./inmedia-v2.js";
 import { Koha } from "./koha.js";
@@ -32,7 +33,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
     InMedia,
     Symphony,
     InMediaV2,
-    // IguanaV3
+    IguanaV3,
     Autodetect,
   ];
 }

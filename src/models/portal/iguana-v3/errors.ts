@@ -1,0 +1,45 @@
+// Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply
+// body; the name "error" is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** The account address is not an http or https address, so no service of the portal can be named from it. */
+export class IguanaSiteUnknown extends Error {
+  constructor() {
+    super("The portal address is not a valid web address.");
+    this.name = "error";
+  }
+}
+
+/** The portal's page does not give the web-session id that the credentials check needs. */
+export class IguanaWebSessionMissing extends Error {
+  constructor() {
+    super("The library portal's page does not open a session to sign in with.");
+    this.name = "error";
+  }
+}
+
+/** A reply of the portal's service that does not read as expected (a fault, an error page, a missing element). */
+export class IguanaReplyUnreadable extends Error {
+  constructor(what: string, options?: { cause?: unknown }) {
+    super(`The library portal's ${what} could not be read.`, options);
+    this.name = "error";
+  }
+}
+
+/** A value that cannot be sent to the portal's service (a control character in the password, say). */
+export class IguanaValueNotSendable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super("The login or password holds a character that cannot be sent to the library portal.", options);
+    this.name = "error";
+  }
+}
+
+/**
+ * The service answered a list with a fault instead: its session is no longer valid. It is a refused
+ * sign-in to the screens, which open the credentials page; signing in there opens a new session.
+ */
+export class IguanaSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}
