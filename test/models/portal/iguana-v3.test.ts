@@ -125,9 +125,13 @@ describe("Iguana 3 refresh", () => {
     expect(account.isConnected()).toBe(true);
     expect(account.credentials.session_id).toBe("S2580413");
     expect(loginCookies()).toEqual([["T-9f3a61c2", "opac.example.org"]]);
-    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Les Misérables", "Fondation : roman de science-fiction / trad. de Jean Rosenthal", "Le Monde diplomatique, mars 2018"] });
+    expect(stored()).toEqual({
+      loans: ["Le Petit Prince", "Dune"],
+      holds: ["Les Misérables", "Fondation : roman de science-fiction / trad. de Jean Rosenthal", "Le Monde diplomatique, mars 2018"],
+    });
     expect([account.numberOfLoans(), account.numberOfHolds(), account.loanEarliestDateDue()]).toEqual([2, 3, "2018-07-19"]);
-    expect(account.findHolds(database).map((hold) => hold.getStatus())).toEqual([L("hold_available"), L("hold_not_available"), L("hold_not_available")]);
+    const statuses = account.findHolds(database).map((hold) => hold.getStatus());
+    expect(statuses).toEqual([L("hold_available"), L("hold_not_available"), L("hold_not_available")]);
   });
 
   it("fetches with the stored service session once signed in", async () => {
@@ -152,7 +156,12 @@ describe("Iguana 3 refresh", () => {
 
   it.each([
     ["a bare host name", "opac.example.org", "http://opac.example.org", "http://opac.example.org"],
-    ["a path and a port", "https://opac.example.org:8443/iguana/www.main.cls?sUrl=home&lang=fre", "https://opac.example.org:8443/iguana/www.main.cls?sUrl=home&lang=fre", "https://opac.example.org:8443"],
+    [
+      "a path and a port",
+      "https://opac.example.org:8443/iguana/www.main.cls?sUrl=home&lang=fre",
+      "https://opac.example.org:8443/iguana/www.main.cls?sUrl=home&lang=fre",
+      "https://opac.example.org:8443",
+    ],
   ])("takes the account page from %s and every service call from its origin", async (_, url, page, origin) => {
     account.setUrl(url);
     const serviceUrl = `${origin}/iguana/Proxy.UserActivities.cls`;
