@@ -11,6 +11,7 @@ import { InMediaV2 } from "./inmedia-v2.js";
 import { Koha } from "./koha.js";
 import { KohaCas } from "./koha-cas.js";
 import { Marlune } from "./marlune.js";
+import { OrpheeMedia } from "./orpheemedia.js";
 import { PMB } from "./pmb.js";
 import { Symphony } from "./symphony.js";
 
@@ -24,7 +25,7 @@ export function connectorClasses(): readonly PortalAdapterClass[] {
   return [
     Marlune,
     PMB,
-    // OrpheeMedia
+    OrpheeMedia,
     DecalogOpac,
     DecalogOpacV2,
     Ermes,

@@ -1,0 +1,37 @@
+// Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body; the name
+// "error" is the string-table key of the alert title.
+import { WrongLoginPassword } from "../errors.js";
+
+/** A page of the member's account that does not read as expected (an error page instead of the list). */
+export class OrpheeMediaPageUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be read.`);
+    this.name = "error";
+  }
+}
+
+/** A sign-on form that does not post to an http or https address: the credentials it carries stay here. */
+export class OrpheeMediaSignOnUnsafe extends Error {
+  constructor() {
+    super("The library portal's sign-on form does not post to a web address; the password was not sent.");
+    this.name = "error";
+  }
+}
+
+/** The portal kept answering with forms to submit, and the sign-in was given up. */
+export class OrpheeMediaSignOnEndless extends Error {
+  constructor() {
+    super("The library portal's sign-on did not come to an end.");
+    this.name = "error";
+  }
+}
+
+/**
+ * A page of the account came back with the login module instead: the portal's session has ended. It is a
+ * refused sign-in to the screens, which open the credentials page; the stored loans and holds stay.
+ */
+export class OrpheeMediaSessionEnded extends WrongLoginPassword {
+  constructor() {
+    super("The library portal has ended the session. Please sign in again.");
+  }
+}
