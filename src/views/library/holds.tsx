@@ -1,9 +1,9 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
 import type { Hold } from "../../models/hold.js";
-import { ActivityIndicator, Button, GridLayout, Label, ListView, type ObservableArray } from "../../platform/ui/index.js";
+import { Button, GridLayout, Label } from "../../platform/ui/index.js";
 import { ICON, MARK, withIcon } from "../shared/icons.js";
-import { Cover, hasCover, LabelledValue } from "./item-rows.js";
+import { Cover, hasCover, ItemsTab, LabelledValue } from "./item-rows.js";
 
 function HoldRow({ hold, c }: { hold: Hold; c: LibraryController }) {
   const withCover = hasCover(hold);
@@ -26,32 +26,9 @@ function HoldRow({ hold, c }: { hold: Hold; c: LibraryController }) {
   );
 }
 
-/** The holds tab: the list with pull-to-refresh, its empty text and the activity indicator in one cell. */
+/** The holds tab. */
 export function HoldsTab({ c }: { c: LibraryController }) {
-  const holds = c.get("holds") as ObservableArray<Hold>;
-  const busy = c.get("busy") === "on";
   return (
-    <GridLayout className="items-cell" rows="*" columns="*">
-      <ListView
-        id="holds"
-        row={0}
-        col={0}
-        separators
-        items={holds}
-        onPullToRefresh={c.refreshLoansAndHoldsAction}
-        onItemTap={c.onHoldTap}
-        itemTemplate={(hold: Hold) => <HoldRow hold={hold} c={c} />}
-      />
-      <Label
-        row={0}
-        col={0}
-        height={100}
-        className="items-empty"
-        visibility={holds.length === 0 && !busy ? "visible" : "collapsed"}
-        text={L("no_holds")}
-        textWrap
-      />
-      <ActivityIndicator id="activity-indicator" row={0} col={0} className="items-activity" busy={busy} />
-    </GridLayout>
+    <ItemsTab<Hold> c={c} list="holds" emptyTextKey="no_holds" onItemTap={c.onHoldTap} row={(hold) => <HoldRow hold={hold} c={c} />} />
   );
 }

@@ -1,6 +1,8 @@
 import { L } from "../../i18n/strings.js";
+import type { VNode } from "preact";
+import type { LibraryController } from "../../controllers/library-controller.js";
 import type { ItemOperation } from "../../models/item-operation.js";
-import { Image, Label } from "../../platform/ui/index.js";
+import { ActivityIndicator, GridLayout, Image, Label, ListView, type Handler, type ObservableArray } from "../../platform/ui/index.js";
 
 /** "Author:" and the like. */
 export function labelText(key: string): string {
@@ -32,5 +34,44 @@ export function LabelledValue({ label, value, row, withCover, className }: { lab
       <Label row={row} col={0} className="item-label" text={labelText(label)} />
       <Label row={row} col={1} className={valueClass} text={value} textWrap />
     </>
+  );
+}
+
+interface ItemsTabProps<T extends ItemOperation> {
+  c: LibraryController;
+  /** The list's view id and the controller property that holds its items: "loans" or "holds". */
+  list: "loans" | "holds";
+  emptyTextKey: string;
+  onItemTap: Handler;
+  row: (item: T) => VNode;
+}
+
+/** A tab of the items page: the list with pull-to-refresh, its empty text and the activity indicator in one cell. */
+export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
+  const items = c.get(list) as ObservableArray<T>;
+  const busy = c.get("busy") === "on";
+  return (
+    <GridLayout className="items-cell" rows="*" columns="*">
+      <ListView
+        id={list}
+        row={0}
+        col={0}
+        separators
+        items={items}
+        onPullToRefresh={c.refreshLoansAndHoldsAction}
+        onItemTap={onItemTap}
+        itemTemplate={row}
+      />
+      <Label
+        row={0}
+        col={0}
+        height={100}
+        className="items-empty"
+        visibility={items.length === 0 && !busy ? "visible" : "collapsed"}
+        text={L(emptyTextKey)}
+        textWrap
+      />
+      <ActivityIndicator id="activity-indicator" row={0} col={0} className="items-activity" busy={busy} />
+    </GridLayout>
   );
 }

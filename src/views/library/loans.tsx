@@ -1,9 +1,9 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
 import type { Loan } from "../../models/loan.js";
-import { ActivityIndicator, Button, GridLayout, Label, ListView, type ObservableArray } from "../../platform/ui/index.js";
+import { Button, GridLayout, Label } from "../../platform/ui/index.js";
 import { ICON, MARK, withIcon } from "../shared/icons.js";
-import { Cover, hasCover, LabelledValue } from "./item-rows.js";
+import { Cover, hasCover, ItemsTab, LabelledValue } from "./item-rows.js";
 
 function LoanRow({ loan, c }: { loan: Loan; c: LibraryController }) {
   const withCover = hasCover(loan);
@@ -25,32 +25,9 @@ function LoanRow({ loan, c }: { loan: Loan; c: LibraryController }) {
   );
 }
 
-/** The loans tab: the list with pull-to-refresh, its empty text and the activity indicator in one cell. */
+/** The loans tab. */
 export function LoansTab({ c }: { c: LibraryController }) {
-  const loans = c.get("loans") as ObservableArray<Loan>;
-  const busy = c.get("busy") === "on";
   return (
-    <GridLayout className="items-cell" rows="*" columns="*">
-      <ListView
-        id="loans"
-        row={0}
-        col={0}
-        separators
-        items={loans}
-        onPullToRefresh={c.refreshLoansAndHoldsAction}
-        onItemTap={c.onLoanTap}
-        itemTemplate={(loan: Loan) => <LoanRow loan={loan} c={c} />}
-      />
-      <Label
-        row={0}
-        col={0}
-        height={100}
-        className="items-empty"
-        visibility={loans.length === 0 && !busy ? "visible" : "collapsed"}
-        text={L("no_loans")}
-        textWrap
-      />
-      <ActivityIndicator id="activity-indicator" row={0} col={0} className="items-activity" busy={busy} />
-    </GridLayout>
+    <ItemsTab<Loan> c={c} list="loans" emptyTextKey="no_loans" onItemTap={c.onLoanTap} row={(loan) => <LoanRow loan={loan} c={c} />} />
   );
 }
