@@ -17,7 +17,7 @@ import {
   loginFields,
   offersLogin,
 } from "./orpheemedia/login-pages.js";
-import { withDesktopUserAgent } from "./orpheemedia/request-headers.js";
+import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./orpheemedia/site.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
 import { formInputsOf } from "./shared/form-inputs.js";

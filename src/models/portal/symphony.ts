@@ -2,7 +2,7 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { DESKTOP_USER_AGENT } from "./desktop-user-agent.js";
+import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { webAddressOf } from "./shared/web-address.js";
@@ -16,8 +16,6 @@ import {
   readLoans,
   showsLoginForm,
 } from "./symphony/symphony-pages.js";
-
-const USER_AGENT_HEADER = "User-Agent";
 
 // The parts of the portal's pages that the errors name.
 const ACCOUNT_LINK = "link to the member's account";
@@ -42,12 +40,6 @@ function credentialsOf(account: Account): { login: string; password: string } {
   const { login, password } = account.credentials;
   if (!login || !password) throw new WrongLoginPassword();
   return { login, password };
-}
-
-/** The headers with the desktop browser's user agent in place of any other. */
-function withDesktopUserAgent(headers: Record<string, string> = {}): Record<string, string> {
-  const others = Object.entries(headers).filter(([name]) => name.toLowerCase() !== USER_AGENT_HEADER.toLowerCase());
-  return { ...Object.fromEntries(others), [USER_AGENT_HEADER]: DESKTOP_USER_AGENT };
 }
 
 /** A page with the address that answered it, against which its links resolve. */
