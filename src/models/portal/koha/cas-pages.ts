@@ -1,8 +1,8 @@
 import type { HtmlPage } from "../../../platform/html/html-page.js";
+import { formInputsOf } from "../shared/form-inputs.js";
 import { CasLinkUnsafe } from "./errors.js";
 
 const CAS_LINK = 'a[href*="/cas/login?service="]';
-const FORM_INPUTS = "form input";
 
 // The fields of the CAS login post, in the order the server receives them.
 const LOGIN_FIELD = "username";
@@ -28,13 +28,7 @@ export function findCasLink(page: HtmlPage, pageUrl: string): string | undefined
 
 /** Every named input of the page's forms with its value (empty without one); the last of a name wins. */
 export function readCasForm(page: HtmlPage): Map<string, string> {
-  const fields = new Map<string, string>();
-  for (const element of page(FORM_INPUTS).toArray()) {
-    const input = page(element);
-    const name = input.attr("name");
-    if (name !== undefined) fields.set(name, input.attr("value") ?? "");
-  }
-  return fields;
+  return formInputsOf(page);
 }
 
 /** The CAS login post: the credentials and the page's own tokens, nothing else of the form. */
