@@ -33,6 +33,11 @@ async function main(): Promise<void> {
   }
   setDirectoryServiceUrl(managerUrl);
   const ui = await startScreens(rootPage);
+  // The root frame's first load opens the store; without it the screen would stay blank.
+  if (!Database.current()) {
+    await Promise.allSettled([ui.close(), directory?.close()]);
+    throw new Error(`the document store in ${folder} could not be opened (the reason is above)`);
+  }
 
   console.log(`Tessaly is running (data in ${folder}).`);
   if (directory) console.log(`Built-in library directory at ${directory.url}, libraries listed in ${folder}/directory.json`);

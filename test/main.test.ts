@@ -1,0 +1,50 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
+
+let dataDir: string | undefined;
+
+afterEach(() => {
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+/** Runs `npm start`'s entry on the data dir until it ends by itself. */
+async function runApplication(dir: string): Promise<{ code: number | null; output: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TESSALY_DATA_DIR: dir, TESSALY_PORT: "0", TESSALY_LANG: "en" };
+  delete env.TESSALY_MANAGER_URL;
+  delete env.TESSALY_HOST;
+  const child = spawn(TSX, ["src/main.ts"], { cwd: ROOT, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const ended = once(child, "exit") as Promise<[number | null]>;
+  // Bounded: a process that does not end by itself is the fault under test.
+  const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+  const [code] = await ended;
+  clearTimeout(timer);
+  return { code, output };
+}
+
+describe("npm start", () => {
+  it("stops with a message, and leaves the file as it was, when the store is not a database", async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    const store = path.join(dataDir, "prod.sqlite");
+    const damaged = "not a database ".repeat(200);
+    fs.writeFileSync(store, damaged);
+
+    const run = await runApplication(dataDir);
+
+    expect(run.code).toBe(1);
+    expect(run.output).toContain("file is not a database");
+    expect(run.output).toContain(`tessaly: the document store in ${dataDir} could not be opened`);
+    expect(run.output).not.toContain("Open this address");
+    expect(fs.readFileSync(store, "utf8")).toBe(damaged);
+  });
+});
