@@ -51,14 +51,14 @@ function withoutHeaders(headers: Record<string, string>, names: readonly string[
 }
 
 function requestHeaders(headers: Record<string, string>, cookie: string): Headers {
-  let built: Headers;
+  // The error of a bad value quotes it: a cookie or a token must not reach a message.
   try {
-    built = new Headers(headers);
+    const built = new Headers(headers);
+    if (cookie) built.set("Cookie", cookie);
+    return built;
   } catch {
     throw new InvalidRequestHeaders();
   }
-  if (cookie) built.set("Cookie", cookie);
-  return built;
 }
 
 interface Hop {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
-import { HttpRequestFailed, HttpTimeout, InvalidRequestUrl, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
+import { HttpRequestFailed, HttpTimeout, InvalidRequestHeaders, InvalidRequestUrl, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { PictureNotReadable } from "../../../src/platform/image/picture.js";
@@ -134,6 +134,15 @@ describe("NSHTTPClient failures", () => {
     const failure = client.request({ url, headers: { Authorization: "Bearer tok-456" }, method: "POST", content: "password=pw-789" });
     await expect(failure).rejects.toBeInstanceOf(HttpRequestFailed);
     await expect(failure).rejects.not.toThrow(/tok-123|tok-456|pw-789/);
+  });
+
+  it("fails on a cookie that HTTP cannot carry without quoting the Cookie header", async () => {
+    cookies.addCookie(portal.url("/"), "sid", "sess-123");
+    cookies.addCookie(portal.url("/"), "login", "tok\n456");
+    const failure = client.request({ url: portal.url("/account") });
+    await expect(failure).rejects.toBeInstanceOf(InvalidRequestHeaders);
+    await expect(failure).rejects.not.toThrow(/sess-123|tok/);
+    expect(portal.requests).toEqual([]);
   });
 
   it("fails with a time-out when the portal never answers", async () => {
