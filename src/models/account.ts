@@ -1,6 +1,7 @@
 import { currentLocale } from "../config/language.js";
 import { Card } from "./card.js";
 import type { CookieSet } from "./cookies/cookie-set.js";
+import { deleteWebViewCookies } from "./cookies/web-view-cookies.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";
@@ -177,6 +178,9 @@ export class Account extends Persistable {
     this.deleteLoans(datasource);
     this.deleteHolds(datasource);
     datasource.delete(this._card);
+    // The portal's sessions kept for the web view go with the account.
+    const id = this.getId();
+    if (id) deleteWebViewCookies(id);
     return this;
   }
 

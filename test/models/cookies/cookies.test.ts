@@ -97,4 +97,20 @@ describe("Web view cookies", () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(new WebViewCookieJar(file).cookieHeaderFor("http://opac.example/")).toBe("remember=r");
   });
+
+  it("are deleted with their account, on disk and in memory", () => {
+    const { dir, database } = openTempStore();
+    const account = new Account().setLabel("Library");
+    database.save(account);
+    const jar = webViewCookiesOf(account);
+    jar.setCookie("http://opac.example/", persistent);
+    jar.flush();
+    const folder = path.join(dir, "web-view-cookies");
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    const id = account.getId() as string;
+
+    database.delete(account);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(webViewCookiesOf(new Account().setId(id)).all()).toEqual([]);
+  });
 });
