@@ -1,3 +1,4 @@
+import { L } from "../i18n/strings.js";
 import {
   Observable,
   isUrlSyntax,
@@ -5,11 +6,13 @@ import {
   platformDialogs,
   platformFrames,
   type DialogsProvider,
+  type FailureReporter,
   type FramesProvider,
   type NavigationEntry,
   type UiEvent,
   type View,
 } from "../platform/ui/index.js";
+import { describeFailure } from "./failure.js";
 
 /** The pages, by module name. */
 export const PAGE_MODULES = [
@@ -51,7 +54,7 @@ function asText(value: unknown): string {
  * Base of every screen controller: a bindable object that navigates through the topmost frame and shows
  * dialogs through two replaceable providers, so that a controller can be driven with substitutes.
  */
-export class Controller extends Observable {
+export class Controller extends Observable implements FailureReporter {
   private _frames: FramesProvider | undefined;
   private _dialogs: DialogsProvider | undefined;
 
@@ -92,6 +95,14 @@ export class Controller extends Observable {
     const url = event.object.get("url");
     if (typeof url === "string") openInSystemBrowser(url);
     this.goBack();
+  }
+
+  /** What a handler of this controller let escape: an alert titled by the text `error`, with its message. */
+  reportFailure(error: unknown): void {
+    const { message } = describeFailure(error);
+    this.dialogs
+      .alert({ title: L("error"), message, okButtonText: L("OK") })
+      .catch((failure: unknown) => console.error("An alert could not be shown:", failure));
   }
 
   /** An absent value counts as empty. */

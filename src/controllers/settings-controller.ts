@@ -11,7 +11,13 @@ export class SettingsController extends Controller {
   private readonly writeSwitchState = (event: UiEvent): void => {
     const state = event.value;
     if (typeof state !== "boolean") return;
-    appSettings().setBoolean(BACKGROUND_REFRESH_SETTING, state);
+    try {
+      appSettings().setBoolean(BACKGROUND_REFRESH_SETTING, state);
+    } catch (error) {
+      // A view's listener has no controller to report to: the member must learn the switch was not kept.
+      this.reportFailure(error);
+      return;
+    }
     this.set(BACKGROUND_REFRESH_SETTING, state);
   };
 

@@ -9,6 +9,7 @@ import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { Loan } from "../../src/models/loan.js";
 import { AutocompleteView, SideDrawerView, View, type UiEvent } from "../../src/platform/ui/index.js";
+import { callHandler } from "../../src/platform/ui/events.js";
 import { openTempStore } from "../support/data-dir.js";
 import {
   CONNECTORS,
@@ -386,6 +387,20 @@ describe("the account form", () => {
     controller.saveAccountAdvancedAction();
     expect(dialogs.calls.map((call) => [call.kind, call.options.title])).toEqual([["alert", "Error"]]);
     expect(frame.last?.page).toBe("views/accounts/add-page");
+  });
+
+  it("tells the member when the store fails a deletion, as the screen runs the handler", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const controller = accountsController();
+    controller.editAccount(storeAccount(database, "Mine", "https://a.example"));
+    database.close();
+    callHandler(controller.deleteAccountAction, controller, { eventName: "tap", object: new View("button", undefined) });
+    await settle();
+    expect(dialogs.calls.map((call) => [call.kind, call.options.title, call.options.message])).toEqual([
+      ["confirm", "Confirm", "Really delete this account ?"],
+      ["alert", "Error", "No document store is open."],
+    ]);
+    expect(frame.last?.page).toBe("views/accounts/edit-page");
   });
 
   it("deletes the edited account from the parameters page once confirmed", async () => {

@@ -10,6 +10,7 @@ import { Loan } from "../../src/models/loan.js";
 import { OAuthTokenNotSet, PortalDetectionFail, WrongLoginPassword } from "../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../src/models/portal/portal-action-result.js";
 import { ListViewView, SideDrawerView, View, type ObservableArray } from "../../src/platform/ui/index.js";
+import { callHandler } from "../../src/platform/ui/events.js";
 import { openTempStore } from "../support/data-dir.js";
 import {
   SubstituteDialogs,
@@ -281,6 +282,23 @@ describe("renew", () => {
     await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Too many renewals" }]);
     expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-01-01");
+  });
+
+  it("takes a store failure after the portal renewed to the error route, as the screen runs the handler", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const account = storedAccount();
+    storeLoan(account, "Dune", "2030-01-01");
+    const controller = controllerOf(account);
+    const { loans } = loadItemsPage(controller);
+    portal.onRenew = async () => {
+      database.close();
+      return new PortalActionResult().beSuccess();
+    };
+    callHandler(controller.renewLoanAction, controller, rowTap(listOf<Loan>(controller, "loans")[0]!));
+    await settle();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "No document store is open." }]);
+    expect(loans.isRefreshing).toBe(false);
   });
 
   it("takes a rejected renewal to the error route", async () => {

@@ -267,6 +267,17 @@ describe("authorization page", () => {
     expect(portal.calls).toEqual(["refresh"]);
   });
 
+  it("tells the member when the token cannot be stored", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const account = storedAccount({ portal: "marlune" });
+    const { webView } = await onAuthorizationPage(account);
+    database.close();
+    expect(webView.navigate("tesly://authorize?token=t0k")).toBe(false);
+    await settle();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "No document store is open." }]);
+    expect(portal.calls).toEqual(["refresh"]);
+  });
+
   it("reopens the authorization page when the portal does not accept the token", async () => {
     const account = storedAccount({ portal: "marlune" });
     const { webView } = await onAuthorizationPage(account);

@@ -92,6 +92,19 @@ describe("the settings controller", () => {
     expect(write.mock.calls).toEqual([[KEY, true]]);
   });
 
+  it("tells the member when the switch's state could not be kept, and keeps the state it had", () => {
+    vi.stubEnv("TESSALY_LANG", "en");
+    vi.spyOn(AppSettings.prototype, "setBoolean").mockImplementation(() => {
+      throw Object.assign(new Error("attempt to write a readonly database"), { name: "SqliteError" });
+    });
+    const alerts: unknown[] = [];
+    const { controller, toggle } = loadedSettings();
+    controller.dialogs = { ...controller.dialogs, alert: (options) => (alerts.push(options), Promise.resolve()) };
+    toggle.checked = true;
+    expect(alerts).toEqual([{ title: "Error", message: "attempt to write a readonly database", okButtonText: "OK" }]);
+    expect(controller.get(KEY)).toBe(false);
+  });
+
   it("does nothing on a page without the switch", () => {
     const controller = new SettingsController();
     controller.frames = { topmost: () => new SubstituteFrame() };

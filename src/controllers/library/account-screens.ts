@@ -11,6 +11,7 @@ import type { PortalActionResult } from "../../models/portal/portal-action-resul
 import { currentDatabase } from "../../models/portal/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
+import { describeFailure } from "../failure.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
 import { openAccountParameters, openAccountsList } from "./accounts-list.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
@@ -30,12 +31,6 @@ function shownPageOf(view: View): ShownPage | undefined {
 
 function report(error: unknown): void {
   console.error("A dialog failed:", error);
-}
-
-/** The name and message of a failure, whatever was thrown. */
-function describeFailure(error: unknown): { name: string; message: string; stack?: string } {
-  if (error instanceof Error) return { name: error.name, message: error.message, stack: error.stack };
-  return { name: "error", message: String(error) };
 }
 
 /**
@@ -208,6 +203,15 @@ export abstract class AccountScreens extends Controller {
     console.log(stack ?? `${name}: ${message}`);
     this._showAlert(L(name), message);
     return this;
+  }
+
+  /** A failure that no flow of the account caught ends in the error route too. */
+  override reportFailure(error: unknown): void {
+    try {
+      this._onPortalError(error);
+    } catch (failure) {
+      console.error("The error route failed:", failure, "on", error);
+    }
   }
 
   /** The credentials page, editing the account's own credentials map. */

@@ -7,9 +7,6 @@ import { openAccountsList } from "./accounts-list.js";
 import { AccountScreens, type ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 
-function report(error: unknown): void {
-  console.error("The sign-in screen failed:", error);
-}
 
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
@@ -71,7 +68,7 @@ export abstract class SignInScreens extends AccountScreens {
           this._doOAuthLogin(client);
         },
       )
-      .catch(report);
+      .catch((error: unknown) => this.reportFailure(error));
   }
 
   /**
@@ -101,7 +98,7 @@ export abstract class SignInScreens extends AccountScreens {
           this._onPortalError(error);
         },
       )
-      .catch(report);
+      .catch((error: unknown) => this.reportFailure(error));
     return this;
   }
 

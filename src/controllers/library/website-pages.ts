@@ -41,9 +41,6 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function report(error: unknown): void {
-  console.error("The portal web view failed:", error);
-}
 
 /**
  * The portal's own pages in the web view, signed in with the account's session, and the self-loan of a
@@ -76,7 +73,7 @@ export abstract class WebsitePages extends SignInScreens {
           this._on_successful_login = () => this._openWebsite(url);
         },
       )
-      .catch(report);
+      .catch((error: unknown) => this.reportFailure(error));
     return this;
   }
 
@@ -97,7 +94,7 @@ export abstract class WebsitePages extends SignInScreens {
     new Cookies()
       .syncHttpToWebView(webView)
       .then(() => webView.loadUrl(textOf(this.get("website_url"))))
-      .catch(report);
+      .catch((error: unknown) => this.reportFailure(error));
   }
 
   _addHeadersToWebView(webView: SiteWebView): this {
@@ -155,7 +152,7 @@ export abstract class WebsitePages extends SignInScreens {
         // The member must not believe the item lent: an unreachable service is told too.
         (error: unknown) => this._showAlert(L("error"), error instanceof Error ? error.message : ""),
       )
-      .catch(report);
+      .catch((error: unknown) => this.reportFailure(error));
   }
 
   private _showLoanReply(reply: SelfLoanReply): void {

@@ -15,17 +15,37 @@ export interface UiEvent {
 /** A page handler; it runs with `this` set to the page's controller. */
 export type Handler = (event: UiEvent) => unknown;
 
-function report(error: unknown): void {
+/**
+ * A handler's `this` that shows the member what its handlers let escape (a controller's error route).
+ * Without one, a failure is only logged.
+ */
+export interface FailureReporter {
+  reportFailure(error: unknown): void;
+}
+
+function reporterOf(thisArg: unknown): FailureReporter | undefined {
+  const candidate = thisArg as Partial<FailureReporter> | null | undefined;
+  return typeof candidate === "object" && candidate !== null && typeof candidate.reportFailure === "function"
+    ? (candidate as FailureReporter)
+    : undefined;
+}
+
+function report(error: unknown, thisArg: unknown): void {
   console.error("A screen handler failed:", error);
+  try {
+    reporterOf(thisArg)?.reportFailure(error);
+  } catch (failure) {
+    console.error("The failure could not be shown:", failure);
+  }
 }
 
 /** Runs a handler so that neither a throw nor a rejected promise escapes: the screen must outlive its bugs. */
 export function callHandler(handler: (event: UiEvent) => unknown, thisArg: unknown, event: UiEvent): void {
   try {
     const result: unknown = handler.call(thisArg, event);
-    if (result instanceof Promise) result.catch(report);
+    if (result instanceof Promise) result.catch((error: unknown) => report(error, thisArg));
   } catch (error) {
-    report(error);
+    report(error, thisArg);
   }
 }
 
@@ -38,6 +58,6 @@ export async function awaitHandler(
   try {
     await handler.call(thisArg, event);
   } catch (error) {
-    report(error);
+    report(error, thisArg);
   }
 }

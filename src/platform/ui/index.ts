@@ -17,7 +17,8 @@
  *
  * - Handlers (`onTap`, `onItemTap`, `onLoaded`, ...) run with `this` = the page's controller, so controller
  *   methods can be passed as they are. They get a `UiEvent`: `object` is the view (its `bindingContext` is the
- *   row item inside a list row, `get("url")` its `url` prop), `index` the row of list events.
+ *   row item inside a list row, `get("url")` its `url` prop), `index` the row of list events. What a handler
+ *   throws or rejects with is logged and handed to the controller's `reportFailure`, when it has one.
  * - Any change of a bindable object (`Observable.set`, `ObservableArray`) renders the shown page again.
  * - Inputs bind two-way with `bind(target, key)`: `<TextField text={bind(form, "label")} />`. The browser can
  *   write only the bindings and call only the handlers of the page it shows.
@@ -34,7 +35,7 @@
 export { Observable, ObservableArray, onAnyObservableChange } from "./observable.js";
 export type { PropertyChangeData, PropertyChangeListener } from "./observable.js";
 export { View, type Visibility, type ViewListener } from "./view.js";
-export type { UiEvent, Handler } from "./events.js";
+export type { UiEvent, Handler, FailureReporter } from "./events.js";
 export { bind, type Binding } from "./binding.js";
 export { Frame, type NavigationEntry, type NavigationFrame, type FramesProvider } from "./frame.js";
 export { Page as PageView } from "./page.js";

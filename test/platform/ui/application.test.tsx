@@ -95,9 +95,11 @@ describe("events by handler id", () => {
     expect(counter.get("count")).toBe(1);
   });
 
-  it("keeps the process alive when a handler throws or rejects", async () => {
+  it("keeps the process alive when a handler throws or rejects, and hands the failure to the controller", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const screen = show("failing", {}, () => (
+    const reported: unknown[] = [];
+    const controller = { reportFailure: (error: unknown) => reported.push(error) };
+    const screen = show("failing", controller, () => (
       <Page>
         <Button id="throws" onTap={() => { throw new Error("sync"); }} />
         <Button id="rejects" onTap={() => Promise.reject(new Error("async"))} />
@@ -107,6 +109,25 @@ describe("events by handler id", () => {
     screen.send("#v-rejects", "tap");
     await settle();
     expect(errors).toHaveBeenCalledTimes(2);
+    expect(reported.map((error) => (error as Error).message)).toEqual(["sync", "async"]);
+    errors.mockRestore();
+  });
+
+  it("only logs a failure when the controller cannot report it, or its report fails", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const controller = {
+      reportFailure: () => {
+        throw new Error("no dialog");
+      },
+    };
+    const screen = show("failing-report", controller, () => (
+      <Page>
+        <Button id="rejects" onTap={() => Promise.reject(new Error("async"))} />
+      </Page>
+    ));
+    screen.send("#v-rejects", "tap");
+    await settle();
+    expect(errors.mock.calls.map((call) => call[0])).toEqual(["A screen handler failed:", "The failure could not be shown:"]);
     errors.mockRestore();
   });
 
