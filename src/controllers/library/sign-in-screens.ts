@@ -7,7 +7,6 @@ import { openAccountsList } from "./accounts-list.js";
 import { AccountScreens, type ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 
-
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
   return typeof candidate?.onUrl === "function" && typeof candidate.loadUrl === "function";

@@ -41,7 +41,6 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-
 /**
  * The portal's own pages in the web view, signed in with the account's session, and the self-loan of a
  * scanned item through the directory service.
