@@ -97,11 +97,11 @@ export class Controller extends Observable implements FailureReporter {
     this.goBack();
   }
 
-  /** What a handler of this controller let escape: an alert titled by the text `error`, with its message. */
+  /** What a handler of this controller let escape: an alert with its title and message. */
   reportFailure(error: unknown): void {
-    const { message } = describeFailure(error);
+    const { title, message } = describeFailure(error);
     this.dialogs
-      .alert({ title: L("error"), message, okButtonText: L("OK") })
+      .alert({ title, message, okButtonText: L("OK") })
       .catch((failure: unknown) => console.error("An alert could not be shown:", failure));
   }
 

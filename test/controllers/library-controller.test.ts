@@ -220,7 +220,8 @@ describe("refresh", () => {
 
   it.each([
     ["a name that is a key", Object.assign(new Error("Bad parameter"), { name: "invalid_request" }), "Invalid request", "Bad parameter"],
-    ["a name that is not a key", new TypeError("x is undefined"), "TypeError", "x is undefined"],
+    ["a name that is not a key", new TypeError("x is undefined"), "Error", "x is undefined"],
+    ["an empty name", Object.assign(new Error("Unnamed"), { name: "" }), "Error", "Unnamed"],
     ["failed detection", new PortalDetectionFail(), "Error", "Fail to detect portal platform. If you know it, go to settings and select platform type"],
   ])("on an error with %s shows an alert titled by it and logs its stack", async (_case, error, title, message) => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -232,6 +233,22 @@ describe("refresh", () => {
     expect(dialogs.alerts()).toEqual([{ title, message }]);
     expect(log).toHaveBeenCalledWith(error.stack);
     expect(titles(controller, "loans")).toEqual(["Kept"]);
+    expect(controller.get("busy")).toBe("off");
+  });
+
+  it.each([
+    ["no value", undefined, ""],
+    ["a text", "The portal is down", "The portal is down"],
+    ["a refused result", new PortalActionResult().beError("Too many renewals"), "Too many renewals"],
+    ["an unsupported result", new PortalActionResult(), ""],
+    ["a plain object", { code: 7 }, ""],
+  ])("on a rejection with %s shows an alert titled Error with its text, and logs what it was", async (_case, value, message) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const controller = controllerOf(storedAccount());
+    portal.onRefresh = () => Promise.reject(value);
+    await controller.refreshLoansAndHoldsAction();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
+    expect(log.mock.calls.join("\n")).toMatch(/^A failure without an error/);
     expect(controller.get("busy")).toBe("off");
   });
 

@@ -193,15 +193,15 @@ export abstract class AccountScreens extends Controller {
 
   /**
    * Where every failed flow of the account ends: the authorization page, the credentials page, or an alert
-   * titled by the failure's name.
+   * titled by the string-table text of the failure's name (the text `error` when the name is no key).
    */
   _onPortalError(error: unknown): this {
     this._turnBusyIndicator(BUSY_OFF);
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
-    const { name, message, stack } = describeFailure(error);
-    console.log(stack ?? `${name}: ${message}`);
-    this._showAlert(L(name), message);
+    const { title, message, log } = describeFailure(error);
+    console.log(log);
+    this._showAlert(title, message);
     return this;
   }
 
