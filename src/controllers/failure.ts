@@ -1,5 +1,7 @@
 import { L, STRING_KEYS } from "../i18n/strings.js";
+import { ResponseNotJson } from "../models/http/http-content.js";
 import { PortalActionResult } from "../models/portal/portal-action-result.js";
+import { HttpTransportError } from "../platform/http/errors.js";
 
 /** What the member and the console are told of a failure, whatever was thrown or rejected with. */
 export interface FailureText {
@@ -36,4 +38,12 @@ export function describeFailure(error: unknown): FailureText {
   }
   const message = messageOf(error);
   return { title: L("error"), message, log: `A failure without an error (${kindOf(error)})${message ? `: ${message}` : ""}` };
+}
+
+/**
+ * The portal could not be reached, or its reply could not be read. A flow that stays silent when the portal
+ * finds nothing still tells the member this.
+ */
+export function isPortalUnavailable(error: unknown): boolean {
+  return error instanceof HttpTransportError || error instanceof ResponseNotJson;
 }

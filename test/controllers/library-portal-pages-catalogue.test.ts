@@ -4,7 +4,9 @@ import type { LibraryController } from "../../src/controllers/library-controller
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
 import type { Novelties } from "../../src/models/novelties.js";
+import { ResponseNotJson } from "../../src/models/http/http-content.js";
 import { Record as CatalogueRecord } from "../../src/models/record.js";
+import { HttpRequestFailed } from "../../src/platform/http/errors.js";
 import { decodeBarcode, luminanceOf } from "../../src/platform/ui/client/barcode-decoder.js";
 import { openTempStore } from "../support/data-dir.js";
 import { CataloguePortal } from "./library-portal-pages-substitutes.js";
@@ -118,6 +120,20 @@ describe("the novelties", () => {
     expect(titlesOf(controller)).toEqual(["p1", "p2"]);
   });
 
+  it("tells the member when the portal cannot be reached, and asks the page again at the next opening", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const dialogs = new SubstituteDialogs();
+    portal.onFetchNovelties = () => Promise.reject(new HttpRequestFailed("127.0.0.1:9"));
+    const controller = libraryControllerOn(storedAccount(), { frame, dialogs, portal });
+    controller.showNoveltiesAction();
+    await settle();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "The portal 127.0.0.1:9 could not be reached." }]);
+    portal.onFetchNovelties = () => Promise.resolve(records("Dune"));
+    controller.showNoveltiesAction();
+    await settle();
+    expect(titlesOf(controller)).toEqual(["Dune"]);
+  });
+
   it("asks the first page again at the next opening when it failed, since an empty list has no end", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     portal.onFetchNovelties = () => Promise.reject(new Error("down"));
@@ -148,6 +164,19 @@ describe("the novelties", () => {
 });
 
 describe("the catalogue search", () => {
+  it.each([
+    ["cannot be reached", new HttpRequestFailed("127.0.0.1:9"), "The portal 127.0.0.1:9 could not be reached."],
+    ["answers what is not JSON", new ResponseNotJson(), "The portal's reply could not be read."],
+  ])("tells the member when the portal %s", async (_case, failure, message) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const dialogs = new SubstituteDialogs();
+    portal.onSearchUrl = () => Promise.reject(failure);
+    const controller = libraryControllerOn(storedAccount(), { frame, dialogs, portal, scanner: new SubstituteScanner({ text: "9782070360024" }) });
+    await controller.scanItemAction();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
+    expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
+  });
+
   it("scans an EAN code and opens the portal's search for it, signing in first", async () => {
     const scanner = new SubstituteScanner({ text: "9782070360024" });
     const controller = controllerOf(storedAccount(), scanner);

@@ -11,6 +11,7 @@ import { Loan } from "../../src/models/loan.js";
 import type { SelfLoanReply } from "../../src/models/manager.js";
 import { DirectoryReplyUnreadable } from "../../src/models/manager/errors.js";
 import { WrongLoginPassword } from "../../src/models/portal/errors.js";
+import { HttpTimeout } from "../../src/platform/http/errors.js";
 import { ActivityIndicatorView, SideDrawerView, type UiEvent } from "../../src/platform/ui/index.js";
 import { openTempStore } from "../support/data-dir.js";
 import { CataloguePortal, PromptDialogs, SelfLoanManager, SubstituteSiteWebView } from "./library-portal-pages-substitutes.js";
@@ -247,6 +248,15 @@ describe("self-loan", () => {
     expect(busy).toEqual(["on", "off"]);
     expect(frame.pages()).toEqual([]);
     expect(dialogs.alerts()).toEqual([]);
+  });
+
+  it("tells the member when the portal cannot be reached for the item, and opens nothing", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    portal.onFetchItem = () => Promise.reject(new HttpTimeout("127.0.0.1:9"));
+    const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
+    await controller.loanItemAction();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "The portal 127.0.0.1:9 did not answer in time." }]);
+    expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 
   it("changes nothing when the scan is cancelled", async () => {

@@ -1,6 +1,7 @@
 import { Novelties } from "../../models/novelties.js";
 import { code39Image, NotCode39Text } from "../../platform/barcode/code39-image.js";
 import type { UiEvent } from "../../platform/ui/index.js";
+import { isPortalUnavailable } from "../failure.js";
 import { WebsitePages } from "./website-pages.js";
 
 /** The size the card's barcode is drawn at; the page shows it at its full width. */
@@ -70,19 +71,26 @@ export abstract class CataloguePages extends WebsitePages {
     let url: string;
     try {
       url = await this._portal.searchUrl(this._account, code);
-    } catch {
+    } catch (error) {
+      if (isPortalUnavailable(error)) this._onPortalError(error);
       return;
     }
     if (url) this._openWebsite(url);
   }
 
-  /** One page at a time: a page asked while another is on its way waits for it. A failure keeps the list. */
+  /**
+   * One page at a time: a page asked while another is on its way waits for it. A failure keeps the list;
+   * an unavailable portal is told.
+   */
   private _loadMoreNovelties(): Promise<void> {
     const novelties = this.get("novelties");
     if (!(novelties instanceof Novelties)) return Promise.resolve();
     this._novelties_loading ??= novelties
       .loadNext()
-      .then(() => undefined, report)
+      .then(
+        () => undefined,
+        (error: unknown) => (isPortalUnavailable(error) ? void this._onPortalError(error) : report(error)),
+      )
       .finally(() => {
         this._novelties_loading = undefined;
       });

@@ -7,6 +7,7 @@ import { Item } from "../../models/item.js";
 import type { SelfLoanReply } from "../../models/manager.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
+import { isPortalUnavailable } from "../failure.js";
 import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { SignInScreens } from "./sign-in-screens.js";
@@ -115,8 +116,9 @@ export abstract class WebsitePages extends SignInScreens {
     let item: Item;
     try {
       item = await this._portal.fetchItem(this._account, barcode);
-    } catch {
+    } catch (error) {
       this._turnBusyIndicator(BUSY_OFF);
+      if (isPortalUnavailable(error)) this._onPortalError(error);
       return;
     }
     this._turnBusyIndicator(BUSY_OFF);
