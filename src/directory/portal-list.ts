@@ -93,7 +93,12 @@ export class PortalListFile {
     } catch (error) {
       throw new DirectoryFileError(`cannot read the directory file ${this.path} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
     }
-    const list = parsePortalList(text);
+    let list: PortalList;
+    try {
+      list = parsePortalList(text);
+    } catch (error) {
+      throw new DirectoryFileError(`${this.path}: ${(error as Error).message}`);
+    }
     if (list.skipped.length > 0) this.onSkipped(list.skipped);
     this.cached = { stamp, list };
     return list;

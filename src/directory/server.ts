@@ -171,6 +171,8 @@ export async function startDirectoryServer(options: DirectoryServerOptions): Pro
   const server = createServer(handler(list, warn));
   const address = await listen(server, options.port ?? 0);
   if (options.unref) server.unref();
+  // A file that cannot be read is told at start, not only when a library is first looked up.
+  await list.read().catch((error: Error) => warn(`directory: ${error.message}`));
   return {
     url: `http://${LOOPBACK}:${address.port}`,
     close: () =>

@@ -120,6 +120,16 @@ describe("directory stand-in", () => {
     expect(warnings.length).toBeGreaterThan(0);
   });
 
+  it("names the file that is not JSON at start, before any request, and leaves it as it was", async () => {
+    await directory.close();
+    writePortals("[{ not json");
+    warnings = [];
+    directory = await startDirectoryServer({ file, warn: (line) => warnings.push(line) });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]?.startsWith(`directory: ${file}: the directory file is not JSON (`)).toBe(true);
+    expect(readFileSync(file, "utf8")).toBe("[{ not json");
+  });
+
   it("answers a non-JSON 500 when the file is missing", async () => {
     await directory.close();
     directory = await startDirectoryServer({ file: path.join(dir, "absent.json"), warn: (line) => warnings.push(line) });
