@@ -257,7 +257,9 @@ describe("origins", () => {
   });
 
   it("never include the screen server itself nor a proxy host", async () => {
-    for (const address of [`http://127.0.0.1:${router.port}/`, `http://localhost:${router.port}/`, `http://x.localhost:${portal.port}/`]) {
+    // The unspecified addresses and the IPv4-mapped loopback connect to this machine too.
+    const screenNames = ["127.0.0.1", "localhost", "0.0.0.0", "[::]", "[::ffff:127.0.0.1]"];
+    for (const address of [...screenNames.map((name) => `http://${name}:${router.port}/`), `http://x.localhost:${portal.port}/`]) {
       const view = viewOf(new Account());
       view.loadUrl(address);
       expect(view.frameSource).toBe(BLANK_PAGE);
