@@ -148,7 +148,9 @@ export class BackgroundScheduler {
       onFetch(event);
     } catch (error) {
       this.fetchUnderWay = false;
-      onFailure((error as Error).message);
+      // Nothing is shown in the background: the cause goes to the log, whatever the failure handler says.
+      console.error("The background fetch failed:", error);
+      onFailure(error instanceof Error ? error.message : String(error));
     }
   }
 }

@@ -161,11 +161,13 @@ describe("the periodic fetch", () => {
     expect(results).toEqual([FetchResult.NewData]);
   });
 
-  it("logs FAILED, and still reports the fetch finished, when the run cannot read the store", () => {
+  it("logs FAILED with its cause, and still reports the fetch finished, when the run cannot read the store", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     appSettings().setBoolean("background_refresh_on", true);
     UpdateAccountsJob.setup();
     tick();
     expect(lines).toEqual(["[BackgroundFetch] Event Received!", "[BackgroundFetch] FAILED"]);
+    expect(errors.mock.calls.map(([, cause]) => (cause as Error).message)).toEqual(["No document store is open."]);
     expect(results).toEqual([FetchResult.NewData]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   BackgroundScheduler,
   FetchResult,
@@ -7,6 +7,10 @@ import {
   type IntervalTimer,
   type PeriodicFetchConfig,
 } from "../../../src/platform/background-fetch/scheduler.js";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const CONFIG: PeriodicFetchConfig = { minimumFetchInterval: 15, stopOnTerminate: true, startOnBoot: false, enableHeadless: true };
 
@@ -73,7 +77,8 @@ describe("BackgroundScheduler", () => {
     expect(scheduler.isScheduled).toBe(false);
   });
 
-  it("reports a failure, and keeps the schedule, when a fetch handler throws or has not finished", () => {
+  it("reports a failure, logs its cause, and keeps the schedule, when a fetch handler throws or has not finished", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const { timer, state } = manualTimer();
     const failures: string[] = [];
     let mode: "throw" | "hang" = "throw";
@@ -85,6 +90,7 @@ describe("BackgroundScheduler", () => {
     state.tick!();
     state.tick!();
     expect(failures).toEqual(["boom", "the previous fetch has not finished"]);
+    expect(logged.mock.calls).toEqual([["The background fetch failed:", new Error("boom")]]);
   });
 
   it("runs the registered headless task and completes when it reports finished", async () => {
