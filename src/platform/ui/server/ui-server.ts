@@ -199,8 +199,7 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     disconnect = application.connect(client);
   }
 
-  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on("error", () => socket.destroy());
+  function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const host = request.headers.host ?? "";
     const virtual = virtualHosts.get(host.toLowerCase());
     if (virtual) {
@@ -221,6 +220,17 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       return;
     }
     sockets.handleUpgrade(request, socket, head, attach);
+  }
+
+  server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    // A request that cannot be read (a target that is no URL) must not end the process.
+    try {
+      upgrade(request, socket, head);
+    } catch (error) {
+      console.error("A screen connection failed:", error instanceof Error ? error.message : error);
+      socket.destroy();
+    }
   });
 
   const address = await listen(server, listenHost, options.port ?? 0);

@@ -1,5 +1,7 @@
+import { once } from "node:events";
 import { request as httpRequest } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect } from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { Label, Page, registerPageModule, resetUiApplication, type Frame } from "../../../../src/platform/ui/index.js";
 import { startUiServer, type RunningUi } from "../../../../src/platform/ui/server/ui-server.js";
@@ -117,6 +119,16 @@ describe("the WebSocket", () => {
     const reply = await openSocket({ cookie }, `http://${host}`);
     expect(reply.status).toBe(101);
     expect(JSON.parse(reply.first ?? "{}")).toMatchObject({ t: "page" });
+  });
+
+  it("closes a connection whose request target is no URL, and goes on serving", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const raw = connect(ui.port, "127.0.0.1");
+    raw.on("error", () => {});
+    raw.write(`GET http://[bad HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`);
+    await once(raw, "close");
+    errors.mockRestore();
+    expect((await openSocket({ cookie }, `http://${host}`)).status).toBe(101);
   });
 
   it.each([
