@@ -152,3 +152,19 @@ describe("persistence across processes", () => {
     expect(out.trim()).toBe("First loaded");
   });
 });
+
+describe("store files", () => {
+  it("are readable by their owner only, whatever the umask", () => {
+    const previous = process.umask(0o022);
+    try {
+      const { dir: folder, database } = openTempStore("private");
+      database.save(new Account().setLabel("Private"));
+      for (const name of ["private.sqlite", "private.sqlite-wal"]) {
+        const file = path.join(folder, name);
+        if (fs.existsSync(file)) expect(fs.statSync(file).mode & 0o777, name).toBe(0o600);
+      }
+    } finally {
+      process.umask(previous);
+    }
+  });
+});

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { dataDir } from "../../config/run-settings.js";
+import { ensurePrivateFile } from "../store/private-file.js";
 
 /** Key-value application settings, kept in a table of the data dir; every call is synchronous. */
 export class AppSettings {
@@ -9,7 +10,9 @@ export class AppSettings {
 
   constructor(directory: string) {
     fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
-    this.db = new BetterSqlite3(path.join(directory, "settings.sqlite"));
+    const file = path.join(directory, "settings.sqlite");
+    ensurePrivateFile(file);
+    this.db = new BetterSqlite3(file);
     this.db.pragma("journal_mode = WAL");
     this.db.exec("CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)");
   }

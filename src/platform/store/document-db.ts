@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { ensurePrivateFile } from "./private-file.js";
 
 /** A stored document: a JSON object with its id under "_id" and its revision under "_rev". */
 export type JsonDocument = { _id: string; _rev?: string; [key: string]: unknown };
@@ -49,6 +50,7 @@ export class DocumentDb {
   private static openFile(file: string): BetterSqlite3.Database {
     let db: BetterSqlite3.Database | undefined;
     try {
+      ensurePrivateFile(file);
       db = new BetterSqlite3(file);
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
