@@ -18,6 +18,7 @@ import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js"
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedReply, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://bib.example.org";
 const LOGIN_URL = `${ROOT}/opac/user/login`;
@@ -71,18 +72,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2018-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account.setNumberOfHolds(1));
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 describe("Décalog OPAC (v2) refresh", () => {
   it("signs in, reads the profile page and the covers twice, and stores two loans and one hold", async () => {

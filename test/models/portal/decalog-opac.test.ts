@@ -16,6 +16,7 @@ import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://opac.example.org";
 const LOGIN_TARGET = `${ROOT}/search.php?action=Login&method=validate`;
@@ -70,18 +71,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2017-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2017-01-01");
 
 describe("Décalog OPAC refresh", () => {
   it("signs in, reads the account details page once, and stores three loans and no holds", async () => {

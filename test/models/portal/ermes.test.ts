@@ -15,6 +15,7 @@ import { L } from "../../../src/i18n/strings.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture, readFixtureBytes } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://bib.example.fr";
 const LOGON = `${ROOT}/Default/Portal/Recherche/logon.svc/logon`;
@@ -77,18 +78,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2018-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 describe("Ermes refresh", () => {
   it("signs in, learns the portal id, reads the loans frame twice and stores the loans and holds with their covers", async () => {

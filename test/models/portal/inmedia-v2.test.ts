@@ -17,6 +17,7 @@ import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js"
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const URL_ = "https://bib.example.org";
 const API = `${URL_}/in/rest/api`;
@@ -57,18 +58,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2018-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 /** Every byte the store has written to the data dir, as text. */
 function storeFiles(): string {

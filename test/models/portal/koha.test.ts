@@ -14,6 +14,7 @@ import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://opac.example.org";
 const ACCOUNT_PAGE = `${ROOT}/cgi-bin/koha/opac-user.pl`;
@@ -49,19 +50,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-/** One old loan and one old hold, stored for the account. */
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2018-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 describe("Koha refresh", () => {
   it("signs in, then reads the account page twice, and stores three loans and one hold", async () => {

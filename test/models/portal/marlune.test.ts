@@ -19,6 +19,7 @@ import {
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://portal.example.org";
 const TOKEN = "tk-5f2a9c";
@@ -47,18 +48,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2017-12-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2017-12-01");
 
 describe("Marlune refresh", () => {
   it("signs in with the account call, then stores every loan and hold", async () => {

@@ -20,6 +20,7 @@ import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const U = "https://www.mediatheques.example";
 const LOANS = `${U}?view=featured&option=com_opac&task=ListePrets&limit=50`;
@@ -69,18 +70,9 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
   return http;
 }
 
-function stored(): { loans: string[]; holds: string[] } {
-  return {
-    loans: account.findLoans(database).map((loan) => loan.getTitle()),
-    holds: account.findHolds(database).map((hold) => hold.getTitle()),
-  };
-}
+const stored = () => storedTitles(database, account);
 
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2017-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account);
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2017-01-01");
 
 describe("OrphéeMedia refresh", () => {
   it("signs in on the front page, then stores the loans and holds, every request as a desktop browser", async () => {

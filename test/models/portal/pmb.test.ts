@@ -15,6 +15,7 @@ import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../support/scripted-http-client.js";
+import { storeOldItems as storeOldItemsOf } from "../../support/stored-items.js";
 
 const ROOT = "https://opac.example.org/pmb";
 const READER_PAGE = `${ROOT}/empr.php`;
@@ -56,12 +57,7 @@ function storedLoans(): string[][] {
 
 const OLD_LOANS = [["Old loan", "2017-01-01"]];
 
-/** One old loan and one old hold, stored for the account. */
-function storeOldItems(): void {
-  database.save(new Loan().setTitle("Old loan").setDateDue("2017-01-01").setAccount(account));
-  database.save(new Hold().setTitle("Old hold").setAccount(account));
-  database.save(account.setNumberOfHolds(1));
-}
+const storeOldItems = () => storeOldItemsOf(database, account, "2017-01-01");
 
 describe("PMB refresh", () => {
   it("signs in, reads the loans tab, and stores two loans and no holds", async () => {
