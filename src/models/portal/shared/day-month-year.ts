@@ -6,3 +6,34 @@
 export function isoOfDayMonthYear(text: string, separator = "/"): string {
   return text.split(separator).reverse().join("-");
 }
+
+const SPACES = /[\s\u00a0\u202f]+/g;
+const DATE_PATTERNS = new Map<string, RegExp>();
+
+function datePattern(separator: string): RegExp {
+  let pattern = DATE_PATTERNS.get(separator);
+  if (!pattern) {
+    const sep = separator.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+    pattern = new RegExp(`(?<!\\d)(\\d{1,2})${sep}(\\d{1,2})${sep}(\\d{4})(?!\\d)`);
+    DATE_PATTERNS.set(separator, pattern);
+  }
+  return pattern;
+}
+
+/** The calendar date of a year, month and day as "yyyy-mm-dd", or "" when there is no such day. */
+export function isoDate(year: number, month: number, day: number): string {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return "";
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
+/**
+ * The first day/month/year date found anywhere in a portal's text, as "yyyy-mm-dd": "retour le\n2/4/2018
+ * (prolongé)" gives "2018-04-02". Non-breaking spaces and line breaks count as spaces; a time of day after
+ * the date is left out. A text that holds no real calendar date gives "".
+ */
+export function readDayMonthYear(text: string, separator = "/"): string {
+  const match = datePattern(separator).exec(text.replace(SPACES, " "));
+  if (!match) return "";
+  return isoDate(Number(match[3]), Number(match[2]), Number(match[1]));
+}
