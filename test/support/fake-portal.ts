@@ -17,8 +17,9 @@
  *   await portal.close();                              // in afterEach
  *
  * A reply is `{ status (200), headers (a value or a list, e.g. several Set-Cookie), body (text as UTF-8, or
- * bytes) }`, or `{ hang: true }` to never answer (for time-outs). Handlers may be async. `portal.route(key, h)`
- * adds or replaces a route later.
+ * bytes as they are) }`, or `{ hang: true }` to never answer (for time-outs). No Content-Type is added, so a
+ * page can declare its charset only in itself. Handlers may be async. `portal.route(key, h)` adds or replaces
+ * a route later.
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";

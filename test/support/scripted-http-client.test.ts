@@ -27,6 +27,12 @@ describe("ScriptedHTTPClient", () => {
     http.unexpected.splice(0);
   });
 
+  it("decodes bytes as the network client does, by the page's own charset when the header names none", async () => {
+    const page = Buffer.from('<html><head><meta charset="iso-8859-1"></head><body>Müller</body></html>', "latin1");
+    const http = new ScriptedHTTPClient([{ url: "http://opac.example/", reply: { body: page } }]);
+    expect((await http.request({ url: "http://opac.example/" })).content.toString()).toContain("Müller");
+  });
+
   it("answers a scripted failure as a request without reply", async () => {
     const http = new ScriptedHTTPClient([{ url: "http://covers.example/1.jpg", reply: { error: new Error("reset") } }]);
     await expect(http.request({ url: "http://covers.example/1.jpg" })).rejects.toThrow("reset");

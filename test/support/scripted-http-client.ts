@@ -14,14 +14,14 @@
  *
  * Routes: `url` is the exact URL or a RegExp; `method` is matched when given ("GET" also matches a request
  * without a method); `when` can look at the whole option set. Each route answers once, in any order, unless
- * `repeat` is set. A reply is `{ status (200), headers, body (text, UTF-8, or bytes) }`, `{ error }` for a
+ * `repeat` is set. A reply is `{ status (200), headers, body (text, or bytes decoded as the network client decodes them:
+ * byte-order mark, the Content-Type's charset, the page's <meta> or XML prolog, else UTF-8) }`, `{ error }` for a
  * request that gets no reply, or a function of the options giving either. `http.expectAllServed()` checks
  * that every non-repeating route was used. Compare with `toStrictEqual`, which also sees absent members.
  */
 import { onTestFinished } from "vitest";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../src/models/http/http-client.js";
 import { HTTPContent } from "../../src/models/http/http-content.js";
-import { charsetOf } from "../../src/platform/http/body-text.js";
 import { ResponseHeaders } from "../../src/platform/http/response-headers.js";
 
 export interface ScriptedReply {
@@ -57,7 +57,7 @@ export function scriptedResponse(reply: ScriptedReply): HTTPResponse {
   const headers = ResponseHeaders.fromRecord(reply.headers ?? {});
   const body = reply.body ?? "";
   const content =
-    typeof body === "string" ? new HTTPContent(new TextEncoder().encode(body), "utf-8") : new HTTPContent(body, charsetOf(headers.get("Content-Type")));
+    typeof body === "string" ? HTTPContent.fromText(body) : new HTTPContent(body, headers.get("Content-Type"));
   return { statusCode: reply.status ?? 200, headers, content };
 }
 

@@ -1,4 +1,4 @@
-import { decodeBody } from "../../platform/http/body-text.js";
+import { decodeBody, decodeJsonBody } from "../../platform/http/body-text.js";
 import { Picture } from "../../platform/image/picture.js";
 
 /** A reply body that should have been JSON and is not. */
@@ -15,23 +15,27 @@ export class HTTPContent {
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly charset?: string,
+    /** The reply's Content-Type header, which may name the charset. */
+    private readonly contentType?: string,
   ) {}
 
   static fromText(text: string): HTTPContent {
-    return new HTTPContent(new TextEncoder().encode(text), "utf-8");
+    return new HTTPContent(new TextEncoder().encode(text), "text/plain; charset=utf-8");
   }
 
-  /** The body decoded by its charset (UTF-8 when the reply names none). */
+  /**
+   * The body decoded as a browser would: by its byte-order mark, the Content-Type's charset, the charset a
+   * page or an XML prolog declares, else UTF-8.
+   */
   toString(): string {
-    this.text ??= decodeBody(this.bytes, this.charset);
+    this.text ??= decodeBody(this.bytes, this.contentType);
     return this.text;
   }
 
   /** The body parsed as JSON; fails with `ResponseNotJson` when it is not. */
   toJSON<T = unknown>(): T {
     try {
-      return JSON.parse(this.toString()) as T;
+      return JSON.parse(decodeJsonBody(this.bytes, this.contentType)) as T;
     } catch (cause) {
       throw new ResponseNotJson({ cause });
     }

@@ -1,5 +1,4 @@
 import { currentCookieScope } from "../../platform/cookies/cookie-scope.js";
-import { charsetOf } from "../../platform/http/body-text.js";
 import { DEFAULT_TRANSPORT_SETTINGS, sendRequest, type TransportSettings } from "../../platform/http/fetch-transport.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "./http-client.js";
 import { HTTPContent } from "./http-content.js";
@@ -27,7 +26,7 @@ export class NSHTTPClient implements HTTPClient {
       currentCookieScope().http,
       this.settings,
     );
-    const content = new HTTPContent(reply.body, charsetOf(reply.headers.get("Content-Type")));
+    const content = new HTTPContent(reply.body, reply.headers.get("Content-Type"));
     return { statusCode: reply.status, headers: reply.headers, content, url: reply.url };
   }
 }

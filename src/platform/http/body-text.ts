@@ -1,42 +1,70 @@
-const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
+import { getBOMEncoding, TextDecoder } from "@exodus/bytes/encoding.js";
+import { metaCharsetLabels, xmlPrologCharsetLabel } from "./meta-charset.js";
 
-// windows-1252 at 0x80-0x9F (0 where the code page leaves a byte undefined: it stays a C1 control).
-// Node 20's decoder reads these bytes as ISO-8859-1 controls, losing the curly quotes and the euro sign that
-// Latin-1 pages carry.
-const WINDOWS_1252_HIGH = [
-  0x20ac, 0, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0, 0x017d, 0,
-  0, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0, 0x017e, 0x0178,
-];
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
 /** The charset parameter of a Content-Type value, when it names one. */
 export function charsetOf(contentType: string | undefined): string | undefined {
   return contentType?.match(CHARSET)?.[1];
 }
 
-function decoderFor(charset: string | undefined): TextDecoder {
-  if (charset) {
-    try {
-      return new TextDecoder(charset);
-    } catch {
-      // An unknown charset name: read the body as UTF-8.
-    }
-  }
-  return new TextDecoder("utf-8");
+type BodyKind = "json" | "xml" | "html" | "unknown";
+
+function kindOf(contentType: string | undefined): BodyKind {
+  const essence = (contentType?.split(";")[0] ?? "").trim().toLowerCase();
+  if (essence === "application/json" || essence === "text/json" || essence.endsWith("+json")) return "json";
+  if (essence === "application/xml" || essence === "text/xml" || essence.endsWith("+xml")) return "xml";
+  if (essence === "text/html") return "html";
+  // A reply that does not say what it is: its own first bytes tell.
+  return "unknown";
 }
 
-function decodeWindows1252(bytes: Uint8Array): string {
-  let text = "";
-  for (let start = 0; start < bytes.length; start += 8192) {
-    const codes = Array.from(bytes.subarray(start, start + 8192), (byte) =>
-      byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH[byte - 0x80] || byte : byte,
-    );
-    text += String.fromCharCode(...codes);
+/** The encoding's name for a label, or undefined for a label no decoder knows. */
+function encodingNamed(label: string | undefined): string | undefined {
+  if (label === undefined) return undefined;
+  try {
+    return new TextDecoder(label).encoding;
+  } catch {
+    return undefined;
   }
-  return text;
 }
 
-/** The body as text, decoded by the charset (UTF-8 when none or an unknown one is named). */
-export function decodeBody(bytes: Uint8Array, charset: string | undefined): string {
-  const decoder = decoderFor(charset);
-  return decoder.encoding === "windows-1252" ? decodeWindows1252(bytes) : decoder.decode(bytes);
+/** A charset declared inside an ASCII-compatible page: UTF-16 there can only mean UTF-8. */
+function declaredInPage(label: string | undefined): string | undefined {
+  const name = encodingNamed(label);
+  if (name === "utf-16le" || name === "utf-16be") return "utf-8";
+  if (name === "x-user-defined") return "windows-1252";
+  return name;
+}
+
+function firstKnownMeta(bytes: Uint8Array): string | undefined {
+  for (const label of metaCharsetLabels(bytes)) {
+    const name = declaredInPage(label);
+    if (name) return name;
+  }
+  return undefined;
+}
+
+/**
+ * The encoding a browser would read the body with: a byte-order mark, else the Content-Type's charset, else
+ * for a page its <meta> declaration, for XML its prolog; else UTF-8. JSON is UTF-8 unless the header says
+ * otherwise.
+ */
+export function bodyEncoding(bytes: Uint8Array, contentType: string | undefined, kind = kindOf(contentType)): string {
+  const found =
+    getBOMEncoding(bytes) ??
+    encodingNamed(charsetOf(contentType)) ??
+    (kind === "xml" || kind === "unknown" ? declaredInPage(xmlPrologCharsetLabel(bytes)) : undefined) ??
+    (kind === "html" || kind === "unknown" ? firstKnownMeta(bytes) : undefined);
+  return found ?? "utf-8";
+}
+
+/** The body as text, decoded as a browser would decode it (see `bodyEncoding`). */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  return new TextDecoder(bodyEncoding(bytes, contentType)).decode(bytes);
+}
+
+/** The body as JSON text: UTF-8 unless a byte-order mark or the Content-Type's charset says otherwise. */
+export function decodeJsonBody(bytes: Uint8Array, contentType: string | undefined): string {
+  return new TextDecoder(bodyEncoding(bytes, contentType, "json")).decode(bytes);
 }

@@ -103,6 +103,26 @@ describe("NSHTTPClient replies", () => {
     expect(response.content.toString()).toBe(text);
   });
 
+  it.each([
+    ["HTML <meta charset>", "text/html", '<html><head><meta charset="iso-8859-1"><title>Compte</title></head><body><td>Müller</td></body></html>'],
+    ["HTML http-equiv", undefined, '<html><head><meta http-equiv="Content-Type" content="text/html; charset=ISO-8859-1"></head><body><td>Müller</td></body></html>'],
+    ["the XML prolog", "text/xml", '<?xml version="1.0" encoding="ISO-8859-1"?><reader><name>Müller</name></reader>'],
+  ])("reads Müller from a Latin-1 reply that names its charset only in %s", async (_where, contentType, page) => {
+    portal.route("GET /page", () => ({ headers: contentType ? { "Content-Type": contentType } : undefined, body: Buffer.from(page, "latin1") }));
+    const response = await client.request({ url: portal.url("/page") });
+    expect(response.content.toString()).toContain(">Müller<");
+  });
+
+  it("reads JSON as UTF-8 unless its header names a charset", async () => {
+    portal.route("GET /json", () => ({ headers: { "Content-Type": "application/json" }, body: '{"name":"Müller"}' }));
+    portal.route("GET /latin1", () => ({
+      headers: { "Content-Type": "application/json; charset=iso-8859-1" },
+      body: Buffer.from('{"name":"Müller"}', "latin1"),
+    }));
+    expect((await client.request({ url: portal.url("/json") })).content.toJSON()).toEqual({ name: "Müller" });
+    expect((await client.request({ url: portal.url("/latin1") })).content.toJSON()).toEqual({ name: "Müller" });
+  });
+
   it("reads JSON, and fails with a clear error on a body that is not JSON", async () => {
     portal.route("GET /json", () => ({ headers: { "Content-Type": "application/json" }, body: '{"a":[1]}' }));
     portal.route("GET /html", () => ({ body: "<html>password=hunter2</html>" }));
