@@ -95,6 +95,7 @@ export class UiApplication {
   /** A message from a browser; anything that does not name a live handler of a kept render is ignored. */
   handleMessage(message: ClientMessage): void {
     if (message.t === "back") this.back();
+    else if (message.t === "dismiss") this.dismiss();
     else {
       const entry = this.renders.get(message.r)?.entries.get(message.h);
       if (!entry || entry.kind !== message.k || !entry.owner.isLive()) return;
@@ -112,6 +113,12 @@ export class UiApplication {
     const drawer = this.openDrawer();
     if (drawer) drawer.closeDrawer();
     else this.rootFrame.goBack();
+  }
+
+  /** Escape: closes the top dialog, else the open drawer; never leaves the page. */
+  dismiss(): void {
+    if (this.dialogs.dismissTop()) return;
+    this.openDrawer()?.closeDrawer();
   }
 
   /** Renders again soon (changes made together are sent once). */

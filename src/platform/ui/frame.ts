@@ -1,3 +1,4 @@
+import { SideDrawerView } from "./components/side-drawer.js";
 import { findPageModule } from "./page-modules.js";
 import { Page } from "./page.js";
 import { RenderSession } from "./render-session.js";
@@ -62,6 +63,8 @@ export class Frame extends View implements NavigationFrame {
   /** Shows the entry's page; its load event runs once the frame shows it (views already built). */
   navigate(entry: NavigationEntry): void {
     const page = new Page(entry.page, findPageModule(entry.page), entry.controller);
+    // A page opened from a drawer leaves it closed: back on this page, the member sees the page itself.
+    if (this.shown) closeDrawersOf(this.shown.page);
     if (entry.clearHistory) this.backStack = [];
     else if (this.shown && this.shown.entry.keptInHistory !== false) this.backStack.push(this.shown);
     this.show({ entry, page });
@@ -92,6 +95,10 @@ export class Frame extends View implements NavigationFrame {
     buildViews(shown.page);
     shown.page.fireLoaded();
   }
+}
+
+function closeDrawersOf(page: Page): void {
+  for (const view of page.views()) if (view instanceof SideDrawerView) view.closeDrawer();
 }
 
 /** A first render, never sent, so that the page's views exist when its load event runs. */

@@ -20,7 +20,11 @@ interface HeldView {
  * One shown (or back-stack) page: its module, the object it binds to, and the views of its last render.
  * Views keep their state from render to render; a view that a render no longer writes is dropped.
  */
+let shownPages = 0;
+
 export class Page extends View implements ViewHost {
+  /** Unique in this process: the browser replaces a page of another key instead of morphing into it. */
+  readonly key = `page-${++shownPages}`;
   private readonly heldViews = new Map<string, HeldView>();
   private readonly seen = new Set<string>();
   private loadedHandler: Handler | undefined;

@@ -4,7 +4,7 @@ import { EVENT_KINDS, type EventKind } from "./render-session.js";
 /**
  * The WebSocket messages. The server sends the rendered screen (`page`), or only a new render number when
  * the markup did not change (`rev`); `back` tells whether browser Back has something to do in the app.
- * The browser sends events by handler id, within the render it shows, and Back.
+ * The browser sends events by handler id, within the render it shows, Back, and Escape (`dismiss`).
  */
 export type ServerMessage =
   | { t: "page"; rev: number; html: string; back: boolean }
@@ -13,7 +13,8 @@ export type ServerMessage =
 
 export type ClientMessage =
   | { t: "ev"; r: number; h: string; k: EventKind; i?: number; v?: string | boolean }
-  | { t: "back" };
+  | { t: "back" }
+  | { t: "dismiss" };
 
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 const HANDLER_ID = /^h\d{1,6}$/;
@@ -33,6 +34,7 @@ export function parseClientMessage(text: string): ClientMessage | undefined {
   if (typeof data !== "object" || data === null) return undefined;
   const message = data as Record<string, unknown>;
   if (message.t === "back") return { t: "back" };
+  if (message.t === "dismiss") return { t: "dismiss" };
   if (message.t !== "ev") return undefined;
   const { r, h, k, i, v } = message;
   if (typeof r !== "number" || !Number.isSafeInteger(r)) return undefined;

@@ -27,6 +27,8 @@ export interface ViewHost {
   adoptView<V extends View>(key: string, explicitId: boolean, kind: string, create: () => V): V;
   setLoadedHandler?(handler: Handler | undefined): void;
   readonly context: unknown;
+  /** The page's DOM key, when the host is a page. */
+  readonly key?: string;
 }
 
 /**

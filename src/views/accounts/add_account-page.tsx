@@ -13,7 +13,7 @@ export function render(c: AccountsController) {
     <Page
       onLoaded={c.onAddAccountPageLoaded}
       actionBar={
-        <ActionBar title={L("welcome")} icon={APP_ICON} onIconTap={c.showAboutAction}>
+        <ActionBar title={L("welcome")} icon={APP_ICON} iconText={L("about")} onIconTap={c.showAboutAction}>
           <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
         </ActionBar>
       }

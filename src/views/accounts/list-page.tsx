@@ -41,7 +41,7 @@ export function render(c: AccountsController) {
     <Page
       onLoaded={c.onListViewLoaded}
       actionBar={
-        <ActionBar title={L("accounts")} icon={APP_ICON} onIconTap={c.showAboutAction}>
+        <ActionBar title={L("accounts")} icon={APP_ICON} iconText={L("about")} onIconTap={c.showAboutAction}>
           <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
         </ActionBar>
       }

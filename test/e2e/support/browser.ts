@@ -21,8 +21,12 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** Headless chromium with a new, empty profile; phone-sized window. */
-export async function launchBrowser(): Promise<TestBrowser> {
+/** The two window sizes the screens are checked at. */
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+
+/** Headless chromium with a new, empty profile; phone-sized window unless told otherwise. */
+export async function launchBrowser(viewport: { width: number; height: number } = { width: 412, height: 800 }): Promise<TestBrowser> {
   if (!CHROMIUM) throw new Error("No chromium on PATH.");
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-chromium-"));
   const args = process.getuid?.() === 0 ? [...FLAGS, "--no-sandbox"] : FLAGS;
@@ -30,7 +34,7 @@ export async function launchBrowser(): Promise<TestBrowser> {
     executablePath: CHROMIUM,
     headless: true,
     args,
-    viewport: { width: 412, height: 800 },
+    viewport,
     timeout: BROWSER_TIMEOUT_MS,
   });
   context.setDefaultTimeout(BROWSER_TIMEOUT_MS);

@@ -69,11 +69,15 @@ function focusNewDialogInput(): void {
 function showPage(message: PageMessage): void {
   Idiomorph.morph(root, message.html, {
     morphStyle: "innerHTML",
-    ignoreActiveValue: true,
+    // Only the value of the focused field is kept: a focused button still takes its new content.
+    ignoreActiveValue: false,
     callbacks: {
       // Styles are ours (applyLayout); a field that never receives its value keeps what was typed.
       beforeAttributeUpdated: (name: string, element: Element, type: "update" | "remove") =>
-        !((name === "style" && type === "remove") || (name === "value" && element.hasAttribute("data-keep-value"))),
+        !(
+          (name === "style" && type === "remove") ||
+          (name === "value" && (element.hasAttribute("data-keep-value") || element === document.activeElement))
+        ),
     },
   });
   applyLayout(root);
@@ -217,6 +221,11 @@ root.addEventListener("keydown", (event) => {
     event.preventDefault();
     target.click();
   }
+});
+
+// Escape closes the top dialog, else the open drawer.
+document.addEventListener("keydown", (event) => {
+  if (event.key === "Escape" && !event.defaultPrevented) send({ t: "dismiss" });
 });
 
 // ---- inputs ----

@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import { currentSession } from "../render-session.js";
 import type { Handler } from "../events.js";
+import { toolkitText } from "../toolkit-texts.js";
 import { View } from "../view.js";
 import { useView, viewAttributes, type ViewProps } from "./common.js";
 
@@ -17,7 +18,7 @@ export function Page(props: PageProps) {
   const host = currentSession().host;
   host?.setLoadedHandler?.(props.onLoaded);
   return (
-    <div class={props.className ? `ui-page ${props.className}` : "ui-page"}>
+    <div id={host?.key} class={props.className ? `ui-page ${props.className}` : "ui-page"}>
       {props.actionBar}
       <div class="ui-page-content">{props.children}</div>
     </div>
@@ -33,6 +34,9 @@ export interface ActionBarProps {
   /** The application icon at the left (an image address), with its tap. */
   icon?: string;
   onIconTap?: Handler;
+  /** Accessible names of the back arrow and of the icon. */
+  backText?: string;
+  iconText?: string;
   children?: ComponentChildren;
 }
 
@@ -42,14 +46,16 @@ export function ActionBar(props: ActionBarProps) {
   return (
     <header class="ui-action-bar">
       {props.onBack ? (
-        <button type="button" class="ui-action-back" aria-label="Back" data-tap={session.handler("tap", "tap", props.onBack, view)}>
+        <button type="button" id="ui-action-back" class="ui-action-back" aria-label={props.backText ?? toolkitText("back")} data-tap={session.handler("tap", "tap", props.onBack, view)}>
           {BACK_ARROW}
         </button>
       ) : null}
       {props.icon ? (
         <button
           type="button"
+          id="ui-action-icon"
           class="ui-action-icon"
+          aria-label={props.iconText}
           data-tap={props.onIconTap ? session.handler("tap", "tap", props.onIconTap, view) : undefined}
         >
           <img src={props.icon} alt="" />

@@ -1,0 +1,23 @@
+import { currentLanguage, type Language } from "../../config/language.js";
+
+/**
+ * The screen toolkit's own texts, which a phone's system gives its apps in the phone's language: the name
+ * of the back arrow, the banner of a lost connection, the page of a refused address.
+ */
+const TEXTS = {
+  back: { en: "Back", es: "Atrás", fr: "Retour" },
+  reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
+  refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
+  refusedHelp: {
+    en: "Open the address that Tessaly printed in the terminal where it was started (it ends with ?t= and the access key). If the key was replaced with --new-token, only the new address opens it.",
+    es: "Abra la dirección que Tessaly mostró en la terminal donde se inició (termina con ?t= y la clave de acceso). Si la clave se reemplazó con --new-token, solo la nueva dirección lo abre.",
+    fr: "Ouvrez l'adresse que Tessaly a affichée dans le terminal où il a été lancé (elle finit par ?t= et la clé d'accès). Si la clé a été remplacée avec --new-token, seule la nouvelle adresse l'ouvre.",
+  },
+} as const satisfies Record<string, Record<Language, string>>;
+
+export type ToolkitText = keyof typeof TEXTS;
+
+/** The toolkit text in the interface's language. */
+export function toolkitText(key: ToolkitText, language: Language = currentLanguage()): string {
+  return TEXTS[key][language];
+}
