@@ -103,10 +103,6 @@ describe.skipIf(!CHROMIUM)("the header and the drawers at phone size", () => {
   });
 
   it("closes an open dialog with Escape, then the drawer, and stays on the page", async () => {
-    await page.click("#v-menu");
-    await page.waitForSelector("#v-sideDrawer.is-open");
-    await page.click("#v-sideDrawer .ui-drawer-backdrop");
-    await page.waitForSelector("#v-sideDrawer:not(.is-open)");
     await page.click("#v-accounts .account-row >> nth=0", { button: "right" });
     await page.waitForSelector(".dialog-title >> text=Lune");
     await page.keyboard.press("Escape");
