@@ -5,10 +5,10 @@ import { deleteWebViewCookies } from "./cookies/web-view-cookies.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";
-import { registerOwnerClass } from "./item-operation.js";
+import { registerOwnerClass, type ItemOperation } from "./item-operation.js";
 import { DAY_MS, instantOf } from "./iso8601-date.js";
 import { Loan } from "./loan.js";
-import { Persistable, type DataSource, type Serializable } from "./persistable.js";
+import { Persistable, type DataSource, type PersistableClass, type Serializable } from "./persistable.js";
 
 export const AUTODETECT_IDENTIFIER = "autodetect";
 
@@ -148,18 +148,20 @@ export class Account extends Persistable {
 
   findLoans(datasource: DataSource): Loan[] {
     const compare = collator().compare;
-    return datasource
-      .findAll(Loan)
-      .filter((loan) => loan.isOwnedBy(this))
+    return this.findOwned(datasource, Loan)
       .sort((a, b) => compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle()));
   }
 
   findHolds(datasource: DataSource): Hold[] {
     const compare = collator().compare;
-    return datasource
-      .findAll(Hold)
-      .filter((hold) => hold.isOwnedBy(this))
+    return this.findOwned(datasource, Hold)
       .sort((a, b) => compare(a.getStatus() ?? "", b.getStatus() ?? "") || compare(a.getTitle(), b.getTitle()));
+  }
+
+  /** The stored loans or holds that refer to this account, read through the store's owner index. */
+  private findOwned<T extends ItemOperation>(datasource: DataSource, cls: PersistableClass<T>): T[] {
+    // An account not stored yet owns nothing; the query still declares the class view.
+    return datasource.findAllOwnedBy(cls, this.getId() ?? "").filter((item) => item.isOwnedBy(this));
   }
 
   deleteLoans(datasource: DataSource): this {

@@ -1,8 +1,33 @@
 import { dataDir } from "../config/run-settings.js";
-import { DocumentDb, type JsonDocument, type MapFunction } from "../platform/store/document-db.js";
+import { DocumentDb, type IndexEntries, type JsonDocument, type MapFunction, type Selection } from "../platform/store/document-db.js";
+import { textOf } from "./document-values.js";
+import { hostKeyOf } from "./manager/tes-portal.js";
 import type { DataSource, Persistable, PersistableClass, Serializable } from "./persistable.js";
 
 export type DocumentData = Record<string, unknown>;
+
+/** The lookup key of the documents of a class that is found by one: a directory portal by its host. */
+const LOOKUP_KEYS: Readonly<Record<string, (data: DocumentData) => string>> = {
+  TesPortal: (data) => hostKeyOf(textOf(data.url)),
+};
+
+/** What the store indexes of a document: its class, its owning account, its lookup key. */
+function indexEntriesOf(data: DocumentData): IndexEntries {
+  const model = typeof data.model === "string" ? data.model : undefined;
+  const owner = typeof data.account === "string" && data.account !== "" ? data.account : undefined;
+  const key = model !== undefined ? LOOKUP_KEYS[model]?.(data) : undefined;
+  return { model, owner, key: key || undefined };
+}
+
+/**
+ * The records read by one query, by class and id: the loans of one query share one copy of their account
+ * (and its card), read and decrypted once. Each query has its own, so separate reads still give separate objects.
+ */
+type References = Map<string, Persistable>;
+
+function referenceOf(cls: PersistableClass<Persistable>, id: string): string {
+  return `${cls.modelName}\u0000${id}`;
+}
 
 function modelNameOf(record: Persistable): string {
   return (record.constructor as unknown as { modelName?: string }).modelName ?? record.constructor.name;
@@ -13,6 +38,7 @@ export class DatabaseDocument implements Serializable {
   constructor(
     private readonly database: Database,
     private readonly properties: DocumentData = {},
+    private readonly references: References = new Map(),
   ) {}
 
   set(name: string, value: unknown): this {
@@ -25,7 +51,7 @@ export class DatabaseDocument implements Serializable {
   get<T extends Persistable>(name: string, cls?: PersistableClass<T>): unknown {
     const value = this.properties[name];
     if (!cls) return value;
-    return typeof value === "string" ? this.database.find(cls, value) : undefined;
+    return typeof value === "string" ? this.database.findReferenced(cls, value, this.references) : undefined;
   }
 
   /** A deep copy through JSON text: entries without a value inside nested maps disappear. */
@@ -61,6 +87,11 @@ export function classViewName(cls: { readonly modelName: string }): string {
   return `all-${cls.modelName.toLowerCase()}s`;
 }
 
+/** The documents of the class view: those whose "model" is the class name. */
+function classSelection(modelName: string): Selection {
+  return { model: modelName };
+}
+
 function classMap(modelName: string): MapFunction {
   return (document, emit) => {
     if (document.model === modelName) emit(document._id, document);
@@ -75,7 +106,7 @@ export class Database implements DataSource {
   private readonly views = new Set<string>();
 
   private constructor(readonly name: string) {
-    this.store = new DocumentDb(dataDir(), name);
+    this.store = new DocumentDb(dataDir(), name, indexEntriesOf);
   }
 
   /** Opens (creating when needed) the named store and makes it the current one. */
@@ -101,34 +132,64 @@ export class Database implements DataSource {
     return this;
   }
 
+  /** Runs `work` as one commit: all of its writes land, or none does (a crash or a throw). Nested calls join. */
+  transaction<T>(work: () => T): T {
+    return this.store.transaction(work);
+  }
+
   save(record: Persistable): this {
     new DatabaseTransaction(this, record).run();
     return this;
   }
 
+  /** The record and its children go together. */
   delete(record: Persistable): this {
-    record.deleteChilds(this);
-    const id = record.getId();
-    if (id) this.store.deleteDocument(id);
+    this.transaction(() => {
+      record.deleteChilds(this);
+      const id = record.getId();
+      if (id) this.store.deleteDocument(id);
+    });
     record.setId(undefined);
     return this;
   }
 
   findAll<T extends Persistable>(cls: PersistableClass<T>): T[] {
-    const view = classViewName(cls);
-    if (!this.views.has(view)) this.createView(view, "1", classMap(cls.modelName));
-    return this.executeQuery(view).map((value) => this.materialize(cls, value as JsonDocument));
+    const view = this.declareClassView(cls);
+    const references: References = new Map();
+    return this.executeQuery(view).map((value) => this.materialize(cls, value as JsonDocument, references));
+  }
+
+  /** The documents of the class that refer to the owner under "account", in the class view's order. */
+  findAllOwnedBy<T extends Persistable>(cls: PersistableClass<T>, ownerId: string): T[] {
+    return this.selectFromClassView(cls, { owner: ownerId });
+  }
+
+  /** The documents of the class whose lookup key is the key (a directory portal's host), in the class view's order. */
+  findAllByKey<T extends Persistable>(cls: PersistableClass<T>, key: string): T[] {
+    return this.selectFromClassView(cls, { key });
   }
 
   find<T extends Persistable>(cls: PersistableClass<T>, id: string | undefined): T | undefined {
-    if (!id) return undefined;
-    const document = this.store.getDocument(id);
-    return document ? this.materialize(cls, document) : undefined;
+    return this.findReferenced(cls, id, new Map());
   }
 
-  createView(name: string, revision: string, map: MapFunction): void {
-    this.store.createView(name, revision, map);
+  /** `find` within one query: a record already read by it is answered again. */
+  findReferenced<T extends Persistable>(cls: PersistableClass<T>, id: string | undefined, references: References): T | undefined {
+    if (!id) return undefined;
+    const known = references.get(referenceOf(cls, id));
+    if (known) return known as T;
+    const document = this.store.getDocument(id);
+    return document ? this.materialize(cls, document, references) : undefined;
+  }
+
+  createView(name: string, revision: string, map: MapFunction, selection?: Selection): void {
+    this.store.createView(name, revision, map, selection);
     this.views.add(name);
+  }
+
+  /** Grows with every write to the store, so a reader can tell whether what it read is still current. */
+  changeCount(): number {
+    return this.store.writeCount();
   }
 
   /** The names of the views declared since the store was opened or cleared. */
@@ -148,9 +209,25 @@ export class Database implements DataSource {
     this.store.putDocument(id, data);
   }
 
-  private materialize<T extends Persistable>(cls: PersistableClass<T>, document: JsonDocument): T {
+  private declareClassView(cls: PersistableClass<Persistable>): string {
+    const view = classViewName(cls);
+    if (!this.views.has(view)) this.createView(view, "1", classMap(cls.modelName), classSelection(cls.modelName));
+    return view;
+  }
+
+  private selectFromClassView<T extends Persistable>(cls: PersistableClass<T>, selection: Selection): T[] {
+    this.declareClassView(cls);
+    const references: References = new Map();
+    return this.store
+      .select({ ...selection, ...classSelection(cls.modelName) })
+      .map((document) => this.materialize(cls, document, references));
+  }
+
+  private materialize<T extends Persistable>(cls: PersistableClass<T>, document: JsonDocument, references: References): T {
     const record = new cls(document._id);
-    record.materializeFrom(new DatabaseDocument(this, { ...document }));
+    // Known before it reads itself, so a reference back to it answers this record.
+    references.set(referenceOf(cls, document._id), record);
+    record.materializeFrom(new DatabaseDocument(this, { ...document }, references));
     return record;
   }
 }

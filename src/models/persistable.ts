@@ -8,6 +8,10 @@ export interface DataSource {
   save(record: Persistable): DataSource;
   delete(record: Persistable): DataSource;
   findAll<T extends Persistable>(cls: PersistableClass<T>): T[];
+  /** The records of the class that refer to the owner's id under "account". */
+  findAllOwnedBy<T extends Persistable>(cls: PersistableClass<T>, ownerId: string): T[];
+  /** The records of the class found by their lookup key (a directory portal by its host). */
+  findAllByKey<T extends Persistable>(cls: PersistableClass<T>, key: string): T[];
 }
 
 /** The key-value document that a record writes and reads. */

@@ -1,8 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { beforeEach, describe, expect, it } from "vitest";
-import { Account, Card, Database, Hold, Loan } from "../../src/models/index.js";
+import BetterSqlite3 from "better-sqlite3";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Account, Card, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";
 import { openTempStore } from "../support/data-dir.js";
 
 let db: Database;
@@ -166,5 +167,102 @@ describe("store files", () => {
     } finally {
       process.umask(previous);
     }
+  });
+});
+
+describe("indexed reads", () => {
+  function parsesDuring(work: () => void): number {
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      work();
+      return parse.mock.calls.length;
+    } finally {
+      parse.mockRestore();
+    }
+  }
+
+  it("reads, counts and deletes one account's loans without reading those of the others", () => {
+    const [mine, other] = [new Account().setLabel("Mine"), new Account().setLabel("Other")];
+    db.save(mine).save(other);
+    db.transaction(() => {
+      for (let i = 0; i < 200; i++) db.save(new Loan().setAccount(other).setTitle(`other ${i}`));
+    });
+    db.save(new Loan().setAccount(mine).setTitle("mine")).save(new Hold().setAccount(mine).setTitle("held"));
+    const few = (n: number) => expect(n).toBeLessThan(20);
+    few(parsesDuring(() => expect(mine.findLoans(db).map((l) => l.getTitle())).toEqual(["mine"])));
+    few(parsesDuring(() => db.save(mine)));
+    expect([mine.numberOfLoans(), mine.numberOfHolds()]).toEqual([1, 1]);
+    few(parsesDuring(() => mine.deleteLoans(db)));
+    expect(other.findLoans(db)).toHaveLength(200);
+  });
+
+  it("gives the loans of one read one copy of their account, read once", () => {
+    const account = new Account().setLabel("Owner").setCredentials({ login: "u", password: "pw" });
+    db.save(account);
+    for (const title of ["a", "b", "c"]) db.save(new Loan().setAccount(account).setTitle(title));
+    const loans = account.findLoans(db);
+    const owners = new Set(loans.map((loan) => loan.getAccount()));
+    expect(owners.size).toBe(1);
+    const [owner] = owners;
+    expect(owner).not.toBe(account);
+    expect(owner!.credentials.password).toBe("pw");
+    expect(account.findLoans(db)[0]!.getAccount()).not.toBe(owner);
+  });
+
+  it("finds a directory portal by the host of its current URL", () => {
+    const portal = new TesPortal().setLabel("Lune").setURL("https://opac.lune.example:8443/");
+    db.save(portal);
+    expect(TesPortal.findByURL(db, "https://opac.lune.example:8443/x")?.getLabel()).toBe("Lune");
+    db.save(portal.setURL("https://new.lune.example/"));
+    expect(TesPortal.findByURL(db, "https://opac.lune.example:8443/x")).toBeUndefined();
+    expect(TesPortal.findByURL(db, "http://new.lune.example/")?.getLabel()).toBe("Lune");
+    db.createDocument({ model: "TesPortal", label: "Written", url: "https://written.example/" });
+    expect(TesPortal.findByURL(db, "https://written.example/")?.getLabel()).toBe("Written");
+  });
+
+  it("writes all of a transaction or, when it throws, nothing", () => {
+    const account = new Account().setLabel("Kept");
+    db.save(account);
+    expect(() =>
+      db.transaction(() => {
+        db.save(new Loan().setAccount(account).setTitle("lost"));
+        db.delete(account);
+        throw new Error("crash");
+      }),
+    ).toThrow("crash");
+    expect(db.findAll(Account).map((a) => a.label)).toEqual(["Kept"]);
+    expect(db.findAll(Loan)).toEqual([]);
+  });
+});
+
+describe("a store written before the indexes", () => {
+  it("opens with its documents indexed and reads them as before", () => {
+    const { dir: folder } = openTempStore("other");
+    const file = path.join(folder, "old.sqlite");
+    const old = new BetterSqlite3(file);
+    old.exec("CREATE TABLE documents (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, rev INTEGER NOT NULL, body TEXT NOT NULL)");
+    const insert = old.prepare("INSERT INTO documents (id, rev, body) VALUES (?, 1, ?)");
+    const rows: [string, object][] = [
+      ["c1", { model: "Card", number: "42" }],
+      ["a1", { model: "Account", label: "Old", url: "https://opac.old.example/", credentials: { login: "u" }, number_of_loans: 2, card: "c1" }],
+      ["l1", { model: "Loan", item: { title: "Second" }, account: "a1", loan_id: "1", date_due: "2020-02-02" }],
+      ["l2", { model: "Loan", item: { title: "First" }, account: "a1", loan_id: "2", date_due: "2020-01-01" }],
+      ["h1", { model: "Hold", item: { title: "Held" }, account: "a1", hold_id: "", status: "Waiting" }],
+      ["p1", { model: "TesPortal", label: "Old network", url: "https://opac.old.example/", features: [{ code: "CERTIFIED" }] }],
+    ];
+    for (const [id, body] of rows) insert.run(id, JSON.stringify({ ...body, _id: id, _rev: "1" }));
+    old.prepare("INSERT INTO documents (id, rev, body) VALUES ('bad', 1, '{not json')").run();
+    old.close();
+
+    const database = Database.open("old");
+    const [account] = database.findAll(Account);
+    expect([account!.label, account!.getCardNumber(), account!.numberOfLoans()]).toEqual(["Old", "42", 2]);
+    expect(account!.findLoans(database).map((loan) => loan.getTitle())).toEqual(["First", "Second"]);
+    expect(account!.findHolds(database).map((hold) => hold.getStatus())).toEqual(["Waiting"]);
+    expect(TesPortal.findByURL(database, account!.getUrl())?.isCertified()).toBe(true);
+    database.close();
+
+    const columns = new BetterSqlite3(file).prepare("SELECT id, model, owner FROM documents ORDER BY seq").all();
+    expect(columns).toContainEqual({ id: "l1", model: "Loan", owner: "a1" });
   });
 });

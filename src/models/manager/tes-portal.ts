@@ -36,7 +36,9 @@ export class TesPortal extends Persistable {
 
   /** The first stored portal whose key is the host of the URL, in the store's order. */
   static findByURL(datasource: DataSource, url: string): TesPortal | undefined {
-    return datasource.findAll(TesPortal).find((portal) => portal.keyMatches(url));
+    const key = hostKeyOf(url);
+    if (key === "") return undefined;
+    return datasource.findAllByKey(TesPortal, key).find((portal) => portal.keyMatches(url));
   }
 
   get label(): string {

@@ -3,12 +3,28 @@ import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { ensurePrivateFile } from "./private-file.js";
+import { migrate } from "./schema.js";
 
 /** A stored document: a JSON object with its id under "_id" and its revision under "_rev". */
 export type JsonDocument = { _id: string; _rev?: string; [key: string]: unknown };
 
 export type Emit = (key: unknown, value: unknown) => void;
 export type MapFunction = (document: JsonDocument, emit: Emit) => void;
+
+/**
+ * What a document is found by without reading it: its kind, the document it belongs to, and a lookup key.
+ * Kept in columns beside the document, written with it.
+ */
+export interface IndexEntries {
+  model?: string | undefined;
+  owner?: string | undefined;
+  key?: string | undefined;
+}
+
+export type Indexer = (data: Record<string, unknown>) => IndexEntries;
+
+/** The documents a query reads, by their index entries; an absent entry selects any value. */
+export type Selection = IndexEntries;
 
 export class StoreError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -22,6 +38,8 @@ const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 interface View {
   revision: string;
   map: MapFunction;
+  /** The documents the map can emit anything for; every document when absent. */
+  selection: Selection | undefined;
 }
 
 interface Row {
@@ -30,34 +48,41 @@ interface Row {
   body: string;
 }
 
+/** The column of each index entry. */
+const COLUMNS: Readonly<Record<keyof IndexEntries, string>> = { model: "model", owner: "owner", key: "lookup_key" };
+const ENTRIES = Object.keys(COLUMNS) as (keyof IndexEntries)[];
+
 /**
  * Embedded JSON document database with named map views, one SQLite file per store name.
- * Every call is synchronous and durable when it returns (WAL mode).
+ * Every call is synchronous and durable when it returns (WAL mode); `transaction` groups calls into one commit.
  */
 export class DocumentDb {
   private db: BetterSqlite3.Database;
   private readonly views = new Map<string, View>();
   private readonly file: string;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private corruptReported = new Set<string>();
+  private writes = 0;
 
-  constructor(directory: string, readonly name: string) {
+  constructor(
+    directory: string,
+    readonly name: string,
+    private readonly indexer: Indexer = () => ({}),
+  ) {
     if (!STORE_NAME.test(name)) throw new StoreError(`Invalid store name: ${JSON.stringify(name)}`);
     fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
     this.file = path.join(directory, `${name}.sqlite`);
-    this.db = DocumentDb.openFile(this.file);
+    this.db = DocumentDb.openFile(this.file, indexer);
   }
 
-  private static openFile(file: string): BetterSqlite3.Database {
+  private static openFile(file: string, indexer: Indexer): BetterSqlite3.Database {
     let db: BetterSqlite3.Database | undefined;
     try {
       ensurePrivateFile(file);
       db = new BetterSqlite3(file);
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
-      db.exec(
-        "CREATE TABLE IF NOT EXISTS documents (" +
-          "seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, rev INTEGER NOT NULL, body TEXT NOT NULL)",
-      );
+      migrate(db, (body) => indexer(parseObject(body) ?? {}));
       return db;
     } catch (error) {
       db?.close();
@@ -66,21 +91,37 @@ export class DocumentDb {
   }
 
   close(): void {
+    this.statements.clear();
     if (this.db.open) this.db.close();
+  }
+
+  /** Grows with every write made through this object, so a reader can tell whether what it read is still current. */
+  writeCount(): number {
+    return this.writes;
   }
 
   /** Deletes every document and view; the store stays open, empty. */
   destroy(): void {
+    this.writes++;
     this.db.exec("DELETE FROM documents");
     this.views.clear();
     this.corruptReported.clear();
   }
 
+  /** Runs `work` as one commit: every write in it lands, or none does. Nested calls join the outer one. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
   createDocument(data: Record<string, unknown>, id?: string): string {
     const docId = id && id.length > 0 ? id : randomUUID().replace(/-/g, "");
     const body = JSON.stringify({ ...data, _id: docId, _rev: "1" });
+    const entries = this.indexer(data);
+    this.writes++;
     try {
-      this.db.prepare("INSERT INTO documents (id, rev, body) VALUES (?, 1, ?)").run(docId, body);
+      this.statement("INSERT INTO documents (id, rev, body, model, owner, lookup_key) VALUES (?, 1, ?, ?, ?, ?)").run(
+        docId, body, entries.model ?? "", entries.owner ?? null, entries.key ?? null,
+      );
     } catch (error) {
       throw new StoreError(`Cannot create document ${docId}: ${(error as Error).message}`, { cause: error });
     }
@@ -89,60 +130,90 @@ export class DocumentDb {
 
   /** Replaces the document's content; creates it when the id names no document. */
   putDocument(id: string, data: Record<string, unknown>): void {
-    const write = this.db.transaction(() => {
-      const row = this.db.prepare("SELECT rev FROM documents WHERE id = ?").get(id) as { rev: number } | undefined;
+    const entries = this.indexer(data);
+    this.writes++;
+    this.transaction(() => {
+      const row = this.statement("SELECT rev FROM documents WHERE id = ?").get(id) as { rev: number } | undefined;
       const rev = (row?.rev ?? 0) + 1;
       const body = JSON.stringify({ ...data, _id: id, _rev: String(rev) });
-      if (row) this.db.prepare("UPDATE documents SET rev = ?, body = ? WHERE id = ?").run(rev, body, id);
-      else this.db.prepare("INSERT INTO documents (id, rev, body) VALUES (?, ?, ?)").run(id, rev, body);
+      const { model = "", owner = null, key = null } = entries;
+      if (row) this.statement("UPDATE documents SET rev = ?, body = ?, model = ?, owner = ?, lookup_key = ? WHERE id = ?").run(rev, body, model, owner, key, id);
+      else this.statement("INSERT INTO documents (id, rev, body, model, owner, lookup_key) VALUES (?, ?, ?, ?, ?, ?)").run(id, rev, body, model, owner, key);
     });
-    write();
   }
 
   getDocument(id: string): JsonDocument | undefined {
-    const row = this.db.prepare("SELECT id, rev, body FROM documents WHERE id = ?").get(id) as Row | undefined;
+    const row = this.statement("SELECT id, rev, body FROM documents WHERE id = ?").get(id) as Row | undefined;
     return row ? this.parse(row) : undefined;
   }
 
   deleteDocument(id: string): void {
-    this.db.prepare("DELETE FROM documents WHERE id = ?").run(id);
+    this.writes++;
+    this.statement("DELETE FROM documents WHERE id = ?").run(id);
   }
 
-  createView(name: string, revision: string, map: MapFunction): void {
-    this.views.set(name, { revision, map });
+  /** Declares a view; with a selection, the view reads only the documents it selects, through the index. */
+  createView(name: string, revision: string, map: MapFunction, selection?: Selection): void {
+    this.views.set(name, { revision, map, selection });
   }
 
   hasView(name: string): boolean {
     return this.views.has(name);
   }
 
-  /** Runs the named view over every document, in the order documents were created. */
+  /** Runs the named view over its documents, in the order documents were created. */
   queryView(name: string): unknown[] {
     const view = this.views.get(name);
     if (!view) throw new StoreError(`No view named ${JSON.stringify(name)}`);
     const values: unknown[] = [];
     const emit: Emit = (_key, value) => values.push(value);
-    for (const row of this.db.prepare("SELECT id, rev, body FROM documents ORDER BY seq").iterate() as Iterable<Row>) {
-      const document = this.parse(row);
-      if (document) view.map(document, emit);
-    }
+    for (const document of this.select(view.selection ?? {})) view.map(document, emit);
     return values;
+  }
+
+  /** The documents whose index entries equal the selection's, in the order they were created. */
+  select(selection: Selection): JsonDocument[] {
+    const entries = ENTRIES.filter((entry) => selection[entry] !== undefined);
+    const where = entries.length > 0 ? ` WHERE ${entries.map((entry) => `${COLUMNS[entry]} = ?`).join(" AND ")}` : "";
+    const rows = this.statement(`SELECT id, rev, body FROM documents${where} ORDER BY seq`).all(
+      ...entries.map((entry) => selection[entry]),
+    ) as Row[];
+    const documents: JsonDocument[] = [];
+    for (const row of rows) {
+      const document = this.parse(row);
+      if (document) documents.push(document);
+    }
+    return documents;
+  }
+
+  /** Prepared once per text; the texts are the fixed ones of this class, never built from outside input. */
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   /** A document whose body is not a JSON object is reported once and read as absent; it stays stored. */
   private parse(row: Row): JsonDocument | undefined {
-    try {
-      const value: unknown = JSON.parse(row.body);
-      if (value !== null && typeof value === "object" && !Array.isArray(value)) {
-        return { ...(value as Record<string, unknown>), _id: row.id, _rev: String(row.rev) };
-      }
-    } catch {
-      // reported below
-    }
+    const value = parseObject(row.body);
+    if (value) return { ...value, _id: row.id, _rev: String(row.rev) };
     if (!this.corruptReported.has(row.id)) {
       this.corruptReported.add(row.id);
       console.error(`[Store] document ${row.id} of store "${this.name}" is not a JSON object; ignored`);
     }
     return undefined;
   }
+}
+
+function parseObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // not JSON
+  }
+  return undefined;
 }
