@@ -32,6 +32,15 @@ export function currentDatabase(): Database {
   return database;
 }
 
+/** The account's stored loans become these, and its holds too when there are new ones; saving the account then recounts them. */
+function replaceItems(database: Database, account: Account, loans: readonly Loan[], holds: readonly Hold[] | undefined): void {
+  account.deleteLoans(database);
+  for (const loan of loans) database.save(loan.setAccount(account));
+  if (!holds) return;
+  account.deleteHolds(database);
+  for (const hold of holds) database.save(hold.setAccount(account));
+}
+
 /**
  * Base of every connector. A connector fills the five abstract hooks and replaces the defaults its
  * platform allows; the base owns the sign-in and refresh templates and the cookie swap around each request.
@@ -63,7 +72,8 @@ export abstract class PortalAdapter {
 
   /**
    * Signs in when needed, then replaces the account's stored loans and holds. The store changes only once
-   * a complete list has arrived.
+   * complete lists have arrived, in one transaction, so a crash never leaves part of a list; when the holds
+   * cannot be had, the new loans are stored alone and the old holds stay.
    */
   refresh(account: Account): Promise<void> {
     return withAccountScope(account, async () => {
@@ -77,15 +87,21 @@ export abstract class PortalAdapter {
       if (!account.getId()) database.save(account);
 
       const loans = await this._fetchLoans(account);
-      account.deleteLoans(database);
-      for (const loan of loans) database.save(loan.setAccount(account));
-      database.save(account);
-
-      const holds = await this._fetchHolds(account);
-      account.deleteHolds(database);
-      for (const hold of holds) database.save(hold.setAccount(account));
-      account.setNumberOfHolds(holds.length);
-      database.save(account);
+      let holds: Hold[];
+      try {
+        holds = await this._fetchHolds(account);
+      } catch (error) {
+        database.transaction(() => {
+          replaceItems(database, account, loans, undefined);
+          database.save(account);
+        });
+        throw error;
+      }
+      database.transaction(() => {
+        replaceItems(database, account, loans, holds);
+        account.setNumberOfHolds(holds.length);
+        database.save(account);
+      });
     });
   }
 
