@@ -42,6 +42,8 @@ export class AccountsController extends Controller {
   private _shownPage: ShownPage | undefined;
   /** The directory's portals received at the wizard's last load, in its order. */
   private _directoryCache: TesPortal[] = [];
+  /** The store's change count when the controller read its rows, until the list page's first showing. */
+  private _rowsReadAtChange: number | undefined;
 
   /** `portal` is the facade whose connectors the form lists; tests give one over connectors of their own. */
   constructor(
@@ -50,6 +52,7 @@ export class AccountsController extends Controller {
   ) {
     super();
     this._refreshAccounts();
+    this._rowsReadAtChange = currentDatabase().changeCount();
     this.set("accounts", this.accounts).set("show_add_account_hint", false).set("portalsVisible", false);
     this._createAccountForm();
   }
@@ -67,7 +70,10 @@ export class AccountsController extends Controller {
 
   onListViewLoaded(event: UiEvent): void {
     this._rememberShownPage(event);
-    this._refreshAccounts();
+    // The rows read when the controller was built serve its first showing, unless the store changed since.
+    const readAt = this._rowsReadAtChange;
+    this._rowsReadAtChange = undefined;
+    if (readAt === undefined || readAt !== currentDatabase().changeCount()) this._refreshAccounts();
     // With no account declared the member stays on the wizard until one is added.
     if (this.accounts.length === 0) this.addAccountAction();
   }

@@ -8,6 +8,7 @@ import { TessalyController } from "../../src/controllers/tessaly-controller.js";
 import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { Loan } from "../../src/models/loan.js";
+import { TesPortal } from "../../src/models/manager/tes-portal.js";
 import { AutocompleteView, SideDrawerView, View, type UiEvent } from "../../src/platform/ui/index.js";
 import { callHandler } from "../../src/platform/ui/events.js";
 import { openTempStore } from "../support/data-dir.js";
@@ -81,6 +82,16 @@ describe("the accounts list", () => {
     controller.onListViewLoaded(frame.page.loaded());
     expect(controller.accounts.map((account) => account.label)).toEqual(["", "alpha library", "Bravo library"]);
     expect(frame.navigations).toEqual([]);
+  });
+
+  it("reads each row's directory record once per showing, also on the first showing of a new controller", () => {
+    for (const label of ["One", "Two", "Three"]) storeAccount(database, label, `https://${label}.example`);
+    const lookups = vi.spyOn(TesPortal, "findByURL");
+    const controller = accountsController();
+    controller.onListViewLoaded(frame.page.loaded());
+    expect(lookups).toHaveBeenCalledTimes(3);
+    controller.onListViewLoaded(frame.page.loaded());
+    expect(lookups).toHaveBeenCalledTimes(6);
   });
 
   it("opens an account's loans without refreshing, with the same directory client, kept in history", () => {
