@@ -5,6 +5,7 @@ export {
   TooManyRedirects,
   InvalidRequestUrl,
   InvalidRequestHeaders,
+  ReplyTooLarge,
 } from "../../platform/http/errors.js";
 export { ResponseNotJson } from "./http-content.js";
 export { PictureNotReadable } from "../../platform/image/picture.js";

@@ -43,3 +43,10 @@ export class InvalidRequestHeaders extends HttpTransportError {
     super("The request to the portal could not be built.");
   }
 }
+
+/** A reply body larger than the client reads; the request is abandoned as soon as the limit is passed. */
+export class ReplyTooLarge extends HttpTransportError {
+  constructor(readonly host: string, readonly limitBytes: number) {
+    super(`The portal ${host} sent a reply too large to read (more than ${Math.round(limitBytes / 1_000_000)} MB).`);
+  }
+}

@@ -4,6 +4,7 @@ import {
   HttpTimeout,
   InvalidRequestHeaders,
   InvalidRequestUrl,
+  ReplyTooLarge,
   TooManyRedirects,
 } from "./errors.js";
 import { ResponseHeaders } from "./response-headers.js";
@@ -29,9 +30,15 @@ export interface TransportSettings {
   /** For the whole request: every hop and the reading of the last body. */
   timeoutMs: number;
   maxRedirects: number;
+  /** The most bytes of a body that are read, counted after decompression. */
+  maxBodyBytes: number;
 }
 
-export const DEFAULT_TRANSPORT_SETTINGS: Readonly<TransportSettings> = { timeoutMs: 30_000, maxRedirects: 10 };
+export const DEFAULT_TRANSPORT_SETTINGS: Readonly<TransportSettings> = {
+  timeoutMs: 30_000,
+  maxRedirects: 10,
+  maxBodyBytes: 20_000_000,
+};
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -58,6 +65,34 @@ function requestHeaders(headers: Record<string, string>, cookie: string): Header
     return built;
   } catch {
     throw new InvalidRequestHeaders();
+  }
+}
+
+function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The decompressed body, read chunk by chunk; undefined when it grows past the limit. */
+async function bodyWithin(response: Response, limit: number): Promise<Uint8Array | undefined> {
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return joined(chunks, size);
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    chunks.push(value);
   }
 }
 
@@ -120,11 +155,15 @@ export async function sendRequest(
         hop = redirected(hop, response.status, webAddress(location, hop.url));
         continue;
       }
-      let body: Uint8Array;
+      let body: Uint8Array | undefined;
       try {
-        body = new Uint8Array(await response.arrayBuffer());
+        body = await bodyWithin(response, settings.maxBodyBytes);
       } catch (error) {
         throw failure(error);
+      }
+      if (!body) {
+        controller.abort();
+        throw new ReplyTooLarge(hop.url.host, settings.maxBodyBytes);
       }
       return { status: response.status, headers: new ResponseHeaders(response.headers), body, url: hop.url.href };
     }

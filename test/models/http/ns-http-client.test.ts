@@ -1,6 +1,9 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
-import { HttpRequestFailed, HttpTimeout, InvalidRequestHeaders, InvalidRequestUrl, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
+import { HttpRequestFailed, HttpTimeout, InvalidRequestHeaders, InvalidRequestUrl, ReplyTooLarge, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { PictureNotReadable } from "../../../src/platform/image/picture.js";
@@ -172,6 +175,62 @@ describe("NSHTTPClient failures", () => {
 
   it.each(["not a url", "ftp://example.org/file", "file:///etc/passwd"])("refuses the address %s", async (url) => {
     await expect(client.request({ url })).rejects.toBeInstanceOf(InvalidRequestUrl);
+  });
+});
+
+/** A server that sends 64 KB chunks until the client goes away (at most 256 MB), counting what it wrote. */
+async function startEndlessServer(): Promise<{ url: string; written: () => number; closed: Promise<void>; close: () => Promise<void> }> {
+  let written = 0;
+  let markClosed = (): void => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  const chunk = Buffer.alloc(65_536, 0x61);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html" });
+    response.on("close", markClosed);
+    const pump = (): void => {
+      while (written < 256_000_000 && !response.destroyed) {
+        written += chunk.length;
+        if (!response.write(chunk)) return void response.once("drain", pump);
+      }
+      response.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    written: () => written,
+    closed,
+    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+describe("NSHTTPClient reply size", () => {
+  it("stops reading an endless body at its limit, drops the connection and fails with a clear error", async () => {
+    const endless = await startEndlessServer();
+    try {
+      const failure = new NSHTTPClient({ maxBodyBytes: 2_000_000 }).request({ url: endless.url });
+      await expect(failure).rejects.toBeInstanceOf(ReplyTooLarge);
+      await expect(failure).rejects.toThrow(/^The portal 127\.0\.0\.1:\d+ sent a reply too large to read \(more than 2 MB\)\.$/);
+      await endless.closed;
+      expect(endless.written()).toBeLessThan(32_000_000);
+    } finally {
+      await endless.close();
+    }
+  });
+
+  it("counts a compressed body after decompression, 20 MB by default", async () => {
+    const bomb = gzipSync(Buffer.alloc(30_000_000, 0x20));
+    expect(bomb.length).toBeLessThan(100_000);
+    portal.route("GET /bomb", () => ({ headers: { "Content-Type": "text/html", "Content-Encoding": "gzip" }, body: bomb }));
+    await expect(client.request({ url: portal.url("/bomb") })).rejects.toBeInstanceOf(ReplyTooLarge);
+  });
+
+  it("reads a compressed body under the limit whole", async () => {
+    const page = `<p>${"Müller ".repeat(100_000)}</p>`;
+    portal.route("GET /page", () => ({ headers: { "Content-Type": "text/html; charset=utf-8", "Content-Encoding": "gzip" }, body: gzipSync(page) }));
+    expect((await client.request({ url: portal.url("/page") })).content.toString()).toBe(page);
   });
 });
 
