@@ -3,8 +3,8 @@ import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { WrongLoginPassword } from "./errors.js";
-import { PmbPortalError, PmbSessionEnded } from "./pmb/errors.js";
-import { dateToIso8601, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
+import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "./pmb/errors.js";
+import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
 import { PmbSite } from "./pmb/pmb-site.js";
 import { PortalAdapter } from "./portal-adapter.js";
 
@@ -87,7 +87,9 @@ export class PMB extends PortalAdapter {
 
   /** The loans of the loans tab; a signed-out or error page fails, so that the stored loans stay. */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._readerPageOf(reply));
+    const page = this._readerPageOf(reply);
+    if (!isLoansTab(page)) throw new PmbPageUnreadable();
+    return readLoans(page);
   }
 
   _dateToIso8601(text: string): string {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Loan } from "../../../src/models/loan.js";
 import {
   dateToIso8601,
+  isLoansTab,
   isPmbHomePage,
   readCard,
   readDisplayName,
@@ -18,6 +19,7 @@ type LoanRow = [title: string, author: string, dateDue: string];
 interface Expected {
   detected?: boolean;
   signedOut?: boolean;
+  loansTab?: boolean;
   loans?: LoanRow[];
   name?: string;
   card?: PmbCard;
@@ -31,20 +33,23 @@ const PAGES: Record<string, Expected> = {
   "reader.html": { name: "Mme Élodie MARTIN", card: { number: "123456", expirationDate: "2019-02-30" } },
   "reader-partial.html": {},
   "loans.html": {
+    loansTab: true,
     loans: [
       ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
       ["Tintin au Tibet", "Hergé", "2017-06-03"],
     ],
   },
   "loans-odd-rows.html": {
+    loansTab: true,
     loans: [
-      ["Astérix & Cléopâtre", "", "2017-6-3"],
+      ["Astérix & Cléopâtre", "", "2017-06-03"],
       ["Carte IGN 2433 OT", "", ""],
       ["Walden ; ou la vie dans les bois", "Thoreau, Henry David", "2017-06-10"],
-      ["Le Monde du 12 mai", "", "à rendre sous huit jours"],
+      // A cell that holds no date gives no due date.
+      ["Le Monde du 12 mai", "", ""],
     ],
   },
-  "loans-none.html": {},
+  "loans-none.html": { loansTab: true },
 };
 
 const loanRow = (loan: Loan): LoanRow => [loan.getTitle(), loan.getAuthor() ?? "(absent)", loan.getDateDue()];
@@ -61,6 +66,7 @@ describe("PMB pages", () => {
     const page = parseHtml(readFixture(`pmb/${file}`));
     expect(isPmbHomePage(page)).toBe(expected.detected ?? false);
     expect(showsSignInForm(page)).toBe(expected.signedOut ?? false);
+    expect(isLoansTab(page)).toBe(expected.loansTab ?? false);
     expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
     expect(readDisplayName(page)).toBe(expected.name ?? "");
     expect(readCard(page)).toEqual(expected.card ?? {});
@@ -75,6 +81,21 @@ describe("PMB pages", () => {
       undefined,
       "",
     ]);
+  });
+});
+
+describe("PMB due dates", () => {
+  const row = (cell: string) =>
+    `<div id="empr-all"><table class="liste-expl-empr-all"><tr><td column_name="Titre">Emma</td><td column_name="Date de retour">${cell}</td></tr></table></div>`;
+
+  it.each([
+    ["a note after the date", "27/05/2017 (prolongé)", "2017-05-27"],
+    ["a late mark before it", "<span class=\"retard\">En retard</span><br>\r\n 27/05/2017", "2017-05-27"],
+    ["non-breaking spaces and no leading zeros", "&nbsp;2/4/2018&nbsp;", "2018-04-02"],
+    ["words only", "à rendre sous huit jours", ""],
+    ["a day that does not exist", "31/02/2017", ""],
+  ])("reads %s", (_, cell, dateDue) => {
+    expect(readLoans(parseHtml(row(cell))).map((loan) => loan.getDateDue())).toEqual([dateDue]);
   });
 });
 

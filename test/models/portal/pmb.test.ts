@@ -8,7 +8,7 @@ import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PMB } from "../../../src/models/portal/pmb.js";
-import { PmbPortalError, PmbSessionEnded } from "../../../src/models/portal/pmb/errors.js";
+import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "../../../src/models/portal/pmb/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -158,6 +158,17 @@ describe("PMB loans tab that cannot be used", () => {
   it("keeps the stored loans when the portal answers with an error status", async () => {
     scripted(loansPage("loans-none.html", { status: 503 }));
     await expect(connector.refresh(account)).rejects.toThrow("answered with an error (503)");
+    expect(storedLoans()).toEqual(OLD_LOANS);
+  });
+
+  it.each([
+    ["an empty reply", ""],
+    ["a page of the site that is not the loans tab", "<html><body><div id=\"header\">Catalogue</div><p>Maintenance</p></body></html>"],
+  ])("keeps the stored loans, with a reading error and not a refused password, on %s", async (_, body) => {
+    scripted({ url: LOANS_PAGE, reply: { body } });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(PmbPageUnreadable);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedLoans()).toEqual(OLD_LOANS);
   });
 

@@ -10,6 +10,14 @@ export class PmbPortalError extends Error {
   }
 }
 
+/** The loans tab came back as another page (an empty reply, a page of the site that lists no loans). */
+export class PmbPageUnreadable extends Error {
+  constructor() {
+    super("The library portal's list of loans could not be read.");
+    this.name = "error";
+  }
+}
+
 /**
  * A reader page came back with the sign-in form: the portal's session has ended. It is a refused sign-in
  * to the screens, which open the credentials page; signing in there starts a new session.

@@ -1,6 +1,6 @@
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
-import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { isoOfDayMonthYear, readDayMonthYear } from "../shared/day-month-year.js";
 
 // Home page: the OPAC's sign-in box posts to the reader page.
 const SIGN_IN_BOX = 'form[action="empr.php"]';
@@ -8,7 +8,8 @@ const SIGN_IN_BOX = 'form[action="empr.php"]';
 // Any reader page: the sign-in form is still (or again) there.
 const PASSWORD_INPUT = 'input[type="password"]';
 
-// Loans tab of the reader page.
+// Loans tab of the reader page: its block lists the loans, or says there are none.
+const LOANS_TAB = "#empr-all, table.liste-expl-empr-all";
 const LOAN_TITLE_CELLS = 'table.liste-expl-empr-all td[column_name="Titre"]';
 const TITLE = 'td[column_name="Titre"]';
 const AUTHOR = 'td[column_name="Auteur"]';
@@ -39,6 +40,11 @@ export function dateToIso8601(text: string): string {
   return isoOfDayMonthYear(text.trim());
 }
 
+/** The page is the loans tab, with or without loans. */
+export function isLoansTab(page: HtmlPage): boolean {
+  return pageHas(page, LOANS_TAB);
+}
+
 /** The loans of the loans tab, in page order: one per row of the loans table that has a title cell. */
 export function readLoans(page: HtmlPage): Loan[] {
   return page(LOAN_TITLE_CELLS)
@@ -51,7 +57,7 @@ function loanOf(row: Selection): Loan {
   return new Loan()
     .setTitle(textOf(row.find(TITLE)))
     .setAuthor(textOf(row.find(AUTHOR)))
-    .setDateDue(dateToIso8601(row.find(DUE_DATE).text()));
+    .setDateDue(readDayMonthYear(textOf(row.find(DUE_DATE))));
 }
 
 /** The reader's name, from the heading that opens the record box; the empty text without one. */
@@ -71,6 +77,6 @@ export function readCard(page: HtmlPage): PmbCard {
   const number = page(CARD_NUMBER);
   if (number.length > 0) card.number = textOf(number);
   const end = page(MEMBERSHIP_END);
-  if (end.length > 0) card.expirationDate = dateToIso8601(end.text());
+  if (end.length > 0) card.expirationDate = dateToIso8601(textOf(end));
   return card;
 }
