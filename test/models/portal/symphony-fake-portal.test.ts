@@ -72,11 +72,11 @@ describe("Symphony over the wire", () => {
     expect(fake.requests.map((r) => r.cookies[VISIT])).toEqual([undefined, undefined, "v1", "v1", undefined, "v1", "v2", "v2"]);
     const again = database.find(Account, account.getId() ?? "");
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual([
-      ["Astérix le Gaulois", "Goscinny, René", "2018-02-30"],
+      ["Astérix le Gaulois", "Goscinny, René", "2018-02-28"],
       ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-07-02"],
       ["Dune", "Herbert, Frank", "2018-11-15"],
     ]);
-    expect([again?.numberOfLoans(), again?.numberOfHolds(), again?.loanEarliestDateDue()]).toEqual([3, 0, "2018-02-30"]);
+    expect([again?.numberOfLoans(), again?.numberOfHolds(), again?.loanEarliestDateDue()]).toEqual([3, 0, "2018-02-28"]);
 
     await portal.updateAccountInfo(account);
     expect(fake.requests).toHaveLength(8);

@@ -36,8 +36,7 @@ const PAGES: Record<string, Expected> = {
     loans: [
       ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-07-02"],
       ["Dune", "Herbert, Frank", "2018-11-15"],
-      // Not checked: a day that does not exist stays as converted.
-      ["Astérix le Gaulois", "Goscinny, René", "2018-02-30"],
+      ["Astérix le Gaulois", "Goscinny, René", "2018-02-28"],
     ],
     name: "Martin, Élodie",
   },
@@ -83,6 +82,26 @@ describe("Symphony pages", () => {
     expect(accountLinkOf(parseHtml('<a href="" class="x?screen=MyAccount.html">x</a>'))).toBeUndefined();
   });
 
+  const row = (title: string, date: string) => `<tr><td></td><td><a href="#">${title}</a></td><td>A</td><td>B</td><td>0</td><td>${date}</td></tr>`;
+  const panel = (table: string) => `<div id="panel2"><table class="caption"><tr><td>3 prêts</td></tr></table>${table}</div>`;
+
+  it.each([
+    ["a head and a body", `<thead><tr><th>Titre</th></tr></thead><tbody>${row("Emma", "1/7/2018")}${row("Dune", "2/7/2018")}${row("Ubik", "3/7/2018")}</tbody>`],
+    ["a head of plain cells", `<thead><tr><td>Titre</td></tr></thead><tbody>${row("Emma", "1/7/2018")}${row("Dune", "2/7/2018")}${row("Ubik", "3/7/2018")}</tbody>`],
+    ["rows in a body of their own", `<tbody><tr><th>Titre</th></tr></tbody><tbody>${row("Emma", "1/7/2018")}</tbody><tbody>${row("Dune", "2/7/2018")}${row("Ubik", "3/7/2018")}</tbody>`],
+  ])("reads every loan of a table written with %s", (_, table) => {
+    expect(readLoans(parseHtml(panel(`<table class="checkouts">${table}</table>`))).map(loanRow)).toEqual([
+      ["Emma", "A", "2018-07-01"],
+      ["Dune", "A", "2018-07-02"],
+      ["Ubik", "A", "2018-07-03"],
+    ]);
+  });
+
+  it("reads no rows of a table nested in a loan's cell", () => {
+    const nested = `<tr><td></td><td><a href="#">Emma</a><table><tr><td>x</td><td><a>Tome 1</a></td></tr></table></td><td>A</td><td></td><td></td><td>1/7/2018</td></tr>`;
+    expect(readLoans(parseHtml(panel(`<table><tr><th>Titre</th></tr>${nested}</table>`))).map((loan) => loan.getDateDue())).toEqual(["2018-07-01"]);
+  });
+
   it("reads no loans when the loans panel does not open with a table", () => {
     const page = parseHtml(
       '<div id="panel2"><p>Prêts</p><table><tr><td>a</td></tr><tr><td>1</td><td><a>Not a loan</a></td></tr></table></div>' +
@@ -98,8 +117,11 @@ describe("Symphony due dates", () => {
     ["12/11/2018,23:59", "2018-11-12"],
     ["  2/7/2018 , 23:59 ", "2018-07-02"],
     ["2/7/2018", "2018-07-02"],
-    ["2/7/18,10:00", "18-07-02"],
-    ["31/2/2018,23:59", "2018-02-31"],
+    ["2/7/18,10:00", ""],
+    ["31/2/2018,23:59", ""],
+    ["\u00a02/7/2018\n,23:59", "2018-07-02"],
+    ["Retour le 2/7/2018 (prolongé)", "2018-07-02"],
+    ["à rendre", ""],
     ["", ""],
     [" ,23:59", ""],
   ])("reads %j as %j", (text, iso) => {

@@ -72,7 +72,7 @@ describe("Symphony refresh", () => {
     expect(http.requests).toStrictEqual([...LOGIN_SEQUENCE, ...LOGIN_SEQUENCE]);
     expect(account.isConnected()).toBe(true);
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual([
-      ["Astérix le Gaulois", "Goscinny, René", "2018-02-30"],
+      ["Astérix le Gaulois", "Goscinny, René", "2018-02-28"],
       ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-07-02"],
       ["Dune", "Herbert, Frank", "2018-11-15"],
     ]);

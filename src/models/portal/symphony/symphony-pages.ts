@@ -1,5 +1,6 @@
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
 
 // Home page: the catalogue's forms all post under its program.
 const CATALOGUE_FORM = 'form[action*="/web2/tramp2.exe"]';
@@ -12,18 +13,16 @@ const LOGIN_FORM = "form[action*=login_when_needed]";
 const LOGIN_INPUT = 'input[name="userid"]';
 
 // Account page: the holder's name in the nested layout table, the loans in the second panel. The panel's
-// table that follows its first table holds the loans, one per row after the heading row.
+// table that follows its first table holds the loans: its own rows (in a body or not) that hold cells, the
+// heading row (of header cells, or in the table's head) being none.
 const HOLDER_NAME = "table table td h2";
 const LOANS_PANEL = "div#panel2";
-const LOAN_ROWS = "div#panel2 table:first-child + table tr + tr";
+const LOANS_TABLE = "div#panel2 table:first-child + table";
+const OWN_ROWS = "> tr, > tbody > tr, > tfoot > tr";
+const CELL = "> td";
 const LOAN_TITLE_LINKS = "td:nth-child(2) a";
 const LOAN_AUTHOR = "td:nth-child(3)";
 const LOAN_DUE_DATE = "td:nth-child(6)";
-
-// Due dates read day/month/year, a comma and a time: "2/7/2018,23:59".
-const DUE_TIME_SEPARATOR = ",";
-const DATE_SEPARATOR = "/";
-const DATE_PIECE_WIDTH = 2;
 
 /** A page of the catalogue: a form that posts to its program. */
 export function isSymphonyHomePage(page: HtmlPage): boolean {
@@ -62,28 +61,25 @@ export function readHolderName(page: HtmlPage): string {
 }
 
 /**
- * "2/7/2018,23:59" becomes "2018-07-02": the date before the comma, its pieces reversed, each filled with
- * "0" to two characters. Nothing is checked; an empty text stays empty.
+ * "2/7/2018,23:59" becomes "2018-07-02": the day/month/year date found in the cell, its time of day left
+ * out. A cell that holds no date gives the empty text.
  */
 export function isoOfDueDate(text: string): string {
-  const date = text.trim().split(DUE_TIME_SEPARATOR)[0]?.trim() ?? "";
-  if (!date) return "";
-  return date
-    .split(DATE_SEPARATOR)
-    .reverse()
-    .map((piece) => piece.trim().padStart(DATE_PIECE_WIDTH, "0"))
-    .join("-");
+  return readDayMonthYear(text);
 }
 
 /** The loans of the account page, in page order; a row short of cells gives empty texts. */
 export function readLoans(page: HtmlPage): Loan[] {
-  return page(LOAN_ROWS)
+  return page(LOANS_TABLE)
+    .first()
+    .find(OWN_ROWS)
     .toArray()
-    .map((element) => {
-      const row = page(element);
-      return new Loan()
+    .map((element) => page(element))
+    .filter((row) => row.find(CELL).length > 0)
+    .map((row) =>
+      new Loan()
         .setTitle(textOf(row.find(LOAN_TITLE_LINKS)))
         .setAuthor(textOf(row.find(LOAN_AUTHOR)))
-        .setDateDue(isoOfDueDate(row.find(LOAN_DUE_DATE).text()));
-    });
+        .setDateDue(isoOfDueDate(textOf(row.find(LOAN_DUE_DATE)))),
+    );
 }
