@@ -2,7 +2,7 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { DecalogOpacPageUnreadable, DecalogOpacSessionEnded } from "./decalog-opac/errors.js";
+import { DecalogOpacPageUnreadable, DecalogOpacPortalError, DecalogOpacSessionEnded } from "./decalog-opac/errors.js";
 import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./decalog-opac/opac-pages.js";
 import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
 import { WrongLoginPassword } from "./errors.js";
@@ -11,6 +11,14 @@ import { PortalAdapter } from "./portal-adapter.js";
 // The fields of the login form, in the order the portal receives them.
 const LOGIN_FIELD = "username";
 const PASSWORD_FIELD = "password";
+
+const FIRST_ERROR_STATUS = 400;
+
+/** A reply with an error status shows no page of the member's, whatever links its page holds. */
+function failOnErrorStatus(reply: HTTPResponse): void {
+  const status = reply.statusCode;
+  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new DecalogOpacPortalError(status);
+}
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
 export class DecalogOpac extends PortalAdapter {
@@ -39,6 +47,7 @@ export class DecalogOpac extends PortalAdapter {
   /** The portal shows its login form again when it refused the credentials. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
     if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
+    failOnErrorStatus(reply);
     account.beConnected();
   }
 
@@ -53,6 +62,8 @@ export class DecalogOpac extends PortalAdapter {
    */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
     const page = parseHtml(reply.content.toString());
+    if (showsLoginForm(page)) throw new DecalogOpacSessionEnded();
+    failOnErrorStatus(reply);
     if (hasAccountBlock(page)) return readLoans(page);
     if (showsSignedOut(page)) throw new DecalogOpacSessionEnded();
     throw new DecalogOpacPageUnreadable();

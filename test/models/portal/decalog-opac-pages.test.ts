@@ -48,14 +48,14 @@ const PAGES: Record<string, Expected> = {
     loans: [
       // A loan line without "retour le".
       { title: "", author: "", dateDue: "" },
-      // The due date is on the second line of the loan line; one-digit pieces stay one digit.
-      { title: "Walden", author: "", dateDue: "2018-4-1" },
+      // The due date is on the second line of the loan line, written without leading zeros.
+      { title: "Walden", author: "", dateDue: "2018-04-01" },
       // The loan line lies inside only two of the item's divs.
       { title: "Ulysses", author: "James Joyce", dateDue: "" },
       // The outer of two nested loan lines, after its last "retour le".
       { title: "Emma", author: "Jane Austen", dateDue: "2018-04-24" },
-      // The first deep div holds no "retour le"; the date is converted as it stands.
-      { title: "L'Arabe du futur", author: "", dateDue: "2018-02-31" },
+      // The first deep div holds no "retour le"; a day that does not exist is no due date.
+      { title: "L'Arabe du futur", author: "", dateDue: "" },
     ],
   },
 };
@@ -87,6 +87,31 @@ describe("Décalog OPAC pages", () => {
   });
 });
 
+describe("Décalog OPAC sections", () => {
+  const item = (title: string, line: string) =>
+    `<li><div><div><div><span class="ISBDFirstTitle">${title}</span><div>${line}</div></div></div></div></li>`;
+
+  it("reads loans only from the section headed as loans, wherever it stands", () => {
+    const page = parseHtml(
+      '<div id="tabBib">' +
+        `<div class="labelOpac">Réservation(s) : 1</div><ul>${item("Dune", "Réservé le 02/05/2017, disponible")}</ul>` +
+        `<div class="labelOpac">Prêt(s) : 2</div><ul>${item("Emma", "Prêté le 21/04/2017, retour le 12/05/2017")}${item("Walden", "retour le 19/05/2017")}</ul>` +
+        `<div class="labelOpac">Suggestions</div><ul>${item("Ubik", "retour le 01/06/2017")}</ul>` +
+        "</div>",
+    );
+    expect(readLoans(page).map((loan) => [loan.getTitle(), loan.getDateDue()])).toEqual([
+      ["Emma", "2017-05-12"],
+      ["Walden", "2017-05-19"],
+    ]);
+  });
+
+  it("reads an item once, whatever lists it holds", () => {
+    const nested = `<li><div><div><div><span class="ISBDFirstTitle">Emma</span><div>retour le 12/05/2017</div><ul><li>Tome 1</li></ul></div></div></div></li>`;
+    const page = parseHtml(`<div id="tabBib"><div class="labelOpac">Prêt(s) : 1</div><ul>${nested}</ul></div>`);
+    expect(readLoans(page).map((loan) => loan.getTitle())).toEqual(["Emma"]);
+  });
+});
+
 describe("Décalog OPAC loan line", () => {
   const deep = (line: string) => `<li><div><div><div><div>${line}</div></div></div></div></li>`;
 
@@ -95,12 +120,25 @@ describe("Décalog OPAC loan line", () => {
     ["Prêté le 21/04/2017 à Annexe nord, retour le 12/05/2017", "2017-05-12"],
     ["retour le 12/05/2017", "2017-05-12"],
     ["Prêté le 21/04/2017, retour le ", ""],
-    ["Prêté le 21/04/2017 à Annexe\n  nord, retour le 2/5/2017\n  Prolongeable", "2017-5-2"],
+    ["Prêté le 21/04/2017 à Annexe\n  nord, retour le 2/5/2017\n  Prolongeable", "2017-05-02"],
+    ["Prêté le 21/04/2017 à Annexe, retour le\n  12/05/2017", "2017-05-12"],
+    ["Prêté le 21/04/2017 à Annexe, retour le\r\n\t12/05/2017\r\n", "2017-05-12"],
+    ["Prêté le 21/04/2017 à Annexe, retour\u00a0le\u00a012/05/2017", "2017-05-12"],
+    ["Prêté le 21/04/2017, retour le 12/05/2017 (prolongé)", "2017-05-12"],
+    ["Prêté le 21/04/2017, retour le bientôt", ""],
     ["Prêté le 21/04/2017 à Annexe, retour le 02/05/2017\nretour le 09/05/2017", "2017-05-02"],
     ["Prêté le 21/04/2017 à , Retour le 12/05/2017", ""],
   ])("%j gives the due date %j", (line, dateDue) => {
     const page = parseHtml(deep(line));
     expect(readDueDate(page, page("li"))).toBe(dateDue);
+  });
+
+  it("reads a loan line of 100,000 characters without its mark in well under a second", () => {
+    const line = `${"retour ".repeat(14_000)}\n${"x".repeat(2_000)} retour le 12/05/2017`;
+    const page = parseHtml(deep(line));
+    const started = performance.now();
+    expect(readDueDate(page, page("li"))).toBe("2017-05-12");
+    expect(performance.now() - started).toBeLessThan(500);
   });
 
   it("counts only the divs of the item itself", () => {

@@ -140,6 +140,14 @@ describe("Décalog OPAC refresh", () => {
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
+
+  it("stays signed out, with a readable error, when the portal answers the sign-in with an error status", async () => {
+    scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 500, body: readFixture("decalog-opac/error.html") } });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (500)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
 });
 
 describe("Décalog OPAC account details page that cannot be used", () => {
@@ -162,6 +170,19 @@ describe("Décalog OPAC account details page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(DecalogOpacPageUnreadable);
     await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's account page could not be read." });
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each([
+    ["an error page that links to the login", "session-ended.html", 500],
+    ["an account page", "account-details.html", 503],
+    ["an empty page", "", 200],
+  ])("fails with a readable error, not a refused password, on %s (status %i)", async (_, fixture, status) => {
+    const body = fixture ? readFixture(`decalog-opac/${fixture}`) : "";
+    scripted({ url: ACCOUNT_DETAILS, reply: { status, body } });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toMatchObject({ name: "error" });
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

@@ -19,3 +19,11 @@ export class DecalogOpacPageUnreadable extends Error {
     this.name = "error";
   }
 }
+
+/** The portal answered with an error status: what it shows is not the member's page. */
+export class DecalogOpacPortalError extends Error {
+  constructor(readonly status: number) {
+    super(`The library portal answered with an error (${status}). Please try again later.`);
+    this.name = "error";
+  }
+}
