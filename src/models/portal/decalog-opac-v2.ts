@@ -4,9 +4,10 @@ import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type NestedFormValue } from "./decalog-opac-v2/enrichments.js";
-import { DecalogOpacV2PortalError, DecalogOpacV2SessionEnded } from "./decalog-opac-v2/errors.js";
+import { DecalogOpacV2PageUnreadable, DecalogOpacV2PortalError, DecalogOpacV2SessionEnded } from "./decalog-opac-v2/errors.js";
 import {
   isDecalogOpacV2HomePage,
+  isProfilePage,
   isSignedOut,
   readCoverRecords,
   readDisplayName,
@@ -66,6 +67,7 @@ export class DecalogOpacV2 extends PortalAdapter {
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new DecalogOpacV2SessionEnded();
     failOnErrorStatus(reply);
+    if (!isProfilePage(page)) throw new DecalogOpacV2PageUnreadable("profile page");
     return { page, url: reply.url ?? url };
   }
 

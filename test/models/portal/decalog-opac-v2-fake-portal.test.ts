@@ -86,7 +86,7 @@ describe("Décalog OPAC (v2) over the wire", () => {
     const again = database.find(Account, account.getId() ?? "");
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getDateDue(), loan.getRecordThumbnail()])).toEqual([
       ["Le Petit Prince", "2018-05-27", `${root}/covers/9782070612758.jpg`],
-      ["Dune", "2018-06-3", ""],
+      ["Dune", "2018-06-03", ""],
     ]);
     expect(account.findHolds(database).map((hold) => [hold.getTitle(), hold.getRecordThumbnail()])).toEqual([
       ["L'Étranger & autres récits", `${root}/covers/3700000000017.jpg`],

@@ -87,7 +87,7 @@ const PAGES: Record<string, Expected> = {
         recordUrl: `${ROOT}/opac/catalog/detail?id=58`,
         recordId: "58",
         loanId: "LN-1002",
-        dateDue: "2018-06-3",
+        dateDue: "2018-06-03",
       },
     ],
     holds: [
@@ -117,8 +117,19 @@ const PAGES: Record<string, Expected> = {
   "profile-loan-without-link.html": {
     name: "Élodie Martin",
     covers: [PETIT_PRINCE, { ean: "3700000000017", title: "L'Étranger", publishedDate: "", author: "Camus, Albert", type: "" }],
-    loans: "unreadable",
-    holds: "unreadable",
+    // A block without its record link keeps what it shows.
+    loans: [
+      {
+        title: "Le Petit Prince",
+        author: "Saint-Exupéry, Antoine de",
+        thumbnail: `${COVERS}9782070612758.jpg`,
+        recordUrl: "",
+        recordId: "",
+        loanId: "LN-1001",
+        dateDue: "2018-05-27",
+      },
+    ],
+    holds: [{ title: "L'Étranger", author: "Camus, Albert", thumbnail: `${COVERS}3700000000017.jpg`, recordUrl: "", recordId: "", holdId: "", status: "Disponible" }],
   },
 };
 
@@ -174,9 +185,11 @@ describe("Décalog OPAC (v2) return line", () => {
   it.each([
     ["words and a day-month-year date", "À rendre le 27-05-2018", "2018-05-27"],
     ["a date alone", "27-05-2018", "2018-05-27"],
-    ["one-digit pieces, kept as they are", "Retour le 3-6-2018", "2018-6-3"],
-    ["a date that does not exist, unchecked", "Le 31-02-2018", "2018-02-31"],
-    ["only the first run of words removed", "Le 27-05-2018 au plus tard", "2018 au plus tard-05-27"],
+    ["one-digit pieces", "Retour le 3-6-2018", "2018-06-03"],
+    ["a date that does not exist as no date", "Le 31-02-2018", ""],
+    ["words after the date", "Le 27-05-2018 au plus tard", "2018-05-27"],
+    ["a line break and non-breaking spaces", "Retour\u00a0le\n 27-05-2018\u00a0", "2018-05-27"],
+    ["words without a date", "Prolongé 1 fois", ""],
     ["no date", "", ""],
   ])("reads %s", (_, line, iso) => {
     expect(isoOfReturnLine(line)).toBe(iso);

@@ -87,7 +87,7 @@ describe("Décalog OPAC (v2) refresh", () => {
     const loans = account.findLoans(database).map((loan) => [loan.getTitle(), loan.getLoanId(), loan.getDateDue(), loan.getRecordThumbnail(), loan.getRecordId()]);
     expect(loans).toEqual([
       ["Le Petit Prince", "LN-1001", "2018-05-27", `${COVERS}9782070612758.jpg`, "ark:/12148/cb41234"],
-      ["Dune", "LN-1002", "2018-06-3", "", "58"],
+      ["Dune", "LN-1002", "2018-06-03", "", "58"],
     ]);
     const holds = account.findHolds(database).map((hold) => [hold.getTitle(), hold.getHoldId(), hold.getStatus(), hold.getRecordThumbnail(), hold.getLibrary()]);
     expect(holds).toEqual([
@@ -188,9 +188,21 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("keeps them when a block has no record link", async () => {
+  it("stores a block without its record link with what it shows", async () => {
     scripted(profilePage("profile-loan-without-link.html"), enrichments());
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(DecalogOpacV2PageUnreadable);
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Le Petit Prince"], holds: ["L'Étranger"] });
+  });
+
+  it.each([
+    ["an empty page", ""],
+    ["a page that is not the profile", "<html><body><h1>Maintenance en cours</h1></body></html>"],
+  ])("keeps them, with a reading error and not a refused password, on %s", async (_, body) => {
+    scripted({ url: PROFILE_URL, reply: { body }, repeat: true });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(DecalogOpacV2PageUnreadable);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toThrow("profile page could not be read");
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

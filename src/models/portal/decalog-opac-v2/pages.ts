@@ -1,10 +1,9 @@
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
 import { webAddressOf } from "../shared/web-address.js";
 import type { EnrichmentRecord } from "./enrichments.js";
-import { DecalogOpacV2PageUnreadable } from "./errors.js";
 
 // Home page.
 const CATALOGUE_SEARCH_FORM = 'form[action*="/opac/catalog/search"]';
@@ -17,6 +16,7 @@ const DISPLAY_NAME = "aside h3";
 const COVER_PLACEHOLDERS = "div[name='dkConnectImg']";
 const LOAN_BLOCKS = ".loans-content .loan-wrapper";
 const HOLD_BLOCKS = "#booking .loan-wrapper";
+const PROFILE_PARTS = "aside h3, .loans-content, #booking";
 
 // The attribute of a cover placeholder that gives each member of its enrichment record.
 const ENRICHMENT_ATTRIBUTES: Readonly<Record<keyof EnrichmentRecord, string>> = {
@@ -39,8 +39,7 @@ const HOLD_ID_INPUT = "input[name=cancelCheckbox]";
 const HOLD_ID = "data-bookingid";
 const HOLD_STATUS = ".loan-info p";
 
-// The leading words of a return line: the first run of characters that are neither digits nor "-".
-const LEADING_WORDS = /[^0-9-]+/;
+// Return lines write the date day-month-year: "À rendre le 27-05-2018".
 const DATE_SEPARATOR = "-";
 // A link that names its scheme, which the portal's pages give; it is stored as it stands.
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
@@ -71,6 +70,11 @@ export function isSignedOut(page: HtmlPage): boolean {
   return showsLoginForm(page) && !pageHas(page, LOAN_BLOCKS) && !pageHas(page, HOLD_BLOCKS);
 }
 
+/** A profile page: the member's side column, or the loans or holds it lists. */
+export function isProfilePage(page: HtmlPage): boolean {
+  return pageHas(page, PROFILE_PARTS);
+}
+
 /** The member's name as the profile page's side column titles it; the empty text without one. */
 export function readDisplayName(page: HtmlPage): string {
   return textOf(page(DISPLAY_NAME));
@@ -87,12 +91,18 @@ export function readCoverRecords(page: HtmlPage): EnrichmentRecord[] {
     });
 }
 
-/**
- * "Retour le 27-05-2018" becomes "2018-05-27": the leading words go, and the day, month and year swap
- * places. The pieces are not checked.
- */
+/** "Retour le 27-05-2018" becomes "2018-05-27": the day-month-year date found in the line, or "". */
 export function isoOfReturnLine(line: string): string {
-  return isoOfDayMonthYear(line.replace(LEADING_WORDS, "").trim(), DATE_SEPARATOR);
+  return readDayMonthYear(line, DATE_SEPARATOR);
+}
+
+/** The due date of a loan block: the first date of the paragraphs after its first one (the return line). */
+function dueDateOf(page: HtmlPage, block: Selection): string {
+  for (const paragraph of block.find(RETURN_LINE).toArray()) {
+    const date = isoOfReturnLine(textOf(page(paragraph)));
+    if (date) return date;
+  }
+  return "";
 }
 
 /**
@@ -100,15 +110,18 @@ export function isoOfReturnLine(line: string): string {
  * page's address; the empty text for anything else.
  */
 function recordAddress(href: string, pageUrl: string): string {
+  if (!href.trim()) return "";
   const address = webAddressOf(href, pageUrl);
   if (address === undefined) return "";
   return ABSOLUTE_URL.test(href) ? href : address;
 }
 
-/** What loans and holds read alike: the document, its cover, and the record page and id. */
-function readDocument<T extends Loan | Hold>(item: T, block: Selection, profile: ProfilePage, thumbnailOf: ThumbnailOf, what: string): T {
+/**
+ * What loans and holds read alike: the document, its cover, and the record page and id. A block without
+ * its record link keeps what it shows, with no record page.
+ */
+function readDocument<T extends Loan | Hold>(item: T, block: Selection, profile: ProfilePage, thumbnailOf: ThumbnailOf): T {
   const link = block.find(RECORD_LINK).first();
-  if (link.length === 0) throw new DecalogOpacV2PageUnreadable(what);
   const document = block.find(DOCUMENT).first();
   const recordUrl = recordAddress(link.attr("href") ?? "", profile.url);
   item
@@ -120,27 +133,27 @@ function readDocument<T extends Loan | Hold>(item: T, block: Selection, profile:
   return item;
 }
 
-/** The loans of the profile page, in page order. Fails on a block without its record link. */
+/** The loans of the profile page, in page order. */
 export function readLoans(profile: ProfilePage, thumbnailOf: ThumbnailOf): Loan[] {
   const { page } = profile;
   return page(LOAN_BLOCKS)
     .toArray()
     .map((element) => {
       const block = page(element);
-      return readDocument(new Loan(), block, profile, thumbnailOf, "list of loans")
+      return readDocument(new Loan(), block, profile, thumbnailOf)
         .setLoanId(block.find(LOAN_ID_INPUT).attr(LOAN_ID) ?? "")
-        .setDateDue(isoOfReturnLine(textOf(block.find(RETURN_LINE))));
+        .setDateDue(dueDateOf(page, block));
     });
 }
 
-/** The holds of the profile page, in page order. Fails on a block without its record link. */
+/** The holds of the profile page, in page order. */
 export function readHolds(profile: ProfilePage, thumbnailOf: ThumbnailOf): Hold[] {
   const { page } = profile;
   return page(HOLD_BLOCKS)
     .toArray()
     .map((element) => {
       const block = page(element);
-      return readDocument(new Hold(), block, profile, thumbnailOf, "list of holds")
+      return readDocument(new Hold(), block, profile, thumbnailOf)
         .setHoldId(block.find(HOLD_ID_INPUT).attr(HOLD_ID) ?? "")
         .setStatus(textOf(block.find(HOLD_STATUS)));
     });
