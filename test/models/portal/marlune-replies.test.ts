@@ -250,6 +250,25 @@ describe("Marlune replies", () => {
   });
 });
 
+describe("Marlune due dates", () => {
+  it.each([
+    ["a calendar date", "2018-03-23", "2018-03-23"],
+    ["a date and a time of day", "2018-03-23T23:59:59+01:00", "2018-03-23"],
+    ["a date, a space and a time", "2018-03-23 18:00:00", "2018-03-23"],
+    ["one-digit month and day", "2018-3-5", "2018-03-05"],
+    ["no date", "bientôt", ""],
+    ["a day that does not exist", "2018-02-30", ""],
+    ["null", null, ""],
+  ])("reads %s", (_, dateDue, iso) => {
+    const [loan] = readLoans({ loans: [{ id: "1", title: "Emma", date_due: dateDue }] }, site);
+    expect(loan?.getDateDue()).toBe(iso);
+  });
+
+  it("stores the date part of a renewed due date", () => {
+    expect(readRenewedDueDate({ status: "renewed", date_due: "2018-04-06T23:59:59" })).toBe("2018-04-06");
+  });
+});
+
 describe("Marlune error rule", () => {
   it.each([null, false, 0, ""])("takes an error member of %j for no error", (value) => {
     const reply = { error: value, loans: [] };

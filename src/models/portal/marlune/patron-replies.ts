@@ -1,6 +1,7 @@
 // Readers of the patron API replies. They send nothing: each takes a reply object and gives records.
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
+import { readIsoDate } from "../shared/iso-date.js";
 import { MarluneApiError, MarluneReplyUnreadable } from "./errors.js";
 import { isJsonObject, objectsOf, optionalText, textOf, type JsonObject } from "./json-reply.js";
 import type { MarluneSite } from "./marlune-site.js";
@@ -29,6 +30,11 @@ const RECORD_ID = "id";
 const THUMBNAIL = "thumbnail";
 // "cancel-hold" reply.
 const CANCELLED = "canceled";
+
+/** The calendar date of a due date, which may carry a time of day; "" when it holds none. */
+export function dueDateOf(value: unknown): string {
+  return readIsoDate(textOf(value));
+}
 
 /** The text that names an error code, whatever JSON value the portal gave it. */
 function codeOf(value: unknown): string {
@@ -95,7 +101,7 @@ export function readLoans(reply: JsonObject, site: MarluneSite): Loan[] {
       .setTitle(optionalText(element[TITLE]))
       .setAuthor(optionalText(element[AUTHOR]))
       .setLibrary(optionalText(element[LIBRARY]))
-      .setDateDue(textOf(element[DATE_DUE]))
+      .setDateDue(dueDateOf(element[DATE_DUE]))
       .setRecordId(recordId)
       .setRecordUrl(recordId === undefined ? site.loansPage() : site.loanRecordPage(recordId))
       .setRecordThumbnail(thumbnail);
@@ -120,7 +126,7 @@ export function readHolds(reply: JsonObject, site: MarluneSite): Hold[] {
 
 /** The due date a renewal gives; fails when the reply has none, so that the loan keeps its own. */
 export function readRenewedDueDate(reply: JsonObject): string {
-  const due = textOf(reply[DATE_DUE]);
+  const due = dueDateOf(reply[DATE_DUE]);
   if (!due) throw new MarluneReplyUnreadable("renewal");
   return due;
 }
