@@ -63,14 +63,16 @@ const EMPTY_LOAN: LoanRow = { id: "", title: "", author: "", dateDue: "", record
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
   "home.html": { detected: true, frame: "session ended" },
-  "home-other-action.html": {},
-  "my-account.html": { portalId: "2" },
-  "my-account-no-id.html": {},
-  "profile.html": { name: "Élodie Martin" },
-  "profile-older.html": { name: "MARTIN Élodie" },
+  // Pages and frames that are not the loans frame are no list of loans.
+  "home-other-action.html": { frame: "unreadable" },
+  "my-account.html": { portalId: "2", frame: "unreadable" },
+  "my-account-no-id.html": { frame: "unreadable" },
+  "profile.html": { name: "Élodie Martin", frame: "unreadable" },
+  "profile-older.html": { name: "MARTIN Élodie", frame: "unreadable" },
   "signed-out.html": { detected: true, frame: "session ended" },
   "loans-empty.html": {},
-  "loans-bad-data.html": { loans: "unreadable" },
+  // Item data that is not JSON costs that item its ids and its date from the data, not its place.
+  "loans-bad-data.html": { loans: [{ ...EMPTY_LOAN, title: "Dune" }] },
   "loans-newer.html": {
     loans: [
       {
@@ -130,7 +132,7 @@ const PAGES: Record<string, Expected> = {
         id: "1234-2",
         title: "Astérix le Gaulois",
         author: "Goscinny, René",
-        dateDue: "2018-4-2",
+        dateDue: "2018-04-02",
         recordId: "1234",
         recordUrl: `${ROOT}/rsc/1234/asterix-le-gaulois`,
         thumbnail: `${ROOT}/ui/skins/vignettes/1234.jpg`,
@@ -238,10 +240,22 @@ describe("Ermes account-frame reply", () => {
     expect(() => readLoansFrame(scriptedResponse({ body: "<html><body>Runtime Error</body></html>" }))).toThrow(ResponseNotJson);
   });
 
-  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("takes %s of the loans frame for a signed-out answer", (_, fragment) => {
-    expect(() => readLoansFrame(frameReply(fragment))).toThrow(ErmesSessionEnded);
-    // The session-ended failure is a refused sign-in to the screens.
-    expect(() => readLoansFrame(frameReply(fragment))).toThrow(expect.objectContaining({ name: "WrongLoginPassword" }));
+  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("reads %s of the loans frame as no loans and no holds", (_, fragment) => {
+    const frame = readLoansFrame(frameReply(fragment));
+    expect([readLoans(frame, site), readHolds(frame, site)]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["a message of the portal", "<p>Le service est momentanément indisponible.</p>"],
+    ["a bare text", "Erreur"],
+  ])("does not read %s as an empty loans frame", (_, fragment) => {
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(ErmesReplyUnreadable);
+  });
+
+  it("takes a loans frame that asks for a password for an ended session, a refused sign-in to the screens", () => {
+    const reply = frameReply(readFixture("ermes/signed-out.html"));
+    expect(() => readLoansFrame(reply)).toThrow(ErmesSessionEnded);
+    expect(() => readLoansFrame(reply)).toThrow(expect.objectContaining({ name: "WrongLoginPassword" }));
   });
 
   it("reads an empty profile frame as an empty display name", () => {

@@ -130,7 +130,7 @@ describe("Ermes refresh", () => {
     expect(http.requests.filter((options) => options.url === FRAME)).toStrictEqual([framePost("Loans", "15"), framePost("Loans", "15")]);
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue(), loan.getRecordId()])).toEqual([
       ["Dune", "Herbert, Frank", "2018-03-17", "277429"],
-      ["Astérix le Gaulois", "Goscinny, René", "2018-4-2", "1234"],
+      ["Astérix le Gaulois", "Goscinny, René", "2018-04-02", "1234"],
     ]);
     expect(stored().holds).toEqual(["Walden"]);
   });
@@ -254,8 +254,7 @@ describe("Ermes replies that cannot be used", () => {
     ["a reply that is not JSON", { body: "<html>Runtime Error</html>" }, ResponseNotJson],
     ["a reply without a fragment", json({ d: null }), ErmesReplyUnreadable],
     ["a signed-out fragment", fragment("signed-out.html"), ErmesSessionEnded],
-    ["a blank fragment", json({ d: "" }), ErmesSessionEnded],
-    ["item data that is not JSON", fragment("loans-bad-data.html"), ErmesReplyUnreadable],
+    ["a fragment that is no loans frame", json({ d: "<p>Service indisponible</p>" }), ErmesReplyUnreadable],
     ["no reply at all", { error: new Error("connect ECONNREFUSED") }, Error],
   ])("keeps the stored loans and holds on %s", async (_, reply, failure) => {
     account.credentials.portal_id = "2";
@@ -263,6 +262,20 @@ describe("Ermes replies that cannot be used", () => {
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(failure);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
     expect(account.isConnected()).toBe(true);
+  });
+
+  it("replaces the stored loans and holds with none when the loans frame of a signed-in member is blank", async () => {
+    account.credentials.portal_id = "2";
+    scripted(frame("Loans", json({ d: "" })));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: [], holds: [] });
+  });
+
+  it("keeps an item whose data is not JSON with what it shows", async () => {
+    account.credentials.portal_id = "2";
+    scripted(frame("Loans", fragment("loans-bad-data.html")));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Dune"], holds: [] });
   });
 
   it("asks for the credentials again when the session has ended", async () => {

@@ -2,9 +2,9 @@ import { L } from "../../../i18n/strings.js";
 import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
+import { readIsoDate } from "../shared/iso-date.js";
 import type { ErmesSite } from "./ermes-site.js";
-import { ErmesReplyUnreadable } from "./errors.js";
 
 // The loans frame lists the loans, then the reservations, with the same item markup.
 const LOAN_ITEMS = ".loan-results li.loan-item";
@@ -30,23 +30,21 @@ const RECORD_ID_IN_LINK = /\/(rsc|doc\/[^/]+)\/([a-zA-Z0-9]+)\//;
 // Newer portals write "title | author" into the cover's alt; older ones begin the next paragraph "Author.".
 const ALT_SEPARATOR = "|";
 const AUTHOR_END = ".";
-// What follows the due date in the same element, such as a late marker.
-const AFTER_DUE_DATE = /\s/;
 
 type Selection = ReturnType<HtmlPage>;
 type ItemData = Readonly<Record<string, unknown>>;
 
-/** The item's embedded data; an empty object when the item has none. Fails when it is not JSON. */
+/** The item's embedded data; an empty object when the item has none, or none that reads as a JSON object. */
 function itemDataOf(item: Selection): ItemData {
   const text = textOf(item.find(ITEM_DATA).first());
   if (!text) return {};
-  let data: unknown;
   try {
-    data = JSON.parse(text);
-  } catch (cause) {
-    throw new ErmesReplyUnreadable("list of loans and holds", { cause });
+    const data: unknown = JSON.parse(text);
+    return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as ItemData) : {};
+  } catch {
+    // One item's broken data costs only what it would have given: its ids and its date from the data.
+    return {};
   }
-  return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as ItemData) : {};
 }
 
 /** A member of the item data as text: a number is written out, null or anything else is the empty text. */
@@ -66,11 +64,14 @@ export function readAuthor(item: Selection): string {
   return "";
 }
 
-/** The due date as year-month-day: from the item data, else from the due-date element without its marker. */
+/** A date written day/month/year, or already year-month-day; "" when the text holds none. */
+function dateOf(text: string): string {
+  return readDayMonthYear(text) || readIsoDate(text);
+}
+
+/** The due date as year-month-day: the date of the item data, else the one its due-date element shows. */
 function dueDateOf(item: Selection, data: ItemData): string {
-  const fromData = memberText(data, DUE_DATE_MEMBER);
-  const source = fromData ? fromData : (textOf(item.find(DUE_DATE)).split(AFTER_DUE_DATE)[0] ?? "").trim();
-  return isoOfDayMonthYear(source);
+  return dateOf(memberText(data, DUE_DATE_MEMBER)) || dateOf(textOf(item.find(DUE_DATE)));
 }
 
 interface RecordOfItem {

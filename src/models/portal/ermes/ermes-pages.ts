@@ -14,6 +14,8 @@ const ACCOUNT_PORTAL_ID = /ErmesManager\.AccountPortalId = (\d+)/;
 // Account frames: an HTML fragment in a JSON reply.
 const FRAGMENT = "d";
 const SIGN_IN_FIELD = 'input[type="password"]';
+// The loans frame: its list of loans, and its list of reservations.
+const LOANS_FRAME_LISTS = ".loan-results, .reservation-results";
 
 // Profile frame, newer portals then older ones.
 const USER_NAME = "span.user-name";
@@ -57,12 +59,15 @@ export function readAccountFrame(reply: HTTPResponse): HtmlPage {
 }
 
 /**
- * The loans frame, which lists loans and holds. Fails with `ErmesSessionEnded` when it is blank or asks for
- * a password: the portal answered a visitor, and the stored loans and holds must not be replaced by nothing.
+ * The loans frame, which lists loans and holds; a blank one is a member without any. Fails with
+ * `ErmesSessionEnded` when it asks for a password (the portal answered a visitor), and with
+ * `ErmesReplyUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
+ * nothing.
  */
 export function readLoansFrame(reply: HTTPResponse): HtmlPage {
   const page = readAccountFrame(reply);
-  if (!page.root().html()?.trim() || pageHas(page, SIGN_IN_FIELD)) throw new ErmesSessionEnded();
+  if (pageHas(page, SIGN_IN_FIELD)) throw new ErmesSessionEnded();
+  if (page.root().html()?.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new ErmesReplyUnreadable("list of loans and holds");
   return page;
 }
 
