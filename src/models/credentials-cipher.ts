@@ -1,7 +1,7 @@
 import { isSealed, seal, unseal } from "../platform/keystore/secret-box.js";
 
-/** Credential entries kept encrypted at rest. */
-export const SECRET_CREDENTIALS = ["password", "token"] as const;
+/** Credential entries kept encrypted at rest: what signs the member in, and the service session it opens. */
+export const SECRET_CREDENTIALS = ["password", "token", "session_id"] as const;
 
 let unsealFailureLogged = false;
 

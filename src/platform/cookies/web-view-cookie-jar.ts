@@ -1,38 +1,58 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Cookie } from "tough-cookie";
+import { isSealed, seal, unseal } from "../keystore/secret-box.js";
 import { CookieStore, type AddressedCookie, type SerializedCookie } from "./cookie-store.js";
 
 interface JarFile {
   cookies: AddressedCookie[];
 }
 
-function readJarFile(file: string): AddressedCookie[] {
+interface StoredJar {
+  cookies: AddressedCookie[];
+  /** The file was written before jars were encrypted. */
+  plain: boolean;
+}
+
+function readJarFile(file: string): StoredJar {
   let text: string;
   try {
     text = fs.readFileSync(file, "utf8");
   } catch {
-    return [];
+    return { cookies: [], plain: false };
   }
+  const plain = !isSealed(text);
   try {
-    const parsed = JSON.parse(text) as Partial<JarFile>;
-    return Array.isArray(parsed.cookies) ? parsed.cookies : [];
+    const parsed = JSON.parse(plain ? text : unseal(text)) as Partial<JarFile>;
+    return { cookies: Array.isArray(parsed.cookies) ? parsed.cookies : [], plain };
   } catch {
-    // A damaged jar only costs the web view its sign-in.
-    return [];
+    // A damaged jar, or one sealed under another key, only costs the web view its sign-in.
+    return { cookies: [], plain: false };
   }
 }
 
 /**
  * The web view's cookie manager for one account. Its persistent cookies are kept in a file (when it has
- * one) across runs; its session cookies live in memory only.
+ * one) across runs, encrypted with the key of the key store; its session cookies live in memory only.
  */
 export class WebViewCookieJar {
   private readonly store = new CookieStore();
   private accepting = true;
 
   constructor(private readonly file?: string) {
-    if (file) for (const { uri, cookie } of readJarFile(file)) this.store.put(uri, cookie);
+    if (!file) return;
+    const stored = readJarFile(file);
+    for (const { uri, cookie } of stored.cookies) this.store.put(uri, cookie);
+    if (stored.plain) this.sealOldFile();
+  }
+
+  /** A jar written in clear is written again encrypted at once. */
+  private sealOldFile(): void {
+    try {
+      this.flush();
+    } catch (error) {
+      console.error("[WebView] the cookie file could not be encrypted:", error instanceof Error ? error.message : error);
+    }
   }
 
   get acceptsCookies(): boolean {
@@ -65,13 +85,13 @@ export class WebViewCookieJar {
     return this.store.all();
   }
 
-  /** Writes the persistent cookies to the jar's file, readable by the owner only. */
+  /** Writes the persistent cookies to the jar's file, encrypted and readable by the owner only. */
   flush(): void {
     if (!this.file) return;
     const persistent = this.store.all().filter(({ cookie }) => Cookie.fromJSON(cookie)?.isPersistent());
     fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify({ cookies: persistent } satisfies JarFile), { mode: 0o600 });
+    fs.writeFileSync(temporary, seal(JSON.stringify({ cookies: persistent } satisfies JarFile)), { mode: 0o600 });
     fs.renameSync(temporary, this.file);
   }
 }

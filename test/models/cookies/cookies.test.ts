@@ -98,6 +98,41 @@ describe("Web view cookies", () => {
     expect(new WebViewCookieJar(file).cookieHeaderFor("http://opac.example/")).toBe("remember=r");
   });
 
+  it("keeps persistent cookies on disk encrypted, never their names or values in clear", () => {
+    const { dir } = openTempStore();
+    const file = path.join(dir, "web-view-cookies", "jar.json");
+    const jar = new WebViewCookieJar(file);
+    jar.setCookie("http://opac.example/", { ...persistent, key: "remember_token", value: "secret-value" });
+    jar.flush();
+    const written = fs.readFileSync(file, "utf8");
+    expect(written).not.toMatch(/remember_token|secret-value|opac\.example/);
+    expect(new WebViewCookieJar(file).cookieHeaderFor("http://opac.example/")).toBe("remember_token=secret-value");
+  });
+
+  it("reads a jar written in clear before, and writes it again encrypted at once", () => {
+    const { dir } = openTempStore();
+    const file = path.join(dir, "web-view-cookies", "old.json");
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ cookies: [{ uri: "http://opac.example/", cookie: persistent }] }));
+    expect(new WebViewCookieJar(file).cookieHeaderFor("http://opac.example/")).toBe("remember=r");
+    expect(fs.readFileSync(file, "utf8")).not.toContain("remember");
+    expect(new WebViewCookieJar(file).cookieHeaderFor("http://opac.example/")).toBe("remember=r");
+  });
+
+  it("of a jar sealed under another key are dropped, not the process", () => {
+    const { dir } = openTempStore();
+    const file = path.join(dir, "web-view-cookies", "jar.json");
+    const jar = new WebViewCookieJar(file);
+    jar.setCookie("http://opac.example/", persistent);
+    jar.flush();
+    process.env.TESSALY_SECRET_KEY = "cd".repeat(32);
+    try {
+      expect(new WebViewCookieJar(file).all()).toEqual([]);
+    } finally {
+      delete process.env.TESSALY_SECRET_KEY;
+    }
+  });
+
   it("are deleted with their account, on disk and in memory", () => {
     const { dir, database } = openTempStore();
     const account = new Account().setLabel("Library");

@@ -28,13 +28,22 @@ describe("passwords and tokens at rest", () => {
     expect(db.find(Account, account.getId())!.credentials).toEqual({ login: "jdoe", password: "p@ss wörd", token: "tok-123" });
   });
 
-  it("reads a plain stored password unchanged and encrypts it at the next save", () => {
-    const id = db.createDocument({ model: "Account", credentials: { password: "legacy" } });
-    const account = db.find(Account, id)!;
-    expect(account.credentials.password).toBe("legacy");
+  it("stores a connector's service session encrypted too, other connector keys as they are", () => {
+    const account = new Account().setCredentials({ portal: "iguana-v3", login: "jdoe", session_id: "SESSION-42", portal_id: "7" });
     db.save(account);
-    expect(storedCredentials().password).not.toBe("legacy");
-    expect(db.find(Account, id)!.credentials.password).toBe("legacy");
+    const stored = storedCredentials();
+    expect(stored.session_id).not.toContain("SESSION-42");
+    expect(stored).toMatchObject({ portal: "iguana-v3", login: "jdoe", portal_id: "7" });
+    expect(db.find(Account, account.getId())!.credentials.session_id).toBe("SESSION-42");
+  });
+
+  it.each(["password", "session_id"])("reads a plain stored %s unchanged and encrypts it at the next save", (key) => {
+    const id = db.createDocument({ model: "Account", credentials: { [key]: "legacy" } });
+    const account = db.find(Account, id)!;
+    expect(account.credentials[key]).toBe("legacy");
+    db.save(account);
+    expect(storedCredentials()[key]).not.toBe("legacy");
+    expect(db.find(Account, id)!.credentials[key]).toBe("legacy");
   });
 
   it("reads a value sealed under another key as empty, logging once without the value", () => {
