@@ -7,8 +7,16 @@ import type { HookableWebView } from "./web-view.js";
 const AUTHORIZATION_PATH = "/auth/oauth/response_type/code/id_profil/1/client_id/";
 export const REDIRECT_ADDRESS = "tesly://authorize";
 const REDIRECT_QUERY = `?redirect_uri=${REDIRECT_ADDRESS}`;
-/** Everything after the last "token=" up to the end of the URL. */
-const TOKEN_IN_REDIRECT = /.*token=(.*)$/;
+const TOKEN_FIELD = "token=";
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/** Everything after the last "token=" up to the end of the URL, when no line break comes after it. */
+function tokenInRedirect(url: string): string | undefined {
+  const at = url.lastIndexOf(TOKEN_FIELD);
+  if (at < 0) return undefined;
+  const token = url.slice(at + TOKEN_FIELD.length);
+  return LINE_BREAK.test(token) ? undefined : token;
+}
 
 /** The portal sent the member back without a token. */
 export class AuthorizationRefused extends Error {
@@ -60,7 +68,7 @@ export class OAuthWebViewClient {
 
   /** The URL hook: catches the redirect to the application, opens everything else. */
   mayOpen(url: string): boolean {
-    const token = url.startsWith(REDIRECT_ADDRESS) ? TOKEN_IN_REDIRECT.exec(url)?.[1] : undefined;
+    const token = url.startsWith(REDIRECT_ADDRESS) ? tokenInRedirect(url) : undefined;
     if (token !== undefined) {
       const authorization = pending;
       pending = undefined;

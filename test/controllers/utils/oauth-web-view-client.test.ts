@@ -89,11 +89,22 @@ describe("OAuthWebViewClient", () => {
     ["the redirect without a token", "tesly://authorize?error=denied", false, "refused"],
     ["the redirect address inside another URL", "http://127.0.0.1:9/go?to=tesly://authorize?token=z", false, "refused"],
     ["a portal page holding token=", "http://127.0.0.1:9/reset?token=z", true, "pending"],
+    ["a token followed by a line break", "tesly://authorize?token=a\nb", false, "refused"],
+    ["a marker on the last line only", "tesly://authorize?token=a\ntoken=b", false, "b"],
   ])("decides on %s", async (_case, url, opens, outcome) => {
     const webView = new RecordingWebView();
     const token = new OAuthWebViewClient(webView).login(accountWithCookies());
     expect(webView.hook?.(url)).toBe(opens);
     expect(await outcomeOf(token)).toBe(outcome);
+  });
+
+  it("reads the token of a very long redirect address in linear time", async () => {
+    const webView = new RecordingWebView();
+    const token = new OAuthWebViewClient(webView).login(accountWithCookies());
+    const started = performance.now();
+    expect(webView.hook?.(`tesly://authorize?${"a".repeat(200_000)}`)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(await outcomeOf(token)).toBe("refused");
   });
 
   it("shares one pending authorization: the latest login wins", async () => {

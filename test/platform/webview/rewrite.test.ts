@@ -40,6 +40,12 @@ describe("rewriteHtml", () => {
     ["form values (a service address must stay the portal's)", `<input type="hidden" name="service" value="https://opac.example/cb">`, `<input type="hidden" name="service" value="https://opac.example/cb">`],
     ["an event handler", `<button onclick="location='https://opac.example/x'">`, `<button onclick="location='${PROXY}/x'">`],
     ["comments", `<!-- <a href="https://opac.example/"> -->`, `<!-- <a href="https://opac.example/"> -->`],
+    ["links after empty comments", `<!--><a href="https://opac.example/a"><!---><a href="https://opac.example/b">-->`, `<!--><a href="${PROXY}/a"><!---><a href="${PROXY}/b">-->`],
+    ["links after a comment closed by --!>", `<!-- x --!><a href="https://opac.example/a">`, `<!-- x --!><a href="${PROXY}/a">`],
+    ["a meta refresh in other spellings", `<meta http-equiv=Refresh content=" 5 , URL = 'https://opac.example/n' ">`, `<meta http-equiv=Refresh content=" 5 , URL = '${PROXY}/n' ">`],
+    ["a meta refresh with an unclosed quote", `<meta http-equiv="refresh" content="0;url='https://opac.example/n">`, `<meta http-equiv="refresh" content="0;url='https://opac.example/n">`],
+    ["a meta refresh without address", `<meta http-equiv="refresh" content="30">`, `<meta http-equiv="refresh" content="30">`],
+    ["srcset candidates after spaces and empty ones", `<img srcset="  , https://opac.example/a.png 1x,,  https://opac.example/b.png">`, `<img srcset="  , ${PROXY}/a.png 1x,,  ${PROXY}/b.png">`],
     ["text of a text area", `<textarea><a href="https://opac.example/"></textarea>`, `<textarea><a href="https://opac.example/"></textarea>`],
   ])("rewrites %s", (_, html, expected) => {
     expect(rewriteHtml(html, context)).toBe(expected);
@@ -71,5 +77,40 @@ describe("rewriteCss", () => {
     expect(rewriteCss(css, context)).toBe(
       `@import "${PROXY}/a.css"; @import '${open("https://other.example/b.css")}'; a{background:url( ${PROXY}/i.png )} b{background:url("img/x.png")}`,
     );
+  });
+
+  it.each([
+    ["quoted with spaces and an upper-case name", `a{b:URL( 'https://opac.example/i.png' )}`, `a{b:URL( '${PROXY}/i.png' )}`],
+    ["an unclosed url() before a whole one", `a{b:url( https://opac.example/x c:url(https://opac.example/y)}`, `a{b:url( https://opac.example/x c:url(${PROXY}/y)}`],
+    ["an unclosed quote", `a{b:url("https://opac.example/x)}`, `a{b:url("https://opac.example/x)}`],
+    ["an empty url()", `a{b:url()}`, `a{b:url()}`],
+  ])("reads %s as browsers do", (_, css, expected) => {
+    expect(rewriteCss(css, context)).toBe(expected);
+  });
+});
+
+describe("the rewriters on hostile input", () => {
+  const MB = 200_000;
+  // Each input once took time growing with the square (or cube) of its length.
+  it.each([
+    ["url( followed by spaces", () => rewriteCss(`a{b:url(${" ".repeat(MB)}`, context)],
+    ["url( followed by spaces, many times", () => rewriteCss(`url(${" ".repeat(1000)}x`.repeat(MB / 1000), context)],
+    ["nested url(", () => rewriteCss("url(".repeat(MB / 4), context)],
+    ["unclosed quoted url(", () => rewriteCss(`url("${"a".repeat(MB)}`, context)],
+    ["@import followed by spaces", () => rewriteCss(`@import${" ".repeat(MB)}x`, context)],
+    ["a style sheet in a page", () => rewriteHtml(`<style>url(${" ".repeat(MB)}</style>`, context)],
+    ["a style attribute", () => rewriteHtml(`<p style="url(${" ".repeat(MB)}">`, context)],
+    ["a meta refresh of spaces", () => rewriteHtml(`<meta http-equiv="refresh" content="0;url=x${" ".repeat(MB)}y">`, context)],
+    ["a meta refresh with an unclosed quote", () => rewriteHtml(`<meta http-equiv="refresh" content="'${" ".repeat(MB)}y">`, context)],
+    ["a meta tag of many contents", () => rewriteHtml(`<meta http-equiv="refresh"${" content=x".repeat(MB / 10)}>`, context)],
+    ["a dropped attribute after spaces", () => rewriteHtml(`<meta${" ".repeat(MB)}a http-equiv="x-frame-options">`, context)],
+    ["srcset of spaces before a comma", () => rewriteHtml(`<img srcset="${" ".repeat(MB)},">`, context)],
+    ["dashes in a comment", () => rewriteHtml(`<!--${"-".repeat(MB)}`, context)],
+    ["open tags", () => rewriteHtml(`<a${"<a".repeat(MB / 2)}`, context)],
+    ["a script holding origins", () => rewriteHtml(`<script>${"https:".repeat(MB / 6)}</script>`, context)],
+  ])("%s: 200 KB in well under a second", (_, rewrite) => {
+    const started = performance.now();
+    rewrite();
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });

@@ -32,7 +32,7 @@ const NEW_WINDOW_TARGETS = new Set(["_blank", "_top", "_new"]);
 const RAW_TEXT_TAGS = new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes", "noscript", "plaintext"]);
 /** http-equiv values of the portal that would work against the proxy's own (its policy names the portal's hosts). */
 const DROPPED_HTTP_EQUIV = new Set(["content-security-policy", "content-security-policy-report-only", "x-frame-options"]);
-const REFRESH_CONTENT = /^(\s*\d*(?:\.\d*)?\s*[;,]?\s*(?:url\s*=\s*)?)(["']?)(.*?)(\2\s*)$/is;
+const SPACE = /\s/;
 
 interface Attribute {
   name: string;
@@ -49,6 +49,16 @@ interface Tag {
   attributes: Attribute[];
   /** Index after the tag's ">". */
   end: number;
+}
+
+function isDigit(char: string | undefined): boolean {
+  return char !== undefined && char >= "0" && char <= "9";
+}
+
+function skipSpaces(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && SPACE.test(text[i] as string)) i++;
+  return i;
 }
 
 function isSpace(char: string | undefined): boolean {
@@ -100,27 +110,49 @@ function valueOf(html: string, attribute: Attribute | undefined): string | undef
 
 function rewriteSrcset(value: string, mapper: UrlMapper): string | undefined {
   let changed = false;
-  const out = value.replace(/(\s*)([^\s,]+)([^,]*)/g, (whole, space: string, address: string, descriptor: string) => {
+  const out = value.replace(/([^\s,]+)([^,]*)/g, (whole, address: string, descriptor: string) => {
     const rewritten = rewriteAddress(address, mapper, decodeBasicEntities);
     if (rewritten === undefined) return whole;
     changed = true;
-    return `${space}${rewritten}${descriptor}`;
+    return `${rewritten}${descriptor}`;
   });
   return changed ? out : undefined;
 }
 
+/** Where the address of a refresh instruction starts: after the delay, its separator and "url=". */
+function refreshAddressStart(value: string): number {
+  let i = skipSpaces(value, 0);
+  while (isDigit(value[i])) i++;
+  if (value[i] === ".") {
+    i++;
+    while (isDigit(value[i])) i++;
+  }
+  i = skipSpaces(value, i);
+  if (value[i] === ";" || value[i] === ",") i++;
+  i = skipSpaces(value, i);
+  if (value.slice(i, i + 3).toLowerCase() === "url") {
+    const equals = skipSpaces(value, i + 3);
+    if (value[equals] === "=") i = skipSpaces(value, equals + 1);
+  }
+  return i;
+}
+
 /** The refresh instruction ("5; url=...") with its address moved into the proxy; undefined to keep it. */
 export function rewriteRefresh(value: string, mapper: UrlMapper): string | undefined {
-  const match = REFRESH_CONTENT.exec(value);
-  if (!match) return undefined;
-  const [, delay, quote, address, tail] = match as unknown as [string, string, string, string, string];
+  const start = refreshAddressStart(value);
+  const written = value.slice(start).trimEnd();
+  const quote = written[0];
+  const quoted = (quote === '"' || quote === "'") && written.length >= 2 && written.endsWith(quote);
+  const address = quoted ? written.slice(1, -1) : written;
   if (!address) return undefined;
   const rewritten = rewriteAddress(address, mapper, decodeBasicEntities);
-  return rewritten === undefined ? undefined : `${delay}${quote}${rewritten}${tail}`;
+  if (rewritten === undefined) return undefined;
+  const addressEnd = start + written.length - (quoted ? 1 : 0);
+  return `${value.slice(0, start)}${quoted ? quote : ""}${rewritten}${value.slice(addressEnd)}`;
 }
 
 /** The new value of one attribute, "" to drop the attribute, undefined to keep it as written. */
-function rewriteAttribute(tag: Tag, attribute: Attribute, value: string, html: string, context: HtmlRewriteContext): string | undefined {
+function rewriteAttribute(tag: Tag, attribute: Attribute, value: string, httpEquiv: string | undefined, context: HtmlRewriteContext): string | undefined {
   const name = attribute.name;
   if (ADDRESS_ATTRIBUTES.has(name)) return rewriteAddress(value, context, decodeBasicEntities);
   if (SRCSET_ATTRIBUTES.has(name)) return rewriteSrcset(value, context);
@@ -135,10 +167,7 @@ function rewriteAttribute(tag: Tag, attribute: Attribute, value: string, html: s
   if (name === "target" && TARGET_TAGS.has(tag.name) && NEW_WINDOW_TARGETS.has(value.trim().toLowerCase())) {
     return context.frameName;
   }
-  if (tag.name === "meta" && name === "content") {
-    const equiv = valueOf(html, tag.attributes.find((a) => a.name === "http-equiv"))?.trim().toLowerCase();
-    if (equiv === "refresh") return rewriteRefresh(value, context);
-  }
+  if (tag.name === "meta" && name === "content" && httpEquiv === "refresh") return rewriteRefresh(value, context);
   return undefined;
 }
 
@@ -151,15 +180,16 @@ function isDropped(tag: Tag, attribute: Attribute, value: string | undefined): b
 function rewriteTag(html: string, start: number, tag: Tag, context: HtmlRewriteContext): string {
   let out = "";
   let at = start;
+  const httpEquiv = tag.name === "meta" ? valueOf(html, tag.attributes.find((a) => a.name === "http-equiv"))?.trim().toLowerCase() : undefined;
   for (const attribute of tag.attributes) {
     const value = valueOf(html, attribute);
     if (isDropped(tag, attribute, value)) {
-      out += html.slice(at, attribute.start).replace(/\s+$/, "");
+      out += html.slice(at, attribute.start).trimEnd();
       at = attribute.end;
       continue;
     }
     if (value === undefined || attribute.valueStart === undefined || attribute.valueEnd === undefined) continue;
-    const rewritten = rewriteAttribute(tag, attribute, value, html, context);
+    const rewritten = rewriteAttribute(tag, attribute, value, httpEquiv, context);
     if (rewritten === undefined) continue;
     const quoted = html[attribute.valueStart - 1] === '"' || html[attribute.valueStart - 1] === "'";
     const escaped = quoted ? rewritten.replace(new RegExp(html[attribute.valueStart - 1] as string, "g"), (q) => (q === '"' ? "&quot;" : "&#39;")) : rewritten;
@@ -167,6 +197,20 @@ function rewriteTag(html: string, start: number, tag: Tag, context: HtmlRewriteC
     at = attribute.valueEnd;
   }
   return out + html.slice(at, tag.end);
+}
+
+/**
+ * Index after the comment whose "<!--" ends at `from`. As in browsers, "<!-->" and "<!--->" are empty
+ * comments, and "--!>" closes a comment as "-->" does.
+ */
+function commentEnd(html: string, from: number): number {
+  if (html.startsWith(">", from)) return from + 1;
+  if (html.startsWith("->", from)) return from + 2;
+  for (let dashes = html.indexOf("--", from); dashes >= 0; dashes = html.indexOf("--", dashes + 1)) {
+    if (html.startsWith(">", dashes + 2)) return dashes + 3;
+    if (html.startsWith("!>", dashes + 2)) return dashes + 4;
+  }
+  return html.length;
 }
 
 function rawTextEnd(html: string, from: number, name: string): number {
@@ -194,8 +238,7 @@ export function rewriteHtml(html: string, context: HtmlRewriteContext): string {
     out += html.slice(i, lt);
     const next = html[lt + 1];
     if (html.startsWith("<!--", lt)) {
-      const close = html.indexOf("-->", lt + 4);
-      i = close < 0 ? n : close + 3;
+      i = commentEnd(html, lt + 4);
       out += html.slice(lt, i);
       continue;
     }
