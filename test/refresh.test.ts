@@ -20,11 +20,11 @@ afterEach(async () => {
   await library?.close();
 });
 
-/** Runs `npm run refresh` over the data dir, with the fake library's connector preloaded. */
+/** Runs `npm run refresh`'s entry, from the sources, over the data dir, with the fake library's connector preloaded. */
 async function npmRunRefresh(dataDir: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn("npm", ["run", "--silent", "refresh"], {
+  const child = spawn(process.execPath, ["--import=tsx", `--import=${PRELOAD}`, "src/refresh.ts"], {
     cwd: ROOT,
-    env: { ...process.env, TESSALY_DATA_DIR: dataDir, NODE_OPTIONS: `--import=tsx --import=${PRELOAD}` },
+    env: { ...process.env, TESSALY_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let stdout = "";

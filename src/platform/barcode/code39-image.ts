@@ -1,4 +1,13 @@
-import { toSVG } from "bwip-js";
+import { createRequire } from "node:module";
+import type BwipJs from "bwip-js";
+
+let bwipJs: typeof BwipJs | undefined;
+
+/** bwip-js is loaded at the first barcode drawn, not at start; drawing stays synchronous. */
+function barcodeWriter(): typeof BwipJs {
+  bwipJs ??= createRequire(import.meta.url)("bwip-js") as typeof BwipJs;
+  return bwipJs;
+}
 
 /** The characters Code 39 encodes: digits, capital letters, the space and - . $ / + %. */
 const CODE_39_TEXT = /^[0-9A-Z \-.$/+%]+$/;
@@ -31,7 +40,7 @@ export function code39Image(text: string, size: ImageSize): string {
   if (!isCode39Text(text)) throw new NotCode39Text();
   let svg: string;
   try {
-    svg = toSVG({ bcid: "code39", text, paddingwidth: QUIET_ZONE, backgroundcolor: "FFFFFF" });
+    svg = barcodeWriter().toSVG({ bcid: "code39", text, paddingwidth: QUIET_ZONE, backgroundcolor: "FFFFFF" });
   } catch {
     throw new NotCode39Text();
   }

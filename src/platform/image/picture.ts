@@ -1,4 +1,12 @@
-import sharp from "sharp";
+import type Sharp from "sharp";
+
+let sharpModule: Promise<typeof Sharp> | undefined;
+
+/** sharp is loaded at the first picture, not at start. */
+function sharp(bytes: Uint8Array): Promise<Sharp.Sharp> {
+  sharpModule ??= import("sharp").then((module) => module.default);
+  return sharpModule.then((load) => load(bytes));
+}
 
 export const DEFAULT_JPEG_QUALITY = 80;
 
@@ -18,7 +26,7 @@ export class Picture {
 
   static async decode(bytes: Uint8Array): Promise<Picture> {
     try {
-      const { format, width, height } = await sharp(bytes).metadata();
+      const { format, width, height } = await (await sharp(bytes)).metadata();
       if (!format || !width || !height) throw new Error("no picture");
     } catch (cause) {
       throw new PictureNotReadable({ cause });
@@ -30,7 +38,7 @@ export class Picture {
   async toBase64String(format: PictureFormat, quality = DEFAULT_JPEG_QUALITY): Promise<string> {
     if (format !== "jpg" && format !== "jpeg") throw new PictureNotReadable();
     try {
-      const jpeg = await sharp(this.bytes).flatten({ background: "#ffffff" }).jpeg({ quality }).toBuffer();
+      const jpeg = await (await sharp(this.bytes)).flatten({ background: "#ffffff" }).jpeg({ quality }).toBuffer();
       return jpeg.toString("base64");
     } catch (cause) {
       throw new PictureNotReadable({ cause });

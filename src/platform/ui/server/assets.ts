@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
+import { clientScript } from "./client-bundle.js";
 
 export interface Asset {
   body: Buffer;
@@ -17,7 +17,6 @@ const IMAGE_TYPES: Readonly<Record<string, string>> = {
   ".webp": "image/webp",
 };
 
-const CLIENT_ENTRY = fileURLToPath(new URL("../client/main.ts", import.meta.url));
 const TOOLKIT_STYLE = fileURLToPath(new URL("../client/toolkit.css", import.meta.url));
 const ICON_FONT = createRequire(import.meta.url).resolve("@fortawesome/fontawesome-free/webfonts/fa-solid-900.woff2");
 
@@ -25,22 +24,6 @@ export const SCRIPT_PATH = "/assets/app.js";
 export const STYLE_PATH = "/assets/app.css";
 export const FONT_PATH = "/assets/fa-solid-900.woff2";
 export const IMAGE_PREFIX = "/assets/img/";
-
-async function bundleClient(): Promise<Buffer> {
-  const result = await build({
-    entryPoints: [CLIENT_ENTRY],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2020",
-    minify: true,
-    legalComments: "none",
-    logLevel: "silent",
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error("The browser script could not be built.");
-  return Buffer.from(output.contents);
-}
 
 /** The images of `folder` by file name (a fixed list, so no request path ever reaches the file system). */
 function imagesOf(folder: string): [string, Asset][] {
@@ -58,11 +41,11 @@ export interface AssetOptions {
   imageFolder?: string;
 }
 
-/** Built once at server start: the bundled browser script, the style sheet, the icon font, the images. */
+/** Read once at server start: the bundled browser script, the style sheet, the icon font, the images. */
 export async function buildAssets(options: AssetOptions): Promise<Map<string, Asset>> {
   const css = [TOOLKIT_STYLE, ...(options.styleSheets ?? [])].map((file) => readFileSync(file, "utf8")).join("\n");
   const assets = new Map<string, Asset>([
-    [SCRIPT_PATH, { body: await bundleClient(), type: "text/javascript; charset=utf-8" }],
+    [SCRIPT_PATH, { body: await clientScript(), type: "text/javascript; charset=utf-8" }],
     [STYLE_PATH, { body: Buffer.from(css), type: "text/css; charset=utf-8" }],
     [FONT_PATH, { body: readFileSync(ICON_FONT), type: "font/woff2" }],
   ]);

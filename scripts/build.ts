@@ -1,0 +1,58 @@
+/**
+ * `npm run build`: compiles src/ to dist/ with the same layout (one JavaScript module per source file), bundles
+ * the browser script once and copies the files the application reads at run time (strings, style sheets,
+ * images). `--outdir <folder>` builds elsewhere, at the same depth as dist/ (tests use it).
+ */
+import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { build } from "esbuild";
+import { CLIENT_BUNDLE_OPTIONS } from "../src/platform/ui/server/client-bundle.js";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+const SOURCES = path.join(ROOT, "src");
+/** Runs in the browser only: bundled, not compiled module by module. */
+const CLIENT_FOLDER = path.join("platform", "ui", "client");
+const CODE = /\.tsx?$/;
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(SOURCES, path.join(entry.parentPath, entry.name)));
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { outdir: { type: "string", default: "dist" } } });
+  const outdir = path.resolve(ROOT, values.outdir);
+  rmSync(outdir, { recursive: true, force: true });
+  mkdirSync(outdir, { recursive: true });
+
+  const files = filesUnder(SOURCES);
+  const isClient = (file: string) => file.startsWith(CLIENT_FOLDER + path.sep);
+  const modules = files.filter((file) => CODE.test(file) && !file.endsWith(".d.ts") && !isClient(file));
+  await build({
+    entryPoints: modules.map((file) => path.join(SOURCES, file)),
+    outbase: SOURCES,
+    outdir,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    jsx: "automatic",
+    jsxImportSource: "preact",
+    logLevel: "warning",
+  });
+  await build({
+    ...CLIENT_BUNDLE_OPTIONS,
+    entryPoints: [path.join(SOURCES, CLIENT_FOLDER, "main.ts")],
+    outfile: path.join(outdir, CLIENT_FOLDER, "app.js"),
+  });
+  for (const file of files.filter((name) => !CODE.test(name))) {
+    mkdirSync(path.dirname(path.join(outdir, file)), { recursive: true });
+    cpSync(path.join(SOURCES, file), path.join(outdir, file));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`build: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
