@@ -250,6 +250,22 @@ describe("Marlune replies", () => {
   });
 });
 
+describe("Marlune odd elements of a list", () => {
+  it("keeps the other loans and holds around an element that is no object", () => {
+    const loans = readLoans({ loans: [{ id: "1", title: "Emma" }, null, "x", { id: "2", title: "Dune", record: null }] }, site);
+    expect(loans.map((loan) => [loan.getLoanId(), loan.getTitle(), loan.getRecordUrl()])).toEqual([
+      ["1", "Emma", `${ROOT}/abonne/prets`],
+      ["2", "Dune", `${ROOT}/abonne/prets`],
+    ]);
+    const holds = readHolds({ holds: [7, { id: "3", title: "Ubik", status: null, library: null }] }, site);
+    expect(holds.map((hold) => [hold.getHoldId(), hold.getTitle(), hold.getStatus(), hold.getLibrary()])).toEqual([["3", "Ubik", undefined, undefined]]);
+  });
+
+  it("still refuses a reply whose list is no list", () => {
+    expect(() => readLoans({ loans: { id: "1" } }, site)).toThrow(MarluneReplyUnreadable);
+  });
+});
+
 describe("Marlune due dates", () => {
   it.each([
     ["a calendar date", "2018-03-23", "2018-03-23"],

@@ -27,8 +27,11 @@ export function textOf(value: unknown): string {
   return optionalText(value) ?? "";
 }
 
-/** The objects of a list member; fails with `MarluneReplyUnreadable` unless it is a list of objects. */
+/**
+ * The objects of a list member, in order; an element that is no object (null, a text) holds nothing to
+ * read and is left out. Fails with `MarluneReplyUnreadable` unless the member is a list.
+ */
 export function objectsOf(value: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new MarluneReplyUnreadable(what);
-  return value;
+  if (!Array.isArray(value)) throw new MarluneReplyUnreadable(what);
+  return value.filter(isJsonObject);
 }
