@@ -13,6 +13,7 @@ import {
 } from "../../../src/models/portal/pmb/pmb-pages.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 
 type LoanRow = [title: string, author: string, dateDue: string];
 
@@ -24,6 +25,23 @@ interface Expected {
   name?: string;
   card?: PmbCard;
 }
+
+// The loans tab as a portal serves it: page chrome, look-alike markup in scripts and comments, entities,
+// non-breaking spaces and CRLF line ends.
+const REALISTIC_LOANS: LoanRow[] = [
+  ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
+  ["Tintin au Tibet", "Hergé", "2017-06-03"],
+  ["Astérix & Cléopâtre", "Goscinny, René\u00a0; Uderzo, Albert", "2017-05-23"],
+  ["L'Étranger", "Camus, Albert", "2017-06-03"],
+  ["Œuvres complètes, tome\u00a01", "Rimbaud, Arthur", "2017-06-10"],
+  ["Dune", "Herbert, Frank", "2017-06-10"],
+  ["Les Misérables", "Hugo, Victor", "2017-06-10"],
+  ["Le Seigneur des anneaux. 1, La communauté de l'anneau", "Tolkien, J. R. R.", "2017-06-10"],
+  ["Amélie Poulain", "Jeunet, Jean-Pierre", "2017-06-03"],
+  ["Kind of blue", "Davis, Miles", "2017-06-17"],
+  ["Géographie de la France", "", "2017-06-17"],
+  ["Ça\u00a0: roman", "King, Stephen", "2017-06-17"],
+];
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
@@ -50,6 +68,7 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "loans-none.html": { loansTab: true },
+  "loans-realistic.html": { loansTab: true, loans: REALISTIC_LOANS },
 };
 
 const loanRow = (loan: Loan): LoanRow => [loan.getTitle(), loan.getAuthor() ?? "(absent)", loan.getDateDue()];
@@ -81,6 +100,29 @@ describe("PMB pages", () => {
       undefined,
       "",
     ]);
+  });
+});
+
+describe("PMB realistic loans tab", () => {
+  const realistic = readFixture("pmb/loans-realistic.html");
+  const generatedRow = (n: number) =>
+    `<tr class="${n % 2 ? "odd" : "even"}"><td column_name="Titre"><a href="./index.php?lvl=notice_display&amp;id=${n}">Titre n&deg;&nbsp;${n} &amp; suite</a></td>` +
+    `<td column_name="Auteur">Auteur ${n}, Éloïse</td><td column_name="Type de document">Texte imprimé</td>` +
+    `<td column_name="Date de prêt">01/01/2018</td><td column_name="Date de retour">${generatedDueDate(n).text}</td></tr>`;
+  const heading = "<tr><th>Titre</th><th>Auteur</th><th>Type de document</th><th>Date de prêt</th><th>Date de retour</th></tr>";
+  const generated = (count: number) => withItems(realistic, "table.liste-expl-empr-all tbody", heading + oneTo(count).map(generatedRow).join("\r\n"));
+  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n°\u00a0${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
+
+  it.each([
+    ["12 loans", realistic, REALISTIC_LOANS],
+    ["no loan", generated(0), []],
+    ["500 loans", generated(500), generatedLoans(500)],
+  ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
+    for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
+      const page = parseHtml(text);
+      expect(isLoansTab(page)).toBe(true);
+      expect(readLoans(page).map(loanRow)).toEqual(loans);
+    }
   });
 });
 
