@@ -13,6 +13,7 @@ import {
 } from "../../../src/models/portal/symphony/symphony-pages.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 
 type LoanRow = [title: string, author: string, dateDue: string];
 
@@ -25,6 +26,23 @@ interface Expected {
   loans?: LoanRow[];
   name?: string;
 }
+
+// The account page as a portal serves it: page chrome, look-alike markup in a script and a comment, a
+// heading row in the table's head, entities, non-breaking spaces and CRLF line ends.
+const REALISTIC_LOANS: LoanRow[] = [
+  ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-07-02"],
+  ["Dune", "Herbert, Frank", "2018-11-15"],
+  ["Astérix & Cléopâtre", "Goscinny, René", "2018-06-28"],
+  ["L'Étranger", "Camus, Albert", "2018-07-09"],
+  ["Les Misérables", "Hugo, Victor", "2018-07-09"],
+  ["Walden ou la vie dans les bois", "Thoreau, Henry David", "2018-07-09"],
+  ["Kind of blue [enregistrement sonore]", "Davis, Miles", "2018-07-16"],
+  ["Ça", "King, Stephen", "2018-07-16"],
+  ["Carte de la Lune", "", "2018-07-16"],
+  ["Amélie\u00a0: le film", "Jeunet, Jean-Pierre", "2018-07-23"],
+  ["Le Nom de la rose", "Eco, Umberto", "2018-07-23"],
+  ["Germinal", "Zola, Émile", "2018-08-01"],
+];
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
@@ -49,6 +67,9 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "error.html": {},
+  "account-realistic.html": {
+    accountLink: "/web2/tramp2.exe/goto/A2Kx9Q07.005?screen=MyAccount.html",
+    loansPanel: true, loans: REALISTIC_LOANS, name: "Martin, Élodie" },
 };
 
 const loanRow = (loan: Loan): LoanRow => [loan.getTitle(), loan.getAuthor() ?? "(absent)", loan.getDateDue()];
@@ -108,6 +129,27 @@ describe("Symphony pages", () => {
         '<div id="panel3"><table></table><table><tr><th>h</th></tr><tr><td></td><td><a>A hold</a></td></tr></table></div>',
     );
     expect(readLoans(page)).toEqual([]);
+  });
+});
+
+describe("Symphony realistic account page", () => {
+  const realistic = readFixture("symphony/account-realistic.html");
+  const generatedRow = (n: number) =>
+    `<tr><td><input type="checkbox" name="RENEW^${n}"></td><td><a href="/web2/tramp2.exe/see_record/A2Kx9Q07.005?record=${n}">Titre n&deg;&nbsp;${n} &amp; suite</a></td>` +
+    `<td>Auteur ${n}, Éloïse</td><td>Centrale</td><td>0</td><td>${generatedDueDate(n).text},23:59</td></tr>`;
+  const generated = (count: number) => withItems(realistic, "table.checkouts tbody", oneTo(count).map(generatedRow).join("\r\n"));
+  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n°\u00a0${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
+
+  it.each([
+    ["12 loans", realistic, REALISTIC_LOANS],
+    ["no loan", generated(0), []],
+    ["500 loans", generated(500), generatedLoans(500)],
+  ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
+    for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
+      const page = parseHtml(text);
+      expect([hasLoansPanel(page), readHolderName(page)]).toEqual([true, "Martin, Élodie"]);
+      expect(readLoans(page).map(loanRow)).toEqual(loans);
+    }
   });
 });
 
