@@ -12,6 +12,7 @@ import {
 import { DecalogOpacSite } from "../../../src/models/portal/decalog-opac/opac-site.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 
 interface LoanRow {
   title: string;
@@ -26,6 +27,24 @@ interface Expected {
   accountBlock?: boolean;
   loans?: LoanRow[];
 }
+
+// The account details page as a portal serves it: page chrome, look-alike markup in a script and a
+// comment, a reservations section laid out as the loans one, "retour le" and its date on two lines or
+// joined by non-breaking spaces, entities and CRLF line ends.
+const REALISTIC_LOANS: LoanRow[] = [
+  ["Le Petit Prince", "Antoine de Saint-Exupéry", "2017-05-12"],
+  ["Dune", "Frank Herbert", "2017-05-30"],
+  ["Astérix & Cléopâtre", "", "2017-05-19"],
+  ["L'Étranger", "Albert Camus", "2017-06-02"],
+  ["Les Misérables. Tome 1, Fantine", "Victor Hugo", "2017-05-26"],
+  ["Walden ou la vie dans les bois", "Henry David Thoreau", "2017-05-26"],
+  ["Kind of blue", "Miles Davis", "2017-05-26"],
+  ["Ça", "Stephen King", "2017-05-27"],
+  ["Œuvres de Rimbaud", "Arthur Rimbaud", "2017-05-27"],
+  ["Le Nom de la rose", "Umberto Eco", "2017-05-27"],
+  ["Germinal", "Émile Zola", "2017-05-27"],
+  ["Amélie Poulain", "Jean-Pierre Jeunet", "2017-05-14"],
+].map(([title, author, dateDue]) => ({ title: title ?? "", author: author ?? "", dateDue: dateDue ?? "" }));
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
@@ -43,6 +62,7 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "account-details-empty.html": { accountBlock: true },
+  "account-details-realistic.html": { accountBlock: true, loans: REALISTIC_LOANS },
   "account-details-odd.html": {
     accountBlock: true,
     loans: [
@@ -84,6 +104,29 @@ describe("Décalog OPAC pages", () => {
     expect(hasAccountBlock(page)).toBe(expected.accountBlock ?? false);
     const unset = ["", undefined, undefined, undefined, undefined];
     expect(readLoans(page).map(loanRow)).toEqual((expected.loans ?? []).map((row) => ({ ...row, unset })));
+  });
+});
+
+describe("Décalog OPAC realistic account details page", () => {
+  const realistic = readFixture("decalog-opac/account-details-realistic.html");
+  const generatedItem = (n: number) =>
+    `<li class="notice"><div class="notice_container"><div class="notice_corps"><div class="notice_infos">` +
+    `<span class="ISBDFirstTitle">Titre n&deg;&nbsp;${n} &amp; suite</span> / <span class="ISBDFirstResp">Auteur ${n}, Éloïse</span>` +
+    `<div class="pret">Prêté le 01/01/2018 à Médiathèque centrale, retour le\r\n ${generatedDueDate(n).text}</div></div></div></div></li>`;
+  const generated = (count: number) => withItems(realistic, "ul.loans", oneTo(count).map(generatedItem).join("\r\n"));
+  const generatedLoans = (count: number): LoanRow[] =>
+    oneTo(count).map((n) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, dateDue: generatedDueDate(n).iso }));
+
+  it.each([
+    ["12 loans", realistic, REALISTIC_LOANS],
+    ["no loan", generated(0), []],
+    ["500 loans", generated(500), generatedLoans(500)],
+  ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
+    for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
+      const page = parseHtml(text);
+      expect([hasAccountBlock(page), showsSignedOut(page)]).toEqual([true, false]);
+      expect(readLoans(page).map((loan) => ({ title: loan.getTitle(), author: loan.getAuthor(), dateDue: loan.getDateDue() }))).toEqual(loans);
+    }
   });
 });
 
