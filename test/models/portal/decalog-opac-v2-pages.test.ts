@@ -7,6 +7,7 @@ import { DecalogOpacV2PageUnreadable } from "../../../src/models/portal/decalog-
 import {
   isDecalogOpacV2HomePage,
   isoOfReturnLine,
+  isProfilePage,
   isSignedOut,
   readCoverRecords,
   readDisplayName,
@@ -17,6 +18,7 @@ import {
 import { DecalogOpacV2Site, refererValue } from "../../../src/models/portal/decalog-opac-v2/site.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 
 const ROOT = "https://bib.example.org";
 const PROFILE_URL = `${ROOT}/opac/user/profile`;
@@ -57,6 +59,38 @@ const PETIT_PRINCE: EnrichmentRecord = {
   author: "Saint-Exupéry, Antoine de",
   type: "Livre",
 };
+
+// The profile page as a portal serves it: page chrome, look-alike markup in a script and a comment, a third
+// information paragraph after some return lines, entities, non-breaking spaces and CRLF line ends.
+const REALISTIC_LOANS: [ean: string, title: string, author: string, dateDue: string][] = [
+  ["9782070612758", "Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-05-27"],
+  ["9782266320481", "Dune", "Herbert, Frank", "2018-06-03"],
+  ["9782012101333", "Astérix & Cléopâtre", "Goscinny, René", "2018-06-02"],
+  ["9782070360024", "L'Étranger", "Camus, Albert", "2018-06-02"],
+  ["9782253096337", "Les Misérables", "Hugo, Victor", "2018-06-02"],
+  ["9782070411771", "Walden ou la vie dans les bois", "Thoreau, Henry David", "2018-06-04"],
+  ["0886976976820", "Kind of blue", "Davis, Miles", "2018-06-04"],
+  ["9782226250599", "Ça", "King, Stephen", "2018-06-04"],
+  ["9782070466498", "Œuvres", "Rimbaud, Arthur", "2018-06-05"],
+  ["9782253033134", "Le Nom de la rose", "Eco, Umberto", "2018-06-05"],
+  ["9782070411702", "Germinal", "Zola, Émile", "2018-06-05"],
+  ["3333297203237", "Amélie", "Jeunet, Jean-Pierre", "2018-05-23"],
+];
+const REALISTIC_HOLDS: [ean: string, title: string, author: string, holdId: string, status: string][] = [
+  ["9782290349145", "Ubik", "Dick, Philip K.", "BK-31", "Réservé le 02-05-2018Disponible à Médiathèque centrale"],
+  ["9782070413119", "Emma", "Austen, Jane", "BK-32", "Réservé le 03-05-2018En attente\u00a0: rang 2"],
+  ["9782253006329", "Madame Bovary", "Flaubert, Gustave", "BK-33", "Réservé le 04-05-2018"],
+];
+const coverOf = (ean: string, title: string, author: string): EnrichmentRecord => ({ ean, title, publishedDate: "2018", author, type: "Livre" });
+const realisticLoanRows = REALISTIC_LOANS.map(([ean, title, author, dateDue], index): LoanRow => {
+  const recordId = `ark:/12148/cb${41000 + index}`;
+  const thumbnail = ean === PETIT_PRINCE.ean ? `${COVERS}${ean}.jpg` : "";
+  return { title, author, thumbnail, recordUrl: `${ROOT}/opac/catalog/detail?id=${recordId}`, recordId, loanId: `LN-${1001 + index}`, dateDue };
+});
+const realisticHoldRows = REALISTIC_HOLDS.map(([, title, author, holdId, status], index): HoldRow => {
+  const recordId = String(77 + index);
+  return { title, author, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${recordId}`, recordId, holdId, status };
+});
 
 // What each page of the fixture folder reads as, with the covers of enrichments.json; a missing entry is
 // "nothing there".
@@ -103,6 +137,14 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "profile-empty.html": { name: "Paul Dubois" },
+  // Its header carries the catalogue search form that the home page is known by.
+  "profile-realistic.html": {
+    detected: true,
+    name: "Élodie Martin",
+    covers: [...REALISTIC_LOANS, ...REALISTIC_HOLDS].map(([ean, title, author]) => coverOf(ean, title, author)),
+    loans: realisticLoanRows,
+    holds: realisticHoldRows,
+  },
   // A password field of its own does not make a profile page signed out; odd links and missing data
   // give empty texts.
   "profile-odd.html": {
@@ -178,6 +220,34 @@ describe("Décalog OPAC (v2) pages", () => {
   it("sends the enrichment record members in the order the service reads them", () => {
     const [record] = readCoverRecords(parseHtml(readFixture("decalog-opac-v2/profile.html")));
     expect(Object.keys(record ?? {})).toEqual(["ean", "title", "publishedDate", "author", "type"]);
+  });
+});
+
+describe("Décalog OPAC (v2) realistic profile page", () => {
+  const realistic = readFixture("decalog-opac-v2/profile-realistic.html");
+  const block = (n: number, info: string, input: string) =>
+    `<div class="loan-wrapper"><div class="loan-book"><div name="dkConnectImg" data-ean="${n}" data-title="Titre n&deg;&nbsp;${n} &amp; suite" data-author="Auteur ${n}, Éloïse"></div>` +
+    `<a href="${ROOT}/opac/catalog/detail?id=${n}">Titre</a></div><div class="loan-info">${info}</div>${input}</div>\r\n`;
+  const loanBlock = (n: number) =>
+    block(n, `<p>Emprunté le 01-01-2018</p><p>À rendre le ${generatedDueDate(n, "-").text}</p><p>Prolongé 1 fois</p>`, `<input type="checkbox" name="prolongCheckbox" data-loanid="L${n}">`);
+  const holdBlock = (n: number) => block(n, "<p>En attente</p>", `<input type="checkbox" name="cancelCheckbox" data-bookingid="B${n}">`);
+  const generated = (count: number) =>
+    withItems(withItems(realistic, ".loans-content", oneTo(count).map(loanBlock).join("")), "#booking", oneTo(count).map(holdBlock).join(""));
+  const common = (n: number) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${n}`, recordId: String(n) });
+  const generatedLoans = (count: number) => oneTo(count).map((n): LoanRow => ({ ...common(n), loanId: `L${n}`, dateDue: generatedDueDate(n).iso }));
+  const generatedHolds = (count: number) => oneTo(count).map((n): HoldRow => ({ ...common(n), holdId: `B${n}`, status: "En attente" }));
+
+  it.each([
+    ["12 loans and 3 holds", realistic, realisticLoanRows, realisticHoldRows],
+    ["no loan and no hold", generated(0), [], []],
+    ["500 loans and 500 holds", generated(500), generatedLoans(500), generatedHolds(500)],
+  ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans, holds) => {
+    for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
+      const profile = { page: parseHtml(text), url: PROFILE_URL };
+      expect([isProfilePage(profile.page), isSignedOut(profile.page), readDisplayName(profile.page)]).toEqual([true, false, "Élodie Martin"]);
+      expect(readLoans(profile, thumbnailOf).map(loanRow)).toEqual(loans);
+      expect(readHolds(profile, thumbnailOf).map(holdRow)).toEqual(holds);
+    }
   });
 });
 
