@@ -17,6 +17,7 @@ import { ErmesReplyUnreadable, ErmesSessionEnded, ErmesSiteUnknown } from "../..
 import { L } from "../../../src/i18n/strings.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 import { scriptedResponse } from "../../support/scripted-http-client.js";
 
 const ROOT = "https://bib.example.fr";
@@ -60,6 +61,41 @@ const doc = (path: string) => `${ROOT}/Default/doc/SYRACUSE/${path}`;
 const vignette = (id: number) => `${ROOT}/Ermes/Recherche/Vignette.ashx?id=${id}`;
 const EMPTY_LOAN: LoanRow = { id: "", title: "", author: "", dateDue: "", recordId: "", recordUrl: "", thumbnail: "" };
 
+// The account page and the loans frame as a portal serves them: page chrome, look-alike markup and
+// assignments in comments, scripts and text, entities, non-breaking spaces and CRLF line ends.
+const realisticItem = (record: string) => ({
+  recordId: record,
+  recordUrl: doc(`${record}/notice`),
+  thumbnail: `${ROOT}/Ermes/Recherche/Vignette.ashx?id=${record}`,
+});
+const REALISTIC_LOANS: LoanRow[] = (
+  [
+    ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-06-03"],
+    ["Dune", "Herbert, Frank", "2018-06-24"],
+    ["Astérix & Cléopâtre", "Goscinny, René", "2018-06-10"],
+    ["L'Étranger", "Camus, Albert", "2018-07-02"],
+    ["Les Misérables", "Hugo, Victor", "2018-07-12"],
+    ["Walden ou la vie dans les bois", "Thoreau, Henry David", "2018-07-12"],
+    ["Kind of blue", "Davis, Miles", "2018-07-12"],
+    ["Ça", "King, Stephen", "2018-07-19"],
+    ["Œuvres", "Rimbaud, Arthur", "2018-07-19"],
+    ["Le Nom de la rose", "Eco, Umberto", "2018-07-19"],
+    ["Germinal", "Zola, Émile", "2018-07-26"],
+    ["Amélie", "Jeunet, Jean-Pierre", "2018-07-26"],
+  ] as const
+).map(([title, author, dateDue], index) => ({
+  id: `H-${1001 + index}`,
+  title,
+  author,
+  dateDue,
+  ...realisticItem(index === 0 ? "frOr1434603153" : `frOr15000000${42 + index - 1}`),
+}));
+const REALISTIC_HOLDS: HoldRow[] = [
+  { id: "R-77", title: "Ubik", author: "Dick, Philip K.", library: "Médiathèque centrale", status: AVAILABLE, ...realisticItem("frOr1300000077") },
+  { id: "R-78", title: "Emma", author: "Austen, Jane", library: "Annexe du port", status: NOT_AVAILABLE, ...realisticItem("frOr1300000078") },
+  { id: "frOr1300000079", title: "Madame Bovary", author: "Flaubert, Gustave", library: "", status: NOT_AVAILABLE, ...realisticItem("frOr1300000079") },
+];
+
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
   "home.html": { detected: true, frame: "session ended" },
@@ -67,6 +103,8 @@ const PAGES: Record<string, Expected> = {
   "home-other-action.html": { frame: "unreadable" },
   "my-account.html": { portalId: "2", frame: "unreadable" },
   "my-account-no-id.html": { frame: "unreadable" },
+  "my-account-realistic.html": { portalId: "2", frame: "unreadable" },
+  "loans-realistic.html": { loans: REALISTIC_LOANS, holds: REALISTIC_HOLDS },
   "profile.html": { name: "Élodie Martin", frame: "unreadable" },
   "profile-older.html": { name: "MARTIN Élodie", frame: "unreadable" },
   "signed-out.html": { detected: true, frame: "session ended" },
@@ -221,6 +259,50 @@ describe("Ermes pages and frames", () => {
     expect(outcome(() => readLoans(parseHtml(text), site).map(loanRow))).toEqual(expected.loans ?? []);
     expect(outcome(() => readHolds(parseHtml(text), site).map(holdRow))).toEqual(expected.holds ?? []);
     expect(readDisplayName(parseHtml(text))).toBe(expected.name ?? "");
+  });
+});
+
+describe("Ermes realistic account page and loans frame", () => {
+  const realistic = readFixture("ermes/loans-realistic.html");
+  const item = (n: number, extra: string) =>
+    `<li class="loan-item"><span class="loan-data" style="display:none">{"HoldingId":"${n}","RecordId":"r${n}","DateRetour":null}</span>` +
+    `<div class="vignette_document"><img src="/v/${n}.jpg" alt="Titre n&deg;&nbsp;${n} &amp; suite | Auteur ${n}, Éloïse"></div>` +
+    `<a class="title" title="Titre n&deg;&nbsp;${n} &amp; suite" href="/Default/doc/SYRACUSE/r${n}/notice">Titre</a>${extra}</li>\r\n`;
+  const loanItem = (n: number) => item(n, `<div class="dateretour"><span class="loan-info-value">${generatedDueDate(n).text}</span></div>`);
+  const holdItem = (n: number) => item(n, `<div class="holdingplace"><span class="loan-info-value">Annexe ${n}</span></div>`);
+  const generated = (count: number) =>
+    withItems(withItems(realistic, ".loan-results ul", oneTo(count).map(loanItem).join("")), ".reservation-results ul", oneTo(count).map(holdItem).join(""));
+  const common = (n: number) => ({
+    id: String(n),
+    title: `Titre n°\u00a0${n} & suite`,
+    author: `Auteur ${n}, Éloïse`,
+    recordId: `r${n}`,
+    recordUrl: doc(`r${n}/notice`),
+    thumbnail: `${ROOT}/v/${n}.jpg`,
+  });
+  const generatedLoans = (count: number) => oneTo(count).map((n): LoanRow => ({ ...common(n), dateDue: generatedDueDate(n).iso }));
+  const generatedHolds = (count: number) => oneTo(count).map((n): HoldRow => ({ ...common(n), library: `Annexe ${n}`, status: NOT_AVAILABLE }));
+  // JSON replies are UTF-8 unless their header says otherwise.
+  const latin1Frame = (fragment: string) =>
+    scriptedResponse({ headers: { "Content-Type": "application/json; charset=iso-8859-1" }, body: latin1Page(JSON.stringify({ d: fragment })) });
+
+  it.each([
+    ["12 loans and 3 holds", realistic, REALISTIC_LOANS, REALISTIC_HOLDS],
+    ["no loan and no hold", generated(0), [], []],
+    ["500 loans and 500 holds", generated(500), generatedLoans(500), generatedHolds(500)],
+  ])("reads %s from a frame in UTF-8 and in Latin-1", (_, fragment, loans, holds) => {
+    for (const reply of [frameReply(fragment), latin1Frame(fragment)]) {
+      const frame = readLoansFrame(reply);
+      expect(readLoans(frame, site).map(loanRow)).toEqual(loans);
+      expect(readHolds(frame, site).map(holdRow)).toEqual(holds);
+    }
+  });
+
+  it("reads the portal id from the scripts of the account page, in UTF-8 and in Latin-1 declared only in the page", () => {
+    const page = readFixture("ermes/my-account-realistic.html");
+    for (const text of [pageTextOf(new TextEncoder().encode(page)), pageTextOf(latin1Page(page))]) {
+      expect(readAccountPortalId(text)).toBe("2");
+    }
   });
 });
 

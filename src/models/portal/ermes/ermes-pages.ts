@@ -9,6 +9,7 @@ const LOGON_FORM = 'form[action="logon.aspx"]';
 const LOGON_ACCEPTED = "success";
 
 // Account page: its script names the account service's number.
+const SCRIPTS = "script";
 const ACCOUNT_PORTAL_ID = /ErmesManager\.AccountPortalId = (\d+)/;
 
 // Account frames: an HTML fragment in a JSON reply.
@@ -42,9 +43,17 @@ export function isLogonAccepted(reply: HTTPResponse): boolean {
   return isObject(body) && Boolean(body[LOGON_ACCEPTED]);
 }
 
-/** The account service's number that the account page's script assigns; nothing when it assigns none. */
+/**
+ * The account service's number that the account page's scripts first assign; nothing when they assign
+ * none. What the page says elsewhere (a comment, its text) is not read.
+ */
 export function readAccountPortalId(accountPage: string): string | undefined {
-  return ACCOUNT_PORTAL_ID.exec(accountPage)?.[1];
+  const page = parseHtml(accountPage);
+  for (const script of page(SCRIPTS).toArray()) {
+    const id = ACCOUNT_PORTAL_ID.exec(page(script).text())?.[1];
+    if (id !== undefined) return id;
+  }
+  return undefined;
 }
 
 /**
