@@ -22,6 +22,7 @@ import {
 import type { Record as CatalogueRecord } from "../../../src/models/record.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
+import { generatedDueDate, latin1Page, oneTo } from "../../support/realistic-pages.js";
 
 const ROOT = "https://portal.example.org";
 const site = MarluneSite.of(ROOT);
@@ -75,6 +76,48 @@ interface Expected {
 const ABSENT = "(absent)";
 const coverOf = (id: number) => `https://covers.example.net/${id}.jpg`;
 
+// Loans and holds replies as a portal sends them: members not read, escaped letters, due dates with a time
+// of day, CRLF line ends.
+const realisticRecord = (id: number | undefined, page: "prets" | "reservations", list: "prets" | "reservations") =>
+  id === undefined
+    ? { recordId: ABSENT, recordUrl: `${ROOT}/abonne/${list}`, thumbnail: ABSENT }
+    : { recordId: String(id), recordUrl: `${ROOT}/recherche/viewnotice/retour_abonne/${page}/id/${id}`, thumbnail: coverOf(id) };
+const REALISTIC_LOANS: LoanRow[] = (
+  [
+    ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-03-23", "Médiathèque centrale", 9876],
+    ["Dune", "Herbert, Frank", "2018-02-28", "Bibliothèque du port", undefined],
+    ["Astérix & Cléopâtre", "Goscinny, René", "2018-04-02", "Médiathèque centrale", 12],
+    ["L'Étranger", "Camus, Albert", "2018-04-02", "Médiathèque centrale", 13],
+    ["Les Misérables", "Hugo, Victor", "2018-04-02", "Annexe", 14],
+    ["Walden ou la vie dans les bois", "Thoreau, Henry David", "2018-04-09", "Annexe", 15],
+    ["Kind of blue", "Davis, Miles", "2018-04-09", "Discothèque", undefined],
+    ["Ça", "King, Stephen", "2018-04-09", "Médiathèque centrale", 17],
+    ["Œuvres", "Rimbaud, Arthur", "2018-04-16", "Réserve", 18],
+    ["Le Nom de la rose", "Eco, Umberto", "2018-04-16", "Annexe", 19],
+    ["Germinal", "Zola, Émile", "2018-04-16", "Médiathèque centrale", 20],
+    ["Amélie", "Jeunet, Jean-Pierre", "2018-03-30", "Vidéothèque", 21],
+  ] as const
+).map(([title, author, dateDue, library, record], index) => ({
+  loanId: String(547 + index),
+  title,
+  author,
+  library,
+  dateDue,
+  ...realisticRecord(record, "prets", "prets"),
+}));
+const REALISTIC_HOLDS: HoldRow[] = [
+  { holdId: "731", title: "Ubik", author: "Dick, Philip K.", library: "Médiathèque centrale", status: "Disponible", ...realisticRecord(77, "reservations", "reservations") },
+  { holdId: "732", title: "Emma", author: "Austen, Jane", library: "Bibliothèque du port", status: ABSENT, ...realisticRecord(undefined, "reservations", "reservations") },
+  {
+    holdId: "733",
+    title: "Madame Bovary",
+    author: "Flaubert, Gustave",
+    library: "Médiathèque centrale",
+    status: "En attente\u00a0: rang 2",
+    ...realisticRecord(314, "reservations", "reservations"),
+  },
+];
+
 // What each file of the fixture folder reads as; a missing entry is the reader's failure.
 const REPLIES: Record<string, Expected> = {
   "home.html": { detected: true, reply: "not json" },
@@ -122,6 +165,8 @@ const REPLIES: Record<string, Expected> = {
     ],
   },
   "loans-empty.json": { loans: [] },
+  "loans-realistic.json": { loans: REALISTIC_LOANS },
+  "holds-realistic.json": { holds: REALISTIC_HOLDS },
   "holds.json": {
     holds: [
       {
@@ -247,6 +292,35 @@ describe("Marlune replies", () => {
     expect(outcome(() => itemRow(readItem(reply, site)))).toEqual(expected.item ?? "no item");
     expect(outcome(() => readRenewedDueDate(reply))).toEqual(expected.renewedDue ?? "unreadable");
     expect(isCancelled(reply)).toBe(expected.cancelled ?? false);
+  });
+});
+
+describe("Marlune realistic loans and holds replies", () => {
+  const generatedLoan = (n: number) => ({ id: n, title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, date_due: `${generatedDueDate(n).iso}T23:59:59+01:00`, library: "Annexe", record: { id: n } });
+  const generatedHold = (n: number) => ({ id: n, title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, status: "En attente", library: "Annexe" });
+  const generatedRow = (n: number) => ({ title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, library: "Annexe" });
+  const generatedLoans = (count: number) =>
+    oneTo(count).map((n): LoanRow => ({ loanId: String(n), ...generatedRow(n), dateDue: generatedDueDate(n).iso, ...realisticRecord(n, "prets", "prets"), thumbnail: ABSENT }));
+  const generatedHolds = (count: number) =>
+    oneTo(count).map((n): HoldRow => ({ holdId: String(n), ...generatedRow(n), status: "En attente", ...realisticRecord(undefined, "reservations", "reservations") }));
+  const generated = (count: number) => ({
+    loans: JSON.stringify({ loans: oneTo(count).map(generatedLoan), total: count }),
+    holds: JSON.stringify({ holds: oneTo(count).map(generatedHold) }),
+  });
+  const realistic = { loans: readFixture("marlune/loans-realistic.json"), holds: readFixture("marlune/holds-realistic.json") };
+  // JSON replies are UTF-8 unless their header says otherwise.
+  const bodies = (text: string) => [
+    new HTTPContent(new TextEncoder().encode(text), "application/json"),
+    new HTTPContent(latin1Page(text), "application/json; charset=iso-8859-1"),
+  ];
+
+  it.each([
+    ["12 loans and 3 holds", realistic, REALISTIC_LOANS, REALISTIC_HOLDS],
+    ["no loan and no hold", generated(0), [], []],
+    ["500 loans and 500 holds", generated(500), generatedLoans(500), generatedHolds(500)],
+  ])("reads %s in UTF-8 and in Latin-1", (_, replies, loans, holds) => {
+    for (const body of bodies(replies.loans)) expect(readLoans(readReplyObject(body), site).map(loanRow)).toEqual(loans);
+    for (const body of bodies(replies.holds)) expect(readHolds(readReplyObject(body), site).map(holdRow)).toEqual(holds);
   });
 });
 
