@@ -14,6 +14,7 @@ import {
   findWebSessionId,
   formatDate,
   isAccepted,
+  LIST_WINDOW_SIZE,
   readHolds,
   readLoans,
   readNickName,
@@ -27,12 +28,11 @@ import {
 import { IguanaSite } from "./iguana-v3/site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./iguana-v3/soap.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
 const HOME_PAGE_MARKER = 'a[href*="www.main.cls?"]';
 const SESSION_ID_CREDENTIAL = "session_id";
 const LOGIN_COOKIE = "IguanaLogin";
-// The service gives lists by windows; only the first is asked for.
-const LIST_WINDOW = { From: 1, To: 20 } as const;
 
 /**
  * Iguana 3 portals. The member's name, loans and holds come from the portal's user-activities service
@@ -100,12 +100,26 @@ export class IguanaV3 extends PortalAdapter {
     return Promise.resolve();
   }
 
+  /** Every loan, window after window of the service's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
-    return readLoans(await this._requestList(account, CURRENT_LOANS), this._site(account));
+    const site = this._site(account);
+    return readWholeList<Loan>({
+      what: "list of loans",
+      size: LIST_WINDOW_SIZE,
+      read: async (index) => readLoans(await this._requestList(account, CURRENT_LOANS, index), site),
+      keyOf: itemKeyOf,
+    });
   }
 
+  /** Every hold, window after window of the service's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
-    return readHolds(await this._requestList(account, CURRENT_RESERVATIONS), this._site(account));
+    const site = this._site(account);
+    return readWholeList<Hold>({
+      what: "list of holds",
+      size: LIST_WINDOW_SIZE,
+      read: async (index) => readHolds(await this._requestList(account, CURRENT_RESERVATIONS, index), site),
+      keyOf: itemKeyOf,
+    });
   }
 
   _formatDate(text: string): string {
@@ -116,8 +130,13 @@ export class IguanaV3 extends PortalAdapter {
     return IguanaSite.of(account.getUrl());
   }
 
-  private _requestList(account: Account, action: string): Promise<XmlElement> {
-    return this._soapRequest(account, action, { SessionId: this._serviceSession(account), Data: LIST_WINDOW });
+  /** Window `index` of a list: items 1 to 20, then 21 to 40, and so on. */
+  private _requestList(account: Account, action: string, index: number): Promise<XmlElement> {
+    const from = index * LIST_WINDOW_SIZE + 1;
+    return this._soapRequest(account, action, {
+      SessionId: this._serviceSession(account),
+      Data: { From: from, To: from + LIST_WINDOW_SIZE - 1 },
+    });
   }
 
   private _serviceSession(account: Account): string {

@@ -151,7 +151,7 @@ const FILES: Record<string, Expected> = {
   "check-credentials-refused.xml": { credentials: { accepted: false } },
   "check-credentials-no-token.xml": { credentials: "unreadable" },
   "user-data-summary.xml": { nickName: "Marie D. " },
-  "soap-fault.xml": {},
+  "soap-fault.xml": { loans: "session ended", holds: "session ended" },
   "current-loans.xml": {
     loans: [
       loan({
@@ -186,15 +186,19 @@ const FILES: Record<string, Expected> = {
   },
   "current-loans-odd-covers.xml": {
     loans: [
-      loan({ loanId: "1", title: "Sans couverture", recordId: "" }),
+      loan({ loanId: "1", title: "Sans couverture", recordId: "(absent)", recordUrl: "(absent)" }),
       loan({ loanId: "2", title: "Couverture du portail", recordId: "ADU:2", thumbnail: `${ORIGIN}/iguana/covers/2.jpg` }),
-      loan({ loanId: "3", title: "Couverture douteuse", dateDue: "2018--", recordId: "ADU:3" }),
+      loan({ loanId: "3", title: "Couverture douteuse", dateDue: "", recordId: "ADU:3" }),
       loan({ loanId: "4", title: "Sans image", recordId: "ADU:4" }),
     ],
   },
   "current-loans-empty.xml": { loans: [] },
   "current-loans-no-items.xml": { loans: "unreadable" },
-  "current-loans-undated.xml": { loans: "unreadable" },
+  "current-loans-undated.xml": {
+    loans: [
+      loan({ loanId: "30001004567", title: "Le Petit Prince", dateDue: "", recordId: "ADU:4521", thumbnail: "https://covers.example.net/1.jpg" }),
+    ],
+  },
   "current-reservations.xml": {
     holds: [
       {
@@ -229,7 +233,20 @@ const FILES: Record<string, Expected> = {
       },
     ],
   },
-  "current-reservations-untitled.xml": { holds: "unreadable" },
+  "current-reservations-untitled.xml": {
+    holds: [
+      {
+        holdId: "R1",
+        title: "",
+        author: "",
+        status: NOT_AVAILABLE,
+        library: "(absent)",
+        recordId: "ADU:1",
+        recordUrl: record("UserActivitiesCR", "ADU:1"),
+        thumbnail: "https://covers.example.net/1.jpg",
+      },
+    ],
+  },
 };
 
 const loanRow = (item: Loan): LoanRow => ({
@@ -279,8 +296,8 @@ function defaultsOf(file: string): Required<Omit<Expected, "webSessionId">> {
     detected: false,
     credentials: "unreadable",
     nickName: "unreadable",
-    loans: isReply ? "session ended" : "unreadable",
-    holds: isReply ? "session ended" : "unreadable",
+    loans: "unreadable",
+    holds: "unreadable",
   };
 }
 
@@ -359,20 +376,44 @@ describe("Iguana 3 list items", () => {
   const LOAN = { Barcode: "<Barcode>1</Barcode>", Title: "<Title>T</Title>", DueDate: "<DueDate>20180101</DueDate>", Link: "<Link>L</Link>" };
   const HOLD = { ReservationNumber: "<ReservationNumber>R</ReservationNumber>", Title: "<Title>T</Title>", Link: "<Link>L</Link>" };
 
-  it.each(Object.keys(LOAN))("cannot read a loan without %s", (missing) => {
-    const item = Object.entries(LOAN)
+  const without = (elements: Record<string, string>, missing: string) =>
+    Object.entries(elements)
       .filter(([name]) => name !== missing)
       .map(([, element]) => element)
       .join("");
-    expect(outcome(() => readLoans(soapBodyOf(loansReply(item)), site))).toBe("unreadable");
+
+  it.each([
+    ["Barcode", { loanId: "", title: "T", dateDue: "2018-01-01", recordId: "L" }],
+    ["Title", { loanId: "1", title: "", dateDue: "2018-01-01", recordId: "L" }],
+    ["DueDate", { loanId: "1", title: "T", dateDue: "", recordId: "L" }],
+    ["Link", { loanId: "1", title: "T", dateDue: "2018-01-01", recordId: "(absent)" }],
+  ])("keeps a loan without %s with what it has", (missing, expected) => {
+    const [read, ...rest] = readLoans(soapBodyOf(loansReply(without(LOAN, missing))), site);
+    expect(rest).toEqual([]);
+    expect(read && { ...loanRow(read), author: undefined, library: undefined, recordUrl: undefined, thumbnail: undefined }).toEqual({
+      ...expected,
+      author: undefined,
+      library: undefined,
+      recordUrl: undefined,
+      thumbnail: undefined,
+    });
+    expect(read?.getRecordUrl()).toBe(missing === "Link" ? undefined : record("UserActivitiesCL", "L"));
   });
 
-  it.each(Object.keys(HOLD))("cannot read a hold without %s", (missing) => {
-    const item = Object.entries(HOLD)
-      .filter(([name]) => name !== missing)
-      .map(([, element]) => element)
-      .join("");
-    expect(outcome(() => readHolds(soapBodyOf(holdsReply(item)), site))).toBe("unreadable");
+  it.each([
+    ["ReservationNumber", { holdId: "", title: "T", recordId: "L" }],
+    ["Title", { holdId: "R", title: "", recordId: "L" }],
+    ["Link", { holdId: "R", title: "T", recordId: "(absent)" }],
+  ])("keeps a hold without %s with what it has", (missing, expected) => {
+    const [read, ...rest] = readHolds(soapBodyOf(holdsReply(without(HOLD, missing))), site);
+    expect(rest).toEqual([]);
+    expect(read && { holdId: read.getHoldId(), title: read.getTitle(), recordId: read.getRecordId() ?? "(absent)" }).toEqual(expected);
+  });
+
+  it("answers a fault that does not name the session as unreadable, not as an ended session", () => {
+    const fault = envelope("<SOAP-ENV:Fault><faultcode>SOAP-ENV:Server</faultcode><faultstring>ERROR #5002: internal error</faultstring></SOAP-ENV:Fault>");
+    expect(outcome(() => readLoans(soapBodyOf(fault), site))).toBe("unreadable");
+    expect(outcome(() => readHolds(soapBodyOf(fault), site))).toBe("unreadable");
   });
 
   it.each([
@@ -398,9 +439,11 @@ describe("Iguana 3 list items", () => {
 describe("Iguana 3 dates and record pages", () => {
   it.each([
     ["20180719", "2018-07-19"],
-    ["2018071", "2018-07-1"],
+    ["2018071", ""],
     ["201807190000", "2018-07-19"],
-    ["", "--"],
+    ["20180231", ""],
+    ["aaaaaaaa", ""],
+    ["", ""],
   ])("formats %j as %j", (text, iso) => {
     expect(formatDate(text)).toBe(iso);
     expect(new IguanaV3()._formatDate(text)).toBe(iso);

@@ -3,9 +3,10 @@ import { L } from "../../../i18n/strings.js";
 import type { XmlElement } from "../../../platform/xml/xml-tree.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
+import { isoDate } from "../shared/day-month-year.js";
 import { webAddressOf } from "../shared/web-address.js";
 import { IguanaReplyUnreadable, IguanaSessionEnded, IguanaWebSessionMissing } from "./errors.js";
-import type { IguanaSite } from "./site.js";
+import type { IguanaSite, RecordCaller } from "./site.js";
 
 // The portal's page: the web-session id its scripts are given (each "." matches any character).
 const WEB_SESSION_ID = /Vfocus.Settings.sessionID = ["']([a-zA-Z0-9]+)["']/;
@@ -31,6 +32,15 @@ const NICK_NAME = "NickName";
 // Lists.
 const ITEMS = "Items";
 const ITEM = "Item";
+export const LIST_WINDOW_SIZE = 20;
+
+// The fault the service answers a call whose session has ended names the session.
+const FAULT = "SOAP-ENV:Fault";
+const FAULT_TEXT = "faultstring";
+const SESSION_WORD = "session";
+
+// A due date: year, month and day as eight digits, a time of day possibly after them.
+const DUE_DATE_DIGITS = /^(\d{4})(\d{2})(\d{2})/;
 
 // A loan item.
 const BARCODE = "Barcode";
@@ -40,7 +50,6 @@ const LOAN_LOCATION = "LoanLocation";
 const LOCATION_CODE_MARK = "^";
 const LINK = "Link";
 const IMAGE = "Image";
-const LOAN_TITLE_AND_AUTHOR = /([^/]+)\/([^;]+)/;
 
 // A hold item.
 const RESERVATION_NUMBER = "ReservationNumber";
@@ -48,7 +57,6 @@ const AUTHOR = "Author";
 const AVAILABLE_SINCE = "AvailableSince";
 const ITEM_LOCATION = "ItemLocation";
 const LOCATION_NAME = "Name";
-const HOLD_TITLE_AND_AUTHOR = /([^:/]+).*\/([^;]+)/;
 
 // Fixed values of the credentials check and the web logon form.
 export const WEB_LANGUAGE = "fre";
@@ -65,13 +73,6 @@ function child(node: XmlElement, name: string, what: string): XmlElement {
 /** The text of a child that must be there; an element without text gives the empty text. */
 function textOf(node: XmlElement, name: string, what: string): string {
   return child(node, name, what).text ?? "";
-}
-
-/** The text of a child that must be there and hold text. */
-function filledTextOf(node: XmlElement, name: string, what: string): string {
-  const text = child(node, name, what).text;
-  if (text === undefined) throw new IguanaReplyUnreadable(what);
-  return text;
 }
 
 /** The "<action>Result" of the reply's body, or nothing when the body holds something else (a fault). */
@@ -144,19 +145,26 @@ export function readNickName(body: XmlElement): string {
   return textOf(resultOf(body, USER_DATA_SUMMARY, "member details"), NICK_NAME, "member details");
 }
 
+/** A fault that names the session: the service no longer knows the one the call gave. */
+function isSessionEnded(body: XmlElement): boolean {
+  const text = body.first(FAULT)?.first(FAULT_TEXT)?.text ?? "";
+  return text.toLowerCase().includes(SESSION_WORD);
+}
+
 /**
  * The "Item" elements of a list. A body without the list's result is the fault the service answers once
- * its session has ended.
+ * its session has ended, or another fault, which is the portal's own failure.
  */
 function listItemsOf(body: XmlElement, action: string, what: string): readonly XmlElement[] {
   const result = findResult(body, action);
-  if (!result) throw new IguanaSessionEnded();
+  if (!result) throw isSessionEnded(body) ? new IguanaSessionEnded() : new IguanaReplyUnreadable(what);
   return child(result, ITEMS, what).all(ITEM);
 }
 
-/** "20180719" becomes "2018-07-19": the text cut at fixed places, nothing checked. */
+/** "20180719" becomes "2018-07-19"; a text that does not begin with a real date gives "". */
 export function formatDate(text: string): string {
-  return [text.slice(0, 4), text.slice(4, 6), text.slice(6, 8)].join("-");
+  const match = DUE_DATE_DIGITS.exec(text);
+  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
 }
 
 interface TitleAndAuthor {
@@ -164,10 +172,55 @@ interface TitleAndAuthor {
   author: string;
 }
 
-function splitTitle(text: string, pattern: RegExp, author = ""): TitleAndAuthor {
-  const match = author ? null : pattern.exec(text);
-  const [title, writer] = match ? [match[1] ?? "", match[2] ?? ""] : [text, author];
-  return { title: title.trim(), author: writer.trim() };
+/** The text from `start` up to the next ";" or the end. */
+function upToSemicolon(text: string, start: number): string {
+  const end = text.indexOf(";", start);
+  return text.slice(start, end === -1 ? undefined : end);
+}
+
+/** A "/" with something other than ";" right after it: an author can follow it. */
+function opensAuthor(text: string, slash: number): boolean {
+  return slash + 1 < text.length && text[slash + 1] !== ";";
+}
+
+/**
+ * A loan's "Title / Author ; contributors": the first non-empty part before a "/" that an author follows,
+ * and that author up to the next ";". Without one, the whole text is the title.
+ */
+export function splitLoanTitle(text: string): TitleAndAuthor {
+  let start = 0;
+  for (let slash = text.indexOf("/"); slash !== -1; start = slash + 1, slash = text.indexOf("/", start)) {
+    if (slash > start && opensAuthor(text, slash)) return trimmed(text.slice(start, slash), upToSemicolon(text, slash + 1));
+  }
+  return trimmed(text, "");
+}
+
+/**
+ * A hold's "Title : subtitle / Author ; contributors": the text up to the first ":" or "/", and the author
+ * after the last "/" that one follows, up to the next ";". Without such a "/" after the title, the whole
+ * text is the title.
+ */
+export function splitHoldTitle(text: string): TitleAndAuthor {
+  let slash = text.lastIndexOf("/");
+  while (slash !== -1 && !opensAuthor(text, slash)) slash = slash === 0 ? -1 : text.lastIndexOf("/", slash - 1);
+  const start = firstIndexNotIn(text, ":/");
+  if (slash === -1 || start === -1 || start > slash) return trimmed(text, "");
+  const end = firstIndexIn(text, ":/", start);
+  return trimmed(text.slice(start, end), upToSemicolon(text, slash + 1));
+}
+
+function firstIndexNotIn(text: string, characters: string): number {
+  for (let index = 0; index < text.length; index++) if (!characters.includes(text[index] ?? "")) return index;
+  return -1;
+}
+
+function firstIndexIn(text: string, characters: string, from: number): number {
+  for (let index = from; index < text.length; index++) if (characters.includes(text[index] ?? "")) return index;
+  return text.length;
+}
+
+function trimmed(title: string, author: string): TitleAndAuthor {
+  return { title: title.trim(), author: author.trim() };
 }
 
 /** The cover URL, made absolute; none when it is empty, on the skipped service, or not a web address. */
@@ -179,18 +232,30 @@ function coverOf(item: XmlElement, site: IguanaSite): string | undefined {
 
 const LOANS = "list of loans";
 
+/** The text of an item's child; the empty text when the item lacks it. */
+function itemText(item: XmlElement, name: string): string {
+  return item.first(name)?.text ?? "";
+}
+
+/** The record an item links to; none when the item names no record. */
+function recordOf(item: XmlElement, site: IguanaSite, caller: RecordCaller): { id?: string; url?: string } {
+  const id = itemText(item, LINK).trim();
+  return id ? { id, url: site.recordUrl(caller, id) } : {};
+}
+
+// An item missing an element keeps what it has: no element makes the member lose a loan or a hold.
 function readLoan(item: XmlElement, site: IguanaSite): Loan {
-  const { title, author } = splitTitle(filledTextOf(item, TITLE, LOANS), LOAN_TITLE_AND_AUTHOR);
-  const location = item.first(LOAN_LOCATION)?.text ?? "";
-  const recordId = textOf(item, LINK, LOANS);
+  const { title, author } = splitLoanTitle(itemText(item, TITLE));
+  const location = itemText(item, LOAN_LOCATION);
+  const record = recordOf(item, site, "UserActivitiesCL");
   return new Loan()
-    .setLoanId(textOf(item, BARCODE, LOANS))
+    .setLoanId(itemText(item, BARCODE))
     .setTitle(title)
     .setAuthor(author)
-    .setDateDue(formatDate(filledTextOf(item, DUE_DATE, LOANS)))
+    .setDateDue(formatDate(itemText(item, DUE_DATE).trim()))
     .setLibrary(location.split(LOCATION_CODE_MARK)[0] ?? "")
-    .setRecordId(recordId)
-    .setRecordUrl(site.recordUrl("UserActivitiesCL", recordId))
+    .setRecordId(record.id)
+    .setRecordUrl(record.url)
     .setRecordThumbnail(coverOf(item, site));
 }
 
@@ -203,15 +268,16 @@ const HOLDS = "list of holds";
 
 function readHold(item: XmlElement, site: IguanaSite): Hold {
   // A title that names its author after a "/" loses its subtitle too; one with an author of its own stays whole.
-  const { title, author } = splitTitle(filledTextOf(item, TITLE, HOLDS), HOLD_TITLE_AND_AUTHOR, item.first(AUTHOR)?.text);
-  const recordId = textOf(item, LINK, HOLDS);
+  const ownAuthor = itemText(item, AUTHOR);
+  const { title, author } = ownAuthor ? trimmed(itemText(item, TITLE), ownAuthor) : splitHoldTitle(itemText(item, TITLE));
+  const record = recordOf(item, site, "UserActivitiesCR");
   const hold = new Hold()
-    .setHoldId(textOf(item, RESERVATION_NUMBER, HOLDS))
+    .setHoldId(itemText(item, RESERVATION_NUMBER))
     .setTitle(title)
     .setAuthor(author)
     .setStatus(L(item.first(AVAILABLE_SINCE)?.text ? "hold_available" : "hold_not_available"))
-    .setRecordId(recordId)
-    .setRecordUrl(site.recordUrl("UserActivitiesCR", recordId))
+    .setRecordId(record.id)
+    .setRecordUrl(record.url)
     .setRecordThumbnail(coverOf(item, site));
   const library = item.first(ITEM_LOCATION)?.first(LOCATION_NAME);
   if (library) hold.setLibrary(library.text ?? "");
