@@ -8,21 +8,29 @@ import {
   ACCOUNT_SUMMARY,
   AUTHENTICATE,
   authorizationHeaders,
-  HOLDS_QUERY,
+  HOLDS,
   InMediaV2Api,
-  LOANS_QUERY,
+  listQuery,
+  LOANS,
   LOCALE,
   LOCALE_FIELD,
+  PAGE_SIZE,
   PASSWORD_FIELD,
   USER_NAME_FIELD,
 } from "./inmedia-v2/api.js";
-import { InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
+import { InMediaV2ReplyUnreadable, InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
 import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./inmedia-v2/replies.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
 // Home page: the single-page application's mount point, right under the body.
 const APP_MOUNT = "body>div#app";
 const UNAUTHORIZED = 401;
+
+/** A 2xx status; a reply without one (a client that gives none) is read as it is. */
+function isSuccess(status: number | undefined): boolean {
+  return status === undefined || (status >= 200 && status < 300);
+}
 
 /** Second-generation InMedia portals: a JSON API under "/in/rest/api/", with a bearer token. */
 export class InMediaV2 extends PortalAdapter {
@@ -75,12 +83,26 @@ export class InMediaV2 extends PortalAdapter {
     return this._getJson(account, this._api(account).accountPageUrl(query));
   }
 
+  /** Every loan, page after page of the API's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
-    return readLoans(await this.requestUser(account, LOANS_QUERY), this._api(account));
+    const api = this._api(account);
+    return readWholeList<Loan>({
+      what: "list of loans",
+      size: PAGE_SIZE,
+      read: async (index) => readLoans(await this.requestUser(account, listQuery(LOANS, index)), api),
+      keyOf: itemKeyOf,
+    });
   }
 
+  /** Every hold, page after page of the API's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
-    return readHolds(await this.requestUser(account, HOLDS_QUERY), this._api(account));
+    const api = this._api(account);
+    return readWholeList<Hold>({
+      what: "list of holds",
+      size: PAGE_SIZE,
+      read: async (index) => readHolds(await this.requestUser(account, listQuery(HOLDS, index)), api),
+      keyOf: itemKeyOf,
+    });
   }
 
   _formatDate(text: string): string {
@@ -98,13 +120,15 @@ export class InMediaV2 extends PortalAdapter {
   /**
    * A GET of the API with the account's token. Its addresses all begin with the account address, so the
    * token goes to the portal's origin only (the client drops it on a redirect to another origin). A refused
-   * token is an ended session: the stored loans and holds stay.
+   * token is an ended session: the stored loans and holds stay. Any other failure status is the portal's
+   * own failure, whatever its body holds.
    */
   private async _getJson(account: Account, url: string): Promise<unknown> {
     const { token } = account.credentials;
     if (!token) throw new InMediaV2SessionEnded();
     const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
     if (reply.statusCode === UNAUTHORIZED) throw new InMediaV2SessionEnded();
+    if (!isSuccess(reply.statusCode)) throw new InMediaV2ReplyUnreadable("reply");
     return reply.content.toJSON();
   }
 }

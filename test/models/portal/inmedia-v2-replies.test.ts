@@ -41,7 +41,7 @@ const REPLIES: Record<string, Expected> = {
   "authenticate-no-token.json": { token: "unreadable" },
   "summary.json": { name: "Élodie Martin", card: { number: "23000001234567", expirationDate: "2018-05-18" }, token: "unreadable" },
   "summary-no-expiry.json": { name: "Élodie Martin", card: "unreadable" },
-  "summary-numbers.json": { name: "", card: { number: "23000001234567", expirationDate: "2019--" } },
+  "summary-numbers.json": { name: "", card: { number: "23000001234567", expirationDate: "" } },
   "loans.json": {
     loans: [
       [
@@ -62,11 +62,16 @@ const REPLIES: Record<string, Expected> = {
       ["79", "Walden", undefined, L("unknown"), "Annexe", undefined],
       ["80", "Ulysses", undefined, L("unknown"), undefined, undefined],
     ],
-    loans: "unreadable",
   },
   "empty.json": { loans: [], holds: [] },
-  "loans-no-branch.json": { loans: "unreadable", holds: "unreadable" },
-  "loans-no-return-date.json": { loans: "unreadable", holds: [["1", "Sans date", undefined, L("unknown"), "Annexe", undefined]] },
+  "loans-no-branch.json": {
+    loans: [["1", "Sans site", undefined, "2018-08-07", undefined, undefined]],
+    holds: [["1", "Sans site", undefined, L("unknown"), undefined, undefined]],
+  },
+  "loans-no-return-date.json": {
+    loans: [["1", "Sans date", undefined, "", "Annexe", undefined]],
+    holds: [["1", "Sans date", undefined, L("unknown"), "Annexe", undefined]],
+  },
   "no-items.json": { loans: "unreadable", holds: "unreadable", card: "unreadable", name: "" },
 };
 
@@ -110,6 +115,16 @@ describe("InMedia V2 replies", () => {
     expect(readLoans(reply, api).map(loanRow)).toEqual([["1", "  Dune ", " Herbert ", "2018-08-07", " Annexe ", undefined]]);
   });
 
+  it.each([
+    ["a branch that is null", { seqNo: 5, title: "Dune", author: "Herbert", returnDate: "20180807", branch: null }, ["5", "Dune", "Herbert", "2018-08-07", undefined, undefined]],
+    ["no author and no cover", { seqNo: 6, title: "Walden", returnDate: "20180807", branch: { desc: "Annexe" } }, ["6", "Walden", undefined, "2018-08-07", "Annexe", undefined]],
+    ["a return date that is no date", { seqNo: 7, title: "Ulysses", returnDate: "2018", branch: { desc: "Annexe" } }, ["7", "Ulysses", undefined, "", "Annexe", undefined]],
+  ])("keeps an item with %s among the others", (_, odd, row) => {
+    const reply = { items: [{ data: { seqNo: 1, title: "Avant", returnDate: "20180101", branch: { desc: "A" } } }, { data: odd }] };
+    expect(readLoans(reply, api).map(loanRow)).toEqual([["1", "Avant", undefined, "2018-01-01", "A", undefined], row]);
+    expect(readHolds(reply, api).map(holdRow)[1]).toEqual([row[0], row[1], row[2], L("unknown"), row[4], row[5]]);
+  });
+
   it("percent-encodes an ISBN put into the thumbnail address", () => {
     expect(api.thumbnailUrl("978&x=1")).toBe(`${THUMB}978%26x%3D1`);
   });
@@ -119,9 +134,12 @@ describe("InMedia V2 dates and statuses", () => {
   it.each([
     ["20180807", "2018-08-07"],
     ["20180518", "2018-05-18"],
-    ["2018", "2018--"],
-    ["", "--"],
-  ])("%j is cut into %j", (text, iso) => {
+    ["201808071200", "2018-08-07"],
+    ["2018", ""],
+    ["20181345", ""],
+    ["2018-08-07", ""],
+    ["", ""],
+  ])("%j is read as %j", (text, iso) => {
     expect(formatDate(text)).toBe(iso);
     expect(new InMediaV2()._formatDate(text)).toBe(iso);
   });

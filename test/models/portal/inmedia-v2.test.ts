@@ -172,8 +172,9 @@ describe("InMedia V2 lists that cannot be used", () => {
     ["a refused token (401)", { status: 401, body: "" }, InMediaV2SessionEnded],
     ["a page that is not JSON", { body: readFixture("inmedia-v2/signed-out.html") }, ResponseNotJson],
     ["a page without items", json("no-items.json"), InMediaV2ReplyUnreadable],
-    ["a loan without its branch", json("loans-no-branch.json"), InMediaV2ReplyUnreadable],
-    ["a loan without its return date", json("loans-no-return-date.json"), InMediaV2ReplyUnreadable],
+    ["an HTTP 500 whose body reads as a list", { status: 500, body: '{"items":[]}' }, InMediaV2ReplyUnreadable],
+    ["an HTTP 500 with an error page", { status: 500, body: "<html><body>Internal Server Error</body></html>" }, InMediaV2ReplyUnreadable],
+    ["an empty body", { body: "" }, ResponseNotJson],
   ])("keeps the stored loans and holds on %s", async (_, reply, kind) => {
     scripted(route(LOANS, reply));
     const failure = connector.refresh(account);

@@ -7,9 +7,15 @@ export const ACCOUNT_SUMMARY = "/in/rest/api/accountSummary";
 const ACCOUNT_PAGE = "/in/rest/api/accountPage?type=";
 const THUMBNAIL = "/in/rest/Thumb/image?isPhysical=1&isbn=";
 
-// The query text after "type=": only the first page of at most 100 items is asked for.
-export const LOANS_QUERY = "loans&pageNo=1&pageSize=100";
-export const HOLDS_QUERY = "reservations&pageNo=1&pageSize=100";
+// The query text after "type=": the list and one page of it, pages counted from 1.
+export const LOANS = "loans";
+export const HOLDS = "reservations";
+export const PAGE_SIZE = 100;
+
+/** The query of page `index` (counted from 0) of a list: "loans&pageNo=1&pageSize=100" for the first. */
+export function listQuery(list: string, index: number): string {
+  return `${list}&pageNo=${String(index + 1)}&pageSize=${String(PAGE_SIZE)}`;
+}
 
 // The authentication form, in the order the portal receives it.
 export const LOCALE_FIELD = "locale";

@@ -1,6 +1,7 @@
 import { L } from "../../../i18n/strings.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
+import { isoDate } from "../shared/day-month-year.js";
 import type { InMediaV2Api } from "./api.js";
 import { InMediaV2ReplyUnreadable } from "./errors.js";
 
@@ -31,6 +32,9 @@ const HOLD_STATUS_KEYS: ReadonlyMap<string, string> = new Map([
 ]);
 const UNKNOWN_HOLD_STATUS_KEY = "unknown";
 
+// A date: year, month and day as eight digits.
+const DATE_DIGITS = /^(\d{4})(\d{2})(\d{2})/;
+
 type JsonObject = Readonly<Record<string, unknown>>;
 
 function objectOf(value: unknown): JsonObject | undefined {
@@ -45,9 +49,10 @@ function textMember(object: JsonObject, name: string): string | undefined {
   return undefined;
 }
 
-/** Eight digits, year, month and day, cut at their places and joined by "-": "20180807" is "2018-08-07". */
+/** Eight digits, year, month and day, as ISO text: "20180807" is "2018-08-07"; "" when they are no real date. */
 export function formatDate(text: string): string {
-  return [text.slice(0, 4), text.slice(4, 6), text.slice(6, 8)].join("-");
+  const match = DATE_DIGITS.exec(text);
+  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
 }
 
 /** The member-readable text of a hold status code. */
@@ -92,15 +97,16 @@ interface ItemData {
   branch: JsonObject;
 }
 
-/** The "data" of every item of an account page, with its branch; fails on a page or an item without them. */
+/**
+ * The "data" of every item of an account page, with its branch; fails on a page without items. An item
+ * lacking either (a hold whose branch is null) keeps what it has: no item is lost for a member it lacks.
+ */
 function itemsOf(reply: unknown, what: string): ItemData[] {
   const items = objectOf(reply)?.[ITEMS];
   if (!Array.isArray(items)) throw new InMediaV2ReplyUnreadable(what);
   return items.map((item) => {
-    const data = objectOf(objectOf(item)?.[DATA]);
-    const branch = data && objectOf(data[BRANCH]);
-    if (!data || !branch) throw new InMediaV2ReplyUnreadable(what);
-    return { data, branch };
+    const data = objectOf(objectOf(item)?.[DATA]) ?? {};
+    return { data, branch: objectOf(data[BRANCH]) ?? {} };
   });
 }
 
@@ -109,16 +115,14 @@ function thumbnailOf(data: JsonObject, api: InMediaV2Api): string | undefined {
   return isbn ? api.thumbnailUrl(isbn) : undefined;
 }
 
-/** The loans of the account page, in reply order; fails on an item without its return date. */
+/** The loans of the account page, in reply order; one without its return date has no due date. */
 export function readLoans(reply: unknown, api: InMediaV2Api): Loan[] {
   return itemsOf(reply, "list of loans").map(({ data, branch }) => {
-    const returnDate = textMember(data, RETURN_DATE);
-    if (returnDate === undefined) throw new InMediaV2ReplyUnreadable("list of loans");
     return new Loan()
       .setLoanId(textMember(data, SEQUENCE_NUMBER) ?? "")
       .setTitle(textMember(data, TITLE))
       .setAuthor(textMember(data, AUTHOR))
-      .setDateDue(formatDate(returnDate))
+      .setDateDue(formatDate(textMember(data, RETURN_DATE) ?? ""))
       .setLibrary(textMember(branch, BRANCH_NAME))
       .setRecordThumbnail(thumbnailOf(data, api));
   });
