@@ -4,7 +4,7 @@ import type { FormFields } from "../form.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { WrongLoginPassword } from "./errors.js";
-import { InMediaLoginFormUnsafe, InMediaSessionEnded } from "./inmedia/errors.js";
+import { InMediaLoginFormUnsafe, InMediaPageUnreadable, InMediaSessionEnded } from "./inmedia/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
@@ -45,9 +45,13 @@ export class InMedia extends PortalAdapter {
     this._handleSignIn(account, await this._postForm(account, target, form.fields));
   }
 
-  /** The portal answers a refused sign-in with its login form again, without the member's name. */
+  /**
+   * The portal answers a refused sign-in with its login form again, without the member's name; any other
+   * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
+   */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    if (!isSignedIn(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
+    const page = parseHtml(reply.content.toString());
+    if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new InMediaPageUnreadable("sign-in reply");
     account.beConnected();
   }
 
@@ -58,7 +62,7 @@ export class InMedia extends PortalAdapter {
 
   override async _fetchAccountLabel(account: Account): Promise<string> {
     const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
-    return readDisplayName(this._signedInPage(reply));
+    return readDisplayName(this._signedInPage(reply, "account page"));
   }
 
   /** The card number is the login; the portal shows no card. */
@@ -72,7 +76,7 @@ export class InMedia extends PortalAdapter {
   }
 
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._signedInPage(reply));
+    return readLoans(this._signedInPage(reply, "list of loans"));
   }
 
   override searchUrl(account: Account, terms: string): Promise<string> {
@@ -91,10 +95,14 @@ export class InMedia extends PortalAdapter {
     return InMediaSite.of(account.getUrl());
   }
 
-  /** The page, unless the portal answered it signed out: the stored loans must not go. */
-  private _signedInPage(reply: HTTPResponse): HtmlPage {
+  /**
+   * The page, shown to the signed-in member (it names them), else a failure: the stored loans must not go.
+   * A page with the sign-in form is an ended session; any other is not the page expected.
+   */
+  private _signedInPage(reply: HTTPResponse, what: string): HtmlPage {
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new InMediaSessionEnded();
+    if (!isSignedIn(page)) throw new InMediaPageUnreadable(what);
     return page;
   }
 }

@@ -142,11 +142,34 @@ describe("InMedia pages", () => {
 describe("InMedia due dates", () => {
   it.each([
     ["a day/month/year text", "01/04/2018", "2018-04-01"],
-    ["one-digit pieces, not filled", "1/4/2018", "2018-4-1"],
-    ["a text without /", "demain", "demain"],
-  ])("rewrites %s", (_, text, iso) => {
+    ["one-digit pieces", "1/4/2018", "2018-04-01"],
+    ["a caption, a no-break space, a line break and a note", "Retour prévu le&nbsp;\r\n 2/4/2018 (prolongé)", "2018-04-02"],
+    ["a text without a date", "demain", ""],
+    ["a day that does not exist", "31/02/2018", ""],
+  ])("reads %s", (_, text, iso) => {
     const page = parseHtml(`<ul class="listItems"><div class="list_item"><div class="rowInfoField"><div class="colInfoContent"><span>${text}</span></div></div></div></ul>`);
     expect(readLoans(page).map((loan) => loan.getDateDue())).toEqual([iso]);
+  });
+});
+
+describe("InMedia loan items as portals write them", () => {
+  const item = (inner: string) => parseHtml(`<div class="nameDiv">M</div><ul class="listItems"><li><div class="list_item">${inner}</div></li></ul>`);
+  const read = (inner: string) => readLoans(item(inner)).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()]);
+
+  it.each([
+    ["written without a body section", "<table><tr><td>Bibliothèque</td><td><span><span>Annexe</span></span></td></tr><tr><td>Retour prévu</td><td><span><span>01/04/2018</span></span></td></tr></table>"],
+    ["with a head section", "<table><thead><tr><th>Info</th><th>Valeur</th></tr></thead><tbody><tr><td>Retour prévu</td><td><span><span>01/04/2018</span></span></td></tr></tbody></table>"],
+    ["whose value is not in nested spans", "<table><tr><td>Retour prévu</td><td>le 1/4/2018</td></tr></table>"],
+  ])("reads the due date of a classic table %s", (_, table) => {
+    expect(read(`<a href="/in/faces/details.xhtml?id=1">Dune</a><a class="authorLink" href="#">Herbert, Frank</a>${table}`)).toEqual([["Dune", "Herbert, Frank", "2018-04-01"]]);
+  });
+
+  it("takes the title from the record link when the first link is the cover", () => {
+    const inner =
+      '<a href="/in/faces/details.xhtml?id=1" class="cover"><img src="/in/cover.jpg" alt=""></a>' +
+      '<a class="authorLink" href="#">Herbert, Frank</a><a href="/in/faces/details.xhtml?id=1">Dune</a>' +
+      '<div class="rowInfoField"><div class="colInfoContent"><span>17/03/2018</span></div></div>';
+    expect(read(inner)).toEqual([["Dune", "Herbert, Frank", "2018-03-17"]]);
   });
 });
 

@@ -7,7 +7,12 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMedia } from "../../../src/models/portal/inmedia.js";
-import { InMediaLoginFormMissing, InMediaLoginFormUnsafe, InMediaSessionEnded } from "../../../src/models/portal/inmedia/errors.js";
+import {
+  InMediaLoginFormMissing,
+  InMediaLoginFormUnsafe,
+  InMediaPageUnreadable,
+  InMediaSessionEnded,
+} from "../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -161,6 +166,18 @@ describe("InMedia refresh", () => {
   });
 
   it.each([
+    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }],
+    ["an empty reply", { body: "" }],
+  ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply) => {
+    scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(InMediaPageUnreadable);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's sign-in reply could not be read." });
+    expect(account.isConnected()).toBe(false);
+  });
+
+  it.each([
     ["without a login form", "account.html"],
     ["whose first link names no command field", "account-login-no-link.html"],
   ])("posts nothing from an account page %s", async (_, fixture) => {
@@ -190,6 +207,18 @@ describe("InMedia loans page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(InMediaSessionEnded);
     await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each([
+    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }],
+    ["an empty reply", { body: "" }],
+    ["another page", { body: readFixture("inmedia/home.html") }],
+  ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply) => {
+    scripted({ url: LOANS_PAGE, reply });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(InMediaPageUnreadable);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

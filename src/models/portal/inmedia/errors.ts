@@ -18,6 +18,14 @@ export class InMediaLoginFormUnsafe extends Error {
   }
 }
 
+/** A reply that is neither the page expected nor the sign-in form (an error page, an empty reply). */
+export class InMediaPageUnreadable extends Error {
+  constructor(what: string) {
+    super(`The library portal's ${what} could not be read.`);
+    this.name = "error";
+  }
+}
+
 /**
  * A page of the account came back with the sign-in form instead: the portal's session has ended. It is a
  * refused sign-in to the screens, which open the credentials page; the stored loans stay.

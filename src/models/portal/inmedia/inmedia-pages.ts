@@ -1,6 +1,6 @@
 import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
-import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import { InMediaLoginFormMissing } from "./errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
@@ -19,14 +19,18 @@ const BACK_URL_CLASS = "loginFormBackUrl";
 // Every page of a signed-in member shows the member's name.
 const NAME_BLOCK = "div.nameDiv";
 
-// Loans page: one block per loan; the due date in the last row of a table (classic layout) or of the
-// "rowInfoField" blocks (newer layout), inside a nested span.
+// Loans page: one block per loan, its record link the first link with a text (a cover link comes first on
+// some portals); the due date in the last row of a table (classic layout, with or without a body section)
+// or of the "rowInfoField" blocks (newer layout), inside a nested span.
 const LOAN_ITEMS = "ul.listItems div.list_item";
-const LOAN_TITLE = "a";
+const LOAN_LINKS = "a";
 const LOAN_AUTHORS = "a.authorLink";
-const CLASSIC_LAYOUT = "tbody";
-const CLASSIC_DUE_DATE = "tbody tr:last-child td span span";
+const AUTHOR_LINK_CLASS = "authorLink";
+const CLASSIC_ROWS = "table tr";
+const CLASSIC_DUE_DATE = "td span span";
 const NEWER_DUE_DATE = ".rowInfoField:last-child .colInfoContent span";
+// A due date some portals write year first.
+const YEAR_FIRST_DATE = /(?<!\d)(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 
 type Selection = ReturnType<HtmlPage>;
 
@@ -100,8 +104,29 @@ function outermostText(page: HtmlPage, selection: Selection): string {
 
 /** The due-date text of a loan item, from whichever of the two layouts the portal writes. */
 function dueDateText(page: HtmlPage, item: Selection): string {
-  const selector = item.find(CLASSIC_LAYOUT).length > 0 ? CLASSIC_DUE_DATE : NEWER_DUE_DATE;
-  return outermostText(page, item.find(selector));
+  const rows = item.find(CLASSIC_ROWS);
+  if (rows.length === 0) return outermostText(page, item.find(NEWER_DUE_DATE));
+  const lastRow = rows.last();
+  return outermostText(page, lastRow.find(CLASSIC_DUE_DATE)) || textOf(lastRow);
+}
+
+/** The date found in the text, day first ("01/04/2018") or year first ("2018-04-01"); "" without one. */
+function readDueDate(text: string): string {
+  const dayFirst = readDayMonthYear(text);
+  if (dayFirst) return dayFirst;
+  const match = YEAR_FIRST_DATE.exec(text);
+  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
+}
+
+/** The record link of a loan item: its first link with a text that is not an author link. */
+function titleOf(page: HtmlPage, item: Selection): string {
+  for (const element of item.find(LOAN_LINKS).toArray()) {
+    const link = page(element);
+    if (link.hasClass(AUTHOR_LINK_CLASS)) continue;
+    const text = textOf(link);
+    if (text) return text;
+  }
+  return "";
 }
 
 /**
@@ -114,8 +139,8 @@ export function readLoans(page: HtmlPage): Loan[] {
     .map((element) => {
       const item = page(element);
       return new Loan()
-        .setTitle(textOf(item.find(LOAN_TITLE).first()))
+        .setTitle(titleOf(page, item))
         .setAuthor(textOf(item.find(LOAN_AUTHORS)))
-        .setDateDue(isoOfDayMonthYear(dueDateText(page, item)));
+        .setDateDue(readDueDate(dueDateText(page, item)));
     });
 }
