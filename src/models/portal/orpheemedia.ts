@@ -14,13 +14,15 @@ import {
   isAutoSubmitPage,
   isCasLoginPage,
   isOrpheeMediaHomePage,
+  isSignedInPage,
   loginFields,
   offersLogin,
 } from "./orpheemedia/login-pages.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
-import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./orpheemedia/site.js";
+import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./orpheemedia/site.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
 import { formInputsOf } from "./shared/form-inputs.js";
+import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
 /** Auto-submit pages followed in one sign-in before it is given up. */
 export const MAX_AUTO_SUBMIT_PAGES = 5;
@@ -101,22 +103,36 @@ export class OrpheeMedia extends PortalAdapter {
     return Promise.resolve();
   }
 
+  /** Every loan, page after page of the loans page. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
-    return this._parseLoansPage(account, await this.request(account, { url: this._site(account).urlFor(LOANS_PAGE) }));
+    const site = this._site(account);
+    return readWholeList<Loan>({
+      what: "list of loans",
+      size: LIST_PAGE_SIZE,
+      read: async (index) => this._parseLoansPage(account, await this.request(account, { url: site.listPageUrl(LOANS_PAGE, index) })),
+      keyOf: itemKeyOf,
+    });
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
     const page = pageOf(reply);
-    return readLoans(page, this._site(account)) ?? failUnread(page, "list of loans");
+    return readLoans(page, this._site(account)) ?? emptyOrFail(page, "list of loans");
   }
 
+  /** Every hold, page after page of the holds page. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
-    return this._parseHoldsPage(account, await this.request(account, { url: this._site(account).urlFor(HOLDS_PAGE) }));
+    const site = this._site(account);
+    return readWholeList<Hold>({
+      what: "list of holds",
+      size: LIST_PAGE_SIZE,
+      read: async (index) => this._parseHoldsPage(account, await this.request(account, { url: site.listPageUrl(HOLDS_PAGE, index) })),
+      keyOf: itemKeyOf,
+    });
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
     const page = pageOf(reply);
-    return readHolds(page, this._site(account)) ?? failUnread(page, "list of holds");
+    return readHolds(page, this._site(account)) ?? emptyOrFail(page, "list of holds");
   }
 
   override canSearch(): boolean {
@@ -177,8 +193,12 @@ function pageOf(reply: HTTPResponse): HtmlPage {
   return parseHtml(reply.content.toString());
 }
 
-/** A page without its list: signed out, the session has ended; otherwise not the page expected. */
-function failUnread(page: HtmlPage, what: string): never {
+/**
+ * A page without its list: signed out, the session has ended; the member's signed-in page without a list
+ * has nothing to list; any other page (an error page, an empty reply) is not the page expected.
+ */
+function emptyOrFail(page: HtmlPage, what: string): never[] {
   if (offersLogin(page)) throw new OrpheeMediaSessionEnded();
+  if (isSignedInPage(page)) return [];
   throw new OrpheeMediaPageUnreadable(what);
 }

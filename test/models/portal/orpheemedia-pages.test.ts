@@ -107,6 +107,33 @@ const PAGES: Record<string, Expected> = {
   "loans-marked.html": { loans: [loan("Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-06-17", "355082793")] },
   "loans-short.html": { loans: [loan("Dune", "Herbert, Frank", "2018-12-03", "77120")] },
   "loans-empty.html": { loans: [] },
+  // A whole page: scripts and comments holding look-alike rows, entities, no-break spaces, CRLF.
+  "loans-realistic.html": {
+    home: true,
+    loans: [
+      loan("Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-06-17", "355082793"),
+      loan("Astérix et Cléopâtre", "Goscinny, René", "2017-06-23", "41007"),
+      loan("L'Étranger", "Camus, Albert", "2017-07-01", "500011"),
+      loan("Les Misérables. Tome 1, Fantine", "Hugo, Victor", "2017-07-01", "500012"),
+      loan("Le fabuleux destin d’Amélie Poulain", "Jeunet, Jean-Pierre", "2017-06-17", "500013"),
+      loan("Kind of Blue", "Davis, Miles", "2017-07-08", "500014"),
+      loan("Cuisine & saisons : 120 recettes", "Collectif", "2017-07-10", "500015"),
+      loan("Sans auteur connu", "", "2017-07-10", "500016"),
+      loan("Ça m'intéresse n° 436", "", "2017-06-28", "500017"),
+      loan("Müller & fils", "Müller, Jürgen", "2017-07-12", "500018"),
+      loan("Vingt mille lieues sous les mers", "Verne, Jules", "2017-07-13", "500019"),
+      loan("Le Comte de Monte-Cristo", "Dumas, Alexandre", "", "500020"),
+    ],
+  },
+  "holds-realistic.html": {
+    home: true,
+    holds: [
+      { holdId: "355082793_7401_", title: "Vol de nuit", author: "Saint-Exupéry, Antoine de", library: "Médiathèque centrale", status: "demandée", recordId: "355082793", recordUrl: `${RECORD}355082793` },
+      { holdId: "990017_7401_", title: "Kind of Blue", author: "Davis, Miles", library: "Annexe des Tilleuls", status: "disponible", recordId: "990017", recordUrl: `${RECORD}990017` },
+      { holdId: "500031_7401_", title: "L'Écume des jours", author: "", library: "Bibliobus", status: "en transit", recordId: "500031", recordUrl: `${RECORD}500031` },
+      { holdId: "500032_7401_", title: "Tintin au Tibet", author: "Hergé", library: "Médiathèque centrale", status: "demandée", recordId: "500032", recordUrl: `${RECORD}500032` },
+    ],
+  },
   "holds-plain.html": {
     holds: [
       {

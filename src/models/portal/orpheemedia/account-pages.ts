@@ -1,7 +1,7 @@
 import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { isoOfDayMonthYear } from "../shared/day-month-year.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
 type Selection = ReturnType<HtmlPage>;
@@ -103,7 +103,7 @@ export function readLoans(page: HtmlPage, site: OrpheeMediaSite): Loan[] | undef
         .setAuthor(fetchDataInRow(row, cells.author))
         .setRecordId(recordId)
         .setRecordUrl(site.recordUrl(recordId))
-        .setDateDue(isoOfDayMonthYear(fetchDataInRow(row, cells.dateDue)));
+        .setDateDue(readDayMonthYear(fetchDataInRow(row, cells.dateDue)));
     })
     .filter((loan) => loan.getTitle() !== "");
 }

@@ -26,6 +26,8 @@ const FIRST_FORM = "form";
 
 // Anywhere on a page: the member is not signed in while a login input is offered.
 const LOGIN_INPUTS = 'input[name="carte"], input[name="username"], input[name="nom"]';
+// The login module of a signed-in member offers to sign out instead.
+const LOGOUT_INPUT = 'form input[name="task"][value="logout"]';
 
 export function isOrpheeMediaHomePage(page: HtmlPage): boolean {
   return pageHas(page, PORTAL_MARKER);
@@ -73,6 +75,11 @@ export function isCasLoginPage(page: HtmlPage): boolean {
 /** A login input still offered: the portal or the CAS server refused the credentials. */
 export function offersLogin(page: HtmlPage): boolean {
   return pageHas(page, LOGIN_INPUTS);
+}
+
+/** A page of the portal shown to a signed-in member: its login module offers to sign out. */
+export function isSignedInPage(page: HtmlPage): boolean {
+  return pageHas(page, LOGOUT_INPUT) && !offersLogin(page);
 }
 
 /** Where the auto-submit page's first form posts, resolved against the page's address. */

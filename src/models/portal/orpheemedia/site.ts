@@ -3,6 +3,9 @@
 export const CONTACT_PAGE = "?option=com_opac&task=Adh&view=Adh";
 export const LOANS_PAGE = "?view=featured&option=com_opac&task=ListePrets&limit=50";
 export const HOLDS_PAGE = "?view=featured&option=com_opac&task=ListeResas&limit=50";
+// The loans and holds pages list 50 rows a page; a later page starts at a multiple of 50.
+export const LIST_PAGE_SIZE = 50;
+const LIST_PAGE_START = "&limitstart=";
 export const SIMPLE_SEARCH_PAGE = "?option=com_opac&view=rechsimple";
 const NOVELTIES_PAGE = "?option=com_opac&view=nouveautes&limitstart=";
 const NOVELTIES_LIMIT = "&limit=";
@@ -33,6 +36,11 @@ export class OrpheeMediaSite {
   /** The record's page; it ends with "num_ntc=" when the record id is empty. */
   recordUrl(recordId: string): string {
     return this.url + RECORD_PAGE + recordId;
+  }
+
+  /** Page `index` (from 0) of the loans or holds page: the first as it is, the next from row 50, and so on. */
+  listPageUrl(query: string, index: number): string {
+    return this.urlFor(index === 0 ? query : query + LIST_PAGE_START + String(index * LIST_PAGE_SIZE));
   }
 
   /** Page 1 starts at 0, page 2 at 10, and so on. */
