@@ -103,8 +103,7 @@ describe("OrphéeMedia realistic pages", () => {
     if (count >= 7) expect(seventh?.getDateDue()).toBe("2018-08-08");
   });
 
-  // Pending: the HTTP layer reads a charset that only the page names.
-  it.skip.each([0, 12, 500])("reads %i loans from Latin-1 pages whose charset only the page names", async (count) => {
+  it.each([0, 12, 500])("reads %i loans from Latin-1 pages whose charset only the page names", async (count) => {
     serve(count, count, latin1);
     await connector.refresh(account);
     const loans = account.findLoans(database);
@@ -112,7 +111,7 @@ describe("OrphéeMedia realistic pages", () => {
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? ""))).toBe(true);
   });
 
-  it.skip("reads the realistic loans page in Latin-1 whose charset only the page names", async () => {
+  it("reads the realistic loans page in Latin-1 whose charset only the page names", async () => {
     fake.route("GET /", (request) => latin1(readFixture(`orpheemedia/${request.url.searchParams.get("task") === "ListePrets" ? "loans" : "holds"}-realistic.html`)));
     await connector.refresh(account);
     const loans = account.findLoans(database);
