@@ -73,8 +73,7 @@ const PAGES: Record<string, Expected> = {
         ["stdPage:user", LOGIN],
         ["stdPage:pass", PASSWORD],
         ["stdPage:back", "/in/sites/ville/compte"],
-        // Its class names the user-name field among others: not the user-name field.
-        ["stdPage:remember", "on"],
+        // The unticked remember-me checkbox is left out, though its class names the user-name field among others.
         ["javax.faces.ViewState", "H4sIAAAA+b/z="],
         ["stdPage:go", "stdPage:go"],
       ],

@@ -113,7 +113,7 @@ describe("InMedia refresh", () => {
     await connector.refresh(account);
     expect(http.requests[1]).toStrictEqual(
       signInPost(
-        "stdPage:loginForm=again&stdPage:user=mlogin&stdPage:pass=secret1&stdPage:back=/in/sites/ville/compte&stdPage:remember=on" +
+        "stdPage:loginForm=again&stdPage:user=mlogin&stdPage:pass=secret1&stdPage:back=/in/sites/ville/compte" +
           "&javax.faces.ViewState=H4sIAAAA%2Bb/z%3D&stdPage:go=stdPage:go",
         `${site}/compte`,
       ),

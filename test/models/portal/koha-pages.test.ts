@@ -105,7 +105,6 @@ const PAGES: Record<string, Expected> = {
     casForm: [
       ["username", ""],
       ["password", ""],
-      ["warn", "true"],
       ["lt", "LT-7741-kP2dQ9xWz"],
       ["execution", "e1s1"],
       ["_eventId", "submit"],

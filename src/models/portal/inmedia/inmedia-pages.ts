@@ -1,6 +1,7 @@
 import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
+import { submittedValue } from "../shared/form-inputs.js";
 import { InMediaLoginFormMissing } from "./errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
@@ -78,11 +79,11 @@ export function readLoginForm(page: HtmlPage, login: string, password: string): 
 
   const fields = new Map<string, string>();
   for (const element of form.find(LOGIN_FORM_INPUTS).toArray()) {
-    const input = page(element);
-    const name = input.attr("name");
-    // A browser submits no input without a name.
-    if (name === undefined) continue;
-    fields.set(name, filled.get(input.attr("class") ?? "") ?? input.attr("value") ?? "");
+    const { name, class: className = "" } = element.attribs;
+    const value = filled.get(className) ?? submittedValue(element.attribs);
+    // A browser submits no input without a name, nor an unticked checkbox.
+    if (name === undefined || value === undefined) continue;
+    fields.set(name, value);
   }
 
   const command = COMMAND_LINK_FIELD.exec(form.find(COMMAND_LINK).first().attr("onclick") ?? "")?.[1];

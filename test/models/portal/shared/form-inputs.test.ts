@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formInputsOf } from "../../../../src/models/portal/shared/form-inputs.js";
+import { formInputsOf, submittedValue } from "../../../../src/models/portal/shared/form-inputs.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 
 describe("formInputsOf", () => {
@@ -12,8 +12,30 @@ describe("formInputsOf", () => {
     expect([...formInputsOf(page)]).toEqual([
       ["lt", "LT-2"],
       ["execution", "e1s1"],
-      ["warn", ""],
     ]);
+  });
+
+  it("sends checkboxes and radio buttons as browsers do: only when ticked, \"on\" without a value", () => {
+    const page = parseHtml(`<form>
+      <input type="checkbox" name="remember" value="yes"><input type="CHECKBOX" name="warn" checked>
+      <input type="checkbox" name="keep" value="1" checked="checked"><input type="radio" name="lang" value="fr">
+      <input type="radio" name="lang" value="en" checked><input type="checkbox" name="empty" value="" checked></form>`);
+    expect([...formInputsOf(page)]).toEqual([
+      ["warn", "on"],
+      ["keep", "1"],
+      ["lang", "en"],
+      ["empty", ""],
+    ]);
+  });
+
+  it.each<[Record<string, string>, string | undefined]>([
+    [{ type: "checkbox", name: "remember", value: "on" }, undefined],
+    [{ type: "checkbox", name: "remember", checked: "" }, "on"],
+    [{ type: "radio", name: "lang", value: "fr", checked: "" }, "fr"],
+    [{ type: "hidden", name: "token" }, ""],
+    [{ name: "plain", value: "x" }, "x"],
+  ])("sends %o as %o", (attribs, value) => {
+    expect(submittedValue(attribs)).toBe(value);
   });
 
   it("gives nothing for a page without forms", () => {
