@@ -1,24 +1,13 @@
 export type FormValue = string | number;
 export type FormFields = Readonly<Record<string, FormValue>> | ReadonlyMap<string, FormValue> | Iterable<readonly [string, FormValue]>;
 
-const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
-const utf8 = new TextEncoder();
-
 /**
  * Percent-encodes the UTF-8 bytes of the text: letters, digits and - _ . ! ~ * ' ( ) stay, every other
- * byte becomes "%" and two upper-case hex digits (a space is %20, never "+").
+ * byte becomes "%" and two upper-case hex digits (a space is %20, never "+"). A lone surrogate is written
+ * as U+FFFD.
  */
 export function percentEncode(value: FormValue): string {
-  let encoded = "";
-  for (const character of String(value)) {
-    if (UNRESERVED.test(character)) {
-      encoded += character;
-      continue;
-    }
-    // A lone surrogate is written as U+FFFD, as TextEncoder does.
-    for (const byte of utf8.encode(character)) encoded += "%" + byte.toString(16).toUpperCase().padStart(2, "0");
-  }
-  return encoded;
+  return encodeURIComponent(String(value).toWellFormed());
 }
 
 function entriesOf(fields: FormFields): [string, FormValue][] {

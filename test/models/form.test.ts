@@ -28,4 +28,17 @@ describe("Form", () => {
   ])("percent-encodes %j as %s", (text, encoded) => {
     expect(percentEncode(text)).toBe(encoded);
   });
+
+  it("writes every code point as its UTF-8 bytes, keeping only letters, digits and - _ . ! ~ * ' ( )", () => {
+    const kept = /^[A-Za-z0-9\-_.!~*'()]$/;
+    const bytesOf = (character: string): string =>
+      [...new TextEncoder().encode(character)].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`).join("");
+    const mismatches: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code += code < 0x10000 ? 1 : 251) {
+      const character = String.fromCodePoint(code);
+      const expected = kept.test(character) ? character : bytesOf(character);
+      if (percentEncode(character) !== expected) mismatches.push(code.toString(16));
+    }
+    expect(mismatches).toEqual([]);
+  });
 });

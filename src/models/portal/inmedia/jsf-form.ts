@@ -3,12 +3,10 @@ import { percentEncode, type FormFields, type FormValue } from "../../form.js";
 // The portal writes its JSF field names ("stdPage:loginForm") and its back address ("/in/faces/...") with
 // ":" and "/" as they are; every other character that is not plain is percent-encoded, so that no value
 // (a password, a view state) can add a field or lose a "+" to a space.
-const KEPT_AS_WRITTEN = /[:/]/;
+const KEPT_AS_WRITTEN = /%3A|%2F/g;
 
 function encodeKeeping(text: FormValue): string {
-  let encoded = "";
-  for (const character of String(text)) encoded += KEPT_AS_WRITTEN.test(character) ? character : percentEncode(character);
-  return encoded;
+  return percentEncode(text).replace(KEPT_AS_WRITTEN, decodeURIComponent);
 }
 
 function pairsOf(fields: FormFields): (readonly [string, FormValue])[] {
