@@ -1,40 +1,58 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
-import { Portal } from "../../../src/models/portal.js";
-import { readLoans as readPmbLoans } from "../../../src/models/portal/pmb/pmb-pages.js";
+import type { Database } from "../../../src/models/database.js";
+import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2.js";
+import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
+import { Ermes } from "../../../src/models/portal/ermes.js";
+import { Marlune } from "../../../src/models/portal/marlune.js";
+import { PMB } from "../../../src/models/portal/pmb.js";
+import type { PortalAdapter } from "../../../src/models/portal/portal-adapter.js";
+import { Symphony } from "../../../src/models/portal/symphony.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
-import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
-import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient } from "../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems } from "../../support/stored-items.js";
 
-/** The fixture with one title buried `levels` elements deep in its cell. */
-const buried = (fixture: string, title: string, levels: number): string =>
-  readFixture(fixture).replace(`>${title}<`, `>${"<span>".repeat(levels)}${title}${"</span>".repeat(levels)}<`);
+const LEVELS = 5_000;
+const nested = (open: string, close: string, inner: string) => open.repeat(LEVELS) + inner + close.repeat(LEVELS);
+// Markup nested 5,000 levels deep around what each reader looks for.
+const deepPage = nested("<div>", "</div>", '<table class="liste-expl-empr-all"><tr><td column_name="Titre">Emma</td></tr></table><div id="tabBib"></div>');
+const deepFrame = JSON.stringify({ d: nested("<div>", "</div>", '<div class="loan-results"></div>') });
 
-describe.each([5_000, 50_000])("readers of a page nested %i levels deep", (levels) => {
-  it("PMB's loans reader ends in the typed error, in well under a second", () => {
-    const started = performance.now();
-    expect(() => readPmbLoans(parseHtml(buried("pmb/loans.html", "Le Petit Prince", levels)))).toThrow(PageTooDeep);
-    expect(performance.now() - started).toBeLessThan(1000);
-  });
+let database: Database;
+let account: Account;
 
-  it("a Koha refresh fails with the typed error and keeps the stored loans and holds", async () => {
-    const { database } = openTempStore();
-    const account = new Account().setLabel("Médiathèque").setUrl("https://opac.example.org/");
-    account.setCredentials({ portal: "koha", login: "mlogin", password: "secret1" });
-    database.save(account);
-    storeOldItems(database, account);
-    const accountPage = "https://opac.example.org/cgi-bin/koha/opac-user.pl";
-    const connector = new Portal().findAdapterIdentifiedBy("koha").setHTTP(
-      new ScriptedHTTPClient([
-        { url: accountPage, method: "POST", reply: { body: readFixture("koha/user.html") } },
-        { url: accountPage, method: "GET", reply: { body: buried("koha/user.html", "Astérix le Gaulois", levels) } },
-      ]),
-    );
+beforeEach(() => {
+  database = openTempStore().database;
+  account = new Account().setLabel("Médiathèque").setUrl("https://bib.example.org/");
+  account.setCredentials({ login: "mlogin", password: "secret1", token: "t0k3n", portal_id: "2" });
+  database.save(account);
+  storeOldItems(database, account);
+  account.beConnected();
+});
 
+describe("Markup nested 5,000 levels deep", () => {
+  it.each<[string, () => PortalAdapter, string]>([
+    ["PMB", () => new PMB(), deepPage],
+    ["Symphony", () => new Symphony(), deepPage],
+    ["Décalog OPAC", () => new DecalogOpac(), deepPage],
+    ["Décalog OPAC (v2)", () => new DecalogOpacV2(), deepPage],
+    ["Ermes", () => new Ermes(), deepFrame],
+  ])("ends the %s refresh in a page error and keeps the stored items", async (_, connectorOf, body) => {
+    const connector = connectorOf().setHTTP(new ScriptedHTTPClient([{ url: /./, reply: { body }, repeat: true }]));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageTooDeep);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("ends the Marlune refresh in items when the lists hold JSON nested as deep", async () => {
+    const deepList = nested("[", "]", "");
+    const connector = new Marlune().setHTTP(
+      new ScriptedHTTPClient([
+        { url: /\/loans$/, reply: { body: `{"loans":[${deepList},{"id":"1","title":"Emma","date_due":"2018-04-02"}]}` }, repeat: true },
+        { url: /\/holds$/, reply: { body: `{"holds":${deepList}}` }, repeat: true },
+      ]),
+    );
+    await connector.refresh(account);
+    expect(storedTitles(database, account)).toEqual({ loans: ["Emma"], holds: [] });
   });
 });

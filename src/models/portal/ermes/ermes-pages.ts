@@ -50,7 +50,7 @@ export function isLogonAccepted(reply: HTTPResponse): boolean {
 export function readAccountPortalId(accountPage: string): string | undefined {
   const page = parseHtml(accountPage);
   for (const script of page(SCRIPTS).toArray()) {
-    const id = ACCOUNT_PORTAL_ID.exec(page(script).text())?.[1];
+    const id = ACCOUNT_PORTAL_ID.exec(textOf(page(script)))?.[1];
     if (id !== undefined) return id;
   }
   return undefined;
@@ -61,10 +61,14 @@ export function readAccountPortalId(accountPage: string): string | undefined {
  * JSON, and with `ErmesReplyUnreadable` when it holds no fragment text.
  */
 export function readAccountFrame(reply: HTTPResponse): HtmlPage {
+  return parseHtml(fragmentOf(reply));
+}
+
+function fragmentOf(reply: HTTPResponse): string {
   const body = reply.content.toJSON<unknown>();
   const fragment = isObject(body) ? body[FRAGMENT] : undefined;
   if (typeof fragment !== "string") throw new ErmesReplyUnreadable("account details");
-  return parseHtml(fragment);
+  return fragment;
 }
 
 /**
@@ -74,9 +78,10 @@ export function readAccountFrame(reply: HTTPResponse): HtmlPage {
  * nothing.
  */
 export function readLoansFrame(reply: HTTPResponse): HtmlPage {
-  const page = readAccountFrame(reply);
+  const fragment = fragmentOf(reply);
+  const page = parseHtml(fragment);
   if (pageHas(page, SIGN_IN_FIELD)) throw new ErmesSessionEnded();
-  if (page.root().html()?.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new ErmesReplyUnreadable("list of loans and holds");
+  if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new ErmesReplyUnreadable("list of loans and holds");
   return page;
 }
 
