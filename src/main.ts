@@ -1,19 +1,34 @@
 /**
  * Starts the application (`npm start`): the data dir, the built-in directory when no directory service is
- * configured, the screen server on loopback; prints the address to open, which carries this run's access token.
+ * configured, the screen server on loopback; prints the address to open, which carries the kept access token.
  */
 import { mkdirSync } from "node:fs";
+import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
 import { setDirectoryServiceUrl } from "./controllers/start-up.js";
 import { startLocalDirectory } from "./directory/local.js";
 import type { RunningDirectory } from "./directory/server.js";
 import { Database } from "./models/index.js";
+import { log } from "./platform/log/logger.js";
 import { startScreens } from "./views/shared/start-screens.js";
 import { rootPage } from "./views/root-page.js";
 
+const { flags } = commandLine({
+  invocation: "npm start --",
+  summary:
+    "Starts Tessaly and prints the address of its screen, to open in a web browser on this machine. The address\n" +
+    "carries an access token kept in the data dir, so it stays the same from run to run. Ctrl-C stops it.",
+  options: { "new-token": { description: "replace the access token: every address given before stops working" } },
+  exitCodes: [
+    [0, "stopped by Ctrl-C (SIGINT) or SIGTERM"],
+    [1, "could not start (a setting, the port, the data dir or the store; the reason is logged)"],
+    [2, "unknown argument"],
+  ],
+});
+
 // A failed promise that nothing awaited is a fault to log, never a reason to close the member's screen.
 process.on("unhandledRejection", (reason) => {
-  console.error("Unhandled rejection:", reason);
+  log.fault("Unhandled rejection", reason);
 });
 
 /** The configured directory service; an invalid TESSALY_MANAGER_URL stops here with its message. */
@@ -32,16 +47,17 @@ async function main(): Promise<void> {
     managerUrl = directory.url;
   }
   setDirectoryServiceUrl(managerUrl);
-  const ui = await startScreens(rootPage);
+  const ui = await startScreens(rootPage, { newAccessToken: flags["new-token"] });
   // The root frame's first load opens the store; without it the screen would stay blank.
   if (!Database.current()) {
     await Promise.allSettled([ui.close(), directory?.close()]);
     throw new Error(`the document store in ${folder} could not be opened (the reason is above)`);
   }
 
-  console.log(`Tessaly is running (data in ${folder}).`);
-  if (directory) console.log(`Built-in library directory at ${directory.url}, libraries listed in ${folder}/directory.json`);
-  console.log(`Open this address in a web browser on this machine:\n\n    ${ui.address}\n`);
+  log.info(`Tessaly is running (data in ${folder}).`);
+  if (directory) log.info(`Built-in library directory at ${directory.url}, libraries listed in ${folder}/directory.json`);
+  log.info(`Open this address in a web browser on this machine: ${ui.address}`);
+  log.info("Press Ctrl-C to stop.");
 
   let stopping = false;
   const stop = () => {
@@ -57,6 +73,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`tessaly: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`tessaly: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });

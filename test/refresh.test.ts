@@ -7,7 +7,7 @@ import { Database } from "../src/models/database.js";
 import { Loan } from "../src/models/loan.js";
 import { appSettings } from "../src/platform/settings/app-settings.js";
 import { useTempDataDir } from "./support/data-dir.js";
-import type { FakePortal } from "./support/fake-portal.js";
+import { startFakePortal, type FakePortal } from "./support/fake-portal.js";
 import { FAKE_LIBRARY, startFakeLibrary } from "./models/background-jobs/fake-library.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -35,43 +35,72 @@ async function npmRunRefresh(dataDir: string): Promise<{ code: number | null; st
   return { code, stdout, stderr };
 }
 
+/** The lines without their time: "INFO text". */
+function withoutTime(output: string): string[] {
+  return output
+    .trim()
+    .split("\n")
+    .filter((line) => line !== "")
+    .map((line) => {
+      expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (INFO|WARN|ERROR) /);
+      return line.slice(25);
+    });
+}
+
 describe("npm run refresh", () => {
-  it("replaces the stored loans of every account it can sign in to, and exits 0", async () => {
+  it("replaces the loans of every account it can sign in to, and names each failed one with its reason and exit code 1", { timeout: 60_000 }, async () => {
     library = await startFakeLibrary({
       ada: { password: "a-pw", loans: [{ id: "1", title: "Dune", date_due: "2030-01-02" }] },
     });
+    const gone = await startFakePortal();
+    const goneUrl = gone.url("/");
+    await gone.close();
     const dataDir = useTempDataDir();
     const database = Database.open("prod");
-    for (const [label, password] of [["Ada", "a-pw"], ["Refused", "wrong"]] as const) {
-      const account = new Account().setLabel(label).setUrl(library.url("/"));
-      account.setCredentials({ portal: FAKE_LIBRARY, login: label === "Ada" ? "ada" : "eve", password });
+    const accounts = [
+      ["Ada", library.url("/"), "ada", "a-pw"],
+      ["Refused", library.url("/"), "eve", "wrong-secret"],
+      ["Gone\n2030-01-01T00:00:00.000Z INFO forged", goneUrl, "bob", "gone-secret"],
+    ] as const;
+    for (const [label, url, login, password] of accounts) {
+      const account = new Account().setLabel(label).setUrl(url);
+      account.setCredentials({ portal: FAKE_LIBRARY, login, password });
       database.save(account);
-      database.save(new Loan().setTitle(`Old ${label}`).setAccount(account));
+      database.save(new Loan().setTitle(`Old ${login}`).setAccount(account));
       database.save(account);
     }
     database.close();
     appSettings().setBoolean("background_refresh_on", true);
 
     const run = await npmRunRefresh(dataDir);
-    expect(run.stderr).toBe("");
-    expect(run.code).toBe(0);
-    expect(run.stdout.trim().split("\n")).toEqual([
-      "[BackgroundFetch] Demo Headless Task",
-      "refresh account: Ada",
-      "refresh account: Refused",
+    expect(run.code).toBe(1);
+    expect(withoutTime(run.stdout)).toEqual([
+      "INFO [BackgroundFetch] Demo Headless Task",
+      "INFO refresh account: Ada",
+      "INFO refresh account: Refused",
+      "INFO refresh account: Gone\\n2030-01-01T00:00:00.000Z INFO forged",
     ]);
+    const errors = withoutTime(run.stderr);
+    expect(errors).toHaveLength(3);
+    expect(errors).toContainEqual(expect.stringMatching(/^ERROR "Refused" \(127\.0\.0\.1:\d+\) could not be refreshed: WrongLoginPassword: /));
+    expect(errors).toContainEqual(
+      expect.stringMatching(/^ERROR "Gone\\n2030-01-01T00:00:00\.000Z INFO forged" \(127\.0\.0\.1:\d+\) could not be refreshed: \w+: .+/),
+    );
+    expect(errors.at(-1)).toBe("ERROR refresh: 2 account(s) could not be refreshed");
+    expect(run.stderr + run.stdout).not.toMatch(/wrong-secret|gone-secret|a-pw/);
 
     const reopened = Database.open("prod");
     const titles = reopened.findAll(Account).map((account) => account.findLoans(reopened).map((loan) => loan.getTitle()));
-    expect(titles).toEqual([["Dune"], ["Old Refused"]]);
+    expect(titles).toEqual([["Dune"], ["Old eve"], ["Old bob"]]);
   });
 
-  it("refreshes nothing while the switch is off, and exits 0", async () => {
+  it("refreshes nothing while the switch is off, and exits 0", { timeout: 60_000 }, async () => {
     const dataDir = useTempDataDir();
     const run = await npmRunRefresh(dataDir);
-    expect([run.code, run.stdout.trim().split("\n")]).toEqual([
+    expect([run.code, withoutTime(run.stdout), run.stderr]).toEqual([
       0,
-      ["[BackgroundFetch] Demo Headless Task", "[BackgroundFetch] disabled by user setting"],
+      ["INFO [BackgroundFetch] Demo Headless Task", "INFO [BackgroundFetch] disabled by user setting"],
+      "",
     ]);
   });
 });

@@ -17,6 +17,7 @@ import { Controller } from "./controller.js";
 import { LibraryController } from "./library-controller.js";
 import { SettingsController } from "./settings-controller.js";
 import { TessalyController } from "./tessaly-controller.js";
+import { log } from "../platform/log/logger.js";
 
 /** What a page's load event hands over: the page, which finds its own views. */
 interface ShownPage {
@@ -28,7 +29,7 @@ function isShownPage(view: View): view is View & ShownPage {
 }
 
 function report(what: string): (error: unknown) => void {
-  return (error) => console.error(what, error);
+  return (error) => log.error(what, error);
 }
 
 /**
@@ -150,7 +151,7 @@ export class AccountsController extends Controller {
     this._manager.portals().then(
       (portals) => cache.push(...portals),
       // An unreachable directory suggests nothing; the advanced form remains.
-      report("The library directory could not be read:"),
+      report("The library directory could not be read"),
     );
     const search = this._shownPage?.getViewById("portals");
     if (search instanceof AutocompleteView) search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
@@ -211,7 +212,7 @@ export class AccountsController extends Controller {
     try {
       currentDatabase().save(account);
     } catch (error) {
-      console.error("The account could not be saved:", error);
+      log.error("The account could not be saved", error);
       this._alert(L("error"), error instanceof Error ? error.message : String(error));
       return false;
     }
@@ -270,6 +271,6 @@ export class AccountsController extends Controller {
 
   /** The member reads it; nothing waits for it. */
   private _alert(title: string, message: string): void {
-    this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report("An alert could not be shown:"));
+    this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report("An alert could not be shown"));
   }
 }

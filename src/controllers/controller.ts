@@ -13,6 +13,7 @@ import {
   type View,
 } from "../platform/ui/index.js";
 import { describeFailure } from "./failure.js";
+import { log } from "../platform/log/logger.js";
 
 /** The pages, by module name. */
 export const PAGE_MODULES = [
@@ -102,7 +103,7 @@ export class Controller extends Observable implements FailureReporter {
     const { title, message } = describeFailure(error);
     this.dialogs
       .alert({ title, message, okButtonText: L("OK") })
-      .catch((failure: unknown) => console.error("An alert could not be shown:", failure));
+      .catch((failure: unknown) => log.fault("An alert could not be shown", failure));
   }
 
   /** An absent value counts as empty. */

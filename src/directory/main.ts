@@ -2,7 +2,9 @@
  * Runs the stand-in directory service alone: `npm run directory [-- <directory file>]`.
  * The file defaults to `<data dir>/directory.json`; TESSALY_DIRECTORY_PORT fixes the port (else a free one).
  */
+import { commandLine } from "../config/command-line.js";
 import { dataDir } from "../config/run-settings.js";
+import { log } from "../platform/log/logger.js";
 import { ensureDirectoryFile } from "./local.js";
 import { startDirectoryServer } from "./server.js";
 
@@ -15,17 +17,30 @@ function portFromEnvironment(text: string | undefined): number {
   return port;
 }
 
+const { positionals } = commandLine({
+  invocation: "npm run directory --",
+  positionals: { usage: "[file]", max: 1 },
+  summary:
+    "Runs the stand-in library directory service alone, over a JSON file of portals (default\n" +
+    "<data dir>/directory.json, created empty), re-read when it changes. Ctrl-C stops it.",
+  exitCodes: [
+    [0, "stopped by Ctrl-C (SIGINT) or SIGTERM"],
+    [1, "could not start (the port, the file; the reason is logged)"],
+    [2, "unknown argument"],
+  ],
+});
+
 async function main(): Promise<void> {
-  const file = process.argv[2] ?? ensureDirectoryFile(dataDir());
+  const file = positionals[0] ?? ensureDirectoryFile(dataDir());
   const directory = await startDirectoryServer({ file, port: portFromEnvironment(process.env.TESSALY_DIRECTORY_PORT) });
-  console.log(`Directory service at ${directory.url}, portals from ${file}`);
-  console.log(`Start the application with TESSALY_MANAGER_URL=${directory.url} to use it.`);
+  log.info(`Directory service at ${directory.url}, portals from ${file}`);
+  log.info(`Start the application with TESSALY_MANAGER_URL=${directory.url} to use it.`);
   const stop = () => void directory.close().then(() => process.exit(0));
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
 main().catch((error: Error) => {
-  console.error(`directory: ${error.message}`);
+  log.error(`directory: ${error.message}`);
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PortalListFile, portalKey, type DirectoryPortal } from "./portal-list.js";
+import { log } from "../platform/log/logger.js";
 
 const API_PREFIX = "/api/";
 const MAX_BODY_BYTES = 16 * 1024;
@@ -164,7 +165,7 @@ function listen(server: Server, port: number): Promise<AddressInfo> {
 
 /** Starts the stand-in directory service on loopback, answering from the given directory file. */
 export async function startDirectoryServer(options: DirectoryServerOptions): Promise<RunningDirectory> {
-  const warn = options.warn ?? ((line: string) => console.error(line));
+  const warn = options.warn ?? ((line: string) => log.warn(line));
   const list = new PortalListFile(options.file, (problems) => {
     for (const problem of problems) warn(`directory: ${options.file}: ${problem} (left out)`);
   });

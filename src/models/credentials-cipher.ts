@@ -1,4 +1,5 @@
 import { isSealed, seal, unseal } from "../platform/keystore/secret-box.js";
+import { log } from "../platform/log/logger.js";
 
 /** Credential entries kept encrypted at rest: what signs the member in, and the service session it opens. */
 export const SECRET_CREDENTIALS = ["password", "token", "session_id"] as const;
@@ -30,7 +31,7 @@ export function unsealCredentials(stored: Record<string, string>): Record<string
       credentials[key] = "";
       if (!unsealFailureLogged) {
         unsealFailureLogged = true;
-        console.error(`[Store] a stored ${key} cannot be decrypted (${(error as Error).message}); it reads as empty`);
+        log.error(`[Store] a stored ${key} cannot be decrypted (${(error as Error).message}); it reads as empty`);
       }
     }
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureLog } from "../support/log-lines.js";
 import { AccountsController } from "../../src/controllers/accounts-controller.js";
 import type { LibraryController } from "../../src/controllers/library-controller.js";
 import { Account } from "../../src/models/account.js";
@@ -219,21 +220,28 @@ describe("refresh", () => {
   });
 
   it.each([
-    ["a name that is a key", Object.assign(new Error("Bad parameter"), { name: "invalid_request" }), "Invalid request", "Bad parameter"],
-    ["a name that is not a key", new TypeError("x is undefined"), "Error", "x is undefined"],
-    ["an empty name", Object.assign(new Error("Unnamed"), { name: "" }), "Error", "Unnamed"],
-    ["failed detection", new PortalDetectionFail(), "Error", "Fail to detect portal platform. If you know it, go to settings and select platform type"],
-  ])("on an error with %s shows an alert titled by it and logs its stack", async (_case, error, title, message) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const account = storedAccount();
-    storeLoan(account, "Kept", "2030-01-01");
-    const controller = controllerOf(account);
-    portal.onRefresh = () => Promise.reject(error);
-    await controller.refreshLoansAndHoldsAction();
-    expect(dialogs.alerts()).toEqual([{ title, message }]);
-    expect(log).toHaveBeenCalledWith(error.stack);
-    expect(titles(controller, "loans")).toEqual(["Kept"]);
-    expect(controller.get("busy")).toBe("off");
+    ["a name that is a key", Object.assign(new Error("Bad parameter"), { name: "invalid_request" }), "Invalid request", "Bad parameter", true],
+    ["a name that is not a key", new TypeError("x is undefined"), "Error", "x is undefined", true],
+    ["an empty name", Object.assign(new Error("Unnamed"), { name: "" }), "Error", "Unnamed", true],
+    ["failed detection", new PortalDetectionFail(), "Error", "Fail to detect portal platform. If you know it, go to settings and select platform type", false],
+  ])("on an error with %s shows an alert titled by it and logs it, naming the library", async (_case, error, title, message, withStack) => {
+    const log = captureLog();
+    try {
+      const account = storedAccount();
+      storeLoan(account, "Kept", "2030-01-01");
+      const controller = controllerOf(account);
+      portal.onRefresh = () => Promise.reject(error);
+      await controller.refreshLoansAndHoldsAction();
+      expect(dialogs.alerts()).toEqual([{ title, message }]);
+      const named = error.name ? `${error.name}: ${message}` : message;
+      expect(log.lines[0]).toBe(`${withStack ? "ERROR" : "WARN"} "Médiathèque" (127.0.0.1:9) failed: ${named}`);
+      // A typed error of the portal is one line; a fault of the code comes with its stack.
+      expect(log.lines.length > 1).toBe(withStack);
+      expect(titles(controller, "loans")).toEqual(["Kept"]);
+      expect(controller.get("busy")).toBe("off");
+    } finally {
+      log.restore();
+    }
   });
 
   it.each([
@@ -243,13 +251,18 @@ describe("refresh", () => {
     ["an unsupported result", new PortalActionResult(), ""],
     ["a plain object", { code: 7 }, ""],
   ])("on a rejection with %s shows an alert titled Error with its text, and logs what it was", async (_case, value, message) => {
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const controller = controllerOf(storedAccount());
-    portal.onRefresh = () => Promise.reject(value);
-    await controller.refreshLoansAndHoldsAction();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
-    expect(log.mock.calls.join("\n")).toMatch(/^A failure without an error/);
-    expect(controller.get("busy")).toBe("off");
+    const log = captureLog();
+    try {
+      const controller = controllerOf(storedAccount());
+      portal.onRefresh = () => Promise.reject(value);
+      await controller.refreshLoansAndHoldsAction();
+      expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^ERROR "Médiathèque" \(127\.0\.0\.1:9\) failed: /);
+      expect(controller.get("busy")).toBe("off");
+    } finally {
+      log.restore();
+    }
   });
 
   it("after a failed card update keeps the reloaded lists and takes the error route", async () => {

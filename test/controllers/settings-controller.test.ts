@@ -7,6 +7,7 @@ import { Database } from "../../src/models/database.js";
 import { UpdateAccountsJob } from "../../src/models/background-jobs/update-accounts-job.js";
 import { AppSettings, appSettings } from "../../src/platform/settings/app-settings.js";
 import { SwitchView, View, type NavigationFrame, type UiEvent } from "../../src/platform/ui/index.js";
+import { captureLog } from "../support/log-lines.js";
 
 const KEY = "background_refresh_on";
 
@@ -115,16 +116,17 @@ describe("the settings controller", () => {
 describe("the switch and the background refresh", () => {
   it("keeps the refresh off on a first installation, and on once the member turned the switch on", () => {
     const database = Database.open("test");
-    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const log = captureLog();
     try {
       new UpdateAccountsJob().updateAccounts();
-      expect(log.mock.calls).toEqual([["[BackgroundFetch] disabled by user setting"]]);
-      log.mockClear();
+      expect(log.lines).toEqual(["INFO [BackgroundFetch] disabled by user setting"]);
+      log.lines.length = 0;
       loadedSettings().toggle.checked = true;
       new UpdateAccountsJob().updateAccounts();
       // No account is stored: an enabled run has nothing to refresh and nothing to say.
-      expect(log.mock.calls).toEqual([]);
+      expect(log.lines).toEqual([]);
     } finally {
+      log.restore();
       database.close();
     }
   });

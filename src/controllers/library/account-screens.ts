@@ -12,10 +12,12 @@ import { currentDatabase } from "../../models/portal/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
 import { describeFailure } from "../failure.js";
+import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
 import { openAccountParameters, openAccountsList } from "./accounts-list.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
+import { log } from "../../platform/log/logger.js";
 
 /** A page as the controller looks into it: the lists, the drawer. */
 export interface ShownPage {
@@ -30,7 +32,7 @@ function shownPageOf(view: View): ShownPage | undefined {
 }
 
 function report(error: unknown): void {
-  console.error("A dialog failed:", error);
+  log.fault("A dialog failed", error);
 }
 
 /**
@@ -197,10 +199,10 @@ export abstract class AccountScreens extends Controller {
    */
   _onPortalError(error: unknown): this {
     this._turnBusyIndicator(BUSY_OFF);
+    logAccountFailure(this._account, error);
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
-    const { title, message, log } = describeFailure(error);
-    console.log(log);
+    const { title, message } = describeFailure(error);
     this._showAlert(title, message);
     return this;
   }
@@ -210,7 +212,7 @@ export abstract class AccountScreens extends Controller {
     try {
       this._onPortalError(error);
     } catch (failure) {
-      console.error("The error route failed:", failure, "on", error);
+      log.fault("The error route failed", failure);
     }
   }
 
@@ -309,6 +311,6 @@ export abstract class AccountScreens extends Controller {
     this._manager
       .connect(this._database(), this._account)
       .then((portal) => this.set("sip_loan", portal.sip_loan_feature))
-      .catch((error: unknown) => console.error("The directory service could not be asked:", error));
+      .catch((error: unknown) => log.error("The directory service could not be asked", error));
   }
 }

@@ -3,6 +3,7 @@ import { code39Image, NotCode39Text } from "../../platform/barcode/code39-image.
 import type { UiEvent } from "../../platform/ui/index.js";
 import { isPortalUnavailable } from "../failure.js";
 import { WebsitePages } from "./website-pages.js";
+import { log } from "../../platform/log/logger.js";
 
 /** The size the card's barcode is drawn at; the page shows it at its full width. */
 export const CARD_BARCODE_SIZE = { width: 1024, height: 200 } as const;
@@ -18,7 +19,7 @@ export function cardBarcodeImage(cardNumber: string): string {
 }
 
 function report(error: unknown): void {
-  console.error("A novelties page could not be read:", error instanceof Error ? error.message : error);
+  log.error("A novelties page could not be read", error);
 }
 
 /**

@@ -1,8 +1,9 @@
 /** An action armed for later: a refresh, or opening a page of the portal. */
+import { log } from "../../platform/log/logger.js";
 export type PendingAction = () => unknown;
 
 function report(error: unknown): void {
-  console.error("A pending action failed:", error);
+  log.fault("A pending action failed", error);
 }
 
 /** Runs the action so that neither a throw nor a rejection escapes. */

@@ -6,6 +6,7 @@ import type { HookableWebView } from "../utils/web-view.js";
 import { openAccountsList } from "./accounts-list.js";
 import { AccountScreens, type ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
+import { log } from "../../platform/log/logger.js";
 
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
@@ -47,7 +48,7 @@ export abstract class SignInScreens extends AccountScreens {
   onOauthPageLoaded(event: UiEvent): void {
     const webView = (event.object as Partial<ShownPage>).getViewById?.("webView");
     if (!isHookableWebView(webView)) {
-      console.error("The authorization page has no web view.");
+      log.error("The authorization page has no web view.");
       return;
     }
     this._doOAuthLogin(OAuthWebViewClient.newWithWebView(webView));

@@ -11,6 +11,7 @@ import { isPortalUnavailable } from "../failure.js";
 import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { SignInScreens } from "./sign-in-screens.js";
+import { log } from "../../platform/log/logger.js";
 
 /** A desktop browser's user agent, so that portals serve their full pages; the application's name ends it. */
 const BROWSER_USER_AGENT =
@@ -84,7 +85,7 @@ export abstract class WebsitePages extends SignInScreens {
     const webView = page?.getViewById("webView");
     const indicator = page?.getViewById("activity-indicator");
     if (!isSiteWebView(webView)) {
-      console.error("The web-site page has no web view.");
+      log.error("The web-site page has no web view.");
       return;
     }
     // Its requests carry this account's cookies, whichever account's request ran last.

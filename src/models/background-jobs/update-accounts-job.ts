@@ -1,9 +1,11 @@
 import { appSettings } from "../../platform/settings/app-settings.js";
 import { backgroundScheduler, FetchResult, MINIMUM_FETCH_INTERVAL_MINUTES } from "../../platform/background-fetch/scheduler.js";
 import { Account } from "../account.js";
+import { failureReason, logAccountFailure } from "../failure-log.js";
 import { Portal } from "../portal.js";
 import { currentDatabase } from "../portal/portal-adapter.js";
 import { LOG_DISABLED, LOG_EVENT_RECEIVED, LOG_FAILED, LOG_REFRESH_ACCOUNT } from "./log-lines.js";
+import { log } from "../../platform/log/logger.js";
 
 export const BACKGROUND_REFRESH_SETTING = "background_refresh_on";
 
@@ -21,11 +23,22 @@ export function useRefreshPortal(factory: () => Portal): () => void {
 /** Refreshes started by any run and not yet settled, so a headless run can wait for them. */
 const underWay = new Set<Promise<void>>();
 
-function track(refresh: Promise<void>): void {
+/** An account whose refresh failed: its label and why (a typed error's name and message, never a secret). */
+export interface RefreshFailure {
+  label: string;
+  reason: string;
+}
+
+let failures: RefreshFailure[] = [];
+
+function track(refresh: Promise<void>, account: Account): void {
   const settled = refresh.then(
     () => {},
-    // A failed refresh is ignored: the account keeps what its refresh had not yet replaced.
-    () => {},
+    // The account keeps what its refresh had not yet replaced; the log says which library failed, and why.
+    (error: unknown) => {
+      logAccountFailure(account, error, "could not be refreshed", "error");
+      failures.push({ label: account.label, reason: failureReason(error) });
+    },
   );
   underWay.add(settled);
   void settled.finally(() => underWay.delete(settled));
@@ -38,14 +51,14 @@ export class UpdateAccountsJob {
     backgroundScheduler().configure(
       { minimumFetchInterval: MINIMUM_FETCH_INTERVAL_MINUTES, stopOnTerminate: true, startOnBoot: false, enableHeadless: true },
       (event) => {
-        console.log(LOG_EVENT_RECEIVED);
+        log.info(LOG_EVENT_RECEIVED);
         try {
           new UpdateAccountsJob().updateAccounts();
         } finally {
           event.finish(FetchResult.NewData);
         }
       },
-      () => console.log(LOG_FAILED),
+      () => log.warn(LOG_FAILED),
     );
   }
 
@@ -54,17 +67,24 @@ export class UpdateAccountsJob {
     while (underWay.size > 0) await Promise.all(underWay);
   }
 
+  /** The failed refreshes since the last call, oldest first. */
+  static takeFailures(): RefreshFailure[] {
+    const taken = failures;
+    failures = [];
+    return taken;
+  }
+
   /** Starts one refresh per stored account, side by side, and returns without waiting for them. */
   updateAccounts(): void {
     if (!appSettings().getBoolean(BACKGROUND_REFRESH_SETTING, false)) {
-      console.log(LOG_DISABLED);
+      log.info(LOG_DISABLED);
       return;
     }
     const database = currentDatabase();
     const portal = makePortal();
     for (const account of database.findAll(Account)) {
-      console.log(LOG_REFRESH_ACCOUNT + account.label);
-      track(portal.refresh(account));
+      log.info(LOG_REFRESH_ACCOUNT + account.label);
+      track(portal.refresh(account), account);
     }
   }
 }

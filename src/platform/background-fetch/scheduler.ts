@@ -3,6 +3,7 @@
  * schedule ends with the process and nothing starts at boot. A run without the interface is a separate process
  * (src/refresh.ts) that runs the registered headless task once.
  */
+import { log } from "../log/logger.js";
 
 export const MINIMUM_FETCH_INTERVAL_MINUTES = 15;
 
@@ -149,7 +150,7 @@ export class BackgroundScheduler {
     } catch (error) {
       this.fetchUnderWay = false;
       // Nothing is shown in the background: the cause goes to the log, whatever the failure handler says.
-      console.error("The background fetch failed:", error);
+      log.fault("The background fetch failed", error);
       onFailure(error instanceof Error ? error.message : String(error));
     }
   }

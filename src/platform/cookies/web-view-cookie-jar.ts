@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { Cookie } from "tough-cookie";
 import { isSealed, seal, unseal } from "../keystore/secret-box.js";
+import { log } from "../log/logger.js";
 import { CookieStore, type AddressedCookie, type SerializedCookie } from "./cookie-store.js";
 
 interface JarFile {
@@ -51,7 +52,7 @@ export class WebViewCookieJar {
     try {
       this.flush();
     } catch (error) {
-      console.error("[WebView] the cookie file could not be encrypted:", error instanceof Error ? error.message : error);
+      log.error("[WebView] the cookie file could not be encrypted", error);
     }
   }
 

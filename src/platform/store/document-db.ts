@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { ensurePrivateFile } from "./private-file.js";
+import { log } from "../log/logger.js";
 import { migrate } from "./schema.js";
 
 /** A stored document: a JSON object with its id under "_id" and its revision under "_rev". */
@@ -202,7 +203,7 @@ export class DocumentDb {
     if (value) return { ...value, _id: row.id, _rev: String(row.rev) };
     if (!this.corruptReported.has(row.id)) {
       this.corruptReported.add(row.id);
-      console.error(`[Store] document ${row.id} of store "${this.name}" is not a JSON object; ignored`);
+      log.warn(`[Store] document ${row.id} of store "${this.name}" is not a JSON object; ignored`);
     }
     return undefined;
   }

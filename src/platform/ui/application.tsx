@@ -8,6 +8,7 @@ import { onAnyObservableChange } from "./observable.js";
 import type { Page } from "./page.js";
 import type { ClientMessage, ServerMessage } from "./protocol.js";
 import { isRendering, renderWithin, RenderSession } from "./render-session.js";
+import { log } from "../log/logger.js";
 
 /** The root page: a bare frame whose load event starts the application. */
 export interface RootPage {
@@ -75,7 +76,7 @@ export class UiApplication {
     try {
       if (page) pageHtml = page.renderMarkup(session);
     } catch (error) {
-      console.error(`The page "${page?.moduleName}" could not be rendered:`, error);
+      log.fault(`The page "${page?.moduleName}" could not be rendered`, error);
       pageHtml = RENDER_FAILED;
     }
     const dialogHtml = renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>));
@@ -150,7 +151,7 @@ export class UiApplication {
         client.send(unchanged && client !== newcomer ? { t: "rev", rev, back } : { t: "page", rev, html, back });
       }
     } catch (error) {
-      console.error("The screen could not be sent:", error);
+      log.fault("The screen could not be sent", error);
     }
   }
 

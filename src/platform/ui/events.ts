@@ -1,4 +1,5 @@
 import type { View } from "./view.js";
+import { log } from "../log/logger.js";
 
 /**
  * What a handler receives. `object` is the view the event happened on (the tapped view, the list, the page);
@@ -31,11 +32,11 @@ function reporterOf(thisArg: unknown): FailureReporter | undefined {
 }
 
 function report(error: unknown, thisArg: unknown): void {
-  console.error("A screen handler failed:", error);
+  log.fault("A screen handler failed", error);
   try {
     reporterOf(thisArg)?.reportFailure(error);
   } catch (failure) {
-    console.error("The failure could not be shown:", failure);
+    log.fault("The failure could not be shown", failure);
   }
 }
 

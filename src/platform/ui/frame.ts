@@ -3,6 +3,7 @@ import { findPageModule } from "./page-modules.js";
 import { Page } from "./page.js";
 import { RenderSession } from "./render-session.js";
 import { View } from "./view.js";
+import { log } from "../log/logger.js";
 
 /** What a controller passes to `navigate`. */
 export interface NavigationEntry {
@@ -107,7 +108,7 @@ function buildViews(page: Page): void {
   try {
     page.renderMarkup(session);
   } catch (error) {
-    console.error(`The page "${page.moduleName}" could not be rendered:`, error);
+    log.fault(`The page "${page.moduleName}" could not be rendered`, error);
   }
   session.flushDeferred();
 }

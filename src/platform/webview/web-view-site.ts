@@ -11,6 +11,7 @@ import { percentEncodeBytes } from "./rewrite/url-mapper.js";
 import { sendUpstream, type UpstreamReply } from "./upstream.js";
 import type { WebViewView } from "./web-view.js";
 import type { WebViewProxy } from "./web-view-proxy.js";
+import { log } from "../log/logger.js";
 
 /** Paths of the proxy itself, on every host of a view. */
 const LOAD_PATH = "/.tessaly/load/";
@@ -169,7 +170,7 @@ export class WebViewSite {
 
   private serve(request: IncomingMessage, response: ServerResponse, origin: string): void {
     this.handle(request, response, origin).catch((error: unknown) => {
-      console.error("A web view request failed:", error instanceof Error ? error.message : error);
+      log.error("A web view request failed", error);
       if (!response.headersSent) this.refuse(response, 502);
       else response.destroy();
     });

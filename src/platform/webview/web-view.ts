@@ -5,6 +5,7 @@ import { announceChange } from "../ui/observable.js";
 import { View } from "../ui/view.js";
 import type { UiEvent } from "../ui/events.js";
 import { currentWebViewProxy, type WebViewSite } from "./web-view-proxy.js";
+import { log } from "../log/logger.js";
 
 /** Decides whether the web view may open a URL it is about to navigate to (true: open it). */
 export type UrlHook = (url: string) => boolean;
@@ -83,7 +84,7 @@ export class WebViewView extends View {
     try {
       return this._hook(url) === true;
     } catch (error) {
-      console.error("A web view's URL hook failed:", error instanceof Error ? error.message : error);
+      log.error("A web view's URL hook failed", error);
       return false;
     }
   }

@@ -12,6 +12,7 @@ import {
   FetchResult,
   useBackgroundScheduler,
 } from "../../../src/platform/background-fetch/scheduler.js";
+import { useLogSink } from "../../../src/platform/log/logger.js";
 import { appSettings } from "../../../src/platform/settings/app-settings.js";
 import { useTempDataDir } from "../../support/data-dir.js";
 import type { FakePortal } from "../../support/fake-portal.js";
@@ -30,6 +31,7 @@ const PATRONS: Record<string, Patron> = {
 
 let library: FakePortal | undefined;
 let lines: string[];
+let errorLines: string[];
 let results: FetchResult[];
 let tick: () => void;
 
@@ -62,7 +64,10 @@ beforeEach(() => {
   useTempDataDir();
   lines = [];
   results = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => void lines.push(String(line)));
+  errorLines = [];
+  UpdateAccountsJob.takeFailures();
+  const untimed = (line: string) => line.replace(/^\S+ (INFO|WARN|ERROR) /, "");
+  const restoreLog = useLogSink({ out: (line) => void lines.push(untimed(line)), err: (line) => void errorLines.push(untimed(line)) });
   useBackgroundScheduler(
     new BackgroundScheduler({
       timer: { start: (callback) => ((tick = callback), () => {}) },
@@ -70,7 +75,10 @@ beforeEach(() => {
     }),
   );
   const restore = useRefreshPortal(() => new Portal([FakeLibraryConnector]));
-  return restore;
+  return () => {
+    restore();
+    restoreLog();
+  };
 });
 
 afterEach(async () => {
@@ -137,6 +145,9 @@ describe("the periodic fetch", () => {
     tick();
     await UpdateAccountsJob.whenSettled();
     expect(storedTitles(database)).toEqual({ Down: ["Old D"], Ada: ["Dune"] });
+    // One line names the library that failed, and why; no stack.
+    expect(errorLines).toEqual([expect.stringMatching(/^"Down" \(127\.0\.0\.1:\d+\) could not be refreshed: \w+: The portal .+ could not be reached\.$/)]);
+    expect(UpdateAccountsJob.takeFailures()).toEqual([{ label: "Down", reason: expect.stringMatching(/could not be reached/) }]);
   });
 
   it("reads the switch at every run", async () => {
@@ -162,12 +173,14 @@ describe("the periodic fetch", () => {
   });
 
   it("logs FAILED with its cause, and still reports the fetch finished, when the run cannot read the store", () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     appSettings().setBoolean("background_refresh_on", true);
     UpdateAccountsJob.setup();
     tick();
-    expect(lines).toEqual(["[BackgroundFetch] Event Received!", "[BackgroundFetch] FAILED"]);
-    expect(errors.mock.calls.map(([, cause]) => (cause as Error).message)).toEqual(["No document store is open."]);
+    expect(lines).toEqual(["[BackgroundFetch] Event Received!"]);
+    expect(errorLines.filter((line) => !line.startsWith(" "))).toEqual([
+      expect.stringMatching(/^The background fetch failed: \w+: No document store is open\.$/),
+      "[BackgroundFetch] FAILED",
+    ]);
     expect(results).toEqual([FetchResult.NewData]);
   });
 });
@@ -180,7 +193,8 @@ describe("the headless task", () => {
     seeding.close();
     appSettings().setBoolean("background_refresh_on", true);
 
-    await runHeadlessRefresh();
+    const failures = await runHeadlessRefresh();
+    expect(failures).toEqual([{ label: "Refused", reason: expect.stringMatching(/^WrongLoginPassword/) }]);
     expect(lines).toEqual([
       "[BackgroundFetch] Demo Headless Task",
       "refresh account: Ada",

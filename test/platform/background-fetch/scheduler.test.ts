@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { captureLog } from "../../support/log-lines.js";
 import {
   BackgroundScheduler,
   FetchResult,
@@ -78,7 +79,8 @@ describe("BackgroundScheduler", () => {
   });
 
   it("reports a failure, logs its cause, and keeps the schedule, when a fetch handler throws or has not finished", () => {
-    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const logged = captureLog();
+    onTestFinished(() => logged.restore());
     const { timer, state } = manualTimer();
     const failures: string[] = [];
     let mode: "throw" | "hang" = "throw";
@@ -90,7 +92,7 @@ describe("BackgroundScheduler", () => {
     state.tick!();
     state.tick!();
     expect(failures).toEqual(["boom", "the previous fetch has not finished"]);
-    expect(logged.mock.calls).toEqual([["The background fetch failed:", new Error("boom")]]);
+    expect(logged.lines.filter((line) => !line.startsWith(" "))).toEqual(["ERROR The background fetch failed: Error: boom"]);
   });
 
   it("runs the registered headless task and completes when it reports finished", async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { captureLog } from "../../support/log-lines.js";
 import {
   ActivityIndicator,
   Autocomplete,
@@ -96,7 +97,8 @@ describe("events by handler id", () => {
   });
 
   it("keeps the process alive when a handler throws or rejects, and hands the failure to the controller", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const errors = captureLog();
+    onTestFinished(() => errors.restore());
     const reported: unknown[] = [];
     const controller = { reportFailure: (error: unknown) => reported.push(error) };
     const screen = show("failing", controller, () => (
@@ -108,13 +110,16 @@ describe("events by handler id", () => {
     screen.send("#v-throws", "tap");
     screen.send("#v-rejects", "tap");
     await settle();
-    expect(errors).toHaveBeenCalledTimes(2);
+    expect(errors.lines.filter((line) => !line.startsWith(" "))).toEqual([
+      "ERROR A screen handler failed: Error: sync",
+      "ERROR A screen handler failed: Error: async",
+    ]);
     expect(reported.map((error) => (error as Error).message)).toEqual(["sync", "async"]);
-    errors.mockRestore();
   });
 
   it("only logs a failure when the controller cannot report it, or its report fails", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const errors = captureLog();
+    onTestFinished(() => errors.restore());
     const controller = {
       reportFailure: () => {
         throw new Error("no dialog");
@@ -127,8 +132,10 @@ describe("events by handler id", () => {
     ));
     screen.send("#v-rejects", "tap");
     await settle();
-    expect(errors.mock.calls.map((call) => call[0])).toEqual(["A screen handler failed:", "The failure could not be shown:"]);
-    errors.mockRestore();
+    expect(errors.lines.filter((line) => !line.startsWith(" "))).toEqual([
+      "ERROR A screen handler failed: Error: async",
+      "ERROR The failure could not be shown: Error: no dialog",
+    ]);
   });
 
   it("escapes every text it renders", () => {

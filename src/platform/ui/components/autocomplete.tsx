@@ -3,6 +3,7 @@ import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
 import { MAX_INPUT_LENGTH, TextFieldView } from "./inputs.js";
+import { log } from "../../log/logger.js";
 
 /** One suggestion: a text and an optional picture (an address served by the application, or a data: URL). */
 export interface SuggestionToken {
@@ -41,7 +42,7 @@ export class AutocompleteView extends TextFieldView {
       (tokens) => {
         if (this.text === input) this.suggestions = tokens;
       },
-      (error: unknown) => console.error("Suggestions failed:", error),
+      (error: unknown) => log.error("Suggestions failed", error),
     );
   }
 }

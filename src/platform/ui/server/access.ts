@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { isIP } from "node:net";
 import os from "node:os";
 
@@ -46,9 +46,10 @@ function cookieValue(header: string | undefined, name: string): string | undefin
  * Origin, come from one of them (no cross-site request).
  */
 export class AccessGuard {
-  /** Given once, in the printed address; exchanged for the session cookie. */
-  readonly token = randomBytes(32).toString("base64url");
-  private readonly session = randomBytes(32).toString("base64url");
+  /** Given in the printed address; exchanged for the session cookie. */
+  readonly token: string;
+  /** Derived from the token: a browser signed in before a restart with the same token stays signed in. */
+  private readonly session: string;
   private readonly hosts: Set<string>;
   /** Cookies are not kept apart by port: the name carries it, so two runs on two ports do not mix. */
   readonly cookieName: string;
@@ -56,7 +57,10 @@ export class AccessGuard {
   constructor(
     listenHost: string,
     readonly port: number,
+    token: string = randomBytes(32).toString("base64url"),
   ) {
+    this.token = token;
+    this.session = createHmac("sha256", token).update("tessaly screen session").digest("base64url");
     this.hosts = new Set(hostNamesFor(listenHost).map((name) => `${name}:${port}`));
     this.cookieName = `tessaly_session_${port}`;
   }

@@ -6,6 +6,7 @@ import { uiApplication, type RootPage, type UiApplication } from "../application
 import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../protocol.js";
 import { AccessGuard, contentSecurityPolicy } from "./access.js";
 import { buildAssets, SCRIPT_PATH, STYLE_PATH, type Asset, type AssetOptions } from "./assets.js";
+import { log } from "../../log/logger.js";
 
 const SOCKET_PATH = "/ws";
 const TOKEN_PARAMETER = "t";
@@ -39,6 +40,8 @@ export interface UiServerOptions extends AssetOptions {
    * views' proxy) are then framed without reloading the page. Off: only the hosts mounted when it loaded.
    */
   framesAnyVirtualHost?: boolean;
+  /** The access token of the address (kept from run to run by the caller); a new one when absent. */
+  accessToken?: string;
 }
 
 export interface RunningUi {
@@ -169,7 +172,7 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       if (guard) serve(request, response, guard);
       else refuse(response, 503);
     } catch (error) {
-      console.error("A screen request failed:", error);
+      log.fault("A screen request failed", error);
       if (!response.headersSent) refuse(response, 500);
       else response.destroy();
     }
@@ -183,7 +186,7 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       },
     };
-    socket.on("error", (error) => console.error("A screen connection failed:", error.message));
+    socket.on("error", (error) => log.error("A screen connection failed", error));
     let disconnect: (() => void) | undefined;
     socket.on("close", () => disconnect?.());
     socket.on("message", (data, isBinary) => {
@@ -193,7 +196,7 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       try {
         application.handleMessage(message);
       } catch (error) {
-        console.error("A screen event failed:", error);
+        log.fault("A screen event failed", error);
       }
     });
     disconnect = application.connect(client);
@@ -228,13 +231,13 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     try {
       upgrade(request, socket, head);
     } catch (error) {
-      console.error("A screen connection failed:", error instanceof Error ? error.message : error);
+      log.error("A screen connection failed", error);
       socket.destroy();
     }
   });
 
   const address = await listen(server, listenHost, options.port ?? 0);
-  guard = new AccessGuard(listenHost, address.port);
+  guard = new AccessGuard(listenHost, address.port, options.accessToken);
   const origin = `http://${hostForUrl(listenHost === "0.0.0.0" || listenHost === "::" ? "127.0.0.1" : listenHost)}:${address.port}`;
   application.loadRootFrame();
 

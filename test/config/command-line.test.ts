@@ -1,0 +1,85 @@
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { promisify } from "node:util";
+import { describe, expect, it } from "vitest";
+import { appVersion } from "../../src/config/app-version.js";
+import { EXIT_USAGE, readCommandLine, type Command } from "../../src/config/command-line.js";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
+
+const COMMAND: Command = {
+  invocation: "npm run example --",
+  positionals: { usage: "[file]", max: 1 },
+  summary: "An example.",
+  options: { "new-token": { description: "replace the token" } },
+  exitCodes: [[0, "done"], [2, "unknown argument"]],
+};
+
+describe("reading a command line", () => {
+  it.each([
+    ["nothing", [], { run: true, flags: { "new-token": false, help: false, version: false }, positionals: [] }],
+    ["a flag and a file", ["--new-token", "list.json"], { run: true, flags: { "new-token": true, help: false, version: false }, positionals: ["list.json"] }],
+    ["a file named like an option, after --", ["--", "--help"], { run: true, flags: { "new-token": false, help: false, version: false }, positionals: ["--help"] }],
+  ])("runs with %s", (_case, args, expected) => {
+    expect(readCommandLine(COMMAND, args)).toEqual(expected);
+  });
+
+  it("prints the usage with the options, the settings and the exit codes for --help, even beside other arguments", () => {
+    const line = readCommandLine(COMMAND, ["list.json", "--help"]);
+    expect(line).toMatchObject({ run: false, exitCode: 0 });
+    const text = (line as { stdout: string }).stdout;
+    expect(text.split("\n")[0]).toBe("Usage: npm run example -- [options] [file]");
+    for (const part of ["--new-token", "--help", "--version", "TESSALY_DATA_DIR", "TESSALY_PORT", "Exit codes:", "unknown argument"]) {
+      expect(text).toContain(part);
+    }
+  });
+
+  it("prints the version for --version", () => {
+    expect(readCommandLine(COMMAND, ["--version"])).toEqual({ run: false, exitCode: 0, stdout: `${appVersion()}\n` });
+  });
+
+  it.each([
+    ["an unknown option", ["--frobnicate"], "--frobnicate"],
+    ["a value given to a flag", ["--new-token=yes"], "--new-token"],
+    ["one file too many", ["a.json", "b.json"], "b.json"],
+  ])("refuses %s with the usage and exit code 2", (_case, args, named) => {
+    const line = readCommandLine(COMMAND, args);
+    expect(line).toMatchObject({ run: false, exitCode: EXIT_USAGE });
+    const text = (line as { stderr: string }).stderr;
+    expect(text).toContain(named);
+    expect(text).toContain("Usage: npm run example -- [options] [file]");
+  });
+});
+
+/** Runs an entry of package.json's scripts from the sources; answers its exit code and output. */
+async function run(entry: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(TSX, [entry, ...args], { cwd: ROOT, timeout: 20_000, env: { ...process.env, TESSALY_DATA_DIR: "/nonexistent/tessaly-never-made" } });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe.each([
+  ["npm start", "src/main.ts", "npm start --"],
+  ["npm run refresh", "src/refresh.ts", "npm run refresh --"],
+  ["npm run directory", "src/directory/main.ts", "npm run directory --"],
+])("%s", (_name, entry, invocation) => {
+  it("prints its usage for --help and its version for --version, and refuses an unknown argument with exit code 2", { timeout: 60_000 }, async () => {
+    const help = await run(entry, ["--help"]);
+    const version = await run(entry, ["--version"]);
+    const unknown = await run(entry, ["--nonsense"]);
+    expect([help.code, help.stderr]).toEqual([0, ""]);
+    expect(help.stdout.startsWith(`Usage: ${invocation} [options]`)).toBe(true);
+    expect(help.stdout).toContain("TESSALY_DATA_DIR");
+    expect(help.stdout).toContain("Exit codes:");
+    expect(version).toEqual({ code: 0, stdout: `${appVersion()}\n`, stderr: "" });
+    expect(unknown.code).toBe(2);
+    expect(unknown.stdout).toBe("");
+    expect(unknown.stderr).toContain("--nonsense");
+    expect(unknown.stderr).toContain(`Usage: ${invocation}`);
+  });
+});
