@@ -50,6 +50,7 @@ const PAGES: Record<string, Expected> = {
   "login-refused.html": { detected: true, signedOut: true },
   "reader.html": { name: "Mme Élodie MARTIN", card: { number: "123456", expirationDate: "2019-02-30" } },
   "reader-partial.html": {},
+  "reader-realistic.html": { name: "Mme Élodie MARTIN", card: { number: "23000123456789", expirationDate: "2018-09-29" } },
   "loans.html": {
     loansTab: true,
     loans: [
@@ -122,6 +123,16 @@ describe("PMB realistic loans tab", () => {
       const page = parseHtml(text);
       expect(isLoansTab(page)).toBe(true);
       expect(readLoans(page).map(loanRow)).toEqual(loans);
+    }
+  });
+});
+
+describe("PMB realistic reader page", () => {
+  it("reads the name and the card in UTF-8 and in Latin-1 with the charset only in the page", () => {
+    const html = readFixture("pmb/reader-realistic.html");
+    for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
+      const page = parseHtml(text);
+      expect([readDisplayName(page), readCard(page)]).toEqual(["Mme Élodie MARTIN", { number: "23000123456789", expirationDate: "2018-09-29" }]);
     }
   });
 });
