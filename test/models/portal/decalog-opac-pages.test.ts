@@ -148,6 +148,15 @@ describe("Décalog OPAC sections", () => {
     ]);
   });
 
+  it.each([
+    ["Mes prêts", "Mes prêts"],
+    ["a Latin-1 heading read without its charset", Buffer.from("Prêt(s) : 1", "latin1").toString("utf8")],
+    ["an unaccented heading", "PRETS EN COURS"],
+  ])("takes %s for the loans heading", (_, heading) => {
+    const page = parseHtml(`<div id="tabBib"><div class="labelOpac">${heading}</div><ul>${item("Emma", "retour le 12/05/2017")}</ul></div>`);
+    expect(readLoans(page).map((loan) => loan.getTitle())).toEqual(["Emma"]);
+  });
+
   it("reads an item once, whatever lists it holds", () => {
     const nested = `<li><div><div><div><span class="ISBDFirstTitle">Emma</span><div>retour le 12/05/2017</div><ul><li>Tome 1</li></ul></div></div></div></li>`;
     const page = parseHtml(`<div id="tabBib"><div class="labelOpac">Prêt(s) : 1</div><ul>${nested}</ul></div>`);

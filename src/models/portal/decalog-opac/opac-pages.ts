@@ -13,7 +13,8 @@ const PASSWORD_INPUT = 'input[type="password"]';
 // laid out alike.
 const ACCOUNT_BLOCK = "div#tabBib";
 const SECTION_HEADINGS = "div#tabBib div.labelOpac";
-const LOANS_HEADING = /pr[êe]t/i;
+// "Prêt(s)", "Mes prêts"; the accent may come undecoded from a page that does not say its charset.
+const LOANS_HEADING = /\bpr\S{1,2}t/i;
 const SECTION_ITEMS = "+ ul > li";
 const TITLE = ".ISBDFirstTitle";
 const AUTHOR = ".ISBDFirstResp";
