@@ -97,6 +97,27 @@ const PAGES: Record<string, Expected> = {
     loans: [{ title: "L'Étranger : roman / Albert Camus", author: "Camus, Albert", dateDue: "2018-03-17" }],
   },
   "loans-empty.html": { signedIn: true, name: "Élodie Martin" },
+  // A whole page: head scripts and comments holding look-alike items, cover links first, tables with and
+  // without a body section, entities, no-break spaces, CRLF.
+  "loans-realistic.html": {
+    detected: true,
+    signedIn: true,
+    name: "Élodie\u00a0Martin",
+    loans: [
+      { title: "Le Petit Prince / Antoine de Saint-Exupéry", author: "Saint-Exupéry, Antoine de", dateDue: "2018-04-01" },
+      { title: "Dune. Tome 1 / Frank Herbert ; trad. Michel Demuth", author: "Herbert, Frank", dateDue: "2018-03-23" },
+      { title: "Astérix le Gaulois", author: "Goscinny, René", dateDue: "2018-02-28" },
+      { title: "L'Étranger : roman / Albert Camus", author: "Camus, Albert", dateDue: "2018-04-02" },
+      { title: "Cuisine & saisons", author: "", dateDue: "2018-04-05" },
+      { title: "Müller & fils", author: "Müller, Jürgen", dateDue: "2018-04-06" },
+      { title: "Kind of Blue", author: "Davis, Miles", dateDue: "2018-04-07" },
+      { title: "Vingt mille lieues sous les mers", author: "Verne, Jules", dateDue: "2018-04-08" },
+      { title: "Le Comte de Monte-Cristo", author: "Dumas, Alexandre", dateDue: "2018-04-09" },
+      { title: "Ça m'intéresse n° 436", author: "", dateDue: "2018-04-10" },
+      { title: "Les Misérables", author: "Hugo, Victor", dateDue: "2018-04-11" },
+      { title: "Tintin au Tibet", author: "Hergé", dateDue: "" },
+    ],
+  },
   "loans-odd.html": {
     signedIn: true,
     name: "Élodie Martin",
