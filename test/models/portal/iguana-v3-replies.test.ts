@@ -193,6 +193,39 @@ const FILES: Record<string, Expected> = {
     ],
   },
   "current-loans-empty.xml": { loans: [] },
+  // A reply as the service writes it: comments holding look-alike items, entities, CDATA, CRLF, more elements.
+  "current-loans-realistic.xml": {
+    loans: [
+      loan({ loanId: "30001004567", title: "Le Petit Prince", author: "Antoine de Saint-Exupéry", dateDue: "2018-07-19", library: "Médiathèque centrale", recordId: "ADU:4521" }),
+      loan({ loanId: "30001009911", title: "Dune", author: "Frank Herbert", dateDue: "2018-08-02", library: "Bibliothèque du Port", recordId: "ADU:77" }),
+      loan({
+        loanId: "30001000042",
+        title: "Astérix le Gaulois",
+        author: "René Goscinny",
+        dateDue: "2018-07-05",
+        library: "Annexe Nord",
+        recordId: "BD:9",
+        thumbnail: `${ORIGIN}/iguana/covers/9782012101333.jpg`,
+      }),
+      loan({ loanId: "30001000043", title: "Cuisine & saisons : 120 recettes", author: "Collectif", dateDue: "2018-07-06", library: "Médiathèque centrale", recordId: "ADU:501" }),
+      loan({ loanId: "30001000044", title: "Müller & fils", author: "Jürgen Müller", dateDue: "2018-07-07", library: "Médiathèque centrale", recordId: "ADU:502" }),
+      loan({ loanId: "30001000045", title: "Kind of Blue", dateDue: "2018-07-08", library: "Bibliothèque du Port", recordId: "ADU:503" }),
+      loan({ loanId: "30001000046", title: "L'Étranger", author: "Albert Camus", dateDue: "2018-07-09", library: "Médiathèque centrale", recordId: "ADU:504" }),
+      loan({ loanId: "30001000047", title: "Vingt mille lieues sous les mers", author: "Jules Verne", dateDue: "2018-07-10", library: "Annexe Nord", recordId: "ADU:505" }),
+      loan({ loanId: "30001000048", title: "Le Comte de Monte-Cristo", author: "Alexandre Dumas", dateDue: "2018-07-11", library: "Annexe Nord", recordId: "ADU:506" }),
+      loan({ loanId: "30001000049", title: "Ça m'intéresse. N° 436", author: "[rédaction en chef]", dateDue: "2018-07-12", library: "Bibliothèque du Port", recordId: "PER:12" }),
+      loan({ loanId: "30001000050", title: "Les Misérables. 1, Fantine", author: "Victor Hugo", dateDue: "2018-07-13", library: "Médiathèque centrale", recordId: "ADU:507" }),
+      loan({ loanId: "30001000051", title: "Tintin au Tibet", author: "Hergé", dateDue: "", library: "Médiathèque centrale", recordId: "ADU:508" }),
+    ],
+  },
+  "current-reservations-realistic.xml": {
+    holds: [
+      { holdId: "R1001", title: "Les Misérables / Victor Hugo", author: "Victor Hugo", status: AVAILABLE, library: "Médiathèque centrale", recordId: "ADU:1001", recordUrl: record("UserActivitiesCR", "ADU:1001"), thumbnail: "(absent)" },
+      { holdId: "R1002", title: "Fondation", author: "Isaac Asimov", status: NOT_AVAILABLE, library: "(absent)", recordId: "ADU:1002", recordUrl: record("UserActivitiesCR", "ADU:1002"), thumbnail: "(absent)" },
+      { holdId: "R1003", title: "Le Monde diplomatique, mars 2018", author: "", status: NOT_AVAILABLE, library: "Bibliothèque du Port", recordId: "ADU:1003", recordUrl: record("UserActivitiesCR", "ADU:1003"), thumbnail: "(absent)" },
+      { holdId: "R1004", title: "Müller & fils", author: "Müller, Jürgen", status: NOT_AVAILABLE, library: "(absent)", recordId: "ADU:1004", recordUrl: record("UserActivitiesCR", "ADU:1004"), thumbnail: "(absent)" },
+    ],
+  },
   "current-loans-no-items.xml": { loans: "unreadable" },
   "current-loans-undated.xml": {
     loans: [
