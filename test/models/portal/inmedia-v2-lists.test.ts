@@ -1,11 +1,13 @@
 // Whole lists from the InMedia V2 API: page after page of 100, stored only once read to the end.
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
 import { InMediaV2ReplyUnreadable } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
+import { startFakePortal, type FakePortal, type FakeReply } from "../../support/fake-portal.js";
+import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer } from "../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems } from "../../support/stored-items.js";
 
@@ -77,5 +79,72 @@ describe("InMedia V2 whole lists", () => {
     const http = scripted((options) => apiOf(100)({ ...options, url: options.url.replace(/pageNo=\d+/, "pageNo=1") }));
     expect(await connector._fetchLoans(account)).toHaveLength(100);
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe("InMedia V2 realistic replies over the wire", () => {
+  let fake: FakePortal;
+
+  beforeEach(async () => {
+    fake = await startFakePortal();
+    account.setUrl(fake.url("/").replace(/\/$/, ""));
+  });
+
+  afterEach(async () => {
+    await fake.close();
+  });
+
+  const realistic = (list: string | null) => readFixture(`inmedia-v2/${list === "loans" ? "loans" : "holds"}-realistic.json`);
+
+  /** The realistic page of the list with items `first` to `last` made from its first item. */
+  function generated(list: string | null, pageNo: number, total: number): string {
+    const page = JSON.parse(realistic(list)) as { items: { data: Record<string, unknown> }[] };
+    const [model] = page.items;
+    const first = (pageNo - 1) * 100 + 1;
+    const numbers = Array.from({ length: Math.max(0, Math.min(100, total - first + 1)) }, (_, index) => first + index);
+    const items = numbers.map((n) => ({
+      ...model,
+      data: { ...model?.data, seqNo: n, title: `Roman n° ${n} : l'été`, author: `Zoé Auteur ${n}`, returnDate: `2018${String((n % 12) + 1).padStart(2, "0")}15` },
+    }));
+    return JSON.stringify({ ...page, total, items }, null, 2).replaceAll("\n", "\r\n");
+  }
+
+  const json = (body: string, charset = "utf-8"): FakeReply => ({
+    headers: { "Content-Type": `application/json;charset=${charset}` },
+    body: charset === "utf-8" ? body : new Uint8Array(Buffer.from(body, "latin1")),
+  });
+
+  it.each(["utf-8", "ISO-8859-1"])("reads the twelve loans and four holds of the realistic replies in %s", async (charset) => {
+    fake.route("GET /in/rest/api/accountPage", (request) => json(realistic(request.url.searchParams.get("type")), charset));
+    await connector.refresh(account);
+    const loans = account.findLoans(database);
+    expect(loans).toHaveLength(12);
+    const muller = loans.find((loan) => loan.getLoanId() === "4505");
+    expect([muller?.getTitle(), muller?.getAuthor(), muller?.getDateDue()]).toEqual(["Müller & fils", "Müller, Jürgen", "2018-08-03"]);
+    expect(storedTitles(database, account).holds).toContain("Walden");
+  });
+
+  it.each([
+    [0, "utf-8"],
+    [12, "utf-8"],
+    [500, "utf-8"],
+    [0, "ISO-8859-1"],
+    [12, "ISO-8859-1"],
+    [500, "ISO-8859-1"],
+  ])("reads %i loans and holds in %s with their titles, authors and due dates", async (count, charset) => {
+    fake.route("GET /in/rest/api/accountPage", (request) =>
+      json(generated(request.url.searchParams.get("type"), Number(request.url.searchParams.get("pageNo")), count), charset),
+    );
+    await connector.refresh(account);
+    const loans = account.findLoans(database);
+    expect([loans.length, account.numberOfHolds()]).toEqual([count, count]);
+    expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-15$/.test(loan.getDateDue()))).toBe(true);
+  });
+
+  it("reads the items of a reply holding a member nested 5,000 levels deep", async () => {
+    const deep = `{"items":[{"data":{"seqNo":1,"title":"Dune","returnDate":"20180807","branch":{"desc":"Annexe"},"extra":${"[".repeat(5000)}${"]".repeat(5000)}}}]}`;
+    fake.route("GET /in/rest/api/accountPage", () => json(deep));
+    await connector.refresh(account);
+    expect(storedTitles(database, account)).toEqual({ loans: ["Dune"], holds: ["Dune"] });
   });
 });

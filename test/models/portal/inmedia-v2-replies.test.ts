@@ -64,6 +64,31 @@ const REPLIES: Record<string, Expected> = {
     ],
   },
   "empty.json": { loans: [], holds: [] },
+  // Replies as the API writes them: more members, null branches, escaped characters, CRLF.
+  "loans-realistic.json": {
+    loans: [
+      ["4501", "Le Petit Prince [Texte imprimé] / Antoine de Saint-Exupéry", "Saint-Exupéry, Antoine de", "2018-08-07", "Médiathèque centrale", `${THUMB}9782070612758`],
+      ["4502", "Dune [Texte imprimé] / Frank Herbert", "Herbert, Frank", "2018-07-30", "Annexe", `${THUMB}9782266233200`],
+      ["4503", "Astérix le Gaulois", "Goscinny, René", "2018-08-01", "Médiathèque centrale", undefined],
+      ["4504", "Cuisine & saisons : 120 recettes", "Collectif", "2018-08-02", undefined, undefined],
+      ["4505", "Müller & fils", "Müller, Jürgen", "2018-08-03", "Annexe", `${THUMB}9782000000001`],
+      ["4506", "Kind of Blue [Enregistrement sonore]", "Davis, Miles", "2018-08-04", "Médiathèque centrale", undefined],
+      ["4507", "L'Étranger", "Camus, Albert", "2018-08-05", "Médiathèque centrale", undefined],
+      ["4508", "Vingt mille lieues sous les mers", "Verne, Jules", "2018-08-06", "Bibliobus", undefined],
+      ["4509", "Le Comte de Monte-Cristo", "Dumas, Alexandre", "2018-08-08", "Annexe", undefined],
+      ["4510", "Ça m'intéresse. N° 436", undefined, "2018-08-09", "Médiathèque centrale", undefined],
+      ["4511", "Les Misérables. 1, Fantine", "Hugo, Victor", "2018-08-10", "Annexe", undefined],
+      ["4512", "Tintin au Tibet", "Hergé", "", "Annexe", undefined],
+    ],
+  },
+  "holds-realistic.json": {
+    holds: [
+      ["77", "L'Étranger", "Camus, Albert", L("hold_available"), "Médiathèque centrale", `${THUMB}9782070360024`],
+      ["78", "Dune", "Herbert, Frank", L("hold_not_available"), "Annexe", undefined],
+      ["79", "Walden", undefined, L("unknown"), undefined, undefined],
+      ["80", "Müller & fils", "Müller, Jürgen", L("hold_not_available"), undefined, undefined],
+    ],
+  },
   "loans-no-branch.json": {
     loans: [["1", "Sans site", undefined, "2018-08-07", undefined, undefined]],
     holds: [["1", "Sans site", undefined, L("unknown"), undefined, undefined]],

@@ -6,6 +6,7 @@ import type { Database } from "../../../src/models/database.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
 import { OrpheeMediaPageUnreadable, OrpheeMediaSessionEnded } from "../../../src/models/portal/orpheemedia/errors.js";
+import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -153,6 +154,13 @@ describe("OrphéeMedia pages that are not a list", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(OrpheeMediaPageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("ends a loans page nested 5,000 levels deep in the typed error, and keeps the stored lists", async () => {
+    const deep = readFixture("orpheemedia/loans-realistic.html").replace(">Kind of Blue<", `>${"<span>".repeat(5000)}Kind of Blue${"</span>".repeat(5000)}<`);
+    fake.route("GET /", () => ({ body: deep }));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageTooDeep);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
