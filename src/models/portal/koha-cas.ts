@@ -1,10 +1,12 @@
-import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
+import type { HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
+import { WrongLoginPassword } from "./errors.js";
 import { Koha, kohaCredentialsOf } from "./koha.js";
 import { casLoginFields, findCasLink, readCasForm } from "./koha/cas-pages.js";
 import { CasLinkMissing } from "./koha/errors.js";
-import { offersCasSignIn } from "./koha/koha-pages.js";
+import { isSignedIn, isSignOnForm, offersCasSignIn } from "./koha/koha-pages.js";
+import { pageOf } from "./koha/koha-replies.js";
 
 /** Koha OPACs whose members sign in through a CAS single sign-on server. */
 export class KohaCas extends Koha {
@@ -25,33 +27,44 @@ export class KohaCas extends Koha {
     // Neither the OPAC nor the CAS server sees earlier cookies.
     account.setCookies({});
     const casLink = await this._requestCasLink(account);
-    const loginPage = await this.request(account, { url: casLink });
-    const fields = casLoginFields(login, password, this._extractForm(this._pageOf(loginPage)));
+    const loginPage = pageOf(await this.request(account, { url: casLink }));
+    const fields = casLoginFields(login, password, this._extractForm(loginPage));
     // The CAS link itself, not the form's action, which may carry a session path of its own.
     const reply = await this._postForm(account, casLink, fields);
-    this._handleSignIn(account, await this._followCasLink(account, reply, reply.url ?? casLink));
+    await this._checkHandBack(account, await this._followCasLink(account, reply, reply.url ?? casLink));
   }
 
   /** The CAS sign-in link of the account's own page. */
   async _requestCasLink(account: Account): Promise<string> {
     const url = account.getUrl();
     const home = await this.request(account, { url });
-    const casLink = findCasLink(this._pageOf(home), home.url ?? url);
+    const casLink = findCasLink(pageOf(home), home.url ?? url);
     if (casLink === undefined) throw new CasLinkMissing();
     return casLink;
   }
 
   /** A CAS reply that links back to a CAS sign-in leads, once, to the page behind that link. */
   async _followCasLink(account: Account, reply: HTTPResponse, replyUrl: string): Promise<HTTPResponse> {
-    const next = findCasLink(this._pageOf(reply), replyUrl);
+    const next = findCasLink(pageOf(reply), replyUrl);
     return next === undefined ? reply : this.request(account, { url: next });
+  }
+
+  /**
+   * Where the CAS server handed the member back: the account page when that is the service it named, else
+   * any page of the OPAC, so the sign-in is checked on the account page itself. The sign-on form shown
+   * again is a refused password.
+   */
+  async _checkHandBack(account: Account, reply: HTTPResponse): Promise<void> {
+    const page = pageOf(reply);
+    if (isSignedIn(page)) {
+      account.beConnected();
+      return;
+    }
+    if (isSignOnForm(page)) throw new WrongLoginPassword();
+    this._handleSignIn(account, await this._requestAccountPage(account));
   }
 
   _extractForm(page: HtmlPage): Map<string, string> {
     return readCasForm(page);
-  }
-
-  private _pageOf(reply: HTTPResponse): HtmlPage {
-    return parseHtml(reply.content.toString());
   }
 }

@@ -1,15 +1,20 @@
-import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
+import type { HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
+import type { FormFields } from "../form.js";
 import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { WrongLoginPassword } from "./errors.js";
-import { KohaSessionEnded } from "./koha/errors.js";
-import { isKohaHomePage, isSignedIn, readCard, readDisplayName, readHolds, readLoans } from "./koha/koha-pages.js";
+import { KohaLoginFormUnsafe } from "./koha/errors.js";
+import { isKohaHomePage, readCard, readDisplayName, readHolds, readLoans } from "./koha/koha-pages.js";
+import { accountPageOf, checkSignedIn, pageOf } from "./koha/koha-replies.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./koha/koha-site.js";
+import { filledLoginForm, readLoginForm } from "./koha/login-form.js";
 import { PortalAdapter } from "./portal-adapter.js";
 
+// The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
+const FALLBACK_LOGIN_FIELDS = { context: "koha_login_context", login: "userid", password: "password" };
 
 export interface KohaCredentials {
   login: string;
@@ -21,6 +26,11 @@ export function kohaCredentialsOf(account: Account): KohaCredentials {
   const { login, password } = account.credentials;
   if (!login || !password) throw new WrongLoginPassword();
   return { login, password };
+}
+
+interface LoginPost {
+  url: string;
+  fields: FormFields;
 }
 
 /** Koha OPACs that sign members in with their own login form. */
@@ -37,25 +47,27 @@ export class Koha extends PortalAdapter {
     return isKohaHomePage(page);
   }
 
+  /**
+   * Reads the login form from the account page of a new session, then posts it as a browser would: its
+   * hidden inputs (the form token bound to that session among them) and the credentials under its names.
+   */
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = kohaCredentialsOf(account);
-    const reply = await this._postForm(account, this._urlFor(account, ACCOUNT_PAGE), [
-      ["koha_login_context", LOGIN_CONTEXT],
-      ["userid", login],
-      ["password", password],
-    ]);
-    this._handleSignIn(account, reply);
+    const credentials = kohaCredentialsOf(account);
+    const site = this._site(account);
+    // The form token is bound to the session that the page opens: no earlier session may answer.
+    account.setCookies({});
+    const post = this._loginPost(site, await this._requestAccountPage(account), credentials);
+    this._handleSignIn(account, await this._postForm(account, post.url, post.fields));
   }
 
   /** The reply of a sign-in shows the member's details only when the portal let the member in. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    if (!isSignedIn(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
+    checkSignedIn(reply);
     account.beConnected();
   }
 
   async _requestProfilePage(account: Account): Promise<HtmlPage> {
-    const reply = await this.request(account, { url: this._urlFor(account, PROFILE_PAGE) });
-    return parseHtml(reply.content.toString());
+    return pageOf(await this.request(account, { url: this._urlFor(account, PROFILE_PAGE) }));
   }
 
   /** The member's name as the profile page gives it; the login when the page gives none. */
@@ -75,7 +87,7 @@ export class Koha extends PortalAdapter {
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._signedInPage(reply), this._site(account));
+    return readLoans(accountPageOf(reply), this._site(account));
   }
 
   override async _fetchHolds(account: Account): Promise<Hold[]> {
@@ -83,7 +95,7 @@ export class Koha extends PortalAdapter {
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
-    return readHolds(this._signedInPage(reply), this._site(account));
+    return readHolds(accountPageOf(reply), this._site(account));
   }
 
   override async searchUrl(account: Account, terms: string): Promise<string> {
@@ -102,14 +114,22 @@ export class Koha extends PortalAdapter {
     return KohaSite.of(account.getUrl());
   }
 
-  private _requestAccountPage(account: Account): Promise<HTTPResponse> {
+  protected _requestAccountPage(account: Account): Promise<HTTPResponse> {
     return this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
   }
 
-  /** The account page, unless the portal answered it signed out: stored loans and holds must not go. */
-  private _signedInPage(reply: HTTPResponse): HtmlPage {
-    const page = parseHtml(reply.content.toString());
-    if (!isSignedIn(page)) throw new KohaSessionEnded();
-    return page;
+  /**
+   * Where and what to post: the page's login form filled in, else the fields of older OPACs to the account
+   * page. Fails with `KohaLoginFormUnsafe`, before anything is sent, when the form posts off the portal.
+   */
+  private _loginPost(site: KohaSite, reply: HTTPResponse, { login, password }: KohaCredentials): LoginPost {
+    const accountPage = site.urlFor(ACCOUNT_PAGE);
+    const form = readLoginForm(pageOf(reply), reply.url ?? accountPage);
+    if (!form) {
+      const { context, login: loginName, password: passwordName } = FALLBACK_LOGIN_FIELDS;
+      return { url: accountPage, fields: [[context, LOGIN_CONTEXT], [loginName, login], [passwordName, password]] };
+    }
+    if (form.action === undefined || !site.owns(form.action)) throw new KohaLoginFormUnsafe();
+    return { url: form.action, fields: filledLoginForm(form, login, password) };
   }
 }

@@ -78,14 +78,18 @@ describe("Koha CAS sign-in", () => {
     expect(account.isConnected()).toBe(true);
   });
 
-  it.each([
-    ["the CAS server refuses the credentials", [casAnswer("cas-refused.html")]],
-    ["the page behind the CAS link in its reply is signed out", [casAnswer("cas-logged-in.html"), page(CAS_LINK, "login-refused.html", "GET")]],
-  ])("fails with WrongLoginPassword when %s", async (_, answers) => {
-    const http = scripted(home(), casLoginPage(), ...answers);
+  it("fails with WrongLoginPassword when the CAS server shows its form again, without asking the OPAC", async () => {
+    const http = scripted(home(), casLoginPage(), casAnswer("cas-refused.html"));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
     expect(http.urls()).not.toContain(ACCOUNT_PAGE);
+  });
+
+  it("fails with WrongLoginPassword when the OPAC's account page is still signed out after the hand-back", async () => {
+    const http = scripted(home(), casLoginPage(), casAnswer("cas-logged-in.html"), page(CAS_LINK, "login-refused.html", "GET"), page(ACCOUNT_PAGE, "login-refused.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+    expect(http.urls()).toEqual([HOME, CAS_LINK, CAS_LINK, CAS_LINK, ACCOUNT_PAGE]);
   });
 
   it("fails after the first request when the account's page has no CAS link", async () => {

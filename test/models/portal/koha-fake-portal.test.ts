@@ -104,8 +104,14 @@ describe("Koha over the wire", () => {
     const portal = new Portal();
     await portal.refresh(account);
 
-    expect(trace()).toEqual([`POST opac ${OPAC}opac-user.pl`, `GET opac ${OPAC}opac-user.pl`, `GET opac ${OPAC}opac-user.pl`, `GET opac ${OPAC}opac-user.pl`]);
-    expect(fake.requests.slice(1).map((r) => r.cookies[OPAC_SESSION])).toEqual(["s1", "s1", "s1"]);
+    expect(trace()).toEqual([
+      `GET opac ${OPAC}opac-user.pl`,
+      `POST opac ${OPAC}opac-user.pl`,
+      `GET opac ${OPAC}opac-user.pl`,
+      `GET opac ${OPAC}opac-user.pl`,
+      `GET opac ${OPAC}opac-user.pl`,
+    ]);
+    expect(fake.requests.slice(2).map((r) => r.cookies[OPAC_SESSION])).toEqual(["s1", "s1", "s1"]);
     expect(storedView(account)).toEqual(STORED);
 
     await portal.updateAccountInfo(account);

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { casLoginFields, findCasLink, readCasForm } from "../../../src/models/portal/koha/cas-pages.js";
-import { CasLinkUnsafe, KohaPageUnreadable } from "../../../src/models/portal/koha/errors.js";
+import { CasLinkUnsafe } from "../../../src/models/portal/koha/errors.js";
 import {
   isKohaHomePage,
   isSignedIn,
@@ -43,8 +43,8 @@ interface HoldRow {
 interface Expected {
   detected?: "koha" | "koha-cas";
   signedIn?: boolean;
-  loans?: LoanRow[] | "unreadable";
-  holds?: HoldRow[] | "unreadable";
+  loans?: LoanRow[];
+  holds?: HoldRow[];
   card?: KohaCard;
   name?: string;
   casLink?: string | "unsafe";
@@ -93,7 +93,11 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "user-empty.html": { signedIn: true },
-  "user-loan-without-date.html": { signedIn: true, loans: "unreadable" },
+  // The cell's own text is in the library's date format, which is not guessed at.
+  "user-loan-without-date.html": {
+    signedIn: true,
+    loans: [{ title: "Walden", author: "Thoreau, Henry David", dateDue: "", recordId: "12", recordUrl: `${OPAC}opac-detail.pl?biblionumber=12` }],
+  },
   "user-odd-links.html": {
     signedIn: true,
     loans: [{ title: "Walden", author: "", dateDue: "2018-05-12", recordId: "", recordUrl: `${OPAC}opac-detail.pl?bib=12` }],
@@ -143,11 +147,10 @@ const holdRow = (hold: Hold): HoldRow => ({
   recordUrl: hold.getRecordUrl() ?? "(absent)",
 });
 
-function outcome<T>(read: () => T): T | "unreadable" | "unsafe" {
+function outcome<T>(read: () => T): T | "unsafe" {
   try {
     return read();
   } catch (error) {
-    if (error instanceof KohaPageUnreadable) return "unreadable";
     if (error instanceof CasLinkUnsafe) return "unsafe";
     throw error;
   }
@@ -168,8 +171,8 @@ describe("Koha pages", () => {
     expect(detected).toBe(expected.detected);
     expect(isKohaHomePage(page()) && offersCasSignIn(page())).toBe(false);
     expect(isSignedIn(page())).toBe(expected.signedIn ?? false);
-    expect(outcome(() => readLoans(page(), site).map(loanRow))).toEqual(expected.loans ?? []);
-    expect(outcome(() => readHolds(page(), site).map(holdRow))).toEqual(expected.holds ?? []);
+    expect(readLoans(page(), site).map(loanRow)).toEqual(expected.loans ?? []);
+    expect(readHolds(page(), site).map(holdRow)).toEqual(expected.holds ?? []);
     expect(readCard(page())).toEqual(expected.card);
     expect(readDisplayName(page())).toBe(expected.name ?? "");
     expect(outcome(() => findCasLink(page(), `${ROOT}/`))).toBe(expected.casLink);

@@ -7,7 +7,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { Koha } from "../../../src/models/portal/koha.js";
-import { KohaPageUnreadable, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
+import { KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -29,6 +29,7 @@ const signInPost = (content: string, url = ACCOUNT_PAGE): HTTPRequestOptions => 
 const SIGN_IN = signInPost("koha_login_context=opac&userid=mlogin&password=secret1");
 
 const page = (url: string, fixture: string, method?: string): ScriptedRoute => ({ url, method, reply: { body: readFixture(`koha/${fixture}`) } });
+const loginPage = (fixture = "home.html") => page(ACCOUNT_PAGE, fixture, "GET");
 const signInAnswer = (fixture = "user.html") => page(ACCOUNT_PAGE, fixture, "POST");
 const accountPage = (fixture = "user.html") => page(ACCOUNT_PAGE, fixture, "GET");
 const profilePage = (fixture = "memberentry.html") => page(PROFILE_PAGE, fixture);
@@ -55,11 +56,11 @@ const stored = () => storedTitles(database, account);
 const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 describe("Koha refresh", () => {
-  it("signs in, then reads the account page twice, and stores three loans and one hold", async () => {
-    const http = scripted(signInAnswer(), { ...accountPage(), repeat: true });
+  it("reads the login form, signs in with it, then reads the account page twice, and stores three loans and one hold", async () => {
+    const http = scripted(loginPage(), signInAnswer(), { ...accountPage(), repeat: true });
     await connector.refresh(account);
 
-    expect(http.requests).toStrictEqual([SIGN_IN, { url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN, { url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
     expect(account.isConnected()).toBe(true);
     const loans = account.findLoans(database);
     expect(loans.map((loan) => [loan.getTitle(), loan.getDateDue(), loan.getRecordUrl()])).toEqual([
@@ -91,16 +92,22 @@ describe("Koha refresh", () => {
     ["a trailing slash and a port", "https://opac.example.org:8443/", "https://opac.example.org:8443"],
   ])("signs in at the site root of %s", async (_, url, root) => {
     account.setUrl(url);
-    const http = scripted({ url: `${root}/cgi-bin/koha/opac-user.pl`, reply: { body: readFixture("koha/user.html") }, repeat: true });
+    const http = scripted(
+      { url: `${root}/cgi-bin/koha/opac-user.pl`, method: "GET", reply: { body: readFixture("koha/home.html") } },
+      { url: `${root}/cgi-bin/koha/opac-user.pl`, reply: { body: readFixture("koha/user.html") }, repeat: true },
+    );
     await connector.refresh(account);
-    expect(http.requests[0]).toStrictEqual(signInPost(SIGN_IN.content ?? "", `${root}/cgi-bin/koha/opac-user.pl`));
+    expect(http.requests.slice(0, 2)).toStrictEqual([
+      { url: `${root}/cgi-bin/koha/opac-user.pl` },
+      signInPost(SIGN_IN.content ?? "", `${root}/cgi-bin/koha/opac-user.pl`),
+    ]);
   });
 
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
-    const http = scripted(signInAnswer(), { ...accountPage(), repeat: true });
+    const http = scripted(loginPage(), signInAnswer(), { ...accountPage(), repeat: true });
     await connector.refresh(account);
-    expect(http.requests[0]?.content).toBe("koha_login_context=opac&userid=mlogin&password=p%26a%3Db%2Bc%20d");
+    expect(http.requests[1]?.content).toBe("koha_login_context=opac&userid=mlogin&password=p%26a%3Db%2Bc%20d");
   });
 
   it.each([
@@ -115,9 +122,9 @@ describe("Koha refresh", () => {
 
   it("fails with WrongLoginPassword when the portal shows its login page again, and fetches nothing", async () => {
     storeOldItems();
-    const http = scripted(signInAnswer("login-refused.html"));
+    const http = scripted(loginPage(), signInAnswer("login-refused.html"));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
-    expect(http.requests).toStrictEqual([SIGN_IN]);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
@@ -151,10 +158,10 @@ describe("Koha account page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Astérix le Gaulois", "Le Petit Prince roman", "Dune"], holds: ["Old hold"] });
   });
 
-  it("keeps the stored loans when a loan row has no due date", async () => {
-    scripted(accountPage("user-loan-without-date.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaPageUnreadable);
-    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  it("stores a loan whose due date cannot be read with no due date, and the rest of the list", async () => {
+    scripted({ ...accountPage("user-loan-without-date.html"), repeat: true });
+    await connector.refresh(account);
+    expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getDateDue()])).toEqual([["Walden", ""]]);
   });
 
   it("passes a transport failure through and writes nothing", async () => {
@@ -168,16 +175,16 @@ describe("Koha account page that cannot be used", () => {
 describe("Koha sign-in, label and card", () => {
   it("fills an empty label with the first name and surname of the profile page", async () => {
     account.setLabel("");
-    const http = scripted(signInAnswer(), profilePage());
+    const http = scripted(loginPage(), signInAnswer(), profilePage());
     await connector.signIn(account);
-    expect(http.requests).toStrictEqual([SIGN_IN, { url: PROFILE_PAGE }]);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN, { url: PROFILE_PAGE }]);
     expect(account.label).toBe("Élodie Martin");
   });
 
   it("keeps a label and does not fetch the profile page", async () => {
-    const http = scripted(signInAnswer());
+    const http = scripted(loginPage(), signInAnswer());
     await connector.signIn(account);
-    expect(http.requests).toStrictEqual([SIGN_IN]);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
     expect(account.label).toBe("Médiathèque");
   });
 
@@ -186,7 +193,7 @@ describe("Koha sign-in, label and card", () => {
     ["a profile page without names", "login-refused.html", "mlogin"],
   ])("labels the account from %s", async (_, fixture, label) => {
     account.setLabel("");
-    scripted(signInAnswer(), profilePage(fixture));
+    scripted(loginPage(), signInAnswer(), profilePage(fixture));
     await connector.signIn(account);
     expect(account.label).toBe(label);
   });

@@ -2,18 +2,46 @@
 // is the string-table key of the alert title.
 import { WrongLoginPassword } from "../errors.js";
 
-/** A page of the portal that does not read as expected (a row without its link or its due date). */
-export class KohaPageUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be read.`);
-    this.name = "error";
-  }
-}
-
 /** The account address from which no site root can be taken (not an http or https address). */
 export class KohaSiteUnknown extends Error {
   constructor() {
     super("The portal address is not a valid web address.");
+    this.name = "error";
+  }
+}
+
+/** The OPAC's sign-in form posts somewhere other than the portal itself: no password goes there. */
+export class KohaLoginFormUnsafe extends Error {
+  constructor() {
+    super("The library portal's sign-in form posts to another address; the password was not sent.");
+    this.name = "error";
+  }
+}
+
+/**
+ * The portal answered 403: it refused the request itself (a form token it no longer takes, an address it
+ * blocks), which says nothing about the password.
+ */
+export class KohaRequestRefused extends Error {
+  constructor() {
+    super("The library portal refused the request (HTTP 403). Please try again later.");
+    this.name = "error";
+  }
+}
+
+/** What a reply that can be neither read nor taken as signed out showed instead. */
+export type KohaReplyFault = { status: number } | "empty" | "not-account-page";
+
+function explanationOf(fault: KohaReplyFault): string {
+  if (fault === "empty") return "The library portal sent an empty reply.";
+  if (fault === "not-account-page") return "The library portal did not show the account page.";
+  return `The library portal answered with an error (HTTP ${fault.status}).`;
+}
+
+/** An error status, an empty body, or a page that is neither the account page nor a sign-in form. */
+export class KohaPortalError extends Error {
+  constructor(readonly fault: KohaReplyFault) {
+    super(`${explanationOf(fault)} Please try again later.`);
     this.name = "error";
   }
 }
@@ -35,8 +63,8 @@ export class CasLinkUnsafe extends Error {
 }
 
 /**
- * The account page came back signed out: the portal's session has ended. It is a refused sign-in to the
- * screens, which open the credentials page; signing in there starts a new session.
+ * The account page came back showing the sign-in form: the portal's session has ended. It is a refused
+ * sign-in to the screens, which open the credentials page; signing in there starts a new session.
  */
 export class KohaSessionEnded extends WrongLoginPassword {
   constructor() {

@@ -1,26 +1,37 @@
-import { Hold, Loan } from "../../index.js";
+import { Hold } from "../../hold.js";
+import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
-import { KohaPageUnreadable } from "./errors.js";
+import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import type { KohaSite } from "./koha-site.js";
 
 // Home page: the OPAC's own login form, and the single sign-on links that hand the page to the CAS connector.
 const LOGIN_FORM = 'form[action^="/cgi-bin/koha/opac-user.pl"]';
-const CAS_LINK_IN_MAIN = '#opac-main a[href*="/cas/login?service="]';
-const CAS_LINK_IN_LOGIN_PAGE = '#opac-login-page a[href*="/cas/login?service="]';
+const CAS_LINK = 'a[href*="/cas/login?service="]';
+const CAS_LINK_IN_MAIN = `#opac-main ${CAS_LINK}`;
+const CAS_LINK_IN_LOGIN_PAGE = `#opac-login-page ${CAS_LINK}`;
 
-// Account page.
+// Any page: what a signed-out member is shown in place of the account.
+const PASSWORD_INPUT = 'form input[type="password"]';
+const OPAC_LOGIN_FORM = 'form[action*="/cgi-bin/koha/opac-user.pl"]';
+
+// Account page. Each cell may start with a caption (".tdlabel") for narrow screens.
 const SIGNED_IN = "div#userdetails";
+const CAPTIONS_IN_CELLS = ".tdlabel";
 const LOAN_ROWS = "table#checkoutst tbody tr";
-const LOAN_TITLE_LINKS = "td.title a";
+const TITLE_CELL = "td.title";
+const RECORD_LINK = "a.title";
+const ANY_LINK = "a";
 const LOAN_AUTHOR = "td.author";
-const LOAN_DUE_DATE = "td.date_due span[title]";
+const LOAN_DUE_DATE = "td.date_due";
+// Older releases: an ISO date and time in a span's title. Current ones: the same in the cell's data-order.
+const DUE_DATE_SPAN = "span[title]";
+const DUE_DATE_ORDER = "data-order";
 const HOLD_ROWS = "table#holdst tbody tr";
-const HOLD_CAPTIONS = ".tdlabel";
-const HOLD_TITLE = "td.title";
 const HOLD_BRANCH = "td.branch";
 const HOLD_STATUS = "td.status";
 const RECORD_ID_MARK = "biblionumber=";
-const ISO_DATE_LENGTH = 10;
+// "2026-01-15", "2026-01-15 23:59:00", "2018-03-23T23:59:00": the date part, at the start of the text.
+const ISO_DATE_START = /^\s*(\d{4})-(\d{2})-(\d{2})(?!\d)/;
 
 // Profile page.
 const FIRST_NAME = 'input[name="borrower_firstname"]';
@@ -46,53 +57,101 @@ export function isSignedIn(page: HtmlPage): boolean {
   return pageHas(page, SIGNED_IN);
 }
 
+/** A page that asks the member to sign in: a password form, or a link to the single sign-on server. */
+export function isSignedOut(page: HtmlPage): boolean {
+  return !isSignedIn(page) && (pageHas(page, PASSWORD_INPUT) || pageHas(page, CAS_LINK));
+}
+
+/** A password form that does not post to the OPAC: the sign-on server asking for the credentials again. */
+export function isSignOnForm(page: HtmlPage): boolean {
+  return pageHas(page, PASSWORD_INPUT) && !pageHas(page, OPAC_LOGIN_FORM);
+}
+
+interface RecordRef {
+  id?: string;
+  url?: string;
+}
+
 /** The record id and record page of a title link; a link without a record id keeps its own address. */
-function recordOf(site: KohaSite, link: Selection): { id: string; url: string } {
+function recordOf(site: KohaSite, link: Selection): RecordRef {
+  if (link.length === 0) return {};
   const href = link.attr("href") ?? "";
   const id = href.split(RECORD_ID_MARK)[1];
   if (id === undefined) return { id: "", url: site.resolve(href) };
   return { id, url: site.recordUrl(id) };
 }
 
-/** The loans of the account page, in page order. Fails on a row without its title link or due date. */
-export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
-  return page(LOAN_ROWS)
-    .toArray()
-    .map((element) => {
-      const row = page(element);
-      const links = row.find(LOAN_TITLE_LINKS);
-      const due = row.find(LOAN_DUE_DATE).first();
-      if (links.length === 0 || due.length === 0) throw new KohaPageUnreadable("list of loans");
-      const record = recordOf(site, links.first());
-      return new Loan()
-        .setTitle(textOf(links))
-        .setRecordId(record.id)
-        .setAuthor(textOf(row.find(LOAN_AUTHOR)))
-        .setDateDue((due.attr("title") ?? "").slice(0, ISO_DATE_LENGTH))
-        .setRecordUrl(record.url);
-    });
+/** The link to the record: the one marked as such, else the first (a series link may follow it). */
+function titleLinkOf(cell: Selection): Selection {
+  const marked = cell.find(RECORD_LINK).first();
+  return marked.length > 0 ? marked : cell.find(ANY_LINK).first();
 }
 
-/** The holds of the account page, in page order. Fails on a row without a title link. */
-export function readHolds(page: HtmlPage, site: KohaSite): Hold[] {
-  return page(HOLD_ROWS)
+/** A row of a table as read: a copy without its captions, so that the page stays as it was. */
+function rowOf(page: HtmlPage, element: Parameters<HtmlPage>[0]): Selection {
+  const row = page(element).clone();
+  row.find(CAPTIONS_IN_CELLS).remove();
+  return row;
+}
+
+/** The date part of an ISO date (and time) text, or "" when it holds no real calendar date. */
+function isoDatePart(text: string | undefined): string {
+  const match = ISO_DATE_START.exec(text ?? "");
+  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
+}
+
+/**
+ * The due date of a loan row: the span title of older releases, else the cell's data-order. The cell's
+ * visible text is in the library's own date format and is not guessed at: without either, no due date.
+ */
+function dueDateOf(row: Selection): string {
+  const cell = row.find(LOAN_DUE_DATE).first();
+  return isoDatePart(cell.find(DUE_DATE_SPAN).first().attr("title")) || isoDatePart(cell.attr(DUE_DATE_ORDER));
+}
+
+/** The rows of a table that are items: those with a title cell. */
+function itemRows(page: HtmlPage, selector: string): Selection[] {
+  return page(selector)
     .toArray()
-    .map((element) => {
-      // A copy, so that removing the captions and links leaves the page as it was.
-      const row = page(element).clone();
-      row.find(HOLD_CAPTIONS).remove();
-      const title = row.find(HOLD_TITLE);
-      const links = title.find("a");
-      if (links.length === 0) throw new KohaPageUnreadable("list of holds");
-      const record = recordOf(site, links.first());
-      const hold = new Hold().setRecordId(record.id).setTitle(textOf(links));
-      links.remove();
-      return hold
-        .setAuthor(textOf(title))
-        .setLibrary(textOf(row.find(HOLD_BRANCH)))
-        .setStatus(textOf(row.find(HOLD_STATUS)))
-        .setRecordUrl(record.url);
-    });
+    .map((element) => rowOf(page, element))
+    .filter((row) => row.find(TITLE_CELL).length > 0);
+}
+
+/** The loans of the account page, in page order; a row keeps what can be read of it. */
+export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
+  return itemRows(page, LOAN_ROWS).map((row) => {
+    const cell = row.find(TITLE_CELL).first();
+    const link = titleLinkOf(cell);
+    const record = recordOf(site, link);
+    const loan = new Loan()
+      .setTitle(textOf(link.length > 0 ? link : cell))
+      .setAuthor(textOf(row.find(LOAN_AUTHOR)))
+      .setDateDue(dueDateOf(row));
+    if (record.id !== undefined) loan.setRecordId(record.id);
+    if (record.url !== undefined) loan.setRecordUrl(record.url);
+    return loan;
+  });
+}
+
+/** The holds of the account page, in page order; a row keeps what can be read of it. */
+export function readHolds(page: HtmlPage, site: KohaSite): Hold[] {
+  return itemRows(page, HOLD_ROWS).map((row) => {
+    const cell = row.find(TITLE_CELL).first();
+    const link = titleLinkOf(cell);
+    const record = recordOf(site, link);
+    const hold = new Hold().setTitle(textOf(link.length > 0 ? link : cell));
+    // The portal prints the author after the title link, in the same cell.
+    if (link.length > 0) {
+      cell.find(ANY_LINK).remove();
+      hold.setAuthor(textOf(cell));
+    } else {
+      hold.setAuthor("");
+    }
+    hold.setLibrary(textOf(row.find(HOLD_BRANCH))).setStatus(textOf(row.find(HOLD_STATUS)));
+    if (record.id !== undefined) hold.setRecordId(record.id);
+    if (record.url !== undefined) hold.setRecordUrl(record.url);
+    return hold;
+  });
 }
 
 /**
@@ -112,9 +171,9 @@ export interface KohaCard {
   expirationDate: string;
 }
 
-/** "31/12/2019" becomes "2019-12-31"; a text without "/" stays as it is. */
-function isoOfDayMonthYear(text: string): string {
-  return text.split("/").reverse().join("-");
+/** The expiry as the portal writes it (day/month/year, or already ISO); "" when it holds no date. */
+function expiryOf(text: string): string {
+  return readDayMonthYear(text) || isoDatePart(text);
 }
 
 /**
@@ -130,5 +189,5 @@ export function readCard(page: HtmlPage): KohaCard | undefined {
     .find(LIBRARY_ITEMS)
     .toArray()
     .map((item) => textOf(page(item)));
-  return { number: number ?? "", expirationDate: isoOfDayMonthYear(expiry ?? "") };
+  return { number: number ?? "", expirationDate: expiryOf(expiry ?? "") };
 }

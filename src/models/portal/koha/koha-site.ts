@@ -33,6 +33,21 @@ export class KohaSite {
     return this.urlFor(SEARCH_PAGE + percentEncode(terms));
   }
 
+  /**
+   * Whether the address is the portal's own: its origin, or its host over https (a portal that moved its
+   * pages to https). Only such an address gets the member's password.
+   */
+  owns(address: string): boolean {
+    const own = new URL(this.root);
+    let other: URL;
+    try {
+      other = new URL(address);
+    } catch {
+      return false;
+    }
+    return other.origin === own.origin || (other.protocol === "https:" && other.hostname === own.hostname);
+  }
+
   /** A link of a page of the OPAC made absolute; the empty text unless it is an http or https address. */
   resolve(href: string, page = ACCOUNT_PAGE): string {
     try {

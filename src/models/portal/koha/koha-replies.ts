@@ -1,0 +1,40 @@
+import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import { WrongLoginPassword } from "../errors.js";
+import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "./errors.js";
+import { isSignedIn, isSignedOut } from "./koha-pages.js";
+
+const FORBIDDEN = 403;
+const FIRST_ERROR_STATUS = 400;
+
+/**
+ * The page of a reply. A 403 (the portal refusing the request itself), any other error status and an
+ * empty body are failures of the portal, never a refused password.
+ */
+export function pageOf(reply: HTTPResponse): HtmlPage {
+  const status = reply.statusCode;
+  if (status === FORBIDDEN) throw new KohaRequestRefused();
+  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new KohaPortalError({ status });
+  const text = reply.content.toString();
+  if (text.trim() === "") throw new KohaPortalError("empty");
+  return parseHtml(text);
+}
+
+/** The account page of a signed-in member; the sign-in form in its place means the session has ended. */
+export function accountPageOf(reply: HTTPResponse): HtmlPage {
+  const page = pageOf(reply);
+  if (isSignedIn(page)) return page;
+  if (isSignedOut(page)) throw new KohaSessionEnded();
+  throw new KohaPortalError("not-account-page");
+}
+
+/**
+ * Whether a reply to a sign-in shows the member signed in. The sign-in form shown again is a refused
+ * password; any other page is the portal's failure.
+ */
+export function checkSignedIn(reply: HTTPResponse): void {
+  const page = pageOf(reply);
+  if (isSignedIn(page)) return;
+  if (isSignedOut(page)) throw new WrongLoginPassword();
+  throw new KohaPortalError("not-account-page");
+}
