@@ -5,8 +5,9 @@ import { WrongLoginPassword } from "./errors.js";
 import { Koha, kohaCredentialsOf } from "./koha.js";
 import { casLoginFields, findCasLink, readCasForm } from "./koha/cas-pages.js";
 import { CasLinkMissing } from "./koha/errors.js";
-import { isSignedIn, isSignOnForm, offersCasSignIn } from "./koha/koha-pages.js";
+import { isSignedIn, offersCasSignIn } from "./koha/koha-pages.js";
 import { pageOf } from "./koha/koha-replies.js";
+import { showsSignOnServerForm } from "./koha/login-form.js";
 
 /** Koha OPACs whose members sign in through a CAS single sign-on server. */
 export class KohaCas extends Koha {
@@ -31,7 +32,8 @@ export class KohaCas extends Koha {
     const fields = casLoginFields(login, password, this._extractForm(loginPage));
     // The CAS link itself, not the form's action, which may carry a session path of its own.
     const reply = await this._postForm(account, casLink, fields);
-    await this._checkHandBack(account, await this._followCasLink(account, reply, reply.url ?? casLink));
+    const handedBack = await this._followCasLink(account, reply, reply.url ?? casLink);
+    await this._checkHandBack(account, handedBack, handedBack.url ?? casLink);
   }
 
   /** The CAS sign-in link of the account's own page. */
@@ -54,13 +56,13 @@ export class KohaCas extends Koha {
    * any page of the OPAC, so the sign-in is checked on the account page itself. The sign-on form shown
    * again is a refused password.
    */
-  async _checkHandBack(account: Account, reply: HTTPResponse): Promise<void> {
+  async _checkHandBack(account: Account, reply: HTTPResponse, replyUrl: string): Promise<void> {
     const page = pageOf(reply);
     if (isSignedIn(page)) {
       account.beConnected();
       return;
     }
-    if (isSignOnForm(page)) throw new WrongLoginPassword();
+    if (showsSignOnServerForm(page, replyUrl)) throw new WrongLoginPassword();
     this._handleSignIn(account, await this._requestAccountPage(account));
   }
 

@@ -5,6 +5,7 @@ import { CasLinkUnsafe } from "../../../src/models/portal/koha/errors.js";
 import {
   isKohaHomePage,
   isSignedIn,
+  isSignedOut,
   offersCasSignIn,
   readCard,
   readDisplayName,
@@ -13,15 +14,18 @@ import {
   type KohaCard,
 } from "../../../src/models/portal/koha/koha-pages.js";
 import { KohaSite } from "../../../src/models/portal/koha/koha-site.js";
+import { filledLoginForm, readLoginForm } from "../../../src/models/portal/koha/login-form.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
-import { readFixture } from "../../support/fixtures.js";
+import { readFixture, readFixtureBytes } from "../../support/fixtures.js";
 
 const ROOT = "https://opac.example.org";
 const OPAC = `${ROOT}/cgi-bin/koha/`;
 const CAS_LINK = "https://cas.example.org/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-user.pl";
 const site = KohaSite.of(`${ROOT}/`);
+const TOKEN = "9f3e6d2c1b0a8f7e6d5c4b3a29180f7e";
+const OLD_LOGIN_POST = { action: `${OPAC}opac-user.pl`, fields: [["koha_login_context", "opac"], ["userid", "L"], ["password", "P"]] as [string, string][] };
 
 interface LoanRow {
   title: string;
@@ -40,9 +44,49 @@ interface HoldRow {
   recordUrl: string;
 }
 
+const CURRENT_LOANS: LoanRow[] = [
+  {
+    title: "Le Petit Prince",
+    author: "Saint-Exupéry, Antoine de",
+    dateDue: "2027-01-12",
+    recordId: "1234",
+    recordUrl: `${OPAC}opac-detail.pl?biblionumber=1234`,
+  },
+  { title: "L'Écume des jours", author: "Vian, Boris", dateDue: "2027-01-19", recordId: "58", recordUrl: `${OPAC}opac-detail.pl?biblionumber=58` },
+  {
+    title: "Astérix chez les Bretons",
+    author: "Goscinny, René",
+    dateDue: "2026-12-01",
+    recordId: "904",
+    recordUrl: `${OPAC}opac-detail.pl?biblionumber=904`,
+  },
+];
+
+const CURRENT_HOLDS: HoldRow[] = [
+  {
+    title: "Dune",
+    author: "Herbert, Frank",
+    library: "Médiathèque centrale",
+    status: "En attente",
+    recordId: "77",
+    recordUrl: `${OPAC}opac-detail.pl?biblionumber=77`,
+  },
+  {
+    title: "Les Misérables Tome 1",
+    author: "Hugo, Victor",
+    library: "Bibliothèque du Port",
+    status: "Disponible à Bibliothèque du Port depuis le 27/12/2026",
+    recordId: "4410",
+    recordUrl: `${OPAC}opac-detail.pl?biblionumber=4410`,
+  },
+];
+
 interface Expected {
   detected?: "koha" | "koha-cas";
   signedIn?: boolean;
+  signedOut?: boolean;
+  /** The login form's post, filled with the login "L" and the password "P". */
+  loginPost?: { action: string | undefined; fields: [string, string][] };
   loans?: LoanRow[];
   holds?: HoldRow[];
   card?: KohaCard;
@@ -53,15 +97,16 @@ interface Expected {
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
-  "home.html": { detected: "koha" },
-  "home-cas.html": { detected: "koha-cas", casLink: CAS_LINK },
-  "login-page-cas.html": { detected: "koha-cas", casLink: CAS_LINK },
+  "home.html": { detected: "koha", signedOut: true, loginPost: OLD_LOGIN_POST },
+  "home-cas.html": { detected: "koha-cas", casLink: CAS_LINK, signedOut: true },
+  "login-page-cas.html": { detected: "koha-cas", casLink: CAS_LINK, signedOut: true, loginPost: OLD_LOGIN_POST },
   "home-cas-relative.html": {
     detected: "koha-cas",
+    signedOut: true,
     casLink: `${ROOT}/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-user.pl`,
   },
-  "home-cas-unsafe.html": { detected: "koha-cas", casLink: "unsafe" },
-  "login-refused.html": { detected: "koha" },
+  "home-cas-unsafe.html": { detected: "koha-cas", casLink: "unsafe", signedOut: true },
+  "login-refused.html": { detected: "koha", signedOut: true, loginPost: OLD_LOGIN_POST },
   "user.html": {
     signedIn: true,
     loans: [
@@ -115,6 +160,7 @@ const PAGES: Record<string, Expected> = {
       ["submit", "SE CONNECTER"],
       ["reset", "EFFACER"],
     ],
+    signedOut: true,
   },
   "cas-login-no-lt.html": {
     casForm: [
@@ -125,9 +171,73 @@ const PAGES: Record<string, Expected> = {
       ["geolocation", ""],
       ["submit", "LOGIN"],
     ],
+    signedOut: true,
   },
-  "cas-logged-in.html": { casLink: CAS_LINK },
-  "cas-refused.html": {},
+  "cas-logged-in.html": { casLink: CAS_LINK, signedOut: true },
+  "cas-refused.html": { signedOut: true },
+  // Current releases (24.x): page chrome, form tokens, data-order due dates, captions in every cell.
+  "current-home.html": {
+    detected: "koha",
+    signedOut: true,
+    loginPost: {
+      action: `${OPAC}opac-user.pl`,
+      fields: [
+        ["csrf_token", TOKEN],
+        ["has-search-query", ""],
+        ["koha_login_context", "opac"],
+        ["login_userid", "L"],
+        ["login_password", "P"],
+        ["op", "cud-login"],
+      ],
+    },
+  },
+  "current-login.html": {
+    detected: "koha",
+    signedOut: true,
+    loginPost: {
+      action: `${OPAC}opac-user.pl`,
+      fields: [
+        ["csrf_token", TOKEN],
+        ["koha_login_context", "opac"],
+        ["login_userid", "L"],
+        ["login_password", "P"],
+        ["op", "cud-login"],
+      ],
+    },
+  },
+  "current-home-cas.html": {
+    detected: "koha-cas",
+    signedOut: true,
+    casLink: "https://cas.example.org/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-search.pl",
+  },
+  "current-search.html": {},
+  "current-user.html": { signedIn: true, loans: CURRENT_LOANS, holds: CURRENT_HOLDS },
+  "current-user-latin1.html": {
+    signedIn: true,
+    loans: CURRENT_LOANS,
+    holds: CURRENT_HOLDS.map((hold) => (hold.recordId === "77" ? { ...hold, author: "Herbert,\u00a0Frank" } : hold)),
+  },
+  "current-user-empty.html": { signedIn: true },
+  "current-user-odd-rows.html": {
+    signedIn: true,
+    loans: [
+      { title: "Sans auteur", author: "", dateDue: "2027-02-01", recordId: "310", recordUrl: `${OPAC}opac-detail.pl?biblionumber=310` },
+      { title: "Revue sans notice", author: "Collectif", dateDue: "", recordId: "(absent)", recordUrl: "(absent)" },
+      { title: "Date illisible", author: "Anonyme", dateDue: "", recordId: "311", recordUrl: `${OPAC}opac-detail.pl?biblionumber=311` },
+    ],
+    holds: [
+      { title: "Exemplaire en transit", author: "", library: "Annexe", status: "En transit", recordId: "(absent)", recordUrl: "(absent)" },
+      {
+        title: "Réservation sans auteur",
+        author: "",
+        library: "",
+        status: "En attente",
+        recordId: "312",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=312`,
+      },
+    ],
+  },
+  "current-memberentry.html": { card: { number: "23000001234567", expirationDate: "2027-12-31" }, name: "Élodie Martin" },
 };
 
 const loanRow = (loan: Loan): LoanRow => ({
@@ -156,6 +266,14 @@ function outcome<T>(read: () => T): T | "unsafe" {
   }
 }
 
+// Pages in another charset than UTF-8, which each names only in its own markup.
+const CHARSETS: Record<string, string> = { "current-user-latin1.html": "iso-8859-1" };
+
+function textOfFixture(file: string): string {
+  const charset = CHARSETS[file];
+  return charset ? new TextDecoder(charset).decode(readFixtureBytes(`koha/${file}`)) : readFixture(`koha/${file}`);
+}
+
 const files = fs.readdirSync(new URL("../../fixtures/koha/", import.meta.url)).filter((file) => file.endsWith(".html"));
 
 describe("Koha pages", () => {
@@ -165,12 +283,16 @@ describe("Koha pages", () => {
 
   it.each(files)("%s reads as expected", (file) => {
     const expected = PAGES[file] ?? {};
-    const page = () => parseHtml(readFixture(`koha/${file}`));
+    const text = textOfFixture(file);
+    const page = () => parseHtml(text);
 
     const detected = isKohaHomePage(page()) ? "koha" : offersCasSignIn(page()) ? "koha-cas" : undefined;
     expect(detected).toBe(expected.detected);
     expect(isKohaHomePage(page()) && offersCasSignIn(page())).toBe(false);
     expect(isSignedIn(page())).toBe(expected.signedIn ?? false);
+    expect(isSignedOut(page())).toBe(expected.signedOut ?? false);
+    const form = readLoginForm(page(), `${OPAC}opac-user.pl`);
+    expect(form && { action: form.action, fields: filledLoginForm(form, "L", "P") }).toEqual(expected.loginPost);
     expect(readLoans(page(), site).map(loanRow)).toEqual(expected.loans ?? []);
     expect(readHolds(page(), site).map(holdRow)).toEqual(expected.holds ?? []);
     expect(readCard(page())).toEqual(expected.card);

@@ -12,7 +12,6 @@ const CAS_LINK_IN_LOGIN_PAGE = `#opac-login-page ${CAS_LINK}`;
 
 // Any page: what a signed-out member is shown in place of the account.
 const PASSWORD_INPUT = 'form input[type="password"]';
-const OPAC_LOGIN_FORM = 'form[action*="/cgi-bin/koha/opac-user.pl"]';
 
 // Account page. Each cell may start with a caption (".tdlabel") for narrow screens.
 const SIGNED_IN = "div#userdetails";
@@ -60,11 +59,6 @@ export function isSignedIn(page: HtmlPage): boolean {
 /** A page that asks the member to sign in: a password form, or a link to the single sign-on server. */
 export function isSignedOut(page: HtmlPage): boolean {
   return !isSignedIn(page) && (pageHas(page, PASSWORD_INPUT) || pageHas(page, CAS_LINK));
-}
-
-/** A password form that does not post to the OPAC: the sign-on server asking for the credentials again. */
-export function isSignOnForm(page: HtmlPage): boolean {
-  return pageHas(page, PASSWORD_INPUT) && !pageHas(page, OPAC_LOGIN_FORM);
 }
 
 interface RecordRef {

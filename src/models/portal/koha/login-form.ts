@@ -3,6 +3,8 @@ import { webAddressOf } from "../shared/web-address.js";
 
 // The OPAC's login form: in the login modal of every page and on the login page, posting to the account page.
 const LOGIN_FORMS = 'form[action*="opac-user.pl"]';
+const ACCOUNT_PAGE_PATH = "/opac-user.pl";
+const PASSWORD_INPUTS = 'form input[type="password"]';
 const INPUTS = "input";
 const LOGIN_INPUT_TYPES = new Set(["", "text", "email"]);
 const PASSWORD_INPUT_TYPE = "password";
@@ -47,10 +49,18 @@ function fieldsOf(inputs: Input[]): LoginFormField[] | undefined {
  */
 export function readLoginForm(page: HtmlPage, pageUrl: string): KohaLoginForm | undefined {
   for (const form of page(LOGIN_FORMS).toArray()) {
+    const action = webAddressOf(form.attribs.action ?? "", pageUrl);
+    // A sign-on server's form may name the account page in its query, as the page to return to.
+    if (action !== undefined && !new URL(action).pathname.endsWith(ACCOUNT_PAGE_PATH)) continue;
     const fields = fieldsOf(page(form).find(INPUTS).toArray() as Input[]);
-    if (fields) return { action: webAddressOf(form.attribs.action ?? "", pageUrl), fields };
+    if (fields) return { action, fields };
   }
   return undefined;
+}
+
+/** A password form that does not post to the OPAC: a sign-on server asking for the credentials. */
+export function showsSignOnServerForm(page: HtmlPage, pageUrl: string): boolean {
+  return page(PASSWORD_INPUTS).length > 0 && readLoginForm(page, pageUrl) === undefined;
 }
 
 /** The form's fields with the member's login and password in their places. */
