@@ -7,7 +7,6 @@
  *   const opac = await startCurrentKohaOpac({ mlogin: { password: "pa ss&1", accountPage, profilePage } });
  *   account.setUrl(opac.url("/cgi-bin/koha/opac-main.pl"));
  *   ...
- *   opac.expireTokens();            // the tokens of the pages already served are no longer taken
  *   await opac.close();
  *
  * Pages are fixture texts: the fixtures' token is replaced by the session's own. A CAS ticket accepted with
@@ -38,8 +37,6 @@ export interface CurrentKohaOpac {
   url(path?: string): string;
   /** The member signed in on the session of a request, if any. */
   memberOf(request: FakeRequest): string | undefined;
-  /** Gives every session a new token: the pages served before no longer post. */
-  expireTokens(): void;
   /** Lets a CAS ticket sign in the session that brings it, on any page, for a member. */
   acceptTicket(ticket: string, member: string): void;
   close(): Promise<void>;
@@ -62,10 +59,9 @@ export async function startCurrentKohaOpac(members: Record<string, KohaMember>, 
   const portal = await startFakePortal();
   const sessions = new Map<string, Session>();
   let nextSession = 1;
-  let tokenGeneration = 1;
   const tickets = new Map<string, string>();
 
-  const tokenFor = (id: string) => `t${tokenGeneration}-${id}-${FIXTURE_TOKEN.slice(0, 8)}`;
+  const tokenFor = (id: string) => `t-${id}-${FIXTURE_TOKEN.slice(0, 8)}`;
 
   /** The request's session, or a new one whose cookie the reply must set. */
   const opened = new WeakMap<FakeRequest, { session: Session; setCookie?: string }>();
@@ -130,10 +126,6 @@ export async function startCurrentKohaOpac(members: Record<string, KohaMember>, 
     memberOf: (request) => {
       const id = request.cookies[SESSION_COOKIE];
       return id === undefined ? undefined : sessions.get(id)?.member;
-    },
-    expireTokens: () => {
-      tokenGeneration++;
-      for (const [id, session] of sessions) session.token = tokenFor(id);
     },
     acceptTicket: (ticket, member) => void tickets.set(ticket, member),
     close: () => portal.close(),

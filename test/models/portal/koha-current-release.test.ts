@@ -187,10 +187,8 @@ describe("The fake OPAC of a current release", () => {
 
 describe("Koha replies that are not a refused password", () => {
   it("fails with a clear error, never a wrong password, when the portal answers the sign-in with 403", async () => {
-    opac.portal.route(`GET ${OPAC}opac-user.pl`, (request) => {
-      opac.expireTokens();
-      return { body: readFixture("koha/current-login.html"), headers: request.cookies[SESSION_COOKIE] ? {} : { "Set-Cookie": `${SESSION_COOKIE}=k9; Path=/` } };
-    });
+    // As a portal does for a form token it no longer takes.
+    opac.portal.route(`POST ${OPAC}opac-user.pl`, () => ({ status: 403, body: "<!DOCTYPE html><h1>Forbidden</h1>" }));
     const account = newAccount();
     const failure = new Portal().refresh(account);
     await expect(failure).rejects.toBeInstanceOf(KohaRequestRefused);
