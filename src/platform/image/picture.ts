@@ -1,9 +1,9 @@
-import type Sharp from "sharp";
+import type { Sharp } from "sharp";
 
-let sharpModule: Promise<typeof Sharp> | undefined;
+let sharpModule: Promise<(input: Uint8Array) => Sharp> | undefined;
 
 /** sharp is loaded at the first picture, not at start. */
-function sharp(bytes: Uint8Array): Promise<Sharp.Sharp> {
+function sharp(bytes: Uint8Array): Promise<Sharp> {
   sharpModule ??= import("sharp").then((module) => module.default);
   return sharpModule.then((load) => load(bytes));
 }
