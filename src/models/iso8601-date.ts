@@ -18,6 +18,18 @@ export function instantOf(date: string): number | undefined {
 
 export { DAY_MS };
 
+const longDateFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per locale: building one costs far more than formatting with it. */
+function longDateFormat(locale: string): Intl.DateTimeFormat {
+  let format = longDateFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { weekday: "long", day: "numeric", month: "long", year: "numeric", timeZone: "UTC" });
+    longDateFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** A stored date text rendered for the member. */
 export class Iso8601Date {
   constructor(private readonly date: string) {}
@@ -26,12 +38,6 @@ export class Iso8601Date {
   asLongDate(): string {
     const instant = instantOf(this.date);
     if (instant === undefined) return "";
-    return new Intl.DateTimeFormat(currentLocale(), {
-      weekday: "long",
-      day: "numeric",
-      month: "long",
-      year: "numeric",
-      timeZone: "UTC",
-    }).format(new Date(instant));
+    return longDateFormat(currentLocale()).format(new Date(instant));
   }
 }
