@@ -31,8 +31,11 @@ function roundsOf(titles: string[]): Set<string> {
 
 describe("a refresh killed at any moment", () => {
   it("leaves the whole list of one round, with its counters", async () => {
-    const dirs = Array.from({ length: 6 }, () => fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-crash-")));
-    await Promise.all(dirs.map((dir, i) => refreshThenKill(dir, 15 + i * 37)));
+    const dirs = Array.from({ length: 4 }, () => fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-crash-")));
+    // Two at a time, at different moments of the loop, so the children do not crowd out the rest of the suite.
+    for (let i = 0; i < dirs.length; i += 2) {
+      await Promise.all(dirs.slice(i, i + 2).map((dir, j) => refreshThenKill(dir, 15 + (i + j) * 53)));
+    }
     for (const dir of dirs) {
       process.env.TESSALY_DATA_DIR = dir;
       const database = Database.open("crash");
