@@ -20,13 +20,11 @@ import {
 import { DecalogOpacV2Site } from "./decalog-opac-v2/site.js";
 import { WrongLoginPassword } from "./errors.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
-
-const FIRST_ERROR_STATUS = 400;
+import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 /** A reply with an error status shows no page of the member's. */
-function failOnErrorStatus(reply: HTTPResponse): void {
-  const status = reply.statusCode;
-  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new DecalogOpacV2PortalError(status);
+function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
+  failOnStatusFrom(reply, from, (status) => new DecalogOpacV2PortalError(status));
 }
 
 /**
@@ -55,6 +53,7 @@ export class DecalogOpacV2 extends PortalAdapter {
 
   /** There is no sign of success: a reply without the login form is one. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
     failOnErrorStatus(reply);
     account.beConnected();
@@ -64,6 +63,7 @@ export class DecalogOpacV2 extends PortalAdapter {
   async _requestProfilePage(account: Account): Promise<ProfilePage> {
     const url = this._site(account).profileUrl();
     const reply = await this.request(account, { url });
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new DecalogOpacV2SessionEnded();
     failOnErrorStatus(reply);

@@ -7,17 +7,15 @@ import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, show
 import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
 import { WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 // The fields of the login form, in the order the portal receives them.
 const LOGIN_FIELD = "username";
 const PASSWORD_FIELD = "password";
 
-const FIRST_ERROR_STATUS = 400;
-
 /** A reply with an error status shows no page of the member's, whatever links its page holds. */
-function failOnErrorStatus(reply: HTTPResponse): void {
-  const status = reply.statusCode;
-  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new DecalogOpacPortalError(status);
+function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
+  failOnStatusFrom(reply, from, (status) => new DecalogOpacPortalError(status));
 }
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
@@ -46,6 +44,7 @@ export class DecalogOpac extends PortalAdapter {
 
   /** The portal shows its login form again when it refused the credentials. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
     failOnErrorStatus(reply);
     account.beConnected();
@@ -61,6 +60,7 @@ export class DecalogOpac extends PortalAdapter {
    * session or an error page never replaces the stored loans with nothing.
    */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     const page = parseHtml(reply.content.toString());
     if (showsLoginForm(page)) throw new DecalogOpacSessionEnded();
     failOnErrorStatus(reply);

@@ -17,6 +17,7 @@ import {
 import { ErmesSite } from "./ermes/ermes-site.js";
 import { ErmesPortalIdMissing } from "./ermes/errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 const JSON_CONTENT_TYPE = "application/json";
 // The credential under which the account service's number is kept once the account page gave it.
@@ -61,7 +62,9 @@ export class Ermes extends PortalAdapter {
     this._handleSignIn(account, reply);
   }
 
+  /** A failure of the logon service itself is no refusal, whatever its reply says. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
     if (!isLogonAccepted(reply)) throw new WrongLoginPassword();
     account.beConnected();
   }

@@ -7,12 +7,11 @@ import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "./pmb/errors
 import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
 import { PmbSite } from "./pmb/pmb-site.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 // The sign-in form's fields, in the order the portal receives them.
 const LOGIN_FIELD = "login";
 const PASSWORD_FIELD = "password";
-
-const FIRST_ERROR_STATUS = 400;
 
 /** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
 function credentialsOf(account: Account): { login: string; password: string } {
@@ -22,9 +21,8 @@ function credentialsOf(account: Account): { login: string; password: string } {
 }
 
 /** A reply with an error status shows no page of the reader's. */
-function failOnErrorStatus(reply: HTTPResponse): void {
-  const status = reply.statusCode;
-  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new PmbPortalError(status);
+function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
+  failOnStatusFrom(reply, from, (status) => new PmbPortalError(status));
 }
 
 /**
@@ -55,6 +53,7 @@ export class PMB extends PortalAdapter {
 
   /** There is no sign of success: a reply without the password field is one. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     if (showsSignInForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
     failOnErrorStatus(reply);
     account.beConnected();
@@ -102,6 +101,7 @@ export class PMB extends PortalAdapter {
 
   /** A page of the reader's, unless the portal answered it signed out or with an error. */
   private _readerPageOf(reply: HTTPResponse): HtmlPage {
+    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     const page = parseHtml(reply.content.toString());
     if (showsSignInForm(page)) throw new PmbSessionEnded();
     failOnErrorStatus(reply);

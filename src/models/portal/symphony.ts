@@ -5,6 +5,7 @@ import type { Loan } from "../loan.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
 import { SymphonyLinkUnsafe, SymphonyPageUnreadable, SymphonySessionEnded } from "./symphony/errors.js";
 import {
@@ -79,6 +80,8 @@ export class Symphony extends PortalAdapter {
     const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
     const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
     const reply = await this._postForm(account, action, loginFields(login, password));
+    // A failure of the portal itself is no refusal, whatever its page shows.
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
     return parseHtml(reply.content.toString());
   }
 

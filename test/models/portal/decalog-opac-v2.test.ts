@@ -160,6 +160,14 @@ describe("Décalog OPAC (v2) sign-in that fails", () => {
     expect(account.isConnected()).toBe(false);
   });
 
+  it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
+    scripted(signInAnswer({ ...fixture("login.html"), status: 500 }));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (500)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
+
   it("passes on the client's failure when the portal cannot be reached", async () => {
     scripted(signInAnswer({ error: new HttpRequestFailed("bib.example.org") }));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(HttpRequestFailed);
@@ -179,6 +187,14 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     await expect(failure).rejects.toBeInstanceOf(DecalogOpacV2SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([PROFILE]);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps them, with the portal's error and not an ended session, when the profile fails with the login form shown", async () => {
+    scripted(profilePage("login.html", 500));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (500)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

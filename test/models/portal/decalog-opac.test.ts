@@ -7,7 +7,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
-import { DecalogOpacPageUnreadable, DecalogOpacSessionEnded } from "../../../src/models/portal/decalog-opac/errors.js";
+import { DecalogOpacPageUnreadable, DecalogOpacPortalError, DecalogOpacSessionEnded } from "../../../src/models/portal/decalog-opac/errors.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
@@ -141,6 +141,14 @@ describe("Décalog OPAC refresh", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
+    scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 503, body: readFixture("decalog-opac/login-refused.html") } });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(DecalogOpacPortalError);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
+
   it("stays signed out, with a readable error, when the portal answers the sign-in with an error status", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 500, body: readFixture("decalog-opac/error.html") } });
     const failure = connector.refresh(account);
@@ -175,6 +183,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
 
   it.each([
     ["an error page that links to the login", "session-ended.html", 500],
+    ["an error page that shows the login form", "login-refused.html", 500],
     ["an account page", "account-details.html", 503],
     ["an empty page", "", 200],
   ])("fails with a readable error, not a refused password, on %s (status %i)", async (_, fixture, status) => {

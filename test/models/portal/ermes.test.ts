@@ -195,8 +195,20 @@ describe("Ermes sign-in", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("fails with a reading error, not a refused password, when the logon service answers an error page", async () => {
-    scripted({ url: LOGON, reply: { status: 500, body: "<html><body>Server Error in '/' Application.</body></html>" } });
+  it.each([
+    ["an error page", "<html><body>Server Error in '/' Application.</body></html>"],
+    ["a fault in JSON", JSON.stringify({ success: false, Message: "Object reference not set", ExceptionType: "NullReferenceException" })],
+    ["an empty body", ""],
+  ])("fails with the portal's error, not a refused password, when the logon service fails with %s", async (_, body) => {
+    scripted({ url: LOGON, reply: { status: 500, body } });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (500)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
+
+  it("fails with a reading error, not a refused password, when the logon service answers no JSON", async () => {
+    scripted({ url: LOGON, reply: { body: "" } });
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(ResponseNotJson);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);

@@ -139,6 +139,26 @@ describe("PMB refresh", () => {
   });
 });
 
+describe("PMB failures of the portal itself", () => {
+  it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
+    scripted(signInAnswer("login-refused.html", { status: 500 }));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(PmbPortalError);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
+
+  it("keeps the stored loans, with the portal's error and not an ended session, when the loans tab fails with the form shown", async () => {
+    storeOldItems();
+    account.beConnected();
+    scripted(loansPage("login-refused.html", { status: 502 }));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (502)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(storedLoans()).toEqual(OLD_LOANS);
+  });
+});
+
 describe("PMB loans tab that cannot be used", () => {
   beforeEach(() => {
     storeOldItems();

@@ -137,6 +137,17 @@ describe("Symphony account page that cannot be used", () => {
     expect(stored()).toEqual(["Old loan"]);
   });
 
+  it.each([
+    ["with the login form shown", "login-refused.html"],
+    ["with an error page", "error.html"],
+  ])("keeps the stored loans, with the portal's error and not an ended session, when the login fails %s", async (_, name) => {
+    connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture(name), status: 500 } }]));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (500)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(stored()).toEqual(["Old loan"]);
+  });
+
   it("keeps the stored loans when the login answers a page without the loans panel", async () => {
     scripted("error.html");
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(SymphonyPageUnreadable);

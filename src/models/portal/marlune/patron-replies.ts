@@ -32,7 +32,7 @@ const THUMBNAIL = "thumbnail";
 const CANCELLED = "canceled";
 
 /** The calendar date of a due date, which may carry a time of day; "" when it holds none. */
-export function dueDateOf(value: unknown): string {
+function dueDateOf(value: unknown): string {
   return readIsoDate(textOf(value));
 }
 
