@@ -79,7 +79,7 @@ function joined(chunks: readonly Uint8Array[], size: number): Uint8Array {
 }
 
 /** The decompressed body, read chunk by chunk; undefined when it grows past the limit. */
-async function bodyWithin(response: Response, limit: number): Promise<Uint8Array | undefined> {
+export async function bodyWithin(response: Response, limit: number): Promise<Uint8Array | undefined> {
   if (!response.body) return new Uint8Array();
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];

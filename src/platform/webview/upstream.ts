@@ -25,6 +25,8 @@ export interface UpstreamReply {
   done(): void;
   /** Fails like the request itself when the time-out passes while reading. */
   failure(cause: unknown): Error;
+  /** Drops the request and its connection (a body that is not read to its end). */
+  abort(): void;
 }
 
 /** Sends one request to the portal without following redirects; TLS certificates are verified. */
@@ -52,5 +54,9 @@ export async function sendUpstream(request: UpstreamRequest, settings: UpstreamS
     response,
     done: () => clearTimeout(timer),
     failure,
+    abort: () => {
+      clearTimeout(timer);
+      controller.abort();
+    },
   };
 }

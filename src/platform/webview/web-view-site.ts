@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Readable } from "node:stream";
 import type { ReadableStream } from "node:stream/web";
-import { HttpTimeout } from "../http/errors.js";
+import { HttpTimeout, ReplyTooLarge } from "../http/errors.js";
+import { bodyWithin } from "../http/fetch-transport.js";
 import { isForwardable, pathOf, webAddress } from "./origins.js";
 import { browserResponseHeaders, upstreamRequestHeaders } from "./proxy-headers.js";
 import { rewriteCss } from "./rewrite/css.js";
@@ -305,21 +306,21 @@ export class WebViewSite {
       return;
     }
     if (rewrite) {
-      if (Number(upstream.headers.get("content-length") ?? 0) > this.proxy.upstream.maxBodyBytes) {
-        reply.done();
-        await upstream.body?.cancel().catch(() => {});
-        return this.refuse(response, 502);
-      }
-      let bytes: Buffer;
+      const limit = this.proxy.upstream.maxBodyBytes;
+      let bytes: Uint8Array | undefined;
       try {
-        bytes = Buffer.from(await upstream.arrayBuffer());
+        // Counted as it is decompressed, so a small compressed reply cannot grow past the limit.
+        bytes = Number(upstream.headers.get("content-length") ?? 0) > limit ? undefined : await bodyWithin(upstream, limit);
       } catch (error) {
         return this.unreachable(response, reply.failure(error), target);
       } finally {
         reply.done();
       }
-      if (bytes.length > this.proxy.upstream.maxBodyBytes) return this.refuse(response, 502);
-      const text = bytes.toString("latin1");
+      if (!bytes) {
+        reply.abort();
+        return this.errorPage(response, 502, target, new ReplyTooLarge(target.host, limit).message);
+      }
+      const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
       const rewritten = rewrite === "html" ? rewriteHtml(text, this.rewriteContext(target)) : rewriteCss(text, this.rewriteContext(target));
       response.writeHead(status, headers);
       response.end(Buffer.from(rewritten, "latin1"));
@@ -384,10 +385,15 @@ export class WebViewSite {
 
   /** The portal did not answer: a short page naming its host (the address may hold a session). */
   private unreachable(response: ServerResponse, error: unknown, target: URL): void {
-    if (response.headersSent) return void response.destroy();
     const timeout = error instanceof HttpTimeout;
     const message = timeout ? `${target.host} did not answer in time.` : `${target.host} could not be reached.`;
-    response.writeHead(timeout ? 504 : 502, {
+    this.errorPage(response, timeout ? 504 : 502, target, message);
+  }
+
+  /** A short page naming the portal's host and what went wrong (never its address, which may hold a session). */
+  private errorPage(response: ServerResponse, status: number, target: URL, message: string): void {
+    if (response.headersSent) return void response.destroy();
+    response.writeHead(status, {
       "content-type": "text/html; charset=utf-8",
       "cache-control": "no-store",
       ...this.policyHeaders(),

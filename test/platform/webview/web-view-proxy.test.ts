@@ -1,3 +1,7 @@
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { createGzip, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
@@ -322,6 +326,28 @@ describe("the pages served", () => {
     expect(css.body).toBe(`@import "${origin}/more.css";`);
   });
 
+  it("decompressed past the proxy's limit end in a clear page, the portal's reply read no further", async () => {
+    const bomb = gzipSync(Buffer.alloc(40_000_000, 0x20));
+    expect(bomb.length).toBeLessThan(100_000);
+    portal.route("GET /bomb", () => ({ headers: { "Content-Type": "text/html", "Content-Encoding": "gzip" }, body: bomb }));
+    const reply = await open(viewOf(new Account()), portal.url("/bomb"));
+    expect(reply.status).toBe(502);
+    expect(reply.body).toContain(`The portal 127.0.0.1:${portal.port} sent a reply too large to read (more than 17 MB).`);
+  });
+
+  it("stop reading an endless compressed page at the limit and drop its connection", async () => {
+    const endless = await startEndlessGzipServer(400_000_000);
+    try {
+      const reply = await open(viewOf(new Account()), endless.url);
+      expect(reply.status).toBe(502);
+      expect(reply.body).toContain("too large to read");
+      await endless.closed;
+      expect(endless.inflatedBytes()).toBeLessThan(64_000_000);
+    } finally {
+      await endless.close();
+    }
+  });
+
   it("from a portal that does not answer is a short page naming its host", async () => {
     const view = viewOf(new Account());
     const deadPortal = portal.url("/account");
@@ -333,3 +359,38 @@ describe("the pages served", () => {
     portal = await startFakePortal();
   });
 });
+
+/** A portal page compressed on the fly, up to `limit` bytes once inflated, as long as it is read. */
+async function startEndlessGzipServer(limit: number) {
+  let inflated = 0;
+  let markClosed = (): void => {};
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  // Bytes that do not compress, so what waits in the sockets stays small next to the limit.
+  const chunk = randomBytes(1_000_000);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/html", "Content-Encoding": "gzip" });
+    response.on("close", markClosed);
+    const gzip = createGzip();
+    gzip.pipe(response);
+    const pump = (): void => {
+      while (inflated < limit && !response.destroyed) {
+        inflated += chunk.length;
+        if (!gzip.write(chunk)) return void gzip.once("drain", pump);
+      }
+      gzip.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    inflatedBytes: () => inflated,
+    closed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
