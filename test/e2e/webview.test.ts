@@ -55,6 +55,17 @@ const PORTAL_HOME = (who: string) =>
   `<a id="app" href="tesly://authorize?token=from-a-link">Back to the application</a>` +
   `<script src="/opac.js"></script></body></html>`;
 
+/** A page of another site that the member reached from the portal: it tries the portal with the member's session. */
+const THIRD_PARTY_PAGE = (portalRoot: string) =>
+  `<!doctype html><html><body><iframe name="sink"></iframe>` +
+  `<form id="renew" method="post" action="${portalRoot}renew" target="sink"><input name="id" value="1"></form>` +
+  `<script>(async () => {` +
+  `let read; try { read = await (await fetch("${portalRoot}api", { credentials: "omit" })).text(); } catch { read = "refused"; }` +
+  `document.body.dataset.read = read;` +
+  `document.querySelector("iframe").onload = () => { document.body.dataset.done = "yes"; };` +
+  `document.getElementById("renew").submit();` +
+  `})();</script></body></html>`;
+
 describe.skipIf(!CHROMIUM)("the portal web view in a browser", () => {
   let portal: FakePortal;
   let app: TestApp;
@@ -76,7 +87,14 @@ describe.skipIf(!CHROMIUM)("the portal web view in a browser", () => {
         headers: { "Content-Type": "text/html; charset=utf-8", "X-Frame-Options": "SAMEORIGIN" },
         body: PORTAL_HOME(request.cookies.sid === "member-session" ? "Signed in as Ana" : "Signed out"),
       }),
-      "GET /loans": (request) => ({ headers: { "Content-Type": "text/html" }, body: `<h1 id="who">Loans of ${request.cookies.sid ?? "nobody"}</h1>` }),
+      "GET /loans": (request) => ({
+        headers: { "Content-Type": "text/html" },
+        body: `<h1 id="who">Loans of ${request.cookies.sid ?? "nobody"}</h1><a id="elsewhere" href="${portal.url("/elsewhere", "localhost")}">Another site</a>`,
+      }),
+      // Readable from any origin, as some portals answer: the proxy must not make it with the member's session for another site.
+      "GET /api": (request) => ({ headers: { "Content-Type": "text/plain", "Access-Control-Allow-Origin": "*" }, body: `who: ${request.cookies.sid ?? "nobody"}` }),
+      "POST /renew": () => ({ headers: { "Content-Type": "text/html" }, body: "<p>renewed</p>" }),
+      "GET /elsewhere": () => ({ headers: { "Content-Type": "text/html" }, body: THIRD_PARTY_PAGE(portal.url("/")) }),
       "GET /opac.css": () => ({ headers: { "Content-Type": "text/css" }, body: "h1 { color: rgb(0, 128, 0); }" }),
       "GET /opac.js": () => ({ headers: { "Content-Type": "text/javascript" }, body: "document.body.dataset.script = 'ran';" }),
     });
@@ -109,7 +127,7 @@ describe.skipIf(!CHROMIUM)("the portal web view in a browser", () => {
     const frame = await portalFrame();
     await frame.waitForSelector("body[data-script='ran']");
     expect(await frame.textContent("#who")).toBe("Signed in as Ana");
-    expect(new URL(frame.url()).hostname).toMatch(/^w[0-9a-f]{32}-0\.localhost$/);
+    expect(new URL(frame.url()).hostname).toMatch(/^w[0-9a-f]{32}\.localhost$/);
     // Its style sheet and script came through the proxy too.
     expect(await frame.$eval("#who", (element) => getComputedStyle(element).color)).toBe("rgb(0, 128, 0)");
     const home = portal.requests.find((request) => request.path === "/");
@@ -167,5 +185,22 @@ describe.skipIf(!CHROMIUM)("the portal web view in a browser", () => {
     await Promise.all([frame.waitForNavigation(), frame.click("#loans")]);
     expect(await frame.textContent("#who")).toBe("Loans of member-session");
     expect(controller.hookSaw).toContain(portal.url("/loans"));
+  });
+
+  it("lets the portal's own pages read its replies with the member's session", async () => {
+    const frame = await portalFrame();
+    expect(await frame.evaluate(async () => (await fetch("/api")).text())).toBe("who: member-session");
+  });
+
+  it("gives another site's page in the web view no portal cookie: it neither reads a reply made with the session nor posts with it", async () => {
+    const frame = await portalFrame();
+    const before = portal.requests.length;
+    await Promise.all([frame.waitForNavigation(), frame.click("#elsewhere")]);
+    await frame.waitForSelector("body[data-done]", { timeout: BROWSER_TIMEOUT_MS });
+    expect(await frame.getAttribute("body", "data-read")).toBe("who: nobody");
+    const fromThirdParty = portal.requests.slice(before).filter((request) => request.path === "/api" || request.path === "/renew");
+    expect(fromThirdParty.map((request) => `${request.method} ${request.path}`).sort()).toEqual(["GET /api", "POST /renew"]);
+    expect(fromThirdParty.map((request) => request.headers.cookie)).toEqual([undefined, undefined]);
+    expect(new URL(frame.url()).hostname).toMatch(/^w[0-9a-f]{32}\.localhost$/);
   });
 });

@@ -1,4 +1,5 @@
-import { Cookie, CookieJar, MemoryCookieStore, type SerializedCookie } from "tough-cookie";
+import { Cookie, CookieJar, cookieCompare, MemoryCookieStore, type SerializedCookie } from "tough-cookie";
+import { isSentIn, type SameSiteContext } from "./same-site.js";
 
 export type { SerializedCookie } from "tough-cookie";
 
@@ -27,13 +28,24 @@ export class CookieStore {
   private readonly jar = new CookieJar(this.store, { rejectPublicSuffixes: true, looseMode: true });
 
   /** The value of the "Cookie" request header for the URL; empty when no cookie matches. */
-  cookieHeaderFor(url: string): string {
-    return this.jar.getCookieStringSync(url);
+  cookieHeaderFor(url: string, context: SameSiteContext = "strict"): string {
+    return this.jar
+      .getCookiesSync(url)
+      .filter((cookie) => isSentIn(cookie, context))
+      .sort(cookieCompare)
+      .map((cookie) => cookie.cookieString())
+      .join("; ");
   }
 
-  /** Keeps every cookie that a reply from the URL sets; a malformed or foreign cookie is dropped. */
-  storeFromReply(url: string, setCookieHeaders: readonly string[]): void {
-    for (const header of setCookieHeaders) this.jar.setCookieSync(header, url, { ignoreError: true });
+  /**
+   * Keeps every cookie that a reply from the URL sets; a malformed or foreign cookie is dropped, and so is
+   * one whose SameSite rule the request's context would not send (as browsers refuse it).
+   */
+  storeFromReply(url: string, setCookieHeaders: readonly string[], context: SameSiteContext = "strict"): void {
+    for (const header of setCookieHeaders) {
+      const cookie = Cookie.parse(header, { loose: true });
+      if (cookie && isSentIn(cookie, context)) this.jar.setCookieSync(cookie, url, { ignoreError: true });
+    }
   }
 
   /** Every cookie that has not expired, each with the address it belongs to, in creation order. */

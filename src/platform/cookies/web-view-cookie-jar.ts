@@ -4,6 +4,7 @@ import { Cookie } from "tough-cookie";
 import { isSealed, seal, unseal } from "../keystore/secret-box.js";
 import { log } from "../log/logger.js";
 import { CookieStore, type AddressedCookie, type SerializedCookie } from "./cookie-store.js";
+import type { SameSiteContext } from "./same-site.js";
 
 interface JarFile {
   cookies: AddressedCookie[];
@@ -72,14 +73,14 @@ export class WebViewCookieJar {
     if (this.accepting) this.store.put(uri, cookie);
   }
 
-  /** The "Cookie" header that the web view sends to the URL. */
-  cookieHeaderFor(url: string): string {
-    return this.store.cookieHeaderFor(url);
+  /** The "Cookie" header that the web view sends to the URL, for a request of that SameSite context. */
+  cookieHeaderFor(url: string, context: SameSiteContext = "strict"): string {
+    return this.store.cookieHeaderFor(url, context);
   }
 
-  /** Keeps the cookies that a page loaded in the web view sets. */
-  storeFromReply(url: string, setCookieHeaders: readonly string[]): void {
-    if (this.accepting) this.store.storeFromReply(url, setCookieHeaders);
+  /** Keeps the cookies that a page loaded in the web view sets (by the request's SameSite context). */
+  storeFromReply(url: string, setCookieHeaders: readonly string[], context: SameSiteContext = "strict"): void {
+    if (this.accepting) this.store.storeFromReply(url, setCookieHeaders, context);
   }
 
   all(): AddressedCookie[] {

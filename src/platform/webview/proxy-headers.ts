@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
+import type { CrossOriginReader } from "./initiator.js";
 
 /** Request headers of the browser that reach the portal; the others (cookies above all) stay here. */
 const FORWARDED_REQUEST_HEADERS = [
@@ -15,6 +16,8 @@ const FORWARDED_REQUEST_HEADERS = [
   "cache-control",
   "pragma",
   "x-requested-with",
+  "access-control-request-method",
+  "access-control-request-headers",
   "dnt",
   "upgrade-insecure-requests",
 ] as const;
@@ -98,23 +101,32 @@ export function upstreamRequestHeaders(incoming: IncomingHttpHeaders, options: U
 }
 
 /**
- * The reply headers for the browser. `mapOrigin` turns a portal origin into the proxy origin that serves
- * it (for the CORS header); `keepLength` when the body goes out exactly as it came.
+ * Whether the portal's CORS answer lets the page read the reply, as a browser would decide for the
+ * page's real origin: that origin named, or any origin ("*") when no cookie of the member went with it.
  */
-export function browserResponseHeaders(
-  reply: Headers,
-  mapOrigin: (origin: string) => string | undefined,
-  keepLength: boolean,
-): Record<string, string> {
+function allowsReader(reply: Headers, reader: CrossOriginReader): boolean {
+  const allowed = reply.get("access-control-allow-origin")?.trim();
+  if (allowed === "*") return !reader.withCookies;
+  if (allowed !== reader.page.origin) return false;
+  return !reader.withCookies || reply.get("access-control-allow-credentials")?.trim() === "true";
+}
+
+/**
+ * The reply headers for the browser. A page of another origin (`reader`) may read the reply only as the
+ * portal's CORS answer allows: it is then named by its proxy origin; `keepLength` when the body goes out
+ * exactly as it came.
+ */
+export function browserResponseHeaders(reply: Headers, reader: CrossOriginReader | undefined, keepLength: boolean): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of FORWARDED_RESPONSE_HEADERS) {
     const value = reply.get(name);
     if (value !== null) out[name] = value;
   }
-  const allowOrigin = reply.get("access-control-allow-origin");
-  if (allowOrigin !== null) {
-    const mapped = allowOrigin.trim() === "*" ? "*" : mapOrigin(allowOrigin.trim());
-    if (mapped) out["access-control-allow-origin"] = mapped;
+  if (reader && allowsReader(reply, reader)) {
+    out["access-control-allow-origin"] = reader.page.proxyOrigin;
+    out.vary = out.vary ? `${out.vary}, Origin` : "Origin";
+  } else {
+    for (const name of Object.keys(out)) if (name.startsWith("access-control-")) delete out[name];
   }
   const length = reply.get("content-length");
   if (keepLength && length !== null && reply.get("content-encoding") === null) out["content-length"] = length;

@@ -4,6 +4,7 @@ import { Readable } from "node:stream";
 import type { ReadableStream } from "node:stream/web";
 import { HttpTimeout, ReplyTooLarge } from "../http/errors.js";
 import { bodyWithin } from "../http/fetch-transport.js";
+import { crossOriginReaderOf, initiatorOf, sameSiteContextOf, type CrossOriginReader, type Initiator } from "./initiator.js";
 import { isForwardable, pathOf, webAddress } from "./origins.js";
 import { browserResponseHeaders, upstreamRequestHeaders } from "./proxy-headers.js";
 import { rewriteCss } from "./rewrite/css.js";
@@ -37,6 +38,17 @@ interface ProxiedOrigin {
 interface Load {
   id: string;
   url: URL;
+}
+
+/** An address the URL hook let through (or the view's own load), for the navigation that opens it next. */
+interface Pass {
+  href: string;
+  /** The member's own load, or a redirect it led to. */
+  byMember: boolean;
+}
+
+function proxyLabel(): string {
+  return `w${randomBytes(16).toString("hex")}`;
 }
 
 function escapeHtml(text: string): string {
@@ -75,14 +87,15 @@ class RequestTooLarge extends Error {
 }
 
 /**
- * The proxy of one web view: the portal origins it reached, each served on a host of its own
- * ("<label>-<n>.localhost"), the page being loaded, and the addresses the URL hook already let through.
+ * The proxy of one web view: the portal origins it reached, each served on a host of its own with a
+ * random label ("w<random>.localhost", so no page can tell one from another), the page being loaded, and
+ * the addresses the URL hook already let through.
  */
 export class WebViewSite {
-  private readonly label = `w${randomBytes(16).toString("hex")}`;
+  private readonly label = proxyLabel();
   private readonly origins = new Map<string, ProxiedOrigin>();
   private readonly byProxyOrigin = new Map<string, ProxiedOrigin>();
-  private readonly passes: string[] = [];
+  private readonly passes: Pass[] = [];
   private load: Load | undefined;
   private closed = false;
   /** The address of the last page (document) served. */
@@ -128,7 +141,7 @@ export class WebViewSite {
     if (known) return known;
     if (this.closed || !isForwardable(url, this.proxy.registry.port)) return undefined;
     const origin = url.origin;
-    const hostname = `${this.label}-${this.origins.size}.localhost`;
+    const hostname = `${proxyLabel()}.localhost`;
     const mounted = this.proxy.registry.addVirtualHost({
       hostname,
       request: (request, response) => this.serve(request, response, origin),
@@ -139,19 +152,18 @@ export class WebViewSite {
     return served;
   }
 
-  private approve(url: URL): void {
+  private approve(url: URL, byMember: boolean): void {
     const approved = new URL(url.href);
     approved.hash = "";
-    this.passes.push(approved.href);
+    this.passes.push({ href: approved.href, byMember });
     if (this.passes.length > MAX_PASSES) this.passes.shift();
   }
 
-  /** True once for an address approved before (a load, a redirect or an open that the hook let through). */
-  private consumePass(url: URL): boolean {
-    const index = this.passes.indexOf(url.href);
-    if (index < 0) return false;
-    this.passes.splice(index, 1);
-    return true;
+  /** Once for an address approved before (a load, a redirect or an open that the hook let through). */
+  private consumePass(url: URL): Pass | undefined {
+    const index = this.passes.findIndex((pass) => pass.href === url.href);
+    if (index < 0) return undefined;
+    return this.passes.splice(index, 1)[0];
   }
 
   private proxyAddress(url: URL): string | undefined {
@@ -192,15 +204,17 @@ export class WebViewSite {
     const target = new URL(served.origin + path);
     target.hash = "";
     const navigation = isNavigation(request);
-    if (navigation && !this.consumePass(target) && !this.view.allowsUrl(target.href)) return this.notOpened(response);
-    await this.forward(request, response, target, navigation);
+    const pass = navigation ? this.consumePass(target) : undefined;
+    if (navigation && !pass && !this.view.allowsUrl(target.href)) return this.notOpened(response);
+    const initiator = initiatorOf(request.headers, served, (proxyOrigin) => this.byProxyOrigin.get(proxyOrigin), pass?.byMember === true);
+    await this.forward(request, response, target, navigation, initiator);
   }
 
   /** The iframe's first address: the load the controller started, which the URL hook does not see. */
   private serveLoad(response: ServerResponse, served: ProxiedOrigin, id: string): void {
     const load = this.load;
     if (!load || load.id !== id || load.url.origin !== served.origin) return this.refuse(response, 404);
-    this.approve(load.url);
+    this.approve(load.url, true);
     this.redirect(response, 302, this.proxyAddress(load.url) as string);
   }
 
@@ -211,13 +225,13 @@ export class WebViewSite {
     if (!address || !this.view.allowsUrl(address)) return this.notOpened(response);
     const url = webAddress(address);
     if (!url || !this.reach(url)) return this.notOpened(response);
-    this.approve(url);
+    this.approve(url, false);
     // A form posted to the address keeps its method and body.
     const keepsMethod = request.method !== "GET" && request.method !== "HEAD";
     this.redirect(response, keepsMethod ? 307 : 302, this.proxyAddress(url) as string);
   }
 
-  private async forward(request: IncomingMessage, response: ServerResponse, target: URL, navigation: boolean): Promise<void> {
+  private async forward(request: IncomingMessage, response: ServerResponse, target: URL, navigation: boolean, initiator: Initiator): Promise<void> {
     const method = (request.method ?? "GET").toUpperCase();
     const settings = this.proxy.upstream;
     let body: Buffer | undefined;
@@ -228,8 +242,13 @@ export class WebViewSite {
       throw error;
     }
     const jar = this.view.cookieJar;
+    // The member's cookies go only where a browser would send them; never with a CORS preflight.
+    const context = sameSiteContextOf(initiator, target.origin, navigation, method);
+    const preflight = method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined;
+    const cookie = preflight ? "" : jar.cookieHeaderFor(target.href, context);
+    const reader = crossOriginReaderOf(initiator, target.origin, request.headers.origin !== undefined, cookie !== "");
     const headers = upstreamRequestHeaders(request.headers, {
-      cookie: jar.cookieHeaderFor(target.href),
+      cookie,
       userAgent: this.view.userAgent,
       extraHeaders: this.view.extraHeaders,
       referer: this.portalAddress(request.headers.referer),
@@ -249,7 +268,7 @@ export class WebViewSite {
     const upstream = reply.response;
     const setCookies = upstream.headers.getSetCookie();
     if (setCookies.length > 0 && !this.closed) {
-      jar.storeFromReply(target.href, setCookies);
+      jar.storeFromReply(target.href, setCookies, context);
       try {
         jar.flush();
       } catch {
@@ -261,14 +280,14 @@ export class WebViewSite {
     if (REDIRECT_STATUSES.has(upstream.status) && location !== null) {
       reply.done();
       await upstream.body?.cancel().catch(() => {});
-      return this.followRedirect(response, upstream.status, target, location, navigation);
+      return this.followRedirect(response, upstream.status, target, location, navigation, initiator.kind === "member");
     }
     if (navigation) this.lastPageUrl = target.href;
-    await this.relay(response, reply, target, method);
+    await this.relay(response, reply, target, method, reader);
   }
 
   /** A redirect of the portal: the URL hook decides for a navigation; the browser follows inside the proxy. */
-  private followRedirect(response: ServerResponse, status: number, from: URL, location: string, navigation: boolean): void {
+  private followRedirect(response: ServerResponse, status: number, from: URL, location: string, navigation: boolean, byMember: boolean): void {
     const written = location.trim();
     // The hook sees an absolute address as the portal wrote it ("tesly://authorize?...token=...").
     let address = written;
@@ -285,15 +304,15 @@ export class WebViewSite {
       return inside ? this.redirect(response, status, inside) : this.refuse(response, 404);
     }
     if (!this.view.allowsUrl(address) || !url || !this.reach(url)) return this.notOpened(response);
-    this.approve(url);
+    this.approve(url, byMember);
     this.redirect(response, status, this.proxyAddress(url) as string);
   }
 
-  private async relay(response: ServerResponse, reply: UpstreamReply, target: URL, method: string): Promise<void> {
+  private async relay(response: ServerResponse, reply: UpstreamReply, target: URL, method: string, reader: CrossOriginReader | undefined): Promise<void> {
     const upstream = reply.response;
     const type = upstream.headers.get("content-type") ?? "";
     const rewrite = HTML_TYPES.test(type) ? "html" : CSS_TYPES.test(type) ? "css" : undefined;
-    const headers = browserResponseHeaders(upstream.headers, (origin) => this.origins.get(origin)?.proxyOrigin, rewrite === undefined);
+    const headers = browserResponseHeaders(upstream.headers, reader, rewrite === undefined);
     Object.assign(headers, this.policyHeaders(), this.refreshHeader(upstream.headers.get("refresh"), target));
     const status = upstream.status;
     const bodyless = method === "HEAD" || status === 204 || status === 304 || !upstream.body;

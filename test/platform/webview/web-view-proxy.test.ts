@@ -144,6 +144,100 @@ describe("the requests of a web view", () => {
   });
 });
 
+describe("requests that another site's page makes in the view", () => {
+  const SESSION_COOKIES = ["plain=1; Path=/", "strict=1; Path=/; SameSite=Strict", "lax=1; Path=/; SameSite=Lax", "open=1; Path=/; SameSite=None"];
+
+  /** A view showing the portal (signed in with cookies of every SameSite rule), then a page of another site it links to. */
+  async function viewWithThirdParty(cookies = SESSION_COOKIES) {
+    portal.route("GET /login", () => ({ status: 302, headers: { Location: "/account", "Set-Cookie": cookies } }));
+    portal.route("GET /other-site", () => ({ headers: { "Content-Type": "text/html" }, body: "<p>another site</p>" }));
+    const echo = (request: { cookies: Record<string, string>; headers: Record<string, string> }) =>
+      Object.keys(request.cookies).sort().join(" ") || "none";
+    portal.route("GET /api", (request) => ({
+      headers: {
+        "Content-Type": "text/plain",
+        ...(request.url.searchParams.has("allow") ? { "Access-Control-Allow-Origin": request.url.searchParams.get("allow") as string } : {}),
+        ...(request.url.searchParams.has("credentials") ? { "Access-Control-Allow-Credentials": "true" } : {}),
+      },
+      body: echo(request),
+    }));
+    portal.route("POST /renew", (request) => ({ body: echo(request) }));
+    portal.route("GET /plant", () => ({ headers: { "Set-Cookie": ["planted=1; Path=/", "planted_open=1; Path=/; SameSite=None"] }, body: "" }));
+    const view = viewOf(new Account());
+    const home = await open(view, portal.url("/login"));
+    const portalOrigin = new URL(home.visited.at(-1) as string).origin;
+    const other = await browseFollowing(`${portalOrigin}/.tessaly/open?u=${encodeURIComponent(portal.url("/other-site", "localhost"))}`, {
+      headers: { "sec-fetch-site": "same-origin", referer: home.visited.at(-1) as string },
+    });
+    expect(other.body).toBe("<p>another site</p>");
+    const otherOrigin = new URL(other.visited.at(-1) as string).origin;
+    return { view, portalOrigin, otherOrigin, otherPage: other.visited.at(-1) as string };
+  }
+
+  it.each([
+    ["a script of the other site", "GET", "cors", "origin", "open"],
+    ["a form the other site posts", "POST", "navigate", "origin", "open"],
+    ["a link the other site follows", "GET", "navigate", "referer", "lax open plain"],
+    ["a picture of the other site", "GET", "no-cors", "referer", "open"],
+    ["a request whose page hides itself", "GET", "no-cors", "nothing", "open"],
+  ] as const)("from %s carry only the cookies a browser would send", async (_, method, mode, names, expected) => {
+    const { portalOrigin, otherOrigin, otherPage } = await viewWithThirdParty();
+    const from: Record<string, string> = names === "origin" ? { origin: otherOrigin } : names === "referer" ? { referer: otherPage } : {};
+    const target = method === "POST" ? "/renew" : "/api";
+    const headers: Record<string, string> = { "sec-fetch-site": "cross-site", ...from };
+    if (method === "POST") headers["content-type"] = "application/x-www-form-urlencoded";
+    const reply = await browse(`${portalOrigin}${target}`, { method, mode, headers, body: method === "POST" ? "id=1" : undefined });
+    expect(reply.body).toBe(expected);
+  });
+
+  it("from the portal's own pages carry every cookie", async () => {
+    const { portalOrigin } = await viewWithThirdParty();
+    const own = await browse(`${portalOrigin}/api`, { mode: "cors", headers: { "sec-fetch-site": "same-origin" } });
+    expect(own.body).toBe("lax open plain strict");
+    const posted = await browse(`${portalOrigin}/renew`, { method: "POST", headers: { origin: portalOrigin, "sec-fetch-site": "same-origin" }, body: "id=1" });
+    expect(posted.body).toBe("lax open plain strict");
+  });
+
+  it.each([
+    ["any origin, with the member's cookie", "*", false, true, undefined],
+    ["any origin, without the member's cookie", "*", false, false, "other"],
+    ["the other site with credentials, with the member's cookie", "other", true, true, "other"],
+    ["the other site without credentials, with the member's cookie", "other", false, true, undefined],
+    ["the portal itself", "portal", true, true, undefined],
+    ["nobody", undefined, false, true, undefined],
+  ] as const)("are readable only as the portal's CORS answer allows for the page's real origin: %s", async (_, allow, credentials, withCookie, readable) => {
+    const { portalOrigin, otherOrigin } = await viewWithThirdParty(withCookie ? SESSION_COOKIES : ["plain=1; Path=/"]);
+    const realOrigins = { other: portal.url("", "localhost").replace(/\/$/, ""), portal: portal.url("").replace(/\/$/, ""), "*": "*" };
+    const query = new URLSearchParams();
+    if (allow) query.set("allow", realOrigins[allow]);
+    if (credentials) query.set("credentials", "1");
+    const reply = await browse(`${portalOrigin}/api?${query}`, { mode: "cors", headers: { origin: otherOrigin, "sec-fetch-site": "cross-site" } });
+    expect(reply.headers["access-control-allow-origin"]).toBe(readable === "other" ? otherOrigin : undefined);
+    expect(portal.requests.at(-1)?.headers.origin).toBe(realOrigins.other);
+  });
+
+  it("keep only the cookies a browser would keep from a reply to another site's request", async () => {
+    const { view, portalOrigin, otherOrigin } = await viewWithThirdParty();
+    await browse(`${portalOrigin}/plant`, { mode: "cors", headers: { origin: otherOrigin, "sec-fetch-site": "cross-site" } });
+    const kept = view.cookieJar.all().map(({ cookie }) => cookie.key);
+    expect(kept).toContain("planted_open");
+    expect(kept).not.toContain("planted");
+  });
+
+  it("send no cookie with a preflight, and pass its questions on to the portal", async () => {
+    portal.route("OPTIONS /api", (request) => ({ headers: { "Access-Control-Allow-Origin": "*" }, body: Object.keys(request.cookies).join(" ") }));
+    const { portalOrigin, otherOrigin } = await viewWithThirdParty();
+    const reply = await browse(`${portalOrigin}/api`, {
+      method: "OPTIONS",
+      mode: "cors",
+      headers: { origin: otherOrigin, "sec-fetch-site": "cross-site", "access-control-request-method": "PUT" },
+    });
+    expect(reply.body).toBe("");
+    expect(reply.headers["access-control-allow-origin"]).toBe(otherOrigin);
+    expect(portal.requests.at(-1)?.headers["access-control-request-method"]).toBe("PUT");
+  });
+});
+
 describe("navigation", () => {
   it("runs the URL hook on every navigation and redirect after the first load, not on that load", async () => {
     portal.route("GET /start", () => ({ status: 302, headers: { Location: "/account?from=start" } }));
@@ -194,7 +288,8 @@ describe("navigation", () => {
     const [load, first, second] = reply.visited.map((address) => new URL(address));
     expect(reply.body).toBe("<p>signed out</p>");
     expect(first?.host).toBe(load?.host);
-    expect(second?.hostname).toMatch(/^w[0-9a-f]{32}-1\.localhost$/);
+    expect(second?.hostname).toMatch(/^w[0-9a-f]{32}\.localhost$/);
+    expect(second?.hostname).not.toBe(first?.hostname);
     expect(second?.pathname).toBe("/account");
     expect(portal.requests.map((request) => request.headers.host)).toEqual([`127.0.0.1:${portal.port}`, `localhost:${portal.port}`]);
   });
@@ -232,12 +327,15 @@ describe("navigation", () => {
 });
 
 describe("origins", () => {
-  it("are served only once this view reached them", async () => {
+  it("are served only once this view reached them, each on a host whose name tells nothing of another's", async () => {
+    portal.route("GET /cas", () => ({ status: 302, headers: { Location: portal.url("/account", "localhost") } }));
     const view = viewOf(new Account());
-    const page = await open(view, portal.url("/account"));
+    const page = await open(view, portal.url("/cas"));
+    const [first, second] = [page.visited[0] as string, page.visited.at(-1) as string].map((address) => new URL(address).hostname);
+    const labelsOf = (hostname: string | undefined) => (hostname ?? "").replace(/\.localhost$/, "").split("-");
+    expect(labelsOf(first).filter((label) => labelsOf(second).includes(label))).toEqual([]);
     const proxied = new URL(page.visited.at(-1) as string);
-    // A second origin on the next host number, before anything reached it.
-    const unreached = `http://${proxied.hostname.replace(/-0\./, "-1.")}:${proxied.port}/account`;
+    const unreached = `http://${proxied.hostname.replace(/^w./, "wx")}:${proxied.port}/account`;
     expect((await browse(unreached)).status).toBe(421);
     // Another view's hosts are its own.
     const other = viewOf(new Account());
