@@ -434,13 +434,14 @@ describe("the pages served", () => {
   });
 
   it("stop reading an endless compressed page at the limit and drop its connection", async () => {
+    proxy = serveWebViews(router, { upstream: { maxBodyBytes: 2_000_000 } });
     const endless = await startEndlessGzipServer(400_000_000);
     try {
       const reply = await open(viewOf(new Account()), endless.url);
       expect(reply.status).toBe(502);
-      expect(reply.body).toContain("too large to read");
+      expect(reply.body).toContain("too large to read (more than 2 MB)");
       await endless.closed;
-      expect(endless.inflatedBytes()).toBeLessThan(64_000_000);
+      expect(endless.inflatedBytes()).toBeLessThan(16_000_000);
     } finally {
       await endless.close();
     }
@@ -468,7 +469,7 @@ async function startEndlessGzipServer(limit: number) {
   const server = http.createServer((_request, response) => {
     response.writeHead(200, { "Content-Type": "text/html", "Content-Encoding": "gzip" });
     response.on("close", markClosed);
-    const gzip = createGzip();
+    const gzip = createGzip({ level: 1 });
     gzip.pipe(response);
     const pump = (): void => {
       while (inflated < limit && !response.destroyed) {
