@@ -43,6 +43,12 @@ function latin1(html: string): FakeReply {
   return { headers: { "Content-Type": "text/html" }, body: new Uint8Array(Buffer.from(text, "latin1")) };
 }
 
+/** The page in Latin-1, its charset named by the header. */
+const latin1InHeader = (html: string): FakeReply => ({
+  headers: { "Content-Type": "text/html; charset=ISO-8859-1" },
+  body: new Uint8Array(Buffer.from(html, "latin1")),
+});
+
 let database: Database;
 let fake: FakePortal;
 let account: Account;
@@ -64,6 +70,7 @@ describe("InMedia realistic loans pages", () => {
   it.each([
     ["UTF-8", utf8],
     ["Latin-1 named only in the page", latin1],
+    ["Latin-1 named in the header", latin1InHeader],
   ])("reads the twelve loans of the whole page in %s", async (_, encode) => {
     fake.route(`GET ${LOANS_PATH}`, () => encode(readFixture("inmedia/loans-realistic.html")));
     await connector.refresh(account);

@@ -234,3 +234,21 @@ describe("JSF form body", () => {
     expect(new URLSearchParams(body).get("f")).toBe(value);
   });
 });
+
+describe("InMedia text scans on long adversarial input", () => {
+  const long = "a".repeat(100_000);
+  it.each([
+    ["a command link without its field", () => readLoginForm(parseHtml(`<form id="stdPage:loginForm" action="/in/"><a onclick="{'${long}">x</a></form>`), "l", "p")],
+    ["a due date of digits and dashes", () => readLoans(parseHtml(`<ul class="listItems"><div class="list_item"><table><tr><td>${"2018-1".repeat(16_000)}</td></tr></table></div></ul>`))],
+    ["a due date of digits and slashes", () => readLoans(parseHtml(`<ul class="listItems"><div class="list_item"><table><tr><td>${"12/1".repeat(25_000)}</td></tr></table></div></ul>`))],
+    ["an account address of many folders", () => InMediaSite.of(`https://bib.example.org/${"in/sites/".repeat(10_000)}x`)],
+  ])("reads %s in well under a second", (_, read) => {
+    const started = performance.now();
+    try {
+      read();
+    } catch (error) {
+      if (!(error instanceof InMediaLoginFormMissing)) throw error;
+    }
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+});

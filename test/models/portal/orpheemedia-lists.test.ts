@@ -80,7 +80,9 @@ describe("OrphéeMedia realistic pages", () => {
   it.each([
     ["UTF-8", (body: string): FakeReply => ({ headers: { "Content-Type": "text/html; charset=utf-8" }, body })],
     ["UTF-8 without a charset in the header", (body: string): FakeReply => ({ headers: { "Content-Type": "text/html" }, body })],
-  ])("reads the twelve loans and the four holds of the whole pages in %s", async (_, encode) => {
+    ["Latin-1 named in the header", (body: string): FakeReply => ({ headers: { "Content-Type": "text/html; charset=ISO-8859-1" }, body: new Uint8Array(Buffer.from(body, "latin1")) })],
+    ["Latin-1 named only in the page", latin1],
+  ])("reads the twelve loans and the four holds of the whole pages in %s", async (_, encode: (body: string) => FakeReply) => {
     fake.route("GET /", (request) => encode(readFixture(`orpheemedia/${request.url.searchParams.get("task") === "ListePrets" ? "loans" : "holds"}-realistic.html`)));
     await connector.refresh(account);
     const loans = account.findLoans(database);

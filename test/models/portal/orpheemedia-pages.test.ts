@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
-import { findIndexByText, readDisplayName, readHolds, readLoans } from "../../../src/models/portal/orpheemedia/account-pages.js";
+import { extractRecordId, findIndexByText, readDisplayName, readHolds, readLoans } from "../../../src/models/portal/orpheemedia/account-pages.js";
 import { hasTableLayout, readNoveltiesBlocks, readNoveltiesTable, searchFields, searchResultUrl } from "../../../src/models/portal/orpheemedia/catalogue-pages.js";
 import { OrpheeMediaSignOnUnsafe } from "../../../src/models/portal/orpheemedia/errors.js";
 import {
@@ -410,5 +410,20 @@ describe("OrphéeMedia site", () => {
       `${U}?option=com_opac&view=nouveautes&limitstart=0&limit=10`,
       `${U}?option=com_opac&view=nouveautes&limitstart=20&limit=10`,
     ]);
+  });
+});
+
+describe("OrphéeMedia text scans on long adversarial input", () => {
+  const long = "1".repeat(100_000);
+  it.each([
+    ["a link of record-number markers", () => extractRecordId("ntc=".repeat(25_000))],
+    ["a link with a long record number and no end", () => extractRecordId(`ntc=${long}`)],
+    ["a text of scheme starts", () => baseAddressOf("http:/".repeat(20_000))],
+    ["a text of empty hosts", () => baseAddressOf("https://?".repeat(11_000))],
+    ["a due-date cell of digits and slashes", () => readLoans(parseHtml(`<table class="table-prets"><tr><td>${"12/1".repeat(25_000)}</td></tr></table>`), site)],
+  ])("reads %s in well under a second", (_, read) => {
+    const started = performance.now();
+    read();
+    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
