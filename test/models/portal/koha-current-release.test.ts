@@ -214,8 +214,7 @@ describe("Koha replies that are not a refused password", () => {
     expect(holdsOf(account)).toEqual(MEMBER_HOLDS);
   });
 
-  // Skipped until replies are decoded by the charset their page names (the HTTP layer reads only the header's).
-  it.skip("reads a Latin-1 account page whose charset only the page names", async () => {
+  it("reads a Latin-1 account page whose charset only the page names", async () => {
     const account = newAccount();
     storeOldItems(account);
     opac.portal.route(`GET ${OPAC}opac-user.pl`, () => ({ headers: { "Content-Type": "text/html" }, body: readFixtureBytes("koha/current-user-latin1.html") }));
