@@ -17,6 +17,7 @@ import { KohaSite } from "../../../src/models/portal/koha/koha-site.js";
 import { filledLoginForm, readLoginForm } from "../../../src/models/portal/koha/login-form.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
+import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture, readFixtureBytes } from "../../support/fixtures.js";
 
@@ -374,5 +375,42 @@ describe("Koha site", () => {
   it("percent-encodes search terms", () => {
     expect(site.searchUrl("9782070612758")).toBe(`${OPAC}opac-search.pl?q=9782070612758`);
     expect(site.searchUrl("a&b=c d/é")).toBe(`${OPAC}opac-search.pl?q=a%26b%3Dc%20d%2F%C3%A9`);
+  });
+});
+
+describe("Koha pages that are not what a portal serves", () => {
+  const SIZE = 100_000;
+  const long = (piece: string) => piece.repeat(Math.ceil(SIZE / piece.length));
+  const loanPage = (cells: string) => parseHtml(`<div id="userdetails"><table id="checkoutst"><tbody><tr>${cells}</tr></tbody></table></div>`);
+
+  // The readers' patterns on 100 KB of the text that would make a backtracking pattern slow.
+  it.each<[string, () => unknown, unknown]>([
+    ["a data-order of almost-dates", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due" data-order="${long("2027-01-")}"></td>`), site).map((loan) => loan.getDateDue()), [""]],
+    ["a span title of spaces", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due"><span title="${long(" ")}x">x</span></td>`), site).map((loan) => loan.getDateDue()), [""]],
+    ["a title link of record marks", () => readLoans(loanPage(`<td class="title"><a class="title" href="${long("biblionumber=")}">T</a></td>`), site).map((loan) => loan.getRecordId()), [""]],
+    [
+      "an expiry of almost-dates",
+      () => readCard(parseHtml(`<fieldset id="memberentry_library"><ol><li>1</li><li>${long("1/1/1 ")}</li></ol></fieldset>`))?.expirationDate,
+      "",
+    ],
+    ["an account address of one long host", () => KohaSite.of(`http://${long("a")}?`).urlFor(""), `http://${long("a")}/cgi-bin/koha/`],
+  ])("reads %s in well under a second", (_, read, expected) => {
+    const started = performance.now();
+    expect(read()).toEqual(expected);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
+  it.each([
+    ["a title nested just under the parser's limit", 990],
+    ["a page nested 5,000 levels deep", 5_000],
+  ])("reads %s into items or fails with a typed error", (_, depth) => {
+    const nested = "<span>".repeat(depth) + "Titre" + "</span>".repeat(depth);
+    const body = `<div id="userdetails"><table id="checkoutst"><tbody><tr><td class="title"><a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=1">${nested}</a></td></tr></tbody></table><table id="holdst"><tbody><tr><td class="title"><a class="title" href="x">${nested}</a>${nested}</td></tr></tbody></table></div>`;
+    const read = () => {
+      const page = parseHtml(body);
+      return [readLoans(page, site).map((loan) => loan.getTitle()), readHolds(page, site).map((hold) => [hold.getTitle(), hold.getAuthor()])];
+    };
+    if (depth < 1_000) expect(read()).toEqual([["Titre"], [["Titre", "Titre"]]]);
+    else expect(read).toThrow(PageTooDeep);
   });
 });

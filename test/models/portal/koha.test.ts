@@ -7,7 +7,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { Koha } from "../../../src/models/portal/koha.js";
-import { KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
+import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -134,6 +134,55 @@ describe("Koha refresh", () => {
     const http = scripted();
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSiteUnknown);
     expect(http.requests).toEqual([]);
+  });
+});
+
+describe("Koha sign-in with the login form of the page", () => {
+  const loginForm = (action: string) =>
+    `<form action="${action}" method="post" id="auth"><input type="hidden" name="csrf_token" value="t1"><input type="text" name="login_userid">` +
+    `<input type="password" name="login_password"><input type="hidden" name="op" value="cud-login"><input type="submit" value="Log in"></form>`;
+
+  it("posts the form's hidden inputs in their places, the credentials under the form's names, to its action", async () => {
+    const http = scripted(loginPage("current-login.html"), signInAnswer("current-user.html"), { ...accountPage("current-user.html"), repeat: true });
+    await connector.refresh(account);
+    expect(http.requests[1]).toStrictEqual(
+      signInPost("csrf_token=9f3e6d2c1b0a8f7e6d5c4b3a29180f7e&koha_login_context=opac&login_userid=mlogin&login_password=secret1&op=cud-login"),
+    );
+    expect(account.numberOfLoans()).toBe(3);
+  });
+
+  it("posts to the portal's own host when its form has moved to https", async () => {
+    account.setUrl("http://opac.example.org/");
+    const moved = "https://opac.example.org/cgi-bin/koha/opac-user.pl";
+    const http = scripted({ url: "http://opac.example.org/cgi-bin/koha/opac-user.pl", reply: { body: loginForm(moved) } }, page(moved, "user.html", "POST"));
+    await connector.signIn(account);
+    expect(http.requests[1]?.url).toBe(moved);
+    expect(account.isConnected()).toBe(true);
+  });
+
+  it.each<[string, ScriptedRoute[], new (...args: never[]) => Error]>([
+    ["a form that posts to another host", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("https://elsewhere.example.net/cgi-bin/koha/opac-user.pl") } }], KohaLoginFormUnsafe],
+    ["a form that posts to a script", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("javascript:alert(1)//opac-user.pl") } }], KohaLoginFormUnsafe],
+    ["a 403 in place of the login page", [{ url: ACCOUNT_PAGE, reply: { status: 403, body: "Forbidden" } }], KohaRequestRefused],
+  ])("sends no password on %s", async (_, routes, kind) => {
+    const http = scripted(...routes);
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
+  });
+
+  it.each<[string, ScriptedRoute, new (...args: never[]) => Error]>([
+    ["a 403", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 403, body: "Forbidden" } }, KohaRequestRefused],
+    ["an HTTP 500", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 500, body: "<h1>Software error</h1>" } }, KohaPortalError],
+    ["an empty body", { url: ACCOUNT_PAGE, method: "POST", reply: { body: " \r\n" } }, KohaPortalError],
+    ["a page that is not the account page", page(ACCOUNT_PAGE, "current-search.html", "POST"), KohaPortalError],
+  ])("fails with the portal's error, not a wrong password, when the sign-in gets %s", async (_, answer, kind) => {
+    scripted(loginPage("current-login.html"), answer);
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
   });
 });
 
