@@ -219,12 +219,18 @@ export class AccountsController extends Controller {
     return true;
   }
 
-  /** Every check runs, so that each error label shows the state of its field. */
+  /**
+   * Every check runs, so that each error label shows the state of its field; a field that refused the
+   * member's text as too long says only that.
+   */
   _isValid(form: AccountForm): boolean {
+    const labelFits = this.fitsInput("account_label_error", "label");
+    const urlFits = this.fitsInput("account_url_error", "url");
+    form.tooLong = { label: !labelFits, url: !urlFits };
     const checks = [
-      this.isNotEmpty("account_label_error", form.label),
-      this.isNotEmpty("account_url_error", form.url),
-      this.isUrl("account_url_error", form.url),
+      labelFits && this.isNotEmpty("account_label_error", form.label),
+      urlFits && this.isNotEmpty("account_url_error", form.url),
+      urlFits && this.isUrl("account_url_error", form.url),
     ];
     return checks.every(Boolean);
   }

@@ -5,6 +5,7 @@ import {
   openInSystemBrowser,
   platformDialogs,
   platformFrames,
+  TextFieldView,
   type DialogsProvider,
   type FailureReporter,
   type FramesProvider,
@@ -113,6 +114,11 @@ export class Controller extends Observable implements FailureReporter {
 
   isUrl(id: string, value: unknown): boolean {
     return this.validateWith(id, value, (candidate) => isUrlSyntax(asText(candidate)));
+  }
+
+  /** Fails when the text field `fieldId` refused the member's last text as too long. */
+  fitsInput(id: string, fieldId: string): boolean {
+    return this.validateWith(id, this.getViewByIdInTopmost(fieldId), (field) => !(field instanceof TextFieldView && field.overLimit));
   }
 
   /** Runs the test and shows or hides the error label `id`; a page without that label always passes. */

@@ -9,7 +9,8 @@ import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { Loan } from "../../src/models/loan.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
-import { AutocompleteView, SideDrawerView, View, type UiEvent } from "../../src/platform/ui/index.js";
+import { AutocompleteView, SideDrawerView, TextFieldView, View, type UiEvent } from "../../src/platform/ui/index.js";
+import { MAX_INPUT_LENGTH } from "../../src/platform/ui/input-limit.js";
 import { callHandler } from "../../src/platform/ui/events.js";
 import { openTempStore } from "../support/data-dir.js";
 import {
@@ -362,6 +363,28 @@ describe("the account form", () => {
     expect([stored?.label, stored?.url, stored?.credentials]).toEqual(["Town", "https://opac.town.example", { portal: "koha" }]);
     expect([labelError.visibility, urlError.visibility]).toEqual(["collapsed", "collapsed"]);
     expect(frame.last).toEqual({ page: "views/accounts/list-page", controller, clearHistory: true });
+  });
+
+  it("refuses a label over the input limit with the label's own error, keeping the form, then saves once it fits", () => {
+    const controller = accountsController();
+    controller.addAdvancedAccountAction();
+    const labelError = errorLabel("account_label_error");
+    const urlError = errorLabel("account_url_error");
+    const [labelField, urlField] = [new TextFieldView("text-field", "label"), new TextFieldView("text-field", "url")];
+    frame.show(new SubstitutePage({ account_label_error: labelError, account_url_error: urlError, label: labelField, url: urlField }));
+    controller.account.url = "https://opac.town.example";
+    expect(labelField.takeTyped("x".repeat(MAX_INPUT_LENGTH + 1))).toBe(false);
+    controller.saveAccountAdvancedAction();
+    expect([labelError.visibility, urlError.visibility]).toEqual(["visible", "collapsed"]);
+    expect(controller.account.tooLong).toEqual({ label: true, url: false });
+    expect(dialogs.calls.map((call) => call.options.message)).toEqual(["Form contains errors, please fix them and retry"]);
+    expect(database.findAll(Account)).toEqual([]);
+
+    expect(labelField.takeTyped("Town")).toBe(true);
+    controller.account.label = "Town";
+    controller.saveAccountAdvancedAction();
+    expect(controller.account.tooLong).toEqual({ label: false, url: false });
+    expect(database.findAll(Account).map((account) => account.label)).toEqual(["Town"]);
   });
 
   it("saves the parameters of an account into it, dropping its token and session, keeping login and password", () => {

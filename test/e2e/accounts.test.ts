@@ -190,6 +190,23 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     expect(Database.current()?.findAll(Account)).toHaveLength(3);
   });
 
+  it("refuses a label over the input limit with the label's own error, the connection kept", async () => {
+    await page.fill("#v-label", "x".repeat(70_000));
+    await page.click("#v-save");
+    await page.waitForSelector(".dialog-title >> text=Alert");
+    expect(await page.locator("#v-account_label_error").textContent()).toBe("\uf071 Too long: 10,000 characters at most");
+    await page.click(".dialog-button >> text=OK");
+    // The screen still answers: a label that fits is taken, and its error goes.
+    await page.fill("#v-label", "Short enough");
+    await page.fill("#v-url", "opac.example");
+    await page.click("#v-save");
+    await page.waitForSelector(".dialog-title >> text=Alert");
+    expect(await page.locator("#v-account_label_error").isVisible()).toBe(false);
+    expect(await page.locator("#v-account_url_error").textContent()).toBe("\uf071 Portal's URL cannot be empty and must be valid");
+    await page.click(".dialog-button >> text=OK");
+    expect(Database.current()?.findAll(Account)).toHaveLength(3);
+  });
+
   it("saves a valid form and shows the new account on the list alone", async () => {
     await page.fill("#v-label", "Aardvark library");
     await page.fill("#v-url", "https://opac.aardvark.example/");

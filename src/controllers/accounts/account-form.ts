@@ -59,6 +59,15 @@ export class AccountForm extends Observable {
     return this.get("password") as string | undefined;
   }
 
+  /** The fields whose text was refused as too long at the last save (display only). */
+  get tooLong(): Readonly<Record<"label" | "url", boolean>> {
+    return (this.get("tooLong") as Record<"label" | "url", boolean> | undefined) ?? { label: false, url: false };
+  }
+
+  set tooLong(fields: Readonly<Record<"label" | "url", boolean>>) {
+    this.set("tooLong", fields);
+  }
+
   /** Whether a directory portal with an address is chosen (the wizard then offers the sign-in). */
   hasChosenPortal(): boolean {
     return Boolean(this.portal?.url);

@@ -7,6 +7,7 @@ import { currentLanguage, type Language } from "../../config/language.js";
 const TEXTS = {
   back: { en: "Back", es: "Atrás", fr: "Retour" },
   reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
+  inputTooLong: { en: "Too long: 10,000 characters at most", es: "Demasiado largo: 10.000 caracteres como máximo", fr: "Trop long : 10 000 caractères au plus" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
   refusedHelp: {
     en: "Open the address that Tessaly printed in the terminal where it was started (it ends with ?t= and the access key). If the key was replaced with --new-token, only the new address opens it.",

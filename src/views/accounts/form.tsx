@@ -1,13 +1,16 @@
 import type { AccountsController } from "../../controllers/accounts-controller.js";
 import { L } from "../../i18n/strings.js";
 import { bind, Label, ListPicker, StackLayout, TextField } from "../../platform/ui/index.js";
+import { toolkitText } from "../../platform/ui/toolkit-texts.js";
 import { ICON, MARK, withIcon } from "../shared/icons.js";
 
 /** The hint of the URL field: what a library portal's address looks like. */
 export const EXAMPLE_PORTAL_URL = "https://catalogue.my-library.example/";
 
-function ErrorLabel({ id }: { id: string }) {
-  return <Label id={id} className={MARK.error} textWrap={true} visibility="collapsed" text={withIcon(ICON.warning, L(id))} />;
+/** The error label of a field: its own text, or the toolkit's when the field refused a text as too long. */
+function ErrorLabel({ id, tooLong = false }: { id: string; tooLong?: boolean }) {
+  const text = tooLong ? toolkitText("inputTooLong") : L(id);
+  return <Label id={id} className={MARK.error} textWrap={true} visibility="collapsed" text={withIcon(ICON.warning, text)} />;
 }
 
 /** The account form: label, portal address and platform, with the error labels of the first two. */
@@ -17,10 +20,10 @@ export function AccountFormView({ c }: { c: AccountsController }) {
     <StackLayout className="account-form">
       <Label className="form-heading" text={L("label")} />
       <TextField id="label" hint={L("choose_account_label")} text={bind<string>(form, "label")} />
-      <ErrorLabel id="account_label_error" />
+      <ErrorLabel id="account_label_error" tooLong={form.tooLong.label} />
       <Label className="form-heading" text={L("url")} />
       <TextField id="url" keyboardType="url" hint={EXAMPLE_PORTAL_URL} text={bind<string>(form, "url")} />
-      <ErrorLabel id="account_url_error" />
+      <ErrorLabel id="account_url_error" tooLong={form.tooLong.url} />
       <Label className="form-heading" text={L("portal_system")} />
       <ListPicker id="portal_system" items={form.portals} selectedIndex={bind<number>(form, "selectedPortalIndex")} />
     </StackLayout>

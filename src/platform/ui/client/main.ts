@@ -1,6 +1,7 @@
 // The browser side of the screen: it shows the markup the server renders and sends back the member's
 // gestures and typing by the handler ids of that markup. It holds no state of the application.
 import { Idiomorph } from "idiomorph";
+import { sentInput } from "../input-limit.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
 
@@ -31,7 +32,8 @@ function send(message: object): void {
 }
 
 function sendEvent(kind: Kind, handler: string, extra: { i?: number; v?: string | boolean } = {}): void {
-  send({ t: "ev", r: rev, h: handler, k: kind, ...extra });
+  const value = typeof extra.v === "string" ? { v: sentInput(extra.v) } : {};
+  send({ t: "ev", r: rev, h: handler, k: kind, ...extra, ...value });
 }
 
 // ---- showing the server's markup ----

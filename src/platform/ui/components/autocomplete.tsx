@@ -2,7 +2,7 @@ import { callHandler, type Handler, type UiEvent } from "../events.js";
 import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
-import { MAX_INPUT_LENGTH, TextFieldView } from "./inputs.js";
+import { TextFieldView } from "./inputs.js";
 import { log } from "../../log/logger.js";
 
 /** One suggestion: a text and an optional picture (an address served by the application, or a data: URL). */
@@ -71,8 +71,7 @@ export function Autocomplete(props: AutocompleteProps) {
         autocomplete="off"
         spellcheck={false}
         data-text={session.register("text", ({ value }) => {
-          if (typeof value !== "string" || value.length > MAX_INPUT_LENGTH) return;
-          view.takeTyped(value);
+          if (typeof value !== "string" || !view.takeTyped(value)) return;
           view.suggestFor(value);
         })}
       />

@@ -3,35 +3,44 @@ import { dismissSoftKeyboard } from "../browser-commands.js";
 import { callHandler, type Handler } from "../events.js";
 import { announceChange, ObservableArray } from "../observable.js";
 import { currentSession } from "../render-session.js";
+import { MAX_INPUT_LENGTH } from "../input-limit.js";
 import { View } from "../view.js";
 import { useView, viewAttributes, type ViewProps } from "./common.js";
 
-export { bind };
-
-/** Longest text an input takes from the browser. */
-export const MAX_INPUT_LENGTH = 10_000;
+export { bind, MAX_INPUT_LENGTH };
 
 export class TextFieldView extends View {
   private _text = "";
+  private _overLimit = false;
 
   get text(): string {
     return this._text;
   }
 
   set text(text: string) {
+    this._overLimit = false;
     if (this._text === text) return;
     this._text = text;
     announceChange(this);
   }
 
-  /** Typed in the browser: the browser already shows it. */
-  takeTyped(text: string): void {
+  /** The browser's last text was longer than an input takes: it was refused, the field keeps its earlier text. */
+  get overLimit(): boolean {
+    return this._overLimit;
+  }
+
+  /** Typed in the browser: the browser already shows it. A text over the limit is refused (`overLimit`). */
+  takeTyped(text: string): boolean {
+    this._overLimit = text.length > MAX_INPUT_LENGTH;
+    if (this._overLimit) return false;
     this._text = text;
+    return true;
   }
 
   applyText(text: string | undefined): void {
     this.applyProp("text", text, (value) => {
       this._text = value;
+      this._overLimit = false;
     });
   }
 
@@ -75,8 +84,7 @@ export function TextField(props: TextFieldProps) {
       data-keep-value={props.secure ? "" : undefined}
       {...(props.keyboardType ? KEYBOARDS[props.keyboardType] : {})}
       data-text={session.register("text", ({ value }) => {
-        if (typeof value !== "string" || value.length > MAX_INPUT_LENGTH) return;
-        view.takeTyped(value);
+        if (typeof value !== "string" || !view.takeTyped(value)) return;
         if (binding) writeBinding(binding, value);
         const event = { eventName: "textChange", object: view, value };
         if (onTextChange) callHandler(onTextChange, session.host?.context, event);
