@@ -18,19 +18,15 @@ import {
   PASSWORD_FIELD,
   USER_NAME_FIELD,
 } from "./inmedia-v2/api.js";
-import { InMediaV2ReplyUnreadable, InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
+import { InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
 import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./inmedia-v2/replies.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "./shared/error-status.js";
 import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
 // Home page: the single-page application's mount point, right under the body.
 const APP_MOUNT = "body>div#app";
 const UNAUTHORIZED = 401;
-
-/** A 2xx status; a reply without one (a client that gives none) is read as it is. */
-function isSuccess(status: number | undefined): boolean {
-  return status === undefined || (status >= 200 && status < 300);
-}
 
 /** Second-generation InMedia portals: a JSON API under "/in/rest/api/", with a bearer token. */
 export class InMediaV2 extends PortalAdapter {
@@ -128,7 +124,7 @@ export class InMediaV2 extends PortalAdapter {
     if (!token) throw new InMediaV2SessionEnded();
     const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
     if (reply.statusCode === UNAUTHORIZED) throw new InMediaV2SessionEnded();
-    if (!isSuccess(reply.statusCode)) throw new InMediaV2ReplyUnreadable("reply");
+    failOnStatusFrom(reply, ERROR_STATUSES, (status) => new PortalErrorStatus(status));
     return reply.content.toJSON();
   }
 }

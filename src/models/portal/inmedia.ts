@@ -9,6 +9,7 @@ import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
 import { PortalAdapter } from "./portal-adapter.js";
+import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
 
 /** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
@@ -50,6 +51,7 @@ export class InMedia extends PortalAdapter {
    * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
    */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnServerError(reply);
     const page = parseHtml(reply.content.toString());
     if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new InMediaPageUnreadable("sign-in reply");
     account.beConnected();
@@ -100,11 +102,17 @@ export class InMedia extends PortalAdapter {
    * A page with the sign-in form is an ended session; any other is not the page expected.
    */
   private _signedInPage(reply: HTTPResponse, what: string): HtmlPage {
+    failOnServerError(reply);
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new InMediaSessionEnded();
     if (!isSignedIn(page)) throw new InMediaPageUnreadable(what);
     return page;
   }
+}
+
+/** A failure of the portal itself is its error, whatever its page shows. */
+function failOnServerError(reply: HTTPResponse): void {
+  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
 }
 
 /** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */

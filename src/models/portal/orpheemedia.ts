@@ -21,6 +21,7 @@ import {
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./orpheemedia/site.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
+import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { formInputsOf } from "./shared/form-inputs.js";
 import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
@@ -64,6 +65,7 @@ export class OrpheeMedia extends PortalAdapter {
 
   /** Submits the forms a browser would submit by itself on the way to the CAS server, then checks the result. */
   async _handleLoginResponse(account: Account, reply: HTTPResponse, address: string, autoSubmitted = 0): Promise<void> {
+    failOnServerError(reply);
     const page = pageOf(reply);
     const pageUrl = reply.url ?? address;
     if (isAutoSubmitPage(page)) {
@@ -79,6 +81,7 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _checkConnected(account: Account, reply: HTTPResponse): void {
+    failOnServerError(reply);
     if (offersLogin(pageOf(reply))) throw new WrongLoginPassword();
     account.beConnected();
   }
@@ -115,6 +118,7 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
+    failOnServerError(reply);
     const page = pageOf(reply);
     return readLoans(page, this._site(account)) ?? emptyOrFail(page, "list of loans");
   }
@@ -131,6 +135,7 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
+    failOnServerError(reply);
     const page = pageOf(reply);
     return readHolds(page, this._site(account)) ?? emptyOrFail(page, "list of holds");
   }
@@ -187,6 +192,11 @@ function credentialsOf(account: Account): { login: string; password: string } {
   const { login, password } = account.credentials;
   if (!login || !password) throw new WrongLoginPassword();
   return { login, password };
+}
+
+/** A failure of the portal itself is its error, whatever its page shows (the login module on every page). */
+function failOnServerError(reply: HTTPResponse): void {
+  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
 }
 
 function pageOf(reply: HTTPResponse): HtmlPage {

@@ -13,6 +13,7 @@ import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
 import { InMediaV2ReplyUnreadable, InMediaV2SessionEnded } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -172,8 +173,9 @@ describe("InMedia V2 lists that cannot be used", () => {
     ["a refused token (401)", { status: 401, body: "" }, InMediaV2SessionEnded],
     ["a page that is not JSON", { body: readFixture("inmedia-v2/signed-out.html") }, ResponseNotJson],
     ["a page without items", json("no-items.json"), InMediaV2ReplyUnreadable],
-    ["an HTTP 500 whose body reads as a list", { status: 500, body: '{"items":[]}' }, InMediaV2ReplyUnreadable],
-    ["an HTTP 500 with an error page", { status: 500, body: "<html><body>Internal Server Error</body></html>" }, InMediaV2ReplyUnreadable],
+    ["an HTTP 500 whose body reads as a list", { status: 500, body: '{"items":[]}' }, PortalErrorStatus],
+    ["an HTTP 500 with an error page", { status: 500, body: "<html><body>Internal Server Error</body></html>" }, PortalErrorStatus],
+    ["an HTTP 403", { status: 403, body: '{"items":[]}' }, PortalErrorStatus],
     ["an empty body", { body: "" }, ResponseNotJson],
   ])("keeps the stored loans and holds on %s", async (_, reply, kind) => {
     scripted(route(LOANS, reply));

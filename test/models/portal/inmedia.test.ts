@@ -14,6 +14,7 @@ import {
   InMediaSessionEnded,
 } from "../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -166,14 +167,15 @@ describe("InMedia refresh", () => {
   });
 
   it.each([
-    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }],
-    ["an empty reply", { body: "" }],
-  ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply) => {
+    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
+    ["an HTTP 503 showing the login form", { status: 503, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
+    ["an empty reply", { body: "" }, InMediaPageUnreadable],
+  ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply, kind) => {
     scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply });
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(InMediaPageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
-    await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's sign-in reply could not be read." });
+    await expect(failure).rejects.toMatchObject({ name: "error" });
     expect(account.isConnected()).toBe(false);
   });
 
@@ -211,13 +213,14 @@ describe("InMedia loans page that cannot be used", () => {
   });
 
   it.each([
-    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }],
-    ["an empty reply", { body: "" }],
-    ["another page", { body: readFixture("inmedia/home.html") }],
-  ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply) => {
+    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
+    ["an HTTP 500 showing the login form", { status: 500, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
+    ["an empty reply", { body: "" }, InMediaPageUnreadable],
+    ["another page", { body: readFixture("inmedia/home.html") }, InMediaPageUnreadable],
+  ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply, kind) => {
     scripted({ url: LOANS_PAGE, reply });
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(InMediaPageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

@@ -6,6 +6,7 @@ import type { Database } from "../../../src/models/database.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
 import { OrpheeMediaPageUnreadable, OrpheeMediaSessionEnded } from "../../../src/models/portal/orpheemedia/errors.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";
@@ -137,7 +138,7 @@ describe("OrphéeMedia pages that are not a list", () => {
       const start = Number(query.get("limitstart") ?? "0");
       return { body: loansPage(start + 1, Math.min(120, start + 50)) };
     });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaPageUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(lists.length).toBe(3);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
@@ -149,12 +150,13 @@ describe("OrphéeMedia pages that are not a list", () => {
   });
 
   it.each([
-    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne du serveur</h1></body></html>" }],
-    ["an empty reply", { body: "" }],
-  ])("keeps the stored lists on %s, and asks for no credentials", async (_, reply) => {
+    ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne du serveur</h1></body></html>" }, PortalErrorStatus],
+    ["an HTTP 500 whose chrome shows the login module", { status: 500, body: readFixture("orpheemedia/home.html") }, PortalErrorStatus],
+    ["an empty reply", { body: "" }, OrpheeMediaPageUnreadable],
+  ])("keeps the stored lists on %s, and asks for no credentials", async (_, reply, kind) => {
     fake.route("GET /", () => reply);
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(OrpheeMediaPageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

@@ -16,6 +16,7 @@ import {
 } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -155,6 +156,17 @@ describe("OrphéeMedia refresh", () => {
     expect(http.requests).toHaveLength(requests);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each([
+    ["the login post", [{ url: U, method: "POST", reply: { status: 500, body: readFixture("orpheemedia/login-refused.html") } }]],
+    ["the CAS post", [loginAnswer("cas-login.html"), { url: CAS_LOGIN_ACTION, method: "POST", reply: { status: 502, body: readFixture("orpheemedia/cas-refused.html") } }]],
+  ])("fails with the portal's error, not a wrong password, when %s fails with a 5xx showing a login input", async (_, answers) => {
+    scripted(frontPage(), ...answers);
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
   });
 
   it("gives up a sign-in that answers auto-submit pages without end", async () => {
