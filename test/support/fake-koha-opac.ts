@@ -42,6 +42,23 @@ export interface CurrentKohaOpac {
   close(): Promise<void>;
 }
 
+/** An account page of a current release whose loans are `count` generated rows: "Titre n°1" by "Auteur 1",
+ * due in February 2027. */
+export function accountPageWithLoans(count: number): string {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const day = String((i % 28) + 1).padStart(2, "0");
+    return `<tr>\r
+  <td class="title"><span class="tdlabel">Titre&nbsp;:</span> <a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=${5000 + i}">Titre n&deg;${i + 1}</a></td>\r
+  <td class="author"><span class="tdlabel">Auteur&nbsp;:</span> Auteur ${i + 1}</td>\r
+  <td class="date_due" data-order="2027-02-${day} 23:59:00"><span class="tdlabel">Date de retour&nbsp;:</span> ${day}/02/2027</td>\r
+</tr>`;
+  });
+  const page = readFixture("koha/current-user.html");
+  // The loans table's own body, not the look-alike ones of the head's comment and scripts.
+  const start = page.indexOf("<tbody>", page.indexOf('<table id="checkoutst" class=')) + "<tbody>".length;
+  return page.slice(0, start) + rows.join("\r\n") + page.slice(page.indexOf("</tbody>", start));
+}
+
 function forbidden(): FakeReply {
   return { status: 403, headers: { "Content-Type": "text/html; charset=utf-8" }, body: "<!DOCTYPE html><title>403</title><h1>Forbidden</h1>" };
 }

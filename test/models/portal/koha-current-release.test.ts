@@ -8,7 +8,15 @@ import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "../../../src/models/portal/koha/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
-import { FIXTURE_TOKEN, OPAC, SESSION_COOKIE, startCurrentKohaOpac, type CurrentKohaOpac, type KohaMember } from "../../support/fake-koha-opac.js";
+import {
+  accountPageWithLoans,
+  FIXTURE_TOKEN,
+  OPAC,
+  SESSION_COOKIE,
+  startCurrentKohaOpac,
+  type CurrentKohaOpac,
+  type KohaMember,
+} from "../../support/fake-koha-opac.js";
 import type { FakeRequest } from "../../support/fake-portal.js";
 import { readFixture, readFixtureBytes } from "../../support/fixtures.js";
 
@@ -17,22 +25,6 @@ const PASSWORD = "pa ss&1";
 const OTHER_LOGIN = "cdubois";
 const OTHER_PASSWORD = "Ré-7 =x";
 const NOW = Date.UTC(2026, 11, 28);
-
-/** An account page of a current release whose loans are `count` generated rows. */
-function accountPageWithLoans(count: number): string {
-  const rows = Array.from({ length: count }, (_, i) => {
-    const day = String((i % 28) + 1).padStart(2, "0");
-    return `<tr>\r
-  <td class="title"><span class="tdlabel">Titre&nbsp;:</span> <a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=${5000 + i}">Titre n&deg;${i + 1}</a></td>\r
-  <td class="author"><span class="tdlabel">Auteur&nbsp;:</span> Auteur ${i + 1}</td>\r
-  <td class="date_due" data-order="2027-02-${day} 23:59:00"><span class="tdlabel">Date de retour&nbsp;:</span> ${day}/02/2027</td>\r
-</tr>`;
-  });
-  const page = readFixture("koha/current-user.html");
-  // The loans table's own body, not the look-alike ones of the head's comment and scripts.
-  const start = page.indexOf("<tbody>", page.indexOf('<table id="checkoutst" class=')) + "<tbody>".length;
-  return page.slice(0, start) + rows.join("\r\n") + page.slice(page.indexOf("</tbody>", start));
-}
 
 let database: Database;
 let opac: CurrentKohaOpac;
