@@ -14,6 +14,7 @@
  */
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "./fake-portal.js";
 import { readFixture } from "./fixtures.js";
+import { generatedDueDate, oneTo, withItems } from "./realistic-pages.js";
 
 export const OPAC = "/cgi-bin/koha/";
 export const SESSION_COOKIE = "CGISESSID";
@@ -42,21 +43,20 @@ export interface CurrentKohaOpac {
   close(): Promise<void>;
 }
 
-/** An account page of a current release whose loans are `count` generated rows: "Titre n°1" by "Auteur 1",
- * due in February 2027. */
+/**
+ * An account page of a current release whose loans are `count` generated rows: "Titre n°1" by "Auteur 1",
+ * due on `generatedDueDate(1)`, and so on.
+ */
 export function accountPageWithLoans(count: number): string {
-  const rows = Array.from({ length: count }, (_, i) => {
-    const day = String((i % 28) + 1).padStart(2, "0");
+  const rows = oneTo(count).map((n) => {
+    const due = generatedDueDate(n);
     return `<tr>\r
-  <td class="title"><span class="tdlabel">Titre&nbsp;:</span> <a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=${5000 + i}">Titre n&deg;${i + 1}</a></td>\r
-  <td class="author"><span class="tdlabel">Auteur&nbsp;:</span> Auteur ${i + 1}</td>\r
-  <td class="date_due" data-order="2027-02-${day} 23:59:00"><span class="tdlabel">Date de retour&nbsp;:</span> ${day}/02/2027</td>\r
+  <td class="title"><span class="tdlabel">Titre&nbsp;:</span> <a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=${5000 + n}">Titre n&deg;${n}</a></td>\r
+  <td class="author"><span class="tdlabel">Auteur&nbsp;:</span> Auteur ${n}</td>\r
+  <td class="date_due" data-order="${due.iso} 23:59:00"><span class="tdlabel">Date de retour&nbsp;:</span> ${due.text}</td>\r
 </tr>`;
   });
-  const page = readFixture("koha/current-user.html");
-  // The loans table's own body, not the look-alike ones of the head's comment and scripts.
-  const start = page.indexOf("<tbody>", page.indexOf('<table id="checkoutst" class=')) + "<tbody>".length;
-  return page.slice(0, start) + rows.join("\r\n") + page.slice(page.indexOf("</tbody>", start));
+  return withItems(readFixture("koha/current-user.html"), "table#checkoutst tbody", rows.join("\r\n"));
 }
 
 function forbidden(): FakeReply {

@@ -6,6 +6,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "../../../src/models/portal/koha/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {
@@ -122,8 +123,8 @@ describe("Koha on a current release", () => {
 
     expect(loansOf(first)).toEqual(MEMBER_LOANS);
     expect(loansOf(second).map(([title, , due]) => [title, due])).toEqual([
-      ["Titre n°1", "2027-02-01"],
-      ["Titre n°2", "2027-02-02"],
+      ["Titre n°1", "2018-01-01"],
+      ["Titre n°2", "2018-01-02"],
     ]);
     const members = (request: FakeRequest) => opac.memberOf(request);
     const byCookie = new Map(opac.portal.requests.filter((r) => r.method === "GET" && members(r)).map((r) => [r.cookies[SESSION_COOKIE], members(r)]));
@@ -144,7 +145,7 @@ describe("Koha on a current release", () => {
     await new Portal().refresh(account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(500);
-    expect(loans.every((loan) => /^Titre n°\d+$/.test(loan.getTitle()) && /^Auteur \d+$/.test(loan.getAuthor() ?? "") && loan.getDateDue().startsWith("2027-02-"))).toBe(true);
+    expect(loans.every((loan) => /^Titre n°\d+$/.test(loan.getTitle()) && /^Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-\d\d$/.test(loan.getDateDue()))).toBe(true);
   });
 });
 
@@ -190,7 +191,7 @@ describe("Koha replies that are not a refused password", () => {
 
   it.each([
     ["a page that shows the sign-in form", () => ({ body: readFixture("koha/current-login.html") }), KohaSessionEnded],
-    ["an HTTP 500", () => ({ status: 500, body: "<h1>Internal Server Error</h1>" }), KohaPortalError],
+    ["an HTTP 500", () => ({ status: 500, body: "<h1>Internal Server Error</h1>" }), PortalErrorStatus],
     ["an empty body", () => ({ body: "" }), KohaPortalError],
     ["a page that is not the account page", () => ({ body: readFixture("koha/current-search.html") }), KohaPortalError],
   ])("keeps the stored loans and holds when the account page comes back as %s", async (_, reply, kind) => {

@@ -20,6 +20,7 @@ import type { Loan } from "../../../src/models/loan.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { accountPageWithLoans } from "../../support/fake-koha-opac.js";
+import { generatedDueDate, oneTo } from "../../support/realistic-pages.js";
 import { readFixture, readFixtureBytes } from "../../support/fixtures.js";
 
 const ROOT = "https://opac.example.org";
@@ -383,7 +384,7 @@ describe("Koha lists of any length", () => {
   it.each([0, 12, 500])("reads every one of %i generated loans with its title, author and due date", (count) => {
     const loans = readLoans(parseHtml(accountPageWithLoans(count)), site);
     expect(loans.map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual(
-      Array.from({ length: count }, (_, i) => [`Titre n°${i + 1}`, `Auteur ${i + 1}`, `2027-02-${String((i % 28) + 1).padStart(2, "0")}`]),
+      oneTo(count).map((n) => [`Titre n°${n}`, `Auteur ${n}`, generatedDueDate(n).iso]),
     );
   });
 });

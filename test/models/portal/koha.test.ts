@@ -6,6 +6,7 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { Koha } from "../../../src/models/portal/koha.js";
 import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
@@ -174,7 +175,7 @@ describe("Koha sign-in with the login form of the page", () => {
 
   it.each<[string, ScriptedRoute, new (...args: never[]) => Error]>([
     ["a 403", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 403, body: "Forbidden" } }, KohaRequestRefused],
-    ["an HTTP 500", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 500, body: "<h1>Software error</h1>" } }, KohaPortalError],
+    ["an HTTP 500", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 500, body: "<h1>Software error</h1>" } }, PortalErrorStatus],
     ["an empty body", { url: ACCOUNT_PAGE, method: "POST", reply: { body: " \r\n" } }, KohaPortalError],
     ["a page that is not the account page", page(ACCOUNT_PAGE, "current-search.html", "POST"), KohaPortalError],
   ])("fails with the portal's error, not a wrong password, when the sign-in gets %s", async (_, answer, kind) => {

@@ -29,19 +29,18 @@ export class KohaRequestRefused extends Error {
   }
 }
 
-/** What a reply that can be neither read nor taken as signed out showed instead. */
-export type KohaReplyFault = { status: number } | "empty" | "not-account-page";
+/** What a reply that is neither the page asked for nor a sign-in form showed instead. */
+export type KohaReplyFault = "empty" | "not-account-page";
 
-function explanationOf(fault: KohaReplyFault): string {
-  if (fault === "empty") return "The library portal sent an empty reply.";
-  if (fault === "not-account-page") return "The library portal did not show the account page.";
-  return `The library portal answered with an error (HTTP ${fault.status}).`;
-}
+const EXPLANATIONS: Record<KohaReplyFault, string> = {
+  empty: "The library portal sent an empty reply.",
+  "not-account-page": "The library portal did not show the account page.",
+};
 
-/** An error status, an empty body, or a page that is neither the account page nor a sign-in form. */
+/** An empty body, or a page that is neither the account page nor a sign-in form. */
 export class KohaPortalError extends Error {
   constructor(readonly fault: KohaReplyFault) {
-    super(`${explanationOf(fault)} Please try again later.`);
+    super(`${EXPLANATIONS[fault]} Please try again later.`);
     this.name = "error";
   }
 }

@@ -1,7 +1,8 @@
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
-import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
+import { readIsoDate } from "../shared/iso-date.js";
 import type { KohaSite } from "./koha-site.js";
 
 // Home page: the OPAC's own login form, and the single sign-on links that hand the page to the CAS connector.
@@ -29,8 +30,6 @@ const HOLD_ROWS = "table#holdst tbody tr";
 const HOLD_BRANCH = "td.branch";
 const HOLD_STATUS = "td.status";
 const RECORD_ID_MARK = "biblionumber=";
-// "2026-01-15", "2026-01-15 23:59:00", "2018-03-23T23:59:00": the date part, at the start of the text.
-const ISO_DATE_START = /^\s*(\d{4})-(\d{2})-(\d{2})(?!\d)/;
 
 // Profile page.
 const FIRST_NAME = 'input[name="borrower_firstname"]';
@@ -88,19 +87,14 @@ function rowOf(page: HtmlPage, element: Parameters<HtmlPage>[0]): Selection {
   return row;
 }
 
-/** The date part of an ISO date (and time) text, or "" when it holds no real calendar date. */
-function isoDatePart(text: string | undefined): string {
-  const match = ISO_DATE_START.exec(text ?? "");
-  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
-}
-
 /**
  * The due date of a loan row: the span title of older releases, else the cell's data-order. The cell's
  * visible text is in the library's own date format and is not guessed at: without either, no due date.
  */
 function dueDateOf(row: Selection): string {
   const cell = row.find(LOAN_DUE_DATE).first();
-  return isoDatePart(cell.find(DUE_DATE_SPAN).first().attr("title")) || isoDatePart(cell.attr(DUE_DATE_ORDER));
+  // "2026-01-15 23:59:00", "2018-03-23T23:59:00": the date part.
+  return readIsoDate(cell.find(DUE_DATE_SPAN).first().attr("title") ?? "") || readIsoDate(cell.attr(DUE_DATE_ORDER) ?? "");
 }
 
 /** The rows of a table that are items: those with a title cell. */
@@ -167,7 +161,7 @@ export interface KohaCard {
 
 /** The expiry as the portal writes it (day/month/year, or already ISO); "" when it holds no date. */
 function expiryOf(text: string): string {
-  return readDayMonthYear(text) || isoDatePart(text);
+  return readDayMonthYear(text) || readIsoDate(text);
 }
 
 /**

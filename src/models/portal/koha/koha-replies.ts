@@ -1,20 +1,19 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import { WrongLoginPassword } from "../errors.js";
+import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "../shared/error-status.js";
 import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "./errors.js";
 import { isSignedIn, isSignedOut } from "./koha-pages.js";
 
 const FORBIDDEN = 403;
-const FIRST_ERROR_STATUS = 400;
 
 /**
  * The page of a reply. A 403 (the portal refusing the request itself), any other error status and an
  * empty body are failures of the portal, never a refused password.
  */
 export function pageOf(reply: HTTPResponse): HtmlPage {
-  const status = reply.statusCode;
-  if (status === FORBIDDEN) throw new KohaRequestRefused();
-  if (status !== undefined && status >= FIRST_ERROR_STATUS) throw new KohaPortalError({ status });
+  if (reply.statusCode === FORBIDDEN) throw new KohaRequestRefused();
+  failOnStatusFrom(reply, ERROR_STATUSES, (status) => new PortalErrorStatus(status));
   const text = reply.content.toString();
   if (text.trim() === "") throw new KohaPortalError("empty");
   return parseHtml(text);
