@@ -1,5 +1,3 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
@@ -8,6 +6,7 @@ import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { PictureNotReadable } from "../../../src/platform/image/picture.js";
 import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
+import { startEndlessServer } from "../../support/endless-server.js";
 import { readFixtureBytes } from "../../support/fixtures.js";
 
 let portal: FakePortal;
@@ -178,37 +177,9 @@ describe("NSHTTPClient failures", () => {
   });
 });
 
-/** A server that sends 64 KB chunks until the client goes away (at most 256 MB), counting what it wrote. */
-async function startEndlessServer(): Promise<{ url: string; written: () => number; closed: Promise<void>; close: () => Promise<void> }> {
-  let written = 0;
-  let markClosed = (): void => {};
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  const chunk = Buffer.alloc(65_536, 0x61);
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { "Content-Type": "text/html" });
-    response.on("close", markClosed);
-    const pump = (): void => {
-      while (written < 256_000_000 && !response.destroyed) {
-        written += chunk.length;
-        if (!response.write(chunk)) return void response.once("drain", pump);
-      }
-      response.end();
-    };
-    pump();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    written: () => written,
-    closed,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
-  };
-}
-
 describe("NSHTTPClient reply size", () => {
   it("stops reading an endless body at its limit, drops the connection and fails with a clear error", async () => {
-    const endless = await startEndlessServer();
+    const endless = await startEndlessServer({ limit: 256_000_000 });
     try {
       const failure = new NSHTTPClient({ maxBodyBytes: 2_000_000 }).request({ url: endless.url });
       await expect(failure).rejects.toBeInstanceOf(ReplyTooLarge);

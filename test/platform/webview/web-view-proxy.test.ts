@@ -1,13 +1,11 @@
-import { randomBytes } from "node:crypto";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { createGzip, gzipSync } from "node:zlib";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
 import { webViewCookiesOf } from "../../../src/models/cookies/web-view-cookies.js";
 import { BLANK_PAGE, LOAD_FINISHED, serveWebViews, WebViewView, type WebViewProxy } from "../../../src/platform/webview/index.js";
+import { startEndlessServer } from "../../support/endless-server.js";
 import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
 import { useTempDataDir } from "../../support/data-dir.js";
 import { browse, browseFollowing, startHostRouter, type HostRouter } from "./host-router.js";
@@ -435,13 +433,13 @@ describe("the pages served", () => {
 
   it("stop reading an endless compressed page at the limit and drop its connection", async () => {
     proxy = serveWebViews(router, { upstream: { maxBodyBytes: 2_000_000 } });
-    const endless = await startEndlessGzipServer(400_000_000);
+    const endless = await startEndlessServer({ limit: 400_000_000, gzip: true });
     try {
       const reply = await open(viewOf(new Account()), endless.url);
       expect(reply.status).toBe(502);
       expect(reply.body).toContain("too large to read (more than 2 MB)");
       await endless.closed;
-      expect(endless.inflatedBytes()).toBeLessThan(16_000_000);
+      expect(endless.written()).toBeLessThan(16_000_000);
     } finally {
       await endless.close();
     }
@@ -458,38 +456,3 @@ describe("the pages served", () => {
     portal = await startFakePortal();
   });
 });
-
-/** A portal page compressed on the fly, up to `limit` bytes once inflated, as long as it is read. */
-async function startEndlessGzipServer(limit: number) {
-  let inflated = 0;
-  let markClosed = (): void => {};
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-  // Bytes that do not compress, so what waits in the sockets stays small next to the limit.
-  const chunk = randomBytes(1_000_000);
-  const server = http.createServer((_request, response) => {
-    response.writeHead(200, { "Content-Type": "text/html", "Content-Encoding": "gzip" });
-    response.on("close", markClosed);
-    const gzip = createGzip({ level: 1 });
-    gzip.pipe(response);
-    const pump = (): void => {
-      while (inflated < limit && !response.destroyed) {
-        inflated += chunk.length;
-        if (!gzip.write(chunk)) return void gzip.once("drain", pump);
-      }
-      gzip.end();
-    };
-    pump();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    inflatedBytes: () => inflated,
-    closed,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
