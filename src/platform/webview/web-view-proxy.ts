@@ -21,6 +21,19 @@ export interface WebViewProxyOptions {
 const DEFAULT_MAX_VIEWS = 8;
 
 /**
+ * The policy sources of the screen's origins, which alone may frame the proxy's pages. A policy source
+ * cannot name an IPv6 address (browsers drop "http://[::1]:8417" as invalid), so a screen reachable on one
+ * is named as any host on the screen's port; the proxy's own hosts stay unguessable.
+ */
+export function frameAncestorSources(screenOrigin: string, port: number): string[] {
+  const screen = new URL(screenOrigin);
+  const names = [screen.hostname, ...hostNamesFor(screen.hostname.replace(/^\[|\]$/g, ""))];
+  const sources = new Set(names.filter((name) => !name.startsWith("[")).map((name) => `http://${name}:${port}`));
+  const onIpv6 = screen.hostname.startsWith("[") || screen.hostname === "localhost";
+  return onIpv6 ? [`http://*:${port}`] : [...sources];
+}
+
+/**
  * Serves the pages of the web views: each view gets hosts of its own under ".localhost" on the screen's
  * port, one per portal origin it has reached.
  */
@@ -38,10 +51,7 @@ export class WebViewProxy {
   ) {
     this.maxViews = Math.max(1, options.maxViews ?? DEFAULT_MAX_VIEWS);
     this.upstream = { ...DEFAULT_UPSTREAM_SETTINGS, ...options.upstream };
-    const screen = new URL(registry.origin);
-    this.frameAncestors = [...new Set([screen.host, ...hostNamesFor(screen.hostname.replace(/^\[|\]$/g, "")).map((name) => `${name}:${registry.port}`)])].map(
-      (host) => `http://${host}`,
-    );
+    this.frameAncestors = frameAncestorSources(registry.origin, registry.port);
   }
 
   /** Starts serving a view; the least recently loaded view beyond the limit is stopped. */

@@ -9,6 +9,7 @@ import { screenAccessToken } from "../../platform/ui/server/access-token.js";
 import { startUiServer, type RunningUi, type UiServerOptions } from "../../platform/ui/server/ui-server.js";
 import { serveWebViews } from "../../platform/webview/index.js";
 import { log } from "../../platform/log/logger.js";
+import { APP_ICON } from "./icons.js";
 
 const SOURCE_ROOT = new URL("../../", import.meta.url);
 const APP_STYLE = fileURLToPath(new URL("./app.css", import.meta.url));
@@ -36,6 +37,7 @@ export async function startScreens(
     language: currentLanguage(),
     styleSheets: [APP_STYLE],
     imageFolder: IMAGES,
+    icon: APP_ICON,
     framesAnyVirtualHost: true,
     accessToken: screenAccessToken(dataDir(), newAccessToken),
     ...overrides,

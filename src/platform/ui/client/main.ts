@@ -122,15 +122,34 @@ function connect(): void {
       console.error(error);
     }
     // Online once the first screen of this connection is shown.
-    if (document.documentElement.dataset.connection !== "online") setStatus("online");
+    if (document.documentElement.dataset.connection !== "online") {
+      setStatus("online");
+      delete document.documentElement.dataset.reconnecting;
+    }
   });
   current.addEventListener("close", () => {
     if (socket !== current) return;
+    // The page stays as it was, under a banner, until the application answers again.
     setStatus("offline");
+    document.documentElement.dataset.reconnecting = "1";
     const delay = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
     failures += 1;
-    setTimeout(connect, delay);
+    setTimeout(() => void reconnect(), delay);
   });
+}
+
+/** Connects again, unless the application is back but refuses this browser (a new token): its page says why. */
+async function reconnect(): Promise<void> {
+  try {
+    const reply = await fetch("/", { method: "HEAD", cache: "no-store" });
+    if (reply.status === 403) {
+      location.reload();
+      return;
+    }
+  } catch {
+    // Not back yet: the connection attempt fails too and the next one follows.
+  }
+  connect();
 }
 
 // ---- gestures ----

@@ -4,7 +4,10 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { uiApplication, type RootPage, type UiApplication } from "../application.js";
 import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../protocol.js";
+import { LANGUAGES, type Language } from "../../../config/language.js";
+import { toolkitText } from "../toolkit-texts.js";
 import { AccessGuard, contentSecurityPolicy } from "./access.js";
+import { FAVICON_PATH, REFUSAL_POLICY, refusalPage } from "./refusal-page.js";
 import { buildAssets, SCRIPT_PATH, STYLE_PATH, type Asset, type AssetOptions } from "./assets.js";
 import { log } from "../../log/logger.js";
 
@@ -40,6 +43,8 @@ export interface UiServerOptions extends AssetOptions {
    * views' proxy) are then framed without reloading the page. Off: only the hosts mounted when it loaded.
    */
   framesAnyVirtualHost?: boolean;
+  /** The application's icon: an image path served by the assets ("/assets/img/app-icon.svg"), also the favicon. */
+  icon?: string;
   /** The access token of the address (kept from run to run by the caller); a new one when absent. */
   accessToken?: string;
 }
@@ -70,6 +75,10 @@ function escapeHtml(text: string): string {
 }
 
 const REFUSAL = "<!doctype html><title>Tessaly</title><p>Open the address that Tessaly printed when it started.</p>";
+
+function languageOf(tag: string | undefined): Language {
+  return (LANGUAGES as readonly string[]).includes(tag ?? "") ? (tag as Language) : "en";
+}
 
 function listen(server: ReturnType<typeof createServer>, host: string, port: number): Promise<AddressInfo> {
   return new Promise((resolve, reject) => {
@@ -103,6 +112,8 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
   const virtualHosts = new Map<string, VirtualHost>();
   let guard: AccessGuard | undefined;
   const title = escapeHtml(options.title ?? "Tessaly");
+  const favicon = options.icon ? assets.get(options.icon) : undefined;
+  const reconnecting = escapeHtml(toolkitText("reconnecting", languageOf(options.language)));
   const language = escapeHtml(options.language ?? "en");
 
   const frameOrigins = () =>
@@ -119,14 +130,18 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     response.setHeader("Cache-Control", cache);
   }
 
+  const refusal = refusalPage(options.title ?? "Tessaly", languageOf(options.language));
+
   function refuse(response: ServerResponse, status: number): void {
     response.writeHead(status, {
       "Content-Type": "text/html; charset=utf-8",
-      "Content-Security-Policy": "default-src 'none'",
+      // A refused address gets a page that says what to do; other refusals a plain line.
+      "Content-Security-Policy": status === 403 ? REFUSAL_POLICY : "default-src 'none'",
       "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
       "Cache-Control": "no-store",
     });
-    response.end(REFUSAL);
+    response.end(status === 403 ? refusal : REFUSAL);
   }
 
   function shell(): string {
@@ -135,8 +150,10 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     return (
       `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+      `${favicon ? `<link rel="icon" href="${FAVICON_PATH}">` : ""}` +
       `<link rel="stylesheet" href="${STYLE_PATH}"><script src="${SCRIPT_PATH}" defer></script></head>` +
-      `<body><div id="app" data-rev="${rev}" data-back="${back}">${html}</div></body></html>`
+      `<body><div id="app" data-rev="${rev}" data-back="${back}">${html}</div>` +
+      `<div id="ui-connection" class="ui-connection" role="status" aria-live="polite">${reconnecting}</div></body></html>`
     );
   }
 
@@ -147,6 +164,12 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     if (!access.isOwnHost(host) || !access.isOwnOrigin(request.headers.origin, false)) return refuse(response, 403);
     if (request.method !== "GET" && request.method !== "HEAD") return refuse(response, 405);
     const url = new URL(request.url ?? "/", "http://screen");
+    // The icon is no secret: the refusal page shows it too.
+    if (url.pathname === FAVICON_PATH && url.search === "" && favicon) {
+      headers(response, host, favicon.type, "no-cache");
+      response.end(request.method === "HEAD" ? undefined : favicon.body);
+      return;
+    }
     if (url.pathname === "/" && url.searchParams.has(TOKEN_PARAMETER)) {
       if (!access.tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return refuse(response, 403);
       // A page of our own moves on to the clean address, so the Strict cookie goes with that navigation.
