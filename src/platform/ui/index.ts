@@ -66,6 +66,7 @@ export {
   type ImageProps,
 } from "./components/basic.js";
 export { ListView, ListViewView, type ListViewProps } from "./components/list-view.js";
+export { Form, type FormProps } from "./components/form.js";
 export { TabView, TabViewView, type TabItem, type TabViewProps } from "./components/tab-view.js";
 export { SideDrawer, SideDrawerView, type SideDrawerProps } from "./components/side-drawer.js";
 export {

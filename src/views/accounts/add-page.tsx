@@ -1,6 +1,6 @@
 import type { AccountsController } from "../../controllers/accounts-controller.js";
 import { L } from "../../i18n/strings.js";
-import { ActionBar, Button, Page, ScrollView } from "../../platform/ui/index.js";
+import { ActionBar, Button, Form, Page, ScrollView } from "../../platform/ui/index.js";
 import { ICON, withIcon } from "../shared/icons.js";
 import { AccountFormView } from "./form.js";
 
@@ -8,9 +8,11 @@ import { AccountFormView } from "./form.js";
 export function render(c: AccountsController) {
   return (
     <Page onLoaded={c.onAddAccountPageLoaded} actionBar={<ActionBar title={L("add_account")} />}>
-      <ScrollView>
-        <AccountFormView c={c} />
-      </ScrollView>
+      <Form onSubmit={c.saveAccountAdvancedAction}>
+        <ScrollView>
+          <AccountFormView c={c} />
+        </ScrollView>
+      </Form>
       <Button id="save" text={withIcon(ICON.check, L("save"))} onTap={c.saveAccountAdvancedAction} />
     </Page>
   );

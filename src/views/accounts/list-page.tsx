@@ -11,6 +11,7 @@ function badgeClass(ok: unknown): string {
 
 function AccountRow({ account, c }: { account: Account; c: AccountsController }) {
   const secure = account.get("isPortalSecure") === true;
+  const certified = account.get("isPortalCertified") === true;
   const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
   const late = isNextLoanLate(account.daysToNextLoanAction());
   const holds = account.numberOfHolds();
@@ -18,8 +19,20 @@ function AccountRow({ account, c }: { account: Account; c: AccountsController })
     <StackLayout className="account-row">
       <GridLayout columns="*,auto,auto">
         <Label col={0} className="account-label" text={withIcon(ICON.idCard, account.label)} />
-        <Label col={1} className={badgeClass(account.get("isPortalCertified"))} text={ICON.certificate} onTap={c.displayAccountInfoAction} />
-        <Label col={2} className={badgeClass(secure)} text={secure ? ICON.lock : ICON.lockOpen} onTap={c.displayAccountInfoAction} />
+        <Label
+          col={1}
+          className={badgeClass(certified)}
+          text={ICON.certificate}
+          accessibilityLabel={L(certified ? "portal_certified" : "portal_not_certified")}
+          onTap={c.displayAccountInfoAction}
+        />
+        <Label
+          col={2}
+          className={badgeClass(secure)}
+          text={secure ? ICON.lock : ICON.lockOpen}
+          accessibilityLabel={L(secure ? "portal_secure" : "portal_not_secure")}
+          onTap={c.displayAccountInfoAction}
+        />
       </GridLayout>
       <Label className="account-portal" text={String(account.get("portalLabel") ?? "")} />
       <StackLayout orientation="horizontal" className="account-loans">

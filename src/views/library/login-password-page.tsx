@@ -1,6 +1,6 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import { ActionBar, ActivityIndicator, Button, GridLayout, Label, Page, ScrollView, StackLayout, TextField, bind } from "../../platform/ui/index.js";
+import { ActionBar, ActivityIndicator, Button, Form, GridLayout, Label, Page, ScrollView, StackLayout, TextField, bind } from "../../platform/ui/index.js";
 import { ICON } from "../shared/icons.js";
 
 /** Shown in an empty password field when a password is kept: the kept one stays unless another is typed. */
@@ -12,25 +12,36 @@ export function render(c: LibraryController) {
   return (
     <Page actionBar={<ActionBar title={L("authentication")} onBack={c.goBack} />}>
       <ScrollView>
-        <Label text={L("enter_login_password")} textWrap />
-        <GridLayout className="credentials" columns="120,*,40" rows="auto,auto">
-          <Label row={0} col={0} className="field-label" text={L("login")} />
-          <TextField id="login" row={0} col={1} text={bind(credentials, "login")} />
-          <Button id="scan_card" row={0} col={2} className="scan-card" text={ICON.barcode} onTap={c.scanCardAction} />
-          <Label row={1} col={0} className="field-label" text={L("password")} />
-          <TextField
-            id="password"
-            row={1}
-            col={1}
-            secure
-            hint={credentials.password ? KEPT_PASSWORD_HINT : undefined}
-            text={bind(credentials, "password")}
-          />
-        </GridLayout>
-        <StackLayout>
-          <Button id="save" text={L("save")} onTap={c.saveLoginPasswordAction} />
-          <ActivityIndicator id="activity-indicator" busy={c.get("busy") === "on"} />
-        </StackLayout>
+        <Form onSubmit={c.saveLoginPasswordAction}>
+          <Label text={L("enter_login_password")} textWrap />
+          <GridLayout className="credentials" columns="120,*,40" rows="auto,auto">
+            <Label row={0} col={0} className="field-label" text={L("login")} />
+            <TextField id="login" row={0} col={1} autocomplete="username" text={bind(credentials, "login")} />
+            <Button
+              id="scan_card"
+              row={0}
+              col={2}
+              className="scan-card"
+              text={ICON.barcode}
+              accessibilityLabel={L("card_number")}
+              onTap={c.scanCardAction}
+            />
+            <Label row={1} col={0} className="field-label" text={L("password")} />
+            <TextField
+              id="password"
+              row={1}
+              col={1}
+              secure
+              autocomplete="current-password"
+              hint={credentials.password ? KEPT_PASSWORD_HINT : undefined}
+              text={bind(credentials, "password")}
+            />
+          </GridLayout>
+          <StackLayout>
+            <Button id="save" text={L("save")} onTap={c.saveLoginPasswordAction} />
+            <ActivityIndicator id="activity-indicator" busy={c.get("busy") === "on"} />
+          </StackLayout>
+        </Form>
       </ScrollView>
     </Page>
   );

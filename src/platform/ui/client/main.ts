@@ -244,6 +244,17 @@ root.addEventListener("keydown", (event) => {
   }
 });
 
+// Enter in a form's field runs the page's main action; the browser never submits a form by itself.
+root.addEventListener("submit", (event) => event.preventDefault());
+root.addEventListener("keydown", (event) => {
+  const target = event.target;
+  if (event.key !== "Enter" || event.isComposing || !(target instanceof HTMLInputElement)) return;
+  const handler = nearest(target, "form[data-submit]")?.dataset.submit;
+  if (!handler) return;
+  event.preventDefault();
+  sendEvent("tap", handler);
+});
+
 // Escape closes the top dialog, else the open drawer.
 document.addEventListener("keydown", (event) => {
   if (event.key === "Escape" && !event.defaultPrevented) send({ t: "dismiss" });

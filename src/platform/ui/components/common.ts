@@ -23,6 +23,8 @@ export interface ViewProps {
   bindingContext?: unknown;
   onTap?: Handler;
   onLongPress?: Handler;
+  /** The name read out for a view that shows only an icon. */
+  accessibilityLabel?: string;
 }
 
 export type DomAttributes = Record<string, string | number | boolean | undefined>;
@@ -90,6 +92,7 @@ export function viewAttributes(view: View, kind: string, props: ViewProps, ...ex
     "data-tap": props.onTap ? session.handler("tap", "tap", props.onTap, view) : undefined,
     "data-hold": props.onLongPress ? session.handler("hold", "longPress", props.onLongPress, view) : undefined,
     role: props.onTap && kind !== "button" ? "button" : undefined,
+    "aria-label": props.accessibilityLabel,
     tabindex: props.onTap && kind !== "button" ? 0 : undefined,
     ...layoutAttributes(props),
   };

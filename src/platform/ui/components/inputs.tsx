@@ -63,6 +63,8 @@ export interface TextFieldProps extends ViewProps {
   /** Hides the typed characters; the field's text is then never sent to the browser (it shows empty). */
   secure?: boolean;
   keyboardType?: keyof typeof KEYBOARDS;
+  /** What the browser may fill in ("username", "current-password"); off for a secure field by default. */
+  autocomplete?: string;
   onTextChange?: Handler;
 }
 
@@ -79,7 +81,7 @@ export function TextField(props: TextFieldProps) {
       type={props.secure ? "password" : "text"}
       placeholder={props.hint}
       value={props.secure ? undefined : view.text}
-      autocomplete={props.secure ? "off" : undefined}
+      autocomplete={props.autocomplete ?? (props.secure ? "off" : undefined)}
       spellcheck={false}
       data-keep-value={props.secure ? "" : undefined}
       {...(props.keyboardType ? KEYBOARDS[props.keyboardType] : {})}

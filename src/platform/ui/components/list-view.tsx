@@ -103,7 +103,13 @@ export function ListView<T>(props: ListViewProps<T>) {
         </div>
       ) : null}
       {rows.map((item, index) => (
-        <div class="ui-list-row" data-index={index} key={index}>
+        <div
+          class="ui-list-row"
+          data-index={index}
+          key={index}
+          role={props.onItemTap ? "button" : undefined}
+          tabindex={props.onItemTap ? 0 : undefined}
+        >
           <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>
         </div>
       ))}
