@@ -1,4 +1,4 @@
-import { ObservableArray } from "../platform/ui/observable.js";
+import { announceChange, ObservableArray } from "../platform/ui/observable.js";
 import type { Account } from "./account.js";
 import { Portal } from "./portal.js";
 import type { Record as CatalogueRecord } from "./record.js";
@@ -28,8 +28,11 @@ export class Novelties extends ObservableArray<CatalogueRecord> {
     if (this._done) return [];
     const records = await this._portal.fetchNovelties(this._account, this._next_page);
     this._next_page += 1;
-    if (records.length === 0) this._done = true;
-    else this.push(...records);
+    if (records.length === 0) {
+      this._done = true;
+      // Nothing was added, yet the list's end is now known: the page stops its indicator.
+      announceChange(this);
+    } else this.push(...records);
     return records;
   }
 }

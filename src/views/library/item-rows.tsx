@@ -46,15 +46,26 @@ interface ItemsTabProps<T extends ItemOperation> {
   row: (item: T) => VNode;
 }
 
-/** A tab of the items page: the list with pull-to-refresh, its empty text and the activity indicator in one cell. */
+/**
+ * A tab of the items page: the list with pull-to-refresh and its empty text in one cell, the activity
+ * indicator on a line of its own above them while a refresh runs, so it hides no row.
+ */
 export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
   const items = c.get(list) as ObservableArray<T>;
   const busy = c.get("busy") === "on";
   return (
-    <GridLayout className="items-cell" rows="*" columns="*">
+    <GridLayout className="items-cell" rows="auto,*" columns="*">
+      <ActivityIndicator
+        id="activity-indicator"
+        row={0}
+        col={0}
+        className="items-activity"
+        visibility={busy ? "visible" : "collapsed"}
+        busy={busy}
+      />
       <ListView
         id={list}
-        row={0}
+        row={1}
         col={0}
         separators
         items={items}
@@ -63,7 +74,7 @@ export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onIte
         itemTemplate={row}
       />
       <Label
-        row={0}
+        row={1}
         col={0}
         height={100}
         className="items-empty"
@@ -71,7 +82,6 @@ export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onIte
         text={L(emptyTextKey)}
         textWrap
       />
-      <ActivityIndicator id="activity-indicator" row={0} col={0} className="items-activity" busy={busy} />
     </GridLayout>
   );
 }

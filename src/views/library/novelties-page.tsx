@@ -43,7 +43,11 @@ export function render(c: LibraryController) {
             onItemTap={c.onNoveltyTap}
             itemTemplate={(record: CatalogueRecord) => <NoveltyRow record={record} />}
           />
-          <ActivityIndicator className="novelties-activity" busy />
+          <ActivityIndicator
+            className="novelties-activity"
+            visibility={novelties?.isDone() ? "collapsed" : "visible"}
+            busy={!(novelties?.isDone() ?? false)}
+          />
         </StackLayout>
       </SideDrawer>
     </Page>

@@ -68,7 +68,70 @@ function focusNewDialogInput(): void {
   }
 }
 
+// ---- pictures that fail, scroll positions of the pages ----
+
+/** Addresses of pictures that failed: such a picture is hidden, never shown as a broken image. */
+const brokenPictures = new Set<string>();
+
+root.addEventListener(
+  "error",
+  (event) => {
+    if (!(event.target instanceof HTMLImageElement)) return;
+    brokenPictures.add(event.target.src);
+    event.target.style.visibility = "hidden";
+  },
+  true,
+);
+
+function hideBrokenPictures(): void {
+  for (const image of root.querySelectorAll<HTMLImageElement>("img")) {
+    image.style.visibility = brokenPictures.has(image.src) ? "hidden" : "";
+  }
+}
+
+/** The key of the shown page: each page of the frame has its own. */
+function shownPageKey(): string {
+  return root.querySelector(".ui-page")?.id ?? "";
+}
+
+/** Where an element sits in its page: the positions of it and its ancestors among their siblings. */
+function placeInPage(element: Element): string | undefined {
+  const steps: number[] = [];
+  for (let at: Element | null = element; at && !at.classList.contains("ui-page"); at = at.parentElement) {
+    const parent: Element | null = at.parentElement;
+    if (!parent || !root.contains(parent)) return undefined;
+    steps.push([...parent.children].indexOf(at));
+  }
+  return steps.reverse().join(".");
+}
+
+/** Scroll positions by page key and place, so a page shown again is where the member left it. */
+const scrollPositions = new Map<string, Map<string, number>>();
+
+root.addEventListener(
+  "scroll",
+  (event) => {
+    const target = event.target;
+    const key = shownPageKey();
+    const place = target instanceof HTMLElement && target.closest(`#${CSS.escape(key)}`) ? placeInPage(target) : undefined;
+    if (!key || place === undefined || !(target instanceof HTMLElement)) return;
+    if (!scrollPositions.has(key)) scrollPositions.set(key, new Map());
+    scrollPositions.get(key)?.set(place, target.scrollTop);
+  },
+  true,
+);
+
+function restoreScrollPositions(): void {
+  const page = root.querySelector(".ui-page");
+  for (const [place, top] of scrollPositions.get(shownPageKey()) ?? []) {
+    let element: Element | undefined = page ?? undefined;
+    for (const step of place === "" ? [] : place.split(".")) element = element?.children[Number(step)];
+    if (element) element.scrollTop = top;
+  }
+}
+
 function showPage(message: PageMessage): void {
+  const previousKey = shownPageKey();
   Idiomorph.morph(root, message.html, {
     morphStyle: "innerHTML",
     // Only the value of the focused field is kept: a focused button still takes its new content.
@@ -83,6 +146,8 @@ function showPage(message: PageMessage): void {
     },
   });
   applyLayout(root);
+  hideBrokenPictures();
+  if (shownPageKey() !== previousKey) restoreScrollPositions();
   focusNewDialogInput();
   checkListEnds();
 }
