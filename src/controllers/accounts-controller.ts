@@ -148,13 +148,22 @@ export class AccountsController extends Controller {
     this.set("portalsVisible", true);
     const cache: TesPortal[] = [];
     this._directoryCache = cache;
-    this._manager.portals().then(
-      (portals) => cache.push(...portals),
-      // An unreachable directory suggests nothing; the advanced form remains.
-      report("The library directory could not be read"),
-    );
     const search = this._shownPage?.getViewById("portals");
-    if (search instanceof AutocompleteView) search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
+    // The directory is read again at each new search, so edits made while the wizard is open are found.
+    const readDirectory = () =>
+      this._manager.portals().then(
+        (portals) => {
+          cache.splice(0, cache.length, ...portals);
+          if (search instanceof AutocompleteView && search.text !== "") search.suggestFor(search.text);
+        },
+        // An unreachable directory suggests nothing; the advanced form remains.
+        report("The library directory could not be read"),
+      );
+    void readDirectory();
+    if (search instanceof AutocompleteView) {
+      search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
+      search.onNewSearch = () => void readDirectory();
+    }
   }
 
   /** The cache is read at each call, so suggestions appear as soon as the directory has answered. */

@@ -221,7 +221,7 @@ describe("the wizard", () => {
     expect(frame.last).toEqual({ page: "views/accounts/add_account-page", controller, keptInHistory: false });
   });
 
-  it("suggests the directory's libraries whose label holds the typed text in any case, in the directory's order", async () => {
+  it("suggests the directory's libraries whose label holds the typed text in any case and accent, in the directory's order", async () => {
     const { controller, search } = wizard();
     expect(controller.get("portalsVisible")).toBe(true);
     await settle();
@@ -231,9 +231,10 @@ describe("the wizard", () => {
       "Bibliothèque de Lune",
       "Library of Bibury",
     ]);
-    // An accented letter does not match its plain form.
-    expect(await suggestions(search, "mediatheque")).toEqual([]);
+    // Accents are ignored too, either way.
+    expect(await suggestions(search, "mediatheque")).toEqual(["Médiathèque de Lune"]);
     expect(await suggestions(search, "MÉDIA")).toEqual(["Médiathèque de Lune"]);
+    expect(await suggestions(search, "réseau dès")).toEqual(["Réseau des bibliothèques du Val"]);
   });
 
   it("gives the certificate image to certified libraries only", async () => {

@@ -4,6 +4,11 @@ import type { TesPortal } from "../../models/index.js";
 /** The certificate picture beside a certified library among the suggestions. */
 export const CERTIFICATE_IMAGE = "/assets/img/certificate.svg";
 
+/** A text as the search compares it: lower case, without accents. */
+function searchForm(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
 /** One suggestion of the library search: a directory portal by its label. */
 export class PortalToken implements SuggestionToken {
   readonly text: string;
@@ -16,8 +21,8 @@ export class PortalToken implements SuggestionToken {
     this.url = portal.url;
   }
 
-  /** Anywhere in the label, ignoring case (an accented letter stays distinct from its plain form). */
+  /** Anywhere in the label, ignoring case and accents ("mediatheque" finds "Médiathèque"). */
   matches(input: string): boolean {
-    return this.text.toLowerCase().includes(input.toLowerCase());
+    return searchForm(this.text).includes(searchForm(input));
   }
 }

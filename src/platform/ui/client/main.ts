@@ -58,6 +58,7 @@ function applyLayout(scope: ParentNode): void {
   }
   for (const element of scope.querySelectorAll<HTMLElement>("[data-h]")) element.style.height = `${Number(element.dataset.h)}px`;
   for (const element of scope.querySelectorAll<HTMLElement>("[data-w]")) element.style.width = `${Number(element.dataset.w)}px`;
+  for (const element of scope.querySelectorAll<HTMLElement>("[data-max-h]")) element.style.maxHeight = `${Number(element.dataset.maxH)}px`;
 }
 
 function focusNewDialogInput(): void {
@@ -147,6 +148,7 @@ function showPage(message: PageMessage): void {
   });
   applyLayout(root);
   hideBrokenPictures();
+  markActiveSuggestion();
   if (shownPageKey() !== previousKey) restoreScrollPositions();
   focusNewDialogInput();
   checkListEnds();
@@ -325,10 +327,48 @@ document.addEventListener("keydown", (event) => {
   if (event.key === "Escape" && !event.defaultPrevented) send({ t: "dismiss" });
 });
 
+// ---- suggestions: the arrow keys move the choice, Enter takes it ----
+
+let activeSuggestion = -1;
+
+function suggestionItems(input: Element): HTMLElement[] {
+  const box = input.closest(".ui-autocomplete");
+  return box ? [...box.querySelectorAll<HTMLElement>(".ui-autocomplete-item")] : [];
+}
+
+function markActiveSuggestion(): void {
+  for (const input of root.querySelectorAll(".ui-autocomplete-input")) {
+    const items = suggestionItems(input);
+    if (activeSuggestion >= items.length) activeSuggestion = -1;
+    items.forEach((item, index) => {
+      item.classList.toggle("is-active", index === activeSuggestion);
+      item.setAttribute("aria-selected", index === activeSuggestion ? "true" : "false");
+    });
+    items[activeSuggestion]?.scrollIntoView({ block: "nearest" });
+  }
+}
+
+root.addEventListener("keydown", (event) => {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement) || !target.classList.contains("ui-autocomplete-input")) return;
+  const items = suggestionItems(target);
+  if ((event.key === "ArrowDown" || event.key === "ArrowUp") && items.length > 0) {
+    event.preventDefault();
+    if (event.key === "ArrowDown") activeSuggestion = activeSuggestion + 1 < items.length ? activeSuggestion + 1 : 0;
+    else activeSuggestion = activeSuggestion > 0 ? activeSuggestion - 1 : items.length - 1;
+    markActiveSuggestion();
+  } else if (event.key === "Enter" && items[activeSuggestion]) {
+    event.preventDefault();
+    items[activeSuggestion]?.click();
+    activeSuggestion = -1;
+  }
+});
+
 // ---- inputs ----
 
 root.addEventListener("input", (event) => {
   const target = event.target;
+  if (target instanceof HTMLInputElement && target.classList.contains("ui-autocomplete-input")) activeSuggestion = -1;
   if (target instanceof HTMLInputElement && target.dataset.text) sendEvent("text", target.dataset.text, { v: target.value });
 });
 

@@ -16,7 +16,10 @@ export type SuggestionSource = (input: string) => Promise<readonly SuggestionTok
 /** The search field's view: a controller gives it its source of suggestions. */
 export class AutocompleteView extends TextFieldView {
   loadSuggestionsAsync: SuggestionSource | undefined;
+  /** Told when the member starts a new search (types into the empty field), so the source can be read again. */
+  onNewSearch: (() => void) | undefined;
   private _suggestions: readonly SuggestionToken[] = [];
+  private searching = false;
 
   get suggestions(): readonly SuggestionToken[] {
     return this._suggestions;
@@ -27,6 +30,10 @@ export class AutocompleteView extends TextFieldView {
     announceChange(this);
   }
 
+  endSearch(): void {
+    this.searching = false;
+  }
+
   emitTokenSelected(event: UiEvent): void {
     this.emit(event);
   }
@@ -34,6 +41,8 @@ export class AutocompleteView extends TextFieldView {
   /** Asks the source for the typed text; an answer for an older text is dropped. */
   suggestFor(input: string): void {
     const source = this.loadSuggestionsAsync;
+    if (input !== "" && !this.searching) this.onNewSearch?.();
+    this.searching = input !== "";
     if (input === "" || !source) {
       if (this._suggestions.length > 0) this.suggestions = [];
       return;
@@ -51,7 +60,7 @@ export interface AutocompleteProps extends ViewProps {
   hint?: string;
   /** The picked suggestion; the event carries its `text` (and the token as `value`). */
   onTokenSelected?: Handler;
-  /** Height of the suggestion list, in device-independent pixels. */
+  /** Greatest height of the suggestion list, in device-independent pixels; a shorter list is as tall as its rows. */
   suggestionsHeight?: number;
 }
 
@@ -70,6 +79,9 @@ export function Autocomplete(props: AutocompleteProps) {
         value={view.text}
         autocomplete="off"
         spellcheck={false}
+        role="combobox"
+        aria-autocomplete="list"
+        aria-expanded={shown.length > 0 ? "true" : "false"}
         data-text={session.register("text", ({ value }) => {
           if (typeof value !== "string" || !view.takeTyped(value)) return;
           view.suggestFor(value);
@@ -78,19 +90,22 @@ export function Autocomplete(props: AutocompleteProps) {
       {shown.length > 0 ? (
         <ul
           class="ui-autocomplete-list"
-          data-h={props.suggestionsHeight}
+          role="listbox"
+          data-max-h={props.suggestionsHeight}
           data-item-tap={session.register("itemTap", ({ index }) => {
             if (index === undefined || !Number.isInteger(index) || index < 0 || index >= shown.length) return;
             const token = shown[index] as SuggestionToken;
             view.text = token.text;
             view.suggestions = [];
+            // The next typing is a new search.
+            view.endSearch();
             const event = { eventName: "tokenSelected", object: view, text: token.text, value: token };
             view.emitTokenSelected(event);
             if (onTokenSelected) callHandler(onTokenSelected, session.host?.context, event);
           })}
         >
           {shown.map((token, index) => (
-            <li class="ui-autocomplete-item" data-index={index} key={index}>
+            <li class="ui-autocomplete-item" role="option" data-index={index} key={index}>
               <span class="ui-autocomplete-image">{token.image ? <img src={token.image} alt="" /> : null}</span>
               <span class="ui-autocomplete-text">{token.text}</span>
             </li>
