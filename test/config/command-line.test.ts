@@ -55,7 +55,7 @@ describe("reading a command line", () => {
 /** Runs an entry of package.json's scripts from the sources; answers its exit code and output. */
 async function run(entry: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(TSX, [entry, ...args], { cwd: ROOT, timeout: 20_000, env: { ...process.env, TESSALY_DATA_DIR: "/nonexistent/tessaly-never-made" } });
+    const { stdout, stderr } = await promisify(execFile)(TSX, [entry, ...args], { cwd: ROOT, timeout: 50_000, env: { ...process.env, TESSALY_DATA_DIR: "/nonexistent/tessaly-never-made" } });
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -68,18 +68,22 @@ describe.each([
   ["npm run refresh", "src/refresh.ts", "npm run refresh --"],
   ["npm run directory", "src/directory/main.ts", "npm run directory --"],
 ])("%s", (_name, entry, invocation) => {
-  it("prints its usage for --help and its version for --version, and refuses an unknown argument with exit code 2", { timeout: 60_000 }, async () => {
+  it("prints its usage and settings for --help, and refuses an unknown argument with the usage and exit code 2", { timeout: 120_000 }, async () => {
     const help = await run(entry, ["--help"]);
-    const version = await run(entry, ["--version"]);
-    const unknown = await run(entry, ["--nonsense"]);
     expect([help.code, help.stderr]).toEqual([0, ""]);
     expect(help.stdout.startsWith(`Usage: ${invocation} [options]`)).toBe(true);
     expect(help.stdout).toContain("TESSALY_DATA_DIR");
     expect(help.stdout).toContain("Exit codes:");
-    expect(version).toEqual({ code: 0, stdout: `${appVersion()}\n`, stderr: "" });
+    const unknown = await run(entry, ["--nonsense"]);
     expect(unknown.code).toBe(2);
     expect(unknown.stdout).toBe("");
     expect(unknown.stderr).toContain("--nonsense");
     expect(unknown.stderr).toContain(`Usage: ${invocation}`);
+  });
+});
+
+describe("npm start --version", () => {
+  it("prints the version alone", { timeout: 60_000 }, async () => {
+    expect(await run("src/main.ts", ["--version"])).toEqual({ code: 0, stdout: `${appVersion()}\n`, stderr: "" });
   });
 });

@@ -25,8 +25,14 @@ export interface TestBrowser {
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 
+/** The window of the tests that name none: TESSALY_SCREENSHOT_VIEWPORT ("1280x800") to look at the pages at another size. */
+function defaultViewport(): { width: number; height: number } {
+  const match = /^(\d+)x(\d+)$/.exec(process.env.TESSALY_SCREENSHOT_VIEWPORT ?? "");
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : { width: 412, height: 800 };
+}
+
 /** Headless chromium with a new, empty profile; phone-sized window unless told otherwise. */
-export async function launchBrowser(viewport: { width: number; height: number } = { width: 412, height: 800 }): Promise<TestBrowser> {
+export async function launchBrowser(viewport: { width: number; height: number } = defaultViewport()): Promise<TestBrowser> {
   if (!CHROMIUM) throw new Error("No chromium on PATH.");
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-chromium-"));
   const args = process.getuid?.() === 0 ? [...FLAGS, "--no-sandbox"] : FLAGS;
