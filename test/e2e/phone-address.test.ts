@@ -2,21 +2,17 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../src/controllers/start-up.js";
-import { startLocalDirectory } from "../../src/directory/local.js";
-import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account, Database } from "../../src/models/index.js";
-import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
 import { resetUiApplication } from "../../src/platform/ui/index.js";
 import type { RunningUi } from "../../src/platform/ui/server/ui-server.js";
 import { TOKEN_FILE_NAME } from "../../src/platform/ui/server/access-token.js";
 import { startScreens } from "../../src/views/shared/start-screens.js";
 import { rootPage } from "../../src/views/root-page.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size", () => {
+  let running: AccountsApp;
   let app: TestApp;
-  let directory: RunningDirectory;
   let browser: TestBrowser;
   let page: BrowserPage;
   let restarted: RunningUi | undefined;
@@ -31,18 +27,10 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
   }
 
   beforeAll(async () => {
-    process.env.TESSALY_LANG = "en";
-    useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
-    app = await startTestApp({
-      root: rootPage,
-      async beforeStart(dataDir) {
-        const database = Database.open(STORE_NAME);
-        database.save(new Account().setLabel("Vallée").setUrl("https://valley.example/").setCredentials({ portal: "koha" }));
-        database.close();
-        directory = await startLocalDirectory(dataDir);
-        setDirectoryServiceUrl(directory.url);
-      },
+    running = await startAccountsApp({
+      seed: (database) => database.save(new Account().setLabel("Vallée").setUrl("https://valley.example/").setCredentials({ portal: "koha" })),
     });
+    app = running.app;
     browser = await launchBrowser(PHONE);
     page = await openScreen(browser.context, app.ui.address);
     await page.waitForSelector("#v-accounts .account-row");
@@ -51,11 +39,7 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
   afterAll(async () => {
     await browser?.close();
     await restarted?.close();
-    await app?.stop();
-    await directory?.close();
-    Database.current()?.close();
-    useBackgroundScheduler(new BackgroundScheduler());
-    delete process.env.TESSALY_LANG;
+    await running?.stop();
   });
 
   it("keeps the access token in the data dir, readable by its owner only", () => {

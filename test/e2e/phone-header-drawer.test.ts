@@ -1,27 +1,20 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../src/controllers/start-up.js";
-import { startLocalDirectory } from "../../src/directory/local.js";
-import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account, Database, Loan } from "../../src/models/index.js";
-import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
-import { rootPage } from "../../src/views/root-page.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, startAccountsApp, type AccountsApp, type TestApp, type TestBrowser } from "./support/index.js";
 
-function seedStore(): void {
-  const database = Database.open(STORE_NAME);
+function seedStore(database: Database): void {
   for (const label of ["Lune", "Vallée"]) {
     const account = new Account().setLabel(label).setUrl("https://valley.example/").setCredentials({ portal: "koha", login: "reader", password: "pw" });
     database.save(account);
     database.save(new Loan().setTitle(`Dune ${label}`).setDateDue("2099-01-01").setAccount(account));
     database.save(account);
   }
-  database.close();
 }
 
 describe.skipIf(!CHROMIUM)("the header and the drawers at phone size", () => {
+  let running: AccountsApp;
   let app: TestApp;
-  let directory: RunningDirectory;
   let browser: TestBrowser;
   let page: BrowserPage;
 
@@ -36,16 +29,8 @@ describe.skipIf(!CHROMIUM)("the header and the drawers at phone size", () => {
   }
 
   beforeAll(async () => {
-    process.env.TESSALY_LANG = "en";
-    useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
-    app = await startTestApp({
-      root: rootPage,
-      async beforeStart(dataDir) {
-        seedStore();
-        directory = await startLocalDirectory(dataDir);
-        setDirectoryServiceUrl(directory.url);
-      },
-    });
+    running = await startAccountsApp({ seed: seedStore });
+    app = running.app;
     browser = await launchBrowser(PHONE);
     page = await openScreen(browser.context, app.ui.address);
     await page.waitForSelector("#v-accounts .account-row");
@@ -53,11 +38,7 @@ describe.skipIf(!CHROMIUM)("the header and the drawers at phone size", () => {
 
   afterAll(async () => {
     await browser?.close();
-    await app?.stop();
-    await directory?.close();
-    Database.current()?.close();
-    useBackgroundScheduler(new BackgroundScheduler());
-    delete process.env.TESSALY_LANG;
+    await running?.stop();
   });
 
   it("shows the app icon again after the back arrow, and the back arrow on the About page opened from the icon", async () => {

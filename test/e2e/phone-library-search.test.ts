@@ -1,14 +1,7 @@
 import fs from "node:fs";
-import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setDirectoryServiceUrl } from "../../src/controllers/start-up.js";
-import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
-import type { RunningDirectory } from "../../src/directory/server.js";
-import { Database } from "../../src/models/index.js";
-import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
-import { rootPage } from "../../src/views/root-page.js";
-import { CHROMIUM, DESKTOP, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, DESKTOP, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
 const DIRECTORY = [
   { label: "Médiathèque de Lune", url: "https://lune.example/" },
@@ -19,9 +12,7 @@ const DIRECTORY = [
 const MANY = Array.from({ length: 30 }, (_, n) => ({ label: `Bibliothèque n° ${n + 1}`, url: `https://b${n + 1}.example/` }));
 
 describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
-  let app: TestApp;
-  let directory: RunningDirectory;
-  let directoryFile: string;
+  let running: AccountsApp;
   let browser: TestBrowser;
   let page: BrowserPage;
 
@@ -30,29 +21,15 @@ describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
   }
 
   beforeAll(async () => {
-    process.env.TESSALY_LANG = "fr";
-    useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
-    app = await startTestApp({
-      root: rootPage,
-      async beforeStart(dataDir) {
-        directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
-        fs.writeFileSync(directoryFile, JSON.stringify(DIRECTORY));
-        directory = await startLocalDirectory(dataDir);
-        setDirectoryServiceUrl(directory.url);
-      },
-    });
+    running = await startAccountsApp({ portals: DIRECTORY, language: "fr" });
     browser = await launchBrowser(PHONE);
-    page = await openScreen(browser.context, app.ui.address);
+    page = await openScreen(browser.context, running.app.ui.address);
     await page.waitForSelector(".ui-action-title >> text=Bienvenue dans Tessaly");
   });
 
   afterAll(async () => {
     await browser?.close();
-    await app?.stop();
-    await directory?.close();
-    Database.current()?.close();
-    useBackgroundScheduler(new BackgroundScheduler());
-    delete process.env.TESSALY_LANG;
+    await running?.stop();
   });
 
   it("finds a library whatever the case and accents typed, and sizes the box to its rows", async () => {
@@ -79,7 +56,7 @@ describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
   });
 
   it("reads the directory file again at a new search, and caps the box at its height", async () => {
-    fs.writeFileSync(directoryFile, JSON.stringify([...DIRECTORY, ...MANY]));
+    fs.writeFileSync(running.directoryFile, JSON.stringify([...DIRECTORY, ...MANY]));
     await page.fill(".ui-autocomplete-input", "");
     await page.fill(".ui-autocomplete-input", "bibliotheque n");
     await page.waitForFunction(() => document.querySelectorAll(".ui-autocomplete-item").length === 30);
@@ -91,7 +68,7 @@ describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
   it("looks right on a desktop window too", async () => {
     const desktop = await launchBrowser(DESKTOP);
     try {
-      const wide = await openScreen(desktop.context, app.ui.address);
+      const wide = await openScreen(desktop.context, running.app.ui.address);
       await wide.fill(".ui-autocomplete-input", "vallee");
       await wide.waitForSelector(".ui-autocomplete-item");
       expect(await wide.locator(".ui-autocomplete-item").allTextContents()).toEqual(["Bibliothèques de la vallée"]);

@@ -1,0 +1,58 @@
+import fs from "node:fs";
+import path from "node:path";
+import { setDirectoryServiceUrl, STORE_NAME } from "../../../src/controllers/start-up.js";
+import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
+import type { RunningDirectory } from "../../../src/directory/server.js";
+import { Database } from "../../../src/models/index.js";
+import { BackgroundScheduler, useBackgroundScheduler } from "../../../src/platform/background-fetch/scheduler.js";
+import { rootPage } from "../../../src/views/root-page.js";
+import { startTestApp, type TestApp } from "./app.js";
+
+export interface AccountsApp {
+  app: TestApp;
+  directory: RunningDirectory;
+  /** The built-in directory's file, to edit while the application runs. */
+  directoryFile: string;
+  stop(): Promise<void>;
+}
+
+export interface AccountsAppOptions {
+  /** Fills the store "prod" before the start-up opens it. */
+  seed?: (database: Database) => void;
+  /** The libraries of the built-in directory. */
+  portals?: readonly object[];
+  language?: "en" | "es" | "fr";
+}
+
+/** The whole application as `npm start` runs it, on a fresh data dir, with the built-in directory and no timer. */
+export async function startAccountsApp(options: AccountsAppOptions = {}): Promise<AccountsApp> {
+  process.env.TESSALY_LANG = options.language ?? "en";
+  useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
+  let directory: RunningDirectory | undefined;
+  let directoryFile = "";
+  const app = await startTestApp({
+    root: rootPage,
+    async beforeStart(dataDir) {
+      const database = Database.open(STORE_NAME);
+      options.seed?.(database);
+      database.close();
+      directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
+      if (options.portals) fs.writeFileSync(directoryFile, JSON.stringify(options.portals));
+      directory = await startLocalDirectory(dataDir);
+      setDirectoryServiceUrl(directory.url);
+    },
+  });
+  const running = directory as unknown as RunningDirectory;
+  return {
+    app,
+    directory: running,
+    directoryFile,
+    async stop() {
+      await app.stop();
+      await running.close();
+      Database.current()?.close();
+      useBackgroundScheduler(new BackgroundScheduler());
+      delete process.env.TESSALY_LANG;
+    },
+  };
+}
