@@ -45,7 +45,7 @@ export interface LibraryScreens {
   stop(): Promise<void>;
 }
 
-export async function startLibraryScreens(): Promise<LibraryScreens> {
+export async function startLibraryScreens(options: { host?: string } = {}): Promise<LibraryScreens> {
   const portal = await startFakePortal();
   let acceptedPassword = PASSWORD;
   const signedIn = (request: FakeRequest) => request.cookies[SESSION] === "s1";
@@ -67,6 +67,7 @@ export async function startLibraryScreens(): Promise<LibraryScreens> {
   const manager = new Manager(portal.url("").replace(/\/$/, ""), new NSHTTPClient());
   let first: LibraryController | undefined;
   const app = await startTestApp({
+    ...options,
     root: {
       onFrameLoaded(event: UiEvent) {
         const frame = event.object as Frame;

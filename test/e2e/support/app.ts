@@ -25,6 +25,8 @@ export interface TestAppOptions {
   pages?: Record<string, PageModule>;
   /** Runs on the new data dir before the screen starts (and its root frame first loads): to seed a store. */
   beforeStart?: (dataDir: string) => void | Promise<void>;
+  /** The address the screen listens on: 127.0.0.1 unless told otherwise ("::1"). */
+  host?: string;
 }
 
 /** The application's screen server on a temporary data dir, loopback, a free port. */
@@ -35,7 +37,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   resetUiApplication();
   for (const [name, module] of Object.entries(options.pages ?? {})) registerPageModule(name, module);
   await options.beforeStart?.(dataDir);
-  const ui = await startScreens(options.root, { host: "127.0.0.1", port: 0 });
+  const ui = await startScreens(options.root, { host: options.host ?? "127.0.0.1", port: 0 });
   return {
     ui,
     application: uiApplication(),

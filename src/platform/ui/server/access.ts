@@ -104,7 +104,8 @@ export function contentSecurityPolicy(host: string, frameOrigins: readonly strin
     "style-src 'self'",
     "img-src 'self' data: http: https:",
     "font-src 'self'",
-    `connect-src 'self' ws://${host}`,
+    // 'self' covers the WebSocket of the same host; a policy source cannot name an IPv6 address.
+    host.startsWith("[") ? "connect-src 'self'" : `connect-src 'self' ws://${host}`,
     `frame-src ${frameOrigins.length > 0 ? frameOrigins.join(" ") : "'none'"}`,
     "base-uri 'none'",
     "form-action 'none'",
