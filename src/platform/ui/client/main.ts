@@ -108,16 +108,25 @@ function placeInPage(element: Element): string | undefined {
 
 /** Scroll positions by page key and place, so a page shown again is where the member left it. */
 const scrollPositions = new Map<string, Map<string, number>>();
+const KEPT_SCROLLED_PAGES = 32;
 
 root.addEventListener(
   "scroll",
   (event) => {
     const target = event.target;
     const key = shownPageKey();
-    const place = target instanceof HTMLElement && target.closest(`#${CSS.escape(key)}`) ? placeInPage(target) : undefined;
-    if (!key || place === undefined || !(target instanceof HTMLElement)) return;
-    if (!scrollPositions.has(key)) scrollPositions.set(key, new Map());
-    scrollPositions.get(key)?.set(place, target.scrollTop);
+    if (!key || !(target instanceof HTMLElement) || !target.closest(`#${CSS.escape(key)}`)) return;
+    const place = placeInPage(target);
+    if (place === undefined) return;
+    const positions = scrollPositions.get(key) ?? new Map<string, number>();
+    positions.set(place, target.scrollTop);
+    // The latest pages last: the oldest are forgotten.
+    scrollPositions.delete(key);
+    scrollPositions.set(key, positions);
+    for (const old of scrollPositions.keys()) {
+      if (scrollPositions.size <= KEPT_SCROLLED_PAGES) break;
+      scrollPositions.delete(old);
+    }
   },
   true,
 );
