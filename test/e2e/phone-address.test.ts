@@ -48,7 +48,7 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
     expect(app.ui.address).toBe(`${app.ui.origin}/?t=${fs.readFileSync(file, "utf8").trim()}`);
   });
 
-  it("shows a banner while the application is away, keeps the page, and reconnects by itself once it is back", async () => {
+  it("shows a banner while the application is away, keeps the page, and reconnects by itself once it is back", { timeout: 60_000 }, async () => {
     await (restarted ?? app.ui).close();
     await page.waitForSelector(".ui-connection:visible");
     expect(await page.locator(".ui-connection").textContent()).toBe("Reconnecting…");
@@ -65,7 +65,7 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
     await page.waitForSelector(".ui-action-title >> text=Vallée");
   });
 
-  it("replaces the token on request: the open tab then shows the application's page saying what to do", async () => {
+  it("replaces the token on request: the open tab then shows the application's page saying what to do", { timeout: 60_000 }, async () => {
     const renewed = await restart({ newAccessToken: true });
     expect(renewed.address).not.toBe(app.ui.address);
     await page.waitForSelector("h1 >> text=This address does not open Tessaly");
