@@ -30,7 +30,8 @@ function keysOf<T>(items: readonly T[], keyOf: (item: T) => string): string {
 
 /**
  * The whole list, window after window while a full window comes back. A window that repeats the one
- * before ends the list (the portal ignores where a window starts). Fails with `ListTooLong` when the
+ * before ends the list (the portal ignores where a window starts), and so does one longer than a full
+ * window (the portal ignores its size and answered the whole list). Fails with `ListTooLong` when the
  * last window allowed is still full, and with the first failure of any window: no part of a list is
  * answered.
  */
@@ -42,7 +43,9 @@ export async function readWholeList<T>(windows: ListWindows<T>, maxWindows = MAX
     const keys = keysOf(items, windows.keyOf);
     if (keys === previous) return list;
     list.push(...items);
-    if (items.length < windows.size) return list;
+    // A window shorter than asked for ends the list; a longer one is the whole list of a portal that
+    // ignores the window's size.
+    if (items.length !== windows.size) return list;
     previous = keys;
   }
   throw new ListTooLong(windows.what);
