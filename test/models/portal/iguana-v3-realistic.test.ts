@@ -9,6 +9,7 @@ import { IguanaReplyUnreadable } from "../../../src/models/portal/iguana-v3/erro
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
+import { latin1Page } from "../../support/realistic-pages.js";
 import { storedTitles, storeOldItems } from "../../support/stored-items.js";
 
 const SERVICE = "/iguana/Proxy.UserActivities.cls";
@@ -41,10 +42,7 @@ function listReply(action: string, request: FakeRequest, total: number): string 
 const utf8 = (body: string): FakeReply => ({ headers: { "Content-Type": "text/xml; charset=utf-8" }, body });
 
 /** The reply in Latin-1, its encoding named only by the XML prolog. */
-function latin1(xml: string): FakeReply {
-  const text = xml.replace('<?xml version="1.0" encoding="UTF-8"?>', '<?xml version="1.0" encoding="ISO-8859-1"?>');
-  return { headers: { "Content-Type": "text/xml" }, body: new Uint8Array(Buffer.from(text, "latin1")) };
-}
+const latin1 = (xml: string): FakeReply => ({ headers: { "Content-Type": "text/xml" }, body: latin1Page(xml) });
 
 let database: Database;
 let fake: FakePortal;

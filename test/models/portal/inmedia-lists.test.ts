@@ -8,6 +8,7 @@ import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
+import { latin1Page } from "../../support/realistic-pages.js";
 import { storedTitles, storeOldItems } from "../../support/stored-items.js";
 
 const LOANS_PATH = "/in/faces/accountLoans.xhtml";
@@ -38,10 +39,7 @@ function loansPage(count: number): string {
 const utf8 = (body: string): FakeReply => ({ headers: { "Content-Type": "text/html;charset=UTF-8" }, body });
 
 /** The page in Latin-1, its charset named only by the page itself. */
-function latin1(html: string): FakeReply {
-  const text = html.replace('<meta charset="utf-8" />', '<meta http-equiv="Content-Type" content="text/html; charset=ISO-8859-1" />');
-  return { headers: { "Content-Type": "text/html" }, body: new Uint8Array(Buffer.from(text, "latin1")) };
-}
+const latin1 = (html: string): FakeReply => ({ headers: { "Content-Type": "text/html" }, body: latin1Page(html) });
 
 /** The page in Latin-1, its charset named by the header. */
 const latin1InHeader = (html: string): FakeReply => ({
