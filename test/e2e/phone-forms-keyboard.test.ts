@@ -85,6 +85,14 @@ describe.skipIf(!CHROMIUM)("forms and the keyboard at phone size", () => {
         .map((element) => element.outerHTML.slice(0, 80)),
     );
     expect(unnamed).toEqual([]);
+    // An icon before a text is hidden from screen readers, which read the text alone.
+    const spoken = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".ui-label, .ui-button")]
+        .filter((element) => /^[\uf000-\uf8ff] /.test(element.textContent ?? ""))
+        .map((element) => element.firstElementChild?.getAttribute("aria-hidden") ?? "spoken"),
+    );
+    expect(spoken.length).toBeGreaterThan(0);
+    expect(spoken.filter((hidden) => hidden !== "true")).toEqual([]);
     expect(await page.locator("#v-accounts .account-badge").evaluateAll((badges) => badges.map((badge) => badge.getAttribute("aria-label")))).toEqual([
       "Operation certified. Operation of Tessaly on this libraries network has been certified.",
       "Connection not secured, datas sent and received can be stolen.",

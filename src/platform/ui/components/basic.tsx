@@ -10,12 +10,27 @@ export interface LabelProps extends ViewProps {
   children?: ComponentChildren;
 }
 
+// A code point of the icon font's private-use range, alone or before a text.
+const ICON_BEFORE_TEXT = /^([\ue000-\uf8ff])( [^]*)?$/;
+
+/** A text whose leading icon is hidden from screen readers: they read the words, never the glyph. */
+export function withSilentIcon(text: string | number | undefined): ComponentChildren {
+  const match = typeof text === "string" ? ICON_BEFORE_TEXT.exec(text) : null;
+  if (!match) return text;
+  return (
+    <>
+      <span aria-hidden="true">{match[1]}</span>
+      {match[2]}
+    </>
+  );
+}
+
 /** A line of text (icons are code points of the icon font inside the text). */
 export function Label(props: LabelProps) {
   const view = useView("label", props, (id) => new View("label", id));
   return (
     <div {...viewAttributes(view, "label", props, props.textWrap && "is-wrapped")}>
-      {props.text ?? props.children}
+      {props.text !== undefined ? withSilentIcon(props.text) : props.children}
     </div>
   );
 }
@@ -29,7 +44,7 @@ export function Button(props: ButtonProps) {
   const view = useView("button", props, (id) => new View("button", id));
   return (
     <button type="button" {...viewAttributes(view, "button", props)}>
-      {props.text ?? props.children}
+      {props.text !== undefined ? withSilentIcon(props.text) : props.children}
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
 import { View } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
+import { withSilentIcon } from "./basic.js";
 
 export class TabViewView extends View {
   private _selectedIndex = 0;
@@ -60,7 +61,7 @@ export function TabView(props: TabViewProps) {
             })}
             key={index}
           >
-            {item.title}
+            {withSilentIcon(item.title)}
           </button>
         ))}
       </nav>
