@@ -15,8 +15,10 @@
  *
  * Each view's pages come through the web-view proxy of the screen server: every portal origin the view
  * reached (the address given to `loadUrl`, or a navigation the hook let through) is served at
- * "http://w<random>-<n>.localhost:<port>", which browsers resolve to loopback. The proxy sends the view's
- * cookie jar (the account's web-view cookies), extra headers and user agent; keeps the cookies the portal
+ * "http://w<random>.localhost:<port>", a name of its own, which browsers resolve to loopback. The proxy
+ * sends the view's cookie jar (the account's web-view cookies) where a browser would by their SameSite
+ * rules and the page that made the request, lets another origin read a reply only as the portal's CORS
+ * answer allows, and sends the extra headers and user agent; keeps the cookies the portal
  * sets in that jar (never in the browser); rewrites redirects and the addresses in HTML and CSS to stay
  * inside the proxy; asks the URL hook on the server before every navigation and redirect, so a refused
  * address ("tesly://authorize?...") is never opened; and refuses any other origin. Start it once with
