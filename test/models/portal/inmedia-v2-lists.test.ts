@@ -139,6 +139,8 @@ describe("InMedia V2 realistic replies over the wire", () => {
     const loans = account.findLoans(database);
     expect([loans.length, account.numberOfHolds()]).toEqual([count, count]);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-15$/.test(loan.getDateDue()))).toBe(true);
+    const holds = account.findHolds(database);
+    expect(holds.every((hold) => /^Roman n° \d+ : l'été$/.test(hold.getTitle()) && /^Zoé Auteur \d+$/.test(hold.getAuthor() ?? ""))).toBe(true);
   });
 
   it("reads the items of a reply holding a member nested 5,000 levels deep", async () => {

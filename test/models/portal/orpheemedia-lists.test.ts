@@ -103,6 +103,9 @@ describe("OrphéeMedia realistic pages", () => {
     const loans = account.findLoans(database);
     expect([loans.length, account.numberOfHolds()]).toEqual([count, count]);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-\d\d$/.test(loan.getDateDue()))).toBe(true);
+    const holds = account.findHolds(database);
+    expect(holds).toHaveLength(count);
+    expect(holds.every((hold) => /^Réservation \d+$/.test(hold.getTitle()) && /^Zoé Auteur \d+$/.test(hold.getAuthor() ?? "") && hold.getStatus() === "demandée")).toBe(true);
     const seventh = loans.find((loan) => loan.getRecordId() === "7");
     if (count >= 7) expect(seventh?.getDateDue()).toBe("2018-08-08");
   });
@@ -113,6 +116,9 @@ describe("OrphéeMedia realistic pages", () => {
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(count);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? ""))).toBe(true);
+    const holds = account.findHolds(database);
+    expect(holds).toHaveLength(count);
+    expect(holds.every((hold) => /^Réservation \d+$/.test(hold.getTitle()) && /^Zoé Auteur \d+$/.test(hold.getAuthor() ?? "") && hold.getStatus() === "demandée")).toBe(true);
   });
 
   it("reads the realistic loans page in Latin-1 whose charset only the page names", async () => {
