@@ -152,6 +152,16 @@ describe("Koha sign-in with the login form of the page", () => {
     expect(account.numberOfLoans()).toBe(3);
   });
 
+  it.each([
+    ["a page without a login form", "<!DOCTYPE html><p>Bienvenue</p>"],
+    ["a form without a password input", '<form action="/cgi-bin/koha/opac-user.pl" method="post"><input type="text" name="q"></form>'],
+  ])("falls back to the older fields at the account page on %s", async (_, body) => {
+    const http = scripted({ url: ACCOUNT_PAGE, method: "GET", reply: { body } }, signInAnswer());
+    await connector.signIn(account);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
+    expect(account.isConnected()).toBe(true);
+  });
+
   it("posts to the portal's own host when its form has moved to https", async () => {
     account.setUrl("http://opac.example.org/");
     const moved = "https://opac.example.org/cgi-bin/koha/opac-user.pl";
