@@ -212,6 +212,15 @@ describe("Koha account page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  it("takes a 401 that shows the sign-in form as the session's end, and one without it as the portal's error", async () => {
+    const unauthorized = (fixture: string): ScriptedRoute => ({ url: ACCOUNT_PAGE, reply: { status: 401, body: readFixture(`koha/${fixture}`) } });
+    scripted(unauthorized("current-login.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSessionEnded);
+    scripted(unauthorized("current-search.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
   it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
     scripted(accountPage("user.html"), accountPage("login-refused.html"));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSessionEnded);

@@ -5,18 +5,23 @@ import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "../shared/e
 import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "./errors.js";
 import { isSignedIn, isSignedOut } from "./koha-pages.js";
 
+const UNAUTHORIZED = 401;
 const FORBIDDEN = 403;
 
 /**
  * The page of a reply. A 403 (the portal refusing the request itself), any other error status and an
- * empty body are failures of the portal, never a refused password.
+ * empty body are failures of the portal, never a refused password; a 401 counts only when it shows the
+ * sign-in form.
  */
 export function pageOf(reply: HTTPResponse): HtmlPage {
-  if (reply.statusCode === FORBIDDEN) throw new KohaRequestRefused();
-  failOnStatusFrom(reply, ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+  const status = reply.statusCode;
+  if (status === FORBIDDEN) throw new KohaRequestRefused();
+  if (status !== UNAUTHORIZED) failOnStatusFrom(reply, ERROR_STATUSES, (code) => new PortalErrorStatus(code));
   const text = reply.content.toString();
   if (text.trim() === "") throw new KohaPortalError("empty");
-  return parseHtml(text);
+  const page = parseHtml(text);
+  if (status === UNAUTHORIZED && !isSignedOut(page)) throw new PortalErrorStatus(status);
+  return page;
 }
 
 /** The account page of a signed-in member; the sign-in form in its place means the session has ended. */
