@@ -9,15 +9,14 @@ import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { NullHTTPClient } from "../src/models/http/null-http-client.js";
-import type { Loan } from "../src/models/loan.js";
 import { Manager } from "../src/models/manager.js";
 import { Portal } from "../src/models/portal.js";
 import { readHolds, readLoans } from "../src/models/portal/koha/koha-pages.js";
 import { KohaSite } from "../src/models/portal/koha/koha-site.js";
-import { PortalAdapter } from "../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../src/platform/html/html-page.js";
 import { loadPageModules, resetUiApplication, uiApplication } from "../src/platform/ui/index.js";
 import type { FakePortal } from "../test/support/fake-portal.js";
+import { InstantConnector } from "../test/support/instant-connector.js";
 import { BareStore } from "./bare-sql.js";
 import { accountPage, kohaAccountUrl, LOGIN, OPAC, PASSWORD, startKohaPortal } from "./koha-portal.js";
 import { figureOf, printRow, timed, timedWithSetup, type Figure } from "./measure.js";
@@ -90,40 +89,19 @@ async function refreshFigures(): Promise<void> {
 
 // ---- store work of one refresh, against bare SQL ----
 
-/** A connector that answers at once with the loans it is given: a refresh of it is its store work. */
-class InstantConnector extends PortalAdapter {
-  loans: Loan[] = [];
-  getIdentifier(): string {
-    return "instant";
-  }
-  getLabel(): string {
-    return "Instant";
-  }
-  canHandleWebsite(): boolean {
-    return false;
-  }
-  async _signIn(account: Account): Promise<void> {
-    account.beConnected();
-  }
-  async _fetchLoans(): Promise<Loan[]> {
-    return this.loans;
-  }
-  override async _fetchHolds(): Promise<Hold[]> {
-    return [new Hold().setTitle("Held").setStatus("Waiting")];
-  }
-}
-
 async function storeFigures(): Promise<void> {
   heading("Store work");
   for (const others of [0, 10, 20]) {
     const { dir, database, accounts } = seededStore(others + 1, 500);
     const target = accounts[others]!;
     const connector = new InstantConnector();
+    connector.holds = () => [new Hold().setTitle("Held").setStatus("Waiting")];
     target.beConnected();
     let round = 0;
     const replace = await timedWithSetup(7, () => {
       round++;
-      connector.loans = Array.from({ length: 500 }, (_, i) => newLoan(i, `round ${round}`));
+      const loans = Array.from({ length: 500 }, (_, i) => newLoan(i, `round ${round}`));
+      connector.loans = () => loans;
       return () => connector.refresh(target);
     });
     const bare = new BareStore(dir);

@@ -7,7 +7,7 @@ import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { Hold } from "../../src/models/hold.js";
 import { Loan } from "../../src/models/loan.js";
-import { PortalAdapter } from "../../src/models/portal/portal-adapter.js";
+import { InstantConnector } from "./instant-connector.js";
 
 // Run as `refresh-loop.ts <store name> <loans per round> <holds per round>`, with TESSALY_DATA_DIR set.
 const [storeName = "crash", loanCount = "300", holdCount = "7"] = process.argv.slice(2);
@@ -17,34 +17,16 @@ const ROUNDS = 5000;
 
 let round = 0;
 
-class InstantPortal extends PortalAdapter {
-  getIdentifier(): string {
-    return "instant";
-  }
-  getLabel(): string {
-    return "Instant";
-  }
-  canHandleWebsite(): boolean {
-    return false;
-  }
-  async _signIn(account: Account): Promise<void> {
-    account.beConnected();
-  }
-  async _fetchLoans(): Promise<Loan[]> {
-    return Array.from({ length: LOOP_LOANS }, (_, i) =>
-      new Loan().setTitle(`round ${round} loan ${i}`).setDateDue(`2030-01-${String((i % 28) + 1).padStart(2, "0")}`),
-    );
-  }
-  override async _fetchHolds(): Promise<Hold[]> {
-    return Array.from({ length: LOOP_HOLDS }, (_, i) => new Hold().setTitle(`round ${round} hold ${i}`));
-  }
-}
-
 async function main(): Promise<void> {
   const database = Database.open(storeName);
   const account = database.findAll(Account)[0] ?? new Account().setLabel("Looping");
   database.save(account);
-  const portal = new InstantPortal();
+  const portal = new InstantConnector();
+  portal.loans = () =>
+    Array.from({ length: LOOP_LOANS }, (_, i) =>
+      new Loan().setTitle(`round ${round} loan ${i}`).setDateDue(`2030-01-${String((i % 28) + 1).padStart(2, "0")}`),
+    );
+  portal.holds = () => Array.from({ length: LOOP_HOLDS }, (_, i) => new Hold().setTitle(`round ${round} hold ${i}`));
   for (round = 1; round <= ROUNDS; round++) {
     await portal.refresh(account);
     if (round === 1) process.stdout.write("ready\n");
