@@ -6,6 +6,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Account, Card, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";
 import { openTempStore } from "../support/data-dir.js";
 
+// Each of these starts Node processes that load the sources through a transpiler: slow on a busy machine.
+const CHILD_PROCESS_TIMEOUT = 90_000;
+
 let db: Database;
 let dir: string;
 
@@ -134,7 +137,7 @@ describe("persistence across processes", () => {
       (fs.existsSync(path.join(dir, "prod.sqlite-wal")) ? fs.readFileSync(path.join(dir, "prod.sqlite-wal")).toString("latin1") : "");
     expect(raw).toContain("998877");
     expect(raw).not.toContain("secret-pw");
-  });
+  }, CHILD_PROCESS_TIMEOUT);
 
   it("reads a loan's account when the loan module is the first one loaded", () => {
     const src = (file: string) => JSON.stringify(path.resolve("src/models", file));
@@ -151,7 +154,7 @@ describe("persistence across processes", () => {
       encoding: "utf8",
     });
     expect(out.trim()).toBe("First loaded");
-  });
+  }, CHILD_PROCESS_TIMEOUT);
 });
 
 describe("store files", () => {
