@@ -6,7 +6,7 @@ import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";
 import { registerOwnerClass, type ItemOperation } from "./item-operation.js";
-import { DAY_MS, instantOf } from "./iso8601-date.js";
+import { calendarDaysSince } from "./iso8601-date.js";
 import { Loan } from "./loan.js";
 import { Persistable, type DataSource, type PersistableClass, type Serializable } from "./persistable.js";
 
@@ -137,13 +137,15 @@ export class Account extends Persistable {
     return this._loan_earliest_date_due;
   }
 
-  /** Whole days from the earliest due date to the reference: positive when late, negative for days left. */
+  /**
+   * Whole days of the member's calendar from the earliest due date to the reference: positive when late,
+   * 0 on the last day, negative for days left.
+   */
   daysToNextLoanAction(reference: Date | number = Date.now()): number | undefined {
     if (!this._loan_earliest_date_due) return undefined;
-    const due = instantOf(this._loan_earliest_date_due);
-    if (due === undefined) return undefined;
-    // "+ 0" turns the -0 of Math.ceil into 0.
-    return Math.ceil((Number(reference) - due) / DAY_MS) + 0;
+    // "+ 0" turns a -0 into 0.
+    const days = calendarDaysSince(this._loan_earliest_date_due, Number(reference));
+    return days === undefined ? undefined : days + 0;
   }
 
   findLoans(datasource: DataSource): Loan[] {
@@ -189,7 +191,8 @@ export class Account extends Persistable {
   override beforeSave(datasource: DataSource): void {
     const loans = this.findLoans(datasource);
     this._number_of_loans = loans.length;
-    this._loan_earliest_date_due = loans[0]?.getDateDue() ?? "";
+    // A loan without a due date sorts first but says nothing of the next one due.
+    this._loan_earliest_date_due = loans.find((loan) => loan.getDateDue() !== "")?.getDateDue() ?? "";
     this._number_of_holds = this.findHolds(datasource).length;
     datasource.save(this._card);
   }

@@ -30,6 +30,23 @@ function longDateFormat(locale: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** Midnight UTC at the start of the reference's calendar date in the local time zone of the process. */
+function localDayOf(reference: number): number {
+  const local = new Date(reference);
+  return Date.UTC(local.getFullYear(), local.getMonth(), local.getDate());
+}
+
+/**
+ * Whole calendar days from the date to the reference's local day: 0 on the date itself, 1 the day after,
+ * -1 the day before; undefined when the text is not a date.
+ */
+export function calendarDaysSince(date: string, reference: number): number | undefined {
+  const day = instantOf(date);
+  if (day === undefined) return undefined;
+  // Both are UTC midnights, so the difference is a whole number of days.
+  return Math.round((localDayOf(reference) - day) / DAY_MS);
+}
+
 /** A stored date text rendered for the member. */
 export class Iso8601Date {
   constructor(private readonly date: string) {}

@@ -1,7 +1,7 @@
 // Loads the owner class first, so that reading a loan or a hold can read its account.
 import "./account.js";
 import { textOf } from "./document-values.js";
-import { Iso8601Date, instantOf } from "./iso8601-date.js";
+import { Iso8601Date, calendarDaysSince } from "./iso8601-date.js";
 import { ItemOperation } from "./item-operation.js";
 import type { Serializable } from "./persistable.js";
 
@@ -37,9 +37,10 @@ export class Loan extends ItemOperation {
     return new Iso8601Date(this.getDateDue()).asLongDate();
   }
 
+  /** Late once the due day has ended in the member's calendar; a loan without a due date never is. */
   isLate(now: number = Date.now()): boolean {
-    const due = instantOf(this.getDateDue());
-    return due !== undefined && due < now;
+    const days = calendarDaysSince(this.getDateDue(), now);
+    return days !== undefined && days > 0;
   }
 
   override serializeOn(document: Serializable): void {

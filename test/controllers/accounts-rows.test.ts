@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isSecureConnection, loadAccountRows } from "../../src/controllers/accounts/account-rows.js";
 import { isNextLoanLate, nextLoanText } from "../../src/controllers/accounts/next-loan-text.js";
 import type { Account } from "../../src/models/account.js";
@@ -13,7 +13,10 @@ beforeEach(() => {
   ({ database } = openTempStore());
 });
 
-afterEach(() => Database.current()?.close());
+afterEach(() => {
+  Database.current()?.close();
+  vi.unstubAllEnvs();
+});
 
 const row = (account: Account | undefined) =>
   account && {
@@ -24,20 +27,30 @@ const row = (account: Account | undefined) =>
   };
 
 describe("the next-loan text", () => {
-  const MARCH_10_9AM = Date.UTC(2026, 2, 10, 9);
-  const MARCH_10_MIDNIGHT = Date.UTC(2026, 2, 10);
+  // The member's calendar is Auckland's (UTC+13 in March): the UTC date is still the day before there.
+  const AUCKLAND_MARCH_10_9AM = Date.UTC(2026, 2, 9, 20);
+  const AUCKLAND_MARCH_10_LATE = Date.UTC(2026, 2, 10, 10, 59);
 
   it.each([
-    ["due today", "2026-03-10", MARCH_10_9AM, "late: 1 d", true],
-    ["due yesterday", "2026-03-09", MARCH_10_9AM, "late: 2 d", true],
-    ["due tomorrow, within its last 24 hours", "2026-03-11", MARCH_10_9AM, "last day!", true],
-    ["due ten days ahead, in the morning", "2026-03-20", MARCH_10_9AM, "before: 9 d", false],
-    ["due ten days ahead, at midnight", "2026-03-20", MARCH_10_MIDNIGHT, "before: 10 d", false],
+    ["due today, in the morning", "2026-03-10", AUCKLAND_MARCH_10_9AM, "last day!", true],
+    ["due today, a minute before midnight", "2026-03-10", AUCKLAND_MARCH_10_LATE, "last day!", true],
+    ["due yesterday", "2026-03-09", AUCKLAND_MARCH_10_9AM, "late: 1 d", true],
+    ["due three days ago", "2026-03-07", AUCKLAND_MARCH_10_LATE, "late: 3 d", true],
+    ["due tomorrow", "2026-03-11", AUCKLAND_MARCH_10_9AM, "before: 1 d", false],
+    ["due in three days", "2026-03-13", AUCKLAND_MARCH_10_LATE, "before: 3 d", false],
+    ["due ten days ahead", "2026-03-20", AUCKLAND_MARCH_10_9AM, "before: 10 d", false],
   ])("%s reads %j", (_case, due, now, text, late) => {
+    vi.stubEnv("TZ", "Pacific/Auckland");
     const account = storeAccount(database, "Mine", "https://a.example", { dueDates: [due, "2026-06-01"] });
     const [shown] = loadAccountRows(database, now);
     expect(shown?.get("formattedNextLoanAction")).toBe(text);
     expect(isNextLoanLate(account.daysToNextLoanAction(now))).toBe(late);
+  });
+
+  it("counts from the earliest loan that has a due date", () => {
+    vi.stubEnv("TZ", "Pacific/Auckland");
+    storeAccount(database, "Mine", "https://a.example", { dueDates: ["", "2026-03-08", "2026-03-20"] });
+    expect(loadAccountRows(database, AUCKLAND_MARCH_10_9AM)[0]?.get("formattedNextLoanAction")).toBe("late: 2 d");
   });
 
   it("is empty without loans", () => {

@@ -14,7 +14,11 @@ import { readFixture } from "../support/fixtures.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const DAY_MS = 24 * 3600 * 1000;
-const isoDate = (offsetDays: number) => new Date(Date.now() + offsetDays * DAY_MS).toISOString().slice(0, 10);
+/** The date that many days from today in the member's calendar (the local time zone). */
+const isoDate = (offsetDays: number) => {
+  const day = new Date(Date.now() + offsetDays * DAY_MS);
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((part) => String(part).padStart(2, "0")).join("-");
+};
 
 const DIRECTORY = [
   { label: "Bibliothèques de la vallée", url: "https://valley.example/", features: ["CERTIFIED"] },
@@ -33,7 +37,7 @@ function seedStore(): void {
     for (let n = 0; n < holds; n++) database.save(new Hold().setTitle(`Hold ${n}`).setAccount(account));
     database.save(account);
   };
-  // Due three dates ago: the fourth day late has begun.
+  // Due three days ago: three days late.
   store("Vallée", "https://valley.example/cgi-bin/koha/opac-main.pl", [isoDate(-3), isoDate(20)], 2);
   // Plain http on the host of an https record: no secure mark.
   store("ville", "http://town.example/opac", [isoDate(10)], 0);
@@ -87,8 +91,8 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     expect(await texts(page, "#v-accounts .account-portal")).toEqual(["", "Bibliothèques de la vallée", "Réseau de la ville"]);
     expect(await texts(page, "#v-accounts .badge-ok")).toEqual(["\uf0a3", "\uf023"]);
     expect(await page.locator("#v-accounts .account-row").nth(2).locator(".account-badge").allTextContents()).toEqual(["\uf0a3", "\uf3c1"]);
-    expect(await texts(page, "#v-accounts .account-next-loan:visible")).toEqual(["\uf06a late: 4 d", "\uf274 before: 9 d"]);
-    expect(await texts(page, "#v-accounts .account-next-loan.late:visible")).toEqual(["\uf06a late: 4 d"]);
+    expect(await texts(page, "#v-accounts .account-next-loan:visible")).toEqual(["\uf06a late: 3 d", "\uf274 before: 10 d"]);
+    expect(await texts(page, "#v-accounts .account-next-loan.late:visible")).toEqual(["\uf06a late: 3 d"]);
     expect(await texts(page, "#v-accounts .account-holds")).toEqual(["Holds: 2"]);
     const red = await page.locator(".account-next-loan.late").evaluate((element) => getComputedStyle(element).color);
     expect(red).toBe("rgb(198, 40, 40)");

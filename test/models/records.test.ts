@@ -1,11 +1,17 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Account, Card, Database, Hold, Loan } from "../../src/models/index.js";
 import { openTempStore } from "../support/data-dir.js";
 
 let db: Database;
 
+const HOUR = 3600 * 1000;
+
 beforeEach(() => {
   ({ database: db } = openTempStore());
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 function documentCount(): number {
@@ -67,7 +73,21 @@ describe("loans", () => {
       ["Dated", "2016-08-12"],
     ]);
     db.save(account);
-    expect(account.loanEarliestDateDue()).toBe("");
+    // The loan without a due date says nothing of the next one due.
+    expect(account.loanEarliestDateDue()).toBe("2016-08-12");
+  });
+
+  it("keeps the late warning of dated loans when one loan has no due date", () => {
+    vi.stubEnv("TZ", "UTC");
+    const account = new Account();
+    db.save(account);
+    db.save(new Loan().setAccount(account).setDateDue("").setTitle("Undated"));
+    db.save(new Loan().setAccount(account).setDateDue("2016-08-12").setTitle("Late"));
+    db.save(new Loan().setAccount(account).setDateDue("2016-08-14").setTitle("Later"));
+    db.save(account);
+    const read = db.find(Account, account.getId())!;
+    expect([read.numberOfLoans(), read.loanEarliestDateDue(), read.daysToNextLoanAction(Date.UTC(2016, 7, 20, 12))]).toEqual([3, "2016-08-12", 8]);
+    expect(account.findLoans(db).map((loan) => loan.isLate(Date.UTC(2016, 7, 20, 12)))).toEqual([false, true, true]);
   });
 
   it("sorts loans by due date, then title, and holds by status, then title", () => {
@@ -101,13 +121,16 @@ describe("loans", () => {
     expect(Object.keys(stored).filter((k) => !k.startsWith("_"))).toEqual(["model", "item", "account", "loan_id", "date_due"]);
   });
 
+  // Days are the member's: the process runs in New York (UTC-5 in January) for these cases.
   it.each([
-    ["due today is late just after midnight UTC", "2026-03-10", Date.UTC(2026, 2, 10) + 1, true],
-    ["not late at midnight itself", "2026-03-10", Date.UTC(2026, 2, 10), false],
-    ["not late the millisecond before", "2026-03-10", Date.UTC(2026, 2, 10) - 1, false],
+    ["due today is not late, all day long", "2026-01-10", Date.UTC(2026, 0, 10, 23, 30) + 5 * HOUR, false],
+    ["due today is not late in its first minute", "2026-01-10", Date.UTC(2026, 0, 10, 0, 1) + 5 * HOUR, false],
+    ["due yesterday is late from midnight", "2026-01-09", Date.UTC(2026, 0, 10) + 5 * HOUR, true],
+    ["due yesterday is not late in its last minute", "2026-01-09", Date.UTC(2026, 0, 9, 23, 59) + 5 * HOUR, false],
     ["an empty due date is never late", "", Date.UTC(2030, 0, 1), false],
     ["a date that does not exist is never late", "2016-02-30", Date.UTC(2030, 0, 1), false],
   ])("isLate: %s", (_name, date, now, late) => {
+    vi.stubEnv("TZ", "America/New_York");
     expect(new Loan().setDateDue(date).isLate(now)).toBe(late);
   });
 
@@ -120,16 +143,19 @@ describe("loans", () => {
 });
 
 describe("account", () => {
-  const day = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
+  /** An hour of a day in Paris in summer (UTC+2). */
+  const day = (y: number, m: number, d: number, hours = 0, minutes = 0) => Date.UTC(y, m - 1, d, hours - 2, minutes);
 
+  // Whole days of the member's calendar, here Paris (UTC+2 in August): the hour of the day never counts.
   it.each([
-    [day(2016, 9, 2), 21],
-    [day(2016, 8, 12), 0],
-    [day(2016, 8, 12) + 1, 1],
-    [day(2016, 8, 12) - 1, 0],
-    [day(2016, 8, 11) + 1, 0],
-    [day(2016, 8, 11), -1],
-  ])("daysToNextLoanAction at %d answers %d", (reference, days) => {
+    ["three weeks after", day(2016, 9, 2, 10), 21],
+    ["on the due day, just after midnight in Paris", day(2016, 8, 12, 0, 5), 0],
+    ["on the due day, late in the evening", day(2016, 8, 12, 23, 55), 0],
+    ["the day after, just after midnight", day(2016, 8, 13, 0, 5), 1],
+    ["the day before, just before midnight", day(2016, 8, 11, 23, 55), -1],
+    ["ten days before, at any hour", day(2016, 8, 2, 7), -10],
+  ])("daysToNextLoanAction %s answers %d", (_case, reference, days) => {
+    vi.stubEnv("TZ", "Europe/Paris");
     const account = new Account();
     account.materializeFrom(new MapDocument({ loan_earliest_date_due: "2016-08-12" }));
     expect(account.daysToNextLoanAction(reference)).toBe(days);

@@ -6,8 +6,11 @@ import { accountsScreen, closeAccountsScreen } from "./screens.js";
 
 afterEach(closeAccountsScreen);
 
-/** The next calendar date in UTC: its due date begins within the next 24 hours. */
-const tomorrow = () => new Date(Date.now() + 24 * 3600 * 1000).toISOString().slice(0, 10);
+/** Today's date in the member's calendar (the local time zone). */
+const today = () => {
+  const now = new Date();
+  return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((part) => String(part).padStart(2, "0")).join("-");
+};
 const inTenDays = () => new Date(Date.now() + 10 * 24 * 3600 * 1000).toISOString().slice(0, 10);
 
 describe("the accounts list page", () => {
@@ -50,9 +53,9 @@ describe("the accounts list page", () => {
     expect(empty.find(".account-next-loan").attr("hidden")).toBeDefined();
   });
 
-  it("marks the last day late", () => {
+  it("warns of the last day on the due day itself", () => {
     const screen = accountsScreen();
-    storeAccount(screen.database, "Soon", "https://soon.example", { dueDates: [tomorrow()] });
+    storeAccount(screen.database, "Soon", "https://soon.example", { dueDates: [today()] });
     const next = screen.showList().$()(".account-next-loan");
     expect(next.text()).toBe(`${ICON.exclamationCircle} last day!`);
     expect(next.hasClass("late")).toBe(true);
