@@ -15,6 +15,8 @@ import { nextLoanText } from "./accounts/next-loan-text.js";
 import { PortalToken } from "./accounts/portal-token.js";
 import { Controller } from "./controller.js";
 import { LibraryController } from "./library-controller.js";
+import { abandonFirstSignIns, completeFirstSignIn } from "./library/first-sign-ins.js";
+import { refreshUnderWay } from "./library/refreshes-under-way.js";
 import { SettingsController } from "./settings-controller.js";
 import { TessalyController } from "./tessaly-controller.js";
 import { log } from "../platform/log/logger.js";
@@ -45,6 +47,8 @@ export class AccountsController extends Controller {
   private _directoryCache: TesPortal[] = [];
   /** The store's change count when the controller read its rows, until the list page's first showing. */
   private _rowsReadAtChange: number | undefined;
+  /** Refreshes of listed accounts whose end reloads the rows. */
+  private readonly _watchedRefreshes = new Set<Promise<void>>();
 
   /** `portal` is the facade whose connectors the form lists; tests give one over connectors of their own. */
   constructor(
@@ -71,6 +75,8 @@ export class AccountsController extends Controller {
 
   onListViewLoaded(event: UiEvent): void {
     this._rememberShownPage(event);
+    // Back on the list, a first sign-in still awaited was left: that account is no account of the member's.
+    abandonFirstSignIns();
     // The rows read when the controller was built serve its first showing, unless the store changed since.
     const readAt = this._rowsReadAtChange;
     this._rowsReadAtChange = undefined;
@@ -79,8 +85,29 @@ export class AccountsController extends Controller {
     if (this.accounts.length === 0) this.addAccountAction();
   }
 
+  /** The rows from the store; a row whose account is being refreshed shows it, and is read again after. */
   _refreshAccounts(): void {
-    this.accounts.replaceAll(loadAccountRows(currentDatabase()));
+    const rows = loadAccountRows(currentDatabase());
+    for (const row of rows) {
+      const refresh = refreshUnderWay(row);
+      row.set("refreshing", refresh !== undefined);
+      if (refresh) this._reloadAfter(refresh);
+    }
+    this.accounts.replaceAll(rows);
+  }
+
+  private _reloadAfter(refresh: Promise<void>): void {
+    if (this._watchedRefreshes.has(refresh)) return;
+    this._watchedRefreshes.add(refresh);
+    const reload = () => {
+      this._watchedRefreshes.delete(refresh);
+      try {
+        this._refreshAccounts();
+      } catch (error) {
+        log.fault("The accounts could not be read again", error);
+      }
+    };
+    refresh.then(reload, reload);
   }
 
   formattedNextLoanAction(account: Account): string {
@@ -92,10 +119,13 @@ export class AccountsController extends Controller {
     return this;
   }
 
+  /** Opens the account's loans and holds; an account never refreshed refreshes once as its page loads. */
   openAccountAction(event: UiEvent): void {
     const account = this._rowAccount(event);
     if (!account) return;
-    this.navigate({ page: "views/library/items-page", controller: this._libraryControllerFor(account) });
+    const library = this._libraryControllerFor(account);
+    if (!account.isRefreshed()) library.doRefreshLoansAndHolds();
+    this.navigate({ page: "views/library/items-page", controller: library });
   }
 
   async accountActionsAction(event: UiEvent): Promise<void> {
@@ -191,7 +221,7 @@ export class AccountsController extends Controller {
     const account = new Account();
     this.currently_edited = account;
     if (!this._saveAccount()) return;
-    const library = this._libraryControllerFor(account).doRefreshLoansAndHolds();
+    const library = this._libraryControllerFor(account).declareNewAccount();
     this.navigate({ page: "views/library/items-page", controller: library });
   }
 
@@ -220,6 +250,8 @@ export class AccountsController extends Controller {
     account.setLabel(form.label).setUrl(form.url).setCredentials(credentialsOf(connector, form));
     try {
       currentDatabase().save(account);
+      // Saved through the form, a new account awaiting its first sign-in is the member's all the same.
+      completeFirstSignIn(account.getId());
     } catch (error) {
       log.error("The account could not be saved", error);
       this._alert(L("error"), error instanceof Error ? error.message : String(error));

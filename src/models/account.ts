@@ -29,6 +29,8 @@ export class Account extends Persistable {
   private _card = new Card();
   private _connected = false;
   private _cookies: CookieSet = {};
+  /** A refresh of the screens has completed once: the stored loans and holds are the portal's. */
+  private _refreshed = false;
 
   get label(): string {
     return this._label;
@@ -125,6 +127,15 @@ export class Account extends Persistable {
     return this._connected;
   }
 
+  beRefreshed(): this {
+    this._refreshed = true;
+    return this;
+  }
+
+  isRefreshed(): boolean {
+    return this._refreshed;
+  }
+
   numberOfLoans(): number {
     return this._number_of_loans;
   }
@@ -206,6 +217,7 @@ export class Account extends Persistable {
       .set("number_of_holds", this._number_of_holds)
       .set("loan_earliest_date_due", this._loan_earliest_date_due)
       .set("card", this._card.getId());
+    if (this._refreshed) document.set("refreshed", true);
   }
 
   override materializeFrom(document: Serializable): void {
@@ -216,6 +228,7 @@ export class Account extends Persistable {
     this._number_of_loans = countOf(document.get("number_of_loans"));
     this._number_of_holds = countOf(document.get("number_of_holds"));
     this._loan_earliest_date_due = textOf(document.get("loan_earliest_date_due"));
+    this._refreshed = document.get("refreshed") === true;
   }
 }
 

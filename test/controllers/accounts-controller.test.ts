@@ -95,10 +95,14 @@ describe("the accounts list", () => {
     expect(lookups).toHaveBeenCalledTimes(6);
   });
 
-  it("opens an account's loans without refreshing, with the same directory client, kept in history", () => {
+  it.each([
+    ["refreshed before", true, 0],
+    ["never refreshed", false, 1],
+  ])("opens the loans of an account %s, with the same directory client, kept in history, refreshing only the first time", (_case, refreshed, armings) => {
     const directory = new DirectoryStub();
     const armed = vi.spyOn(LibraryController.prototype, "doRefreshLoansAndHolds");
-    storeAccount(database, "Mine", "https://a.example");
+    const account = storeAccount(database, "Mine", "https://a.example");
+    if (refreshed) database.save(account.beRefreshed());
     const controller = accountsController(directory);
     controller.openAccountAction(rowEvent(0));
     const entry = frame.last;
@@ -107,7 +111,7 @@ describe("the accounts list", () => {
     expect(entry?.clearHistory).toBeUndefined();
     expect(entry?.controller).toBeInstanceOf(LibraryController);
     expect((entry?.controller as LibraryController).get("page_title")).toBe("Mine");
-    expect(armed).not.toHaveBeenCalled();
+    expect(armed).toHaveBeenCalledTimes(armings);
   });
 
   it("opens the portal information of the account whose badge was tapped", () => {

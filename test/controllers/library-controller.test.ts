@@ -62,6 +62,11 @@ function storeHold(account: Account, title: string, status = "waiting"): Hold {
   return hold;
 }
 
+/** An alert of the error route names the library: the account's label before the failure's message. */
+function named(message: string, library = "Médiathèque"): string {
+  return message ? `${library}: ${message}` : library;
+}
+
 function controllerOf(account: Account): LibraryController {
   return libraryControllerOn(account, { frame, dialogs, portal });
 }
@@ -232,9 +237,9 @@ describe("refresh", () => {
       const controller = controllerOf(account);
       portal.onRefresh = () => Promise.reject(error);
       await controller.refreshLoansAndHoldsAction();
-      expect(dialogs.alerts()).toEqual([{ title, message }]);
-      const named = error.name ? `${error.name}: ${message}` : message;
-      expect(log.lines[0]).toBe(`${withStack ? "ERROR" : "WARN"} "Médiathèque" (127.0.0.1:9) failed: ${named}`);
+      expect(dialogs.alerts()).toEqual([{ title, message: named(message) }]);
+      const logged = error.name ? `${error.name}: ${message}` : message;
+      expect(log.lines[0]).toBe(`${withStack ? "ERROR" : "WARN"} "Médiathèque" (127.0.0.1:9) failed: ${logged}`);
       // A typed error of the portal is one line; a fault of the code comes with its stack.
       expect(log.lines.length > 1).toBe(withStack);
       expect(titles(controller, "loans")).toEqual(["Kept"]);
@@ -256,7 +261,7 @@ describe("refresh", () => {
       const controller = controllerOf(storedAccount());
       portal.onRefresh = () => Promise.reject(value);
       await controller.refreshLoansAndHoldsAction();
-      expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
+      expect(dialogs.alerts()).toEqual([{ title: "Error", message: named(message) }]);
       expect(log.lines).toHaveLength(1);
       expect(log.lines[0]).toMatch(/^ERROR "Médiathèque" \(127\.0\.0\.1:9\) failed: /);
       expect(controller.get("busy")).toBe("off");
@@ -273,7 +278,7 @@ describe("refresh", () => {
     portal.onUpdateAccountInfo = () => Promise.reject(Object.assign(new Error("card page unreadable"), { name: "error" }));
     await controller.refreshLoansAndHoldsAction();
     expect(titles(controller, "loans")).toEqual(["Fresh"]);
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "card page unreadable" }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("card page unreadable") }]);
   });
 
   it("is armed by the wizard for the first page load only", async () => {
@@ -327,7 +332,7 @@ describe("renew", () => {
     };
     callHandler(controller.renewLoanAction, controller, rowTap(listOf<Loan>(controller, "loans")[0]!));
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "No document store is open." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("No document store is open.") }]);
     expect(loans.isRefreshing).toBe(false);
   });
 
@@ -380,7 +385,7 @@ describe("cancel", () => {
     const { controller, shown } = oneHold();
     portal.onCancel = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
     await controller.cancelHoldAction(rowTap(shown));
-    expect(dialogs.alerts().at(-1)).toEqual({ title: "Error", message: "The portal is down" });
+    expect(dialogs.alerts().at(-1)).toEqual({ title: "Error", message: named("The portal is down") });
     expect(titles(controller, "holds")).toEqual(["Zazie"]);
   });
 });

@@ -127,7 +127,7 @@ describe("the novelties", () => {
     const controller = libraryControllerOn(storedAccount(), { frame, dialogs, portal });
     controller.showNoveltiesAction();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "The portal 127.0.0.1:9 could not be reached." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal 127.0.0.1:9 could not be reached." }]);
     portal.onFetchNovelties = () => Promise.resolve(records("Dune"));
     controller.showNoveltiesAction();
     await settle();
@@ -173,7 +173,7 @@ describe("the catalogue search", () => {
     portal.onSearchUrl = () => Promise.reject(failure);
     const controller = libraryControllerOn(storedAccount(), { frame, dialogs, portal, scanner: new SubstituteScanner({ text: "9782070360024" }) });
     await controller.scanItemAction();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: `member: ${message}` }]);
     expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 

@@ -173,7 +173,7 @@ describe("opening the portal's site", () => {
     expect(controller.get("website_url")).toBe(`${PORTAL}/record/9`);
   });
 
-  it("asks the credentials on a refused sign-in, and opens the site after Back from the label page", async () => {
+  it("asks the credentials on a refused sign-in, then goes back to the items page and opens the site", async () => {
     const account = storedAccount();
     const controller = controllerOf(account);
     onItemsPage(controller);
@@ -187,11 +187,9 @@ describe("opening the portal's site", () => {
     portal.onSignIn = async (signedIn) => void signedIn.beConnected();
     controller.saveLoginPasswordAction();
     await settle();
-    expect(frame.last()?.page).toBe("views/library/account_label-page");
-    // Back from the label page: the items page loads again and runs the retry.
-    onItemsPage(controller);
-    await settle();
-    expect(frame.last()?.page).toBe("views/library/website-page");
+    // An existing account: no label page; back to the page under the credentials page, and the retry runs.
+    expect(frame.pages()).toEqual(["views/library/login-password-page", "views/library/website-page"]);
+    expect(frame.backs).toBe(1);
     expect(controller.get("website_url")).toBe(`${PORTAL}/record/3`);
   });
 
@@ -201,7 +199,7 @@ describe("opening the portal's site", () => {
     portal.onSignIn = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
     controller.openWebsiteAction();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "The portal is down" }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal is down" }]);
     expect(frame.pages()).toEqual([]);
     expect(controller.get("busy")).toBe("off");
   });
@@ -255,7 +253,7 @@ describe("self-loan", () => {
     portal.onFetchItem = () => Promise.reject(new HttpTimeout("127.0.0.1:9"));
     const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
     await controller.loanItemAction();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "The portal 127.0.0.1:9 did not answer in time." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal 127.0.0.1:9 did not answer in time." }]);
     expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 

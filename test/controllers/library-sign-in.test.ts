@@ -10,6 +10,7 @@ import { openTempStore } from "../support/data-dir.js";
 import {
   SubstituteDialogs,
   SubstituteFrame,
+  SubstituteManager,
   SubstitutePage,
   SubstitutePortal,
   SubstituteScanner,
@@ -73,9 +74,10 @@ function stored(account: Account): Account | undefined {
   return database.find(Account, account.getId() ?? "");
 }
 
-/** A controller whose refresh was refused, so that the credentials page is open. */
-async function onCredentialsPage(account: Account, scanner?: SubstituteScanner): Promise<LibraryController> {
-  const controller = libraryControllerOn(account, { frame, dialogs, portal, scanner });
+/** A controller whose refresh was refused, so that the credentials page is open; a new account comes from the wizard. */
+async function onCredentialsPage(account: Account, options: { scanner?: SubstituteScanner; newAccount?: boolean } = {}): Promise<LibraryController> {
+  const controller = libraryControllerOn(account, { frame, dialogs, portal, scanner: options.scanner });
+  if (options.newAccount) controller.declareNewAccount();
   portal.onRefresh = () => Promise.reject(new WrongLoginPassword());
   await controller.refreshLoansAndHoldsAction();
   expect(frame.pages()).toEqual(["views/library/login-password-page"]);
@@ -89,9 +91,9 @@ function typeCredentials(controller: LibraryController, login: string, password:
 }
 
 describe("credentials page", () => {
-  it("stores the typed credentials before signing in, then proposes the label the sign-in found", async () => {
+  it("stores the typed credentials before signing in, then proposes the label the sign-in found for a new account", async () => {
     const account = storedAccount();
-    const controller = await onCredentialsPage(account);
+    const controller = await onCredentialsPage(account, { newAccount: true });
     let busyDuringSignIn: unknown;
     portal.onSignIn = async (signedIn) => {
       busyDuringSignIn = controller.get("busy");
@@ -105,6 +107,23 @@ describe("credentials page", () => {
     expect(controller.get("busy")).toBe("off");
     expect(controller.get("account_label")).toBe("Élodie Martin");
     expect(frame.last()).toEqual({ page: "views/library/account_label-page", controller });
+    // The label found is stored, and titles the account's pages when the member goes back to them.
+    expect(stored(account)?.label).toBe("Élodie Martin");
+    controller.onPageLoaded({ eventName: "loaded", object: new SubstitutePage() });
+    expect(controller.get("page_title")).toBe("Élodie Martin");
+  });
+
+  it("for an existing account goes back to the page the member was on and runs the refresh, without the label page", async () => {
+    const account = storedAccount();
+    account.setLabel("Vallée");
+    const controller = await onCredentialsPage(account);
+    portal.onRefresh = () => Promise.resolve();
+    portal.calls.length = 0;
+    controller.saveLoginPasswordAction();
+    await settle();
+    expect(frame.pages()).toEqual(["views/library/login-password-page"]);
+    expect(frame.backs).toBe(1);
+    expect(portal.calls).toEqual(["signIn", "refresh", "updateAccountInfo"]);
   });
 
   it("on a refused password alerts, then opens the credentials page again with the typed values", async () => {
@@ -126,17 +145,15 @@ describe("credentials page", () => {
     expect(stored(account)?.credentials).toMatchObject({ login: "m2", password: "typo" });
   });
 
-  it("on another failure shows a second alert with the failure's own name and message", async () => {
+  it("on another failure shows only that failure, naming the library, not a wrong password", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = await onCredentialsPage(storedAccount());
     portal.onSignIn = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
     controller.saveLoginPasswordAction();
     await settle();
     await settle();
-    expect(dialogs.alerts()).toEqual([
-      { title: "Error", message: "Authentication failed. Please check your credentials" },
-      { title: "Error", message: "The portal is down" },
-    ]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "127.0.0.1:9: The portal is down" }]);
+    expect(frame.pages()).toEqual(["views/library/login-password-page"]);
   });
 
   it("does not sign in twice when Save is tapped again while the sign-in runs", async () => {
@@ -153,7 +170,7 @@ describe("credentials page", () => {
   it("scans a Code 39 card into the login, keeping the typed password", async () => {
     const account = storedAccount();
     const scanner = new SubstituteScanner({ text: "23000001234567" });
-    const controller = await onCredentialsPage(account, scanner);
+    const controller = await onCredentialsPage(account, { scanner });
     typeCredentials(controller, "m1", "typed");
     await controller.scanCardAction();
     expect(scanner.scans).toEqual([
@@ -174,7 +191,7 @@ describe("credentials page", () => {
 
   it("changes nothing when the scan is cancelled", async () => {
     const account = storedAccount();
-    const controller = await onCredentialsPage(account, new SubstituteScanner(new Error("cancelled")));
+    const controller = await onCredentialsPage(account, { scanner: new SubstituteScanner(new Error("cancelled")) });
     await controller.scanCardAction();
     expect(account.credentials.login).toBe("m1");
     expect(frame.pages()).toEqual(["views/library/login-password-page"]);
@@ -182,23 +199,42 @@ describe("credentials page", () => {
 });
 
 describe("label page", () => {
-  it("stores an empty label as it is and opens the accounts list with the hint, clearing the history", async () => {
+  it.each([
+    ["a typed label", "Mine", "Mine"],
+    ["an empty text, keeping the label the sign-in found", "  ", "Before"],
+  ])("stores %s, opens the accounts list with the hint, clearing the history, and refreshes the account", async (_case, typed, label) => {
     const account = storedAccount();
     account.setLabel("Before");
     database.save(account);
     const controller = libraryControllerOn(account, { frame, dialogs, portal });
-    controller.set("account_label", "");
+    controller.set("account_label", typed);
     controller.saveAccountLabelAction();
-    expect(stored(account)?.label).toBe("");
+    expect(stored(account)?.label).toBe(label);
     const entry = frame.last();
     expect([entry?.page, entry?.clearHistory]).toEqual(["views/accounts/list-page", true]);
     expect(entry?.controller).toBeInstanceOf(AccountsController);
-    expect((entry?.controller as AccountsController).get("show_add_account_hint")).toBe(true);
+    const list = entry?.controller as AccountsController;
+    expect(list.get("show_add_account_hint")).toBe(true);
+    // The row shows the refresh under way, then the counts it stored.
+    portal.onRefresh = async () => void 0;
+    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(true);
+    await settle();
+    expect(portal.calls).toEqual(["refresh", "updateAccountInfo"]);
+    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(false);
   });
 
-  it("after a re-sign-in, Back to the items page runs the refresh that failed, once; Save runs nothing", async () => {
+  it("names an account whose label is empty everywhere after the library's host", () => {
     const account = storedAccount();
-    const controller = await onCredentialsPage(account);
+    const controller = libraryControllerOn(account, { frame, dialogs, portal });
+    controller.set("account_label", "");
+    controller.saveAccountLabelAction();
+    expect(stored(account)?.label).toBe("127.0.0.1:9");
+  });
+
+  it("after the first sign-in of a new account, Back to the items page runs the refresh that failed, once, with the title back", async () => {
+    const account = storedAccount();
+    const controller = await onCredentialsPage(account, { newAccount: true });
+    portal.onSignIn = async (signedIn) => void signedIn.setLabel("Élodie Martin");
     portal.onRefresh = () => Promise.resolve();
     controller.saveLoginPasswordAction();
     await settle();
@@ -211,12 +247,66 @@ describe("label page", () => {
     controller.onPageLoaded({ eventName: "loaded", object: new SubstitutePage() });
     await settle();
     expect(portal.calls).toEqual(["refresh", "updateAccountInfo"]);
+    expect(controller.get("page_title")).toBe("Élodie Martin");
+  });
+});
+
+/** The accounts list shows again, as after Back or the home entry. */
+function listShown(): AccountsController {
+  const list = new AccountsController(new SubstituteManager());
+  list.frames = { topmost: () => frame };
+  list.onListViewLoaded({ eventName: "loaded", object: new SubstitutePage() });
+  return list;
+}
+
+describe("an account from the wizard whose first sign-in is left", () => {
+  async function abandonedOnBack() {
+    const account = storedAccount({ portal: "koha" });
+    const controller = await onCredentialsPage(account, { newAccount: true });
+    // Back from the credentials page: the frame shows the items page again.
+    controller.onPageLoaded({ eventName: "loaded", object: new SubstitutePage() });
+    return { account, controller };
+  }
+
+  it("is removed on Back from the credentials page, which returns to the accounts list", async () => {
+    const { account } = await abandonedOnBack();
+    expect(stored(account)).toBeUndefined();
+    expect(frame.last()?.page).toBe("views/accounts/list-page");
+    expect((frame.last()?.controller as AccountsController).accounts.length).toBe(0);
+  });
+
+  it("is removed when the accounts list shows again, and stays removed when a refresh under way ends", async () => {
+    const account = storedAccount({ portal: "koha" });
+    const controller = libraryControllerOn(account, { frame, dialogs, portal }).declareNewAccount();
+    let finish: () => void = () => {};
+    portal.onRefresh = (refreshed) =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => {
+        // What a refresh stores for the account once its reply arrives.
+        database.save(refreshed);
+      });
+    const refresh = controller.refreshLoansAndHoldsAction();
+    listShown();
+    expect(stored(account)).toBeUndefined();
+    finish();
+    await refresh;
+    expect(database.findAll(Account)).toEqual([]);
+    expect(dialogs.alerts()).toEqual([]);
+  });
+
+  it("is kept once its first sign-in completed", async () => {
+    const account = storedAccount();
+    const controller = await onCredentialsPage(account, { newAccount: true });
+    controller.saveLoginPasswordAction();
+    await settle();
+    listShown();
+    expect(stored(account)?.label).toBe("127.0.0.1:9");
   });
 });
 
 describe("authorization page", () => {
-  async function onAuthorizationPage(account: Account) {
+  async function onAuthorizationPage(account: Account, options: { newAccount?: boolean } = {}) {
     const controller = libraryControllerOn(account, { frame, dialogs, portal });
+    if (options.newAccount) controller.declareNewAccount();
     portal.onRefresh = () => Promise.reject(new OAuthTokenNotSet());
     await controller.refreshLoansAndHoldsAction();
     expect(frame.navigations).toEqual([{ page: "views/library/oauth-page", controller, keptInHistory: false }]);
@@ -243,9 +333,9 @@ describe("authorization page", () => {
     expect(portal.calls).toEqual(["refresh"]);
   });
 
-  it("catches the redirect with the token: stores it, signs in and proposes the label", async () => {
+  it("catches the redirect with the token: stores it, signs in and proposes the label of a new account", async () => {
     const account = storedAccount({ portal: "marlune" });
-    const { controller, webView } = await onAuthorizationPage(account);
+    const { controller, webView } = await onAuthorizationPage(account, { newAccount: true });
     portal.onSignIn = async (signedIn) => {
       expect(stored(signedIn)?.credentials.token).toBe("t0k-3n&x=1");
       signedIn.setLabel("Marlune member");
@@ -274,7 +364,7 @@ describe("authorization page", () => {
     database.close();
     expect(webView.navigate("tesly://authorize?token=t0k")).toBe(false);
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "No document store is open." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "127.0.0.1:9: No document store is open." }]);
     expect(portal.calls).toEqual(["refresh"]);
   });
 

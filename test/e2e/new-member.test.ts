@@ -92,7 +92,7 @@ describe.skipIf(!CHROMIUM)("a new member's first account, in a browser", () => {
     await screenshot(page, "new-member-label");
   });
 
-  it("names the account and shows it on the accounts list with the hint", async () => {
+  it("names the account and shows it on the accounts list with the hint, refreshed without a tap", async () => {
     await page.fill("#v-account_label", "Harbour library");
     await page.click("#v-save");
     await page.waitForSelector("#v-accounts .account-row");
@@ -100,19 +100,35 @@ describe.skipIf(!CHROMIUM)("a new member's first account, in a browser", () => {
     expect(await page.locator("#v-add_account_hint").textContent()).toBe("You successfully declared a new account. Tap it to open:");
     expect(await page.locator("#v-add_account_hint").isVisible()).toBe(true);
     expect(app.application.rootFrame.canGoBack()).toBe(false);
+    // The refresh runs right after the account is declared; the row shows its counts once it has ended.
+    await page.waitForSelector("#v-accounts .account-loans >> text=Loans: 3");
+    expect(await page.locator("#v-accounts .account-refreshing.is-busy").count()).toBe(0);
     expect(await page.content()).not.toContain(PASSWORD);
     await screenshot(page, "new-member-list");
   });
 
-  it("opens the account, whose items page shows the loans after a refresh", async () => {
+  it("opens the account, whose items page shows the loans without a tap", async () => {
     await page.click("#v-accounts .account-row");
     await page.waitForSelector(".ui-action-title >> text=Harbour library");
-    await page.waitForSelector(".items-empty:visible");
-    await page.click("#v-refresh");
     await page.waitForFunction(() => document.querySelectorAll("#v-loans .ui-list-row").length === 3);
     expect(await page.locator("#v-loans .ui-list-row .item-title").allTextContents()).toEqual(LOAN_TITLES);
     expect(await page.locator("#v-activity-indicator.is-busy").count()).toBe(0);
     await screenshot(page, "new-member-loans");
+  });
+
+  it("leaves the list as it was when an add is abandoned on the credentials page", async () => {
+    await page.click(".ui-action-back");
+    await page.waitForSelector("#v-accounts .account-row");
+    await page.click("#v-add_account");
+    await page.fill(".ui-autocomplete-input", "du po");
+    await page.click(`.ui-autocomplete-item >> text=${LIBRARY}`);
+    await page.click("#v-go_connect");
+    await page.waitForSelector(".ui-action-title >> text=Authentication");
+    expect(Database.current()?.findAll(Account)).toHaveLength(2);
+    await page.goBack();
+    await page.waitForSelector(".ui-action-title >> text=Accounts");
+    expect(await page.locator("#v-accounts .account-label").allTextContents()).toEqual(["\uf2c2 Harbour library"]);
+    expect(Database.current()?.findAll(Account).map((account) => account.label)).toEqual(["Harbour library"]);
   });
 });
 

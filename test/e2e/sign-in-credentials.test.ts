@@ -79,21 +79,16 @@ describe.skipIf(!CHROMIUM)("the credentials page in a browser", () => {
     expect(await page.inputValue("#v-login")).toBe("23000001234567");
   });
 
-  it("signs in with the right credentials and proposes the account's label", async () => {
+  it("signs in with the right credentials and goes back to the loans, which the failed refresh now fills, without the label page", async () => {
     library.refusePassword(false);
     await page.fill("#v-login", LOGIN);
     await page.fill("#v-password", PASSWORD);
     await page.click("#v-save");
-    await page.waitForSelector(".ui-action-title >> text=Add account");
-    expect(await page.inputValue("#v-account_label")).toBe("Vallée");
-    expect(library.storedAccount().credentials).toMatchObject({ login: LOGIN, password: PASSWORD });
-    await screenshot(page, "sign-in-label");
-  });
-
-  it("goes back from the naming page to the loans, which the failed refresh now fills", async () => {
-    await page.goBack();
     await page.waitForSelector(".ui-action-title >> text=Vallée");
     await page.waitForFunction(() => document.querySelectorAll("#v-loans .ui-list-row").length === 3);
+    expect(library.app.application.rootFrame.currentEntry?.page).toBe("views/library/items-page");
+    expect(library.storedAccount().credentials).toMatchObject({ login: LOGIN, password: PASSWORD });
+    expect(await page.locator(".dialog").count()).toBe(0);
   });
 
   it("keeps the stored password when the password field is left untouched", async () => {
@@ -105,17 +100,9 @@ describe.skipIf(!CHROMIUM)("the credentials page in a browser", () => {
     expect(controller.get("credentials")).toMatchObject({ password: PASSWORD });
     library.refusePassword(false);
     await page.click("#v-save");
-    await page.waitForSelector(".ui-action-title >> text=Add account");
+    await page.waitForFunction(() => document.querySelectorAll("#v-loans .ui-list-row").length === 3);
     expect(postsOf(library).at(-1)?.get("password")).toBe(PASSWORD);
-  });
-
-  it("names the account and opens the accounts list", async () => {
-    await page.fill("#v-account_label", "My valley");
-    await page.click("#v-save");
-    await page.waitForFunction(() => !document.querySelector("#v-account_label"));
-    expect(library.app.application.rootFrame.currentEntry?.page).toBe("views/accounts/list-page");
-    expect(library.app.application.rootFrame.canGoBack()).toBe(false);
-    expect(library.storedAccount().label).toBe("My valley");
+    expect(library.storedAccount().label).toBe("Vallée");
   });
 });
 

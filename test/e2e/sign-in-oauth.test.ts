@@ -89,10 +89,11 @@ describe.skipIf(!CHROMIUM)("the authorization page in a browser", () => {
     expect(account.credentials.token).toBeUndefined();
   });
 
-  it("catches the redirect with the token, stores it and signs the account in", async () => {
+  it("catches the redirect with the token, stores it, signs the account in and goes back to its loans", async () => {
     await screen.frameLocator("#v-webView").locator("#grant").click();
-    await screen.waitForSelector(".ui-action-title >> text=Add account");
-    expect(await screen.inputValue("#v-account_label")).toBe("Marlune reader");
+    // An account already declared: no label page, the loans page again, titled with the label the sign-in found.
+    await screen.waitForSelector(".ui-action-title >> text=Marlune reader");
+    expect(app.application.rootFrame.currentEntry?.page).toBe("views/library/items-page");
     const stored = database.find(Account, account.getId() ?? "");
     expect(stored?.credentials.token).toBe(TOKEN);
     expect(portal.calls.filter((call) => call === "signIn")).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { currentLocale } from "../../config/language.js";
 import { Account, TesPortal, type DataSource } from "../../models/index.js";
 import { nextLoanText } from "./next-loan-text.js";
+import { hostOf } from "../../models/portal/redirects.js";
 
 function isHttps(url: string): boolean {
   try {
@@ -18,7 +19,7 @@ export function isSecureConnection(portal: TesPortal | undefined, accountUrl: st
   return portal !== undefined && portal.isSecure() && isHttps(accountUrl);
 }
 
-/** The display-only properties a row reads (never stored). */
+/** The display-only properties a row reads (never stored). A row without label shows its library's name. */
 export function setRowProperties(store: DataSource, account: Account, now: number = Date.now()): Account {
   const url = account.getUrl();
   const portal = TesPortal.findByURL(store, url);
@@ -27,7 +28,8 @@ export function setRowProperties(store: DataSource, account: Account, now: numbe
     .set("portal", portal)
     .set("isPortalCertified", portal?.isCertified() ?? false)
     .set("isPortalSecure", isSecureConnection(portal, url))
-    .set("portalLabel", portal?.getLabel() ?? "");
+    .set("portalLabel", portal?.getLabel() ?? "")
+    .set("shownLabel", account.label || portal?.getLabel() || hostOf(url));
 }
 
 /** Every stored account, sorted by label in the collation of the member's language, with its row properties. */

@@ -1,13 +1,11 @@
 import { L } from "../../i18n/strings.js";
-import type { Account } from "../../models/account.js";
+import { Account } from "../../models/account.js";
 import type { Database } from "../../models/database.js";
-import { Hold } from "../../models/hold.js";
-import { Iso8601Date } from "../../models/iso8601-date.js";
-import { Loan } from "../../models/loan.js";
+import type { Hold } from "../../models/hold.js";
+import type { Loan } from "../../models/loan.js";
 import type { Manager } from "../../models/manager.js";
 import { Portal } from "../../models/portal.js";
-import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/errors.js";
-import type { PortalActionResult } from "../../models/portal/portal-action-result.js";
+import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../models/portal/errors.js";
 import { currentDatabase } from "../../models/portal/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
@@ -16,15 +14,18 @@ import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
 import { openAccountParameters, openAccountsList } from "./accounts-list.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
+import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
 import { log } from "../../platform/log/logger.js";
+import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
+import { hostOf } from "../../models/portal/redirects.js";
 
 /** A page as the controller looks into it: the lists, the drawer. */
 export interface ShownPage {
   getViewById<V extends View = View>(id: string): V | undefined;
 }
 
-type ItemOperationRow = Loan | Hold;
+export type ItemOperationRow = Loan | Hold;
 
 function shownPageOf(view: View): ShownPage | undefined {
   const page = view as Partial<ShownPage>;
@@ -37,8 +38,8 @@ function report(error: unknown): void {
 
 /**
  * The pages of one opened account share this controller: its account, its portal facade, its lists and its
- * pending actions. This layer holds the loans and holds page, refresh, renew and cancel, the error route and
- * the side drawer; the layers above add the sign-in pages and the portal pages.
+ * pending actions. This layer holds the loans and holds page, refresh, the error route and the side drawer;
+ * the layers above add renew and cancel, the sign-in pages and the portal pages.
  */
 export abstract class AccountScreens extends Controller {
   protected readonly _account: Account;
@@ -49,7 +50,10 @@ export abstract class AccountScreens extends Controller {
   protected _on_loans_page_loaded: PendingAction | undefined;
   protected _on_successful_login: PendingAction | undefined;
   protected _view: ShownPage | undefined;
-  private _refreshing: Promise<void> | undefined;
+  /** A sign-in page of this controller is shown over the account's page. */
+  protected _sign_in_page_shown = false;
+  /** The member left the first sign-in of this new account, which is no longer stored. */
+  protected _abandoned = false;
   private _scanner: BarcodeScanner | undefined;
 
   constructor(account: Account, manager: Manager) {
@@ -94,8 +98,27 @@ export abstract class AccountScreens extends Controller {
     return this;
   }
 
+  /**
+   * The account was just declared in the wizard: the first load of its page refreshes, and until its first
+   * sign-in completes, leaving that sign-in removes the account.
+   */
+  declareNewAccount(): this {
+    const id = this._account.getId();
+    if (id) awaitFirstSignIn(id, () => this._abandonNewAccount());
+    return this.doRefreshLoansAndHolds();
+  }
+
   onPageLoaded(event: UiEvent): void {
     this._view = shownPageOf(event.object);
+    this.set("page_title", this._account.label);
+    const leftSignIn = this._sign_in_page_shown;
+    this._sign_in_page_shown = false;
+    if (leftSignIn && this._isNewAccount()) {
+      // Back from the first sign-in: the account was never the member's.
+      this._abandonNewAccount();
+      this.goHomeAction();
+      return;
+    }
     const action = this._on_loans_page_loaded;
     this._on_loans_page_loaded = undefined;
     if (action) runPendingAction(action);
@@ -103,74 +126,96 @@ export abstract class AccountScreens extends Controller {
 
   /**
    * Signs in when needed, replaces the stored loans and holds, shows them, then updates the card. A refresh
-   * asked while one runs joins it. Completes once the chain, its error route included, has ended.
+   * asked while one of the same account runs (from any screen) joins it. Completes once the chain, its error
+   * route included, has ended.
    */
   refreshLoansAndHoldsAction(): Promise<void> {
-    if (this._refreshing) return this._refreshing.then(() => this._endPullAnimations());
-    const refresh = this._refreshChain().finally(() => {
-      this._refreshing = undefined;
-    });
-    this._refreshing = refresh;
-    return refresh;
+    const running = refreshUnderWay(this._account);
+    if (running) return this._join(running);
+    return trackRefresh(this._account, this._refreshChain());
+  }
+
+  protected _isRefreshing(): boolean {
+    return refreshUnderWay(this._account) !== undefined;
+  }
+
+  private async _join(running: Promise<void>): Promise<void> {
+    this._turnBusyIndicator(BUSY_ON);
+    await running;
+    this._loadLoansAndHolds();
+    this.set("card", this._account.getCard());
+    this._turnBusyIndicator(BUSY_OFF);
   }
 
   private async _refreshChain(): Promise<void> {
     this._turnBusyIndicator(BUSY_ON);
     try {
-      await this._portal.refresh(this._account);
+      await this._withSession(this._account, () => this._portal.refresh(this._account));
+      this._noteRefreshed();
       this._loadLoansAndHolds();
       this._turnBusyIndicator(BUSY_OFF);
-      await this._portal.updateAccountInfo(this._account);
+      await this._withSession(this._account, () => this._portal.updateAccountInfo(this._account));
       this.set("card", this._account.getCard());
     } catch (error) {
       this._onPortalError(error);
       this._on_successful_login = () => this.refreshLoansAndHoldsAction();
+    } finally {
+      if (this._abandoned) this._forgetAbandonedAccount();
     }
   }
 
-  async renewLoanAction(event: UiEvent): Promise<void> {
-    const loan = event.object.bindingContext;
-    if (!(loan instanceof Loan)) return;
-    let result: PortalActionResult;
+  /**
+   * Runs a portal operation of the account. When the portal has ended the session, the account signs in
+   * again with its stored credentials and the operation runs once more; any failure of that goes on.
+   */
+  protected async _withSession<T>(account: Account, operation: () => Promise<T>): Promise<T> {
     try {
-      result = await this._portal.renewLoan(this._ownerOf(loan), loan);
+      return await operation();
     } catch (error) {
-      this._onPortalError(error);
-      return;
+      if (!(error instanceof SessionEnded)) throw error;
     }
-    let message: string;
-    if (result.isSuccess()) {
-      message = L("loan_renewed", new Iso8601Date(loan.getDateDue()).asLongDate());
-      this._database().save(loan);
-    } else {
-      message = result.getMessage() ?? "";
-    }
-    this._showAlert(L("renew"), message);
+    // The ended session's cookies would only be refused again.
+    account.setCookies({});
+    await this._portal.signIn(account);
+    return operation();
   }
 
-  async cancelHoldAction(event: UiEvent): Promise<void> {
-    const hold = event.object.bindingContext;
-    if (!(hold instanceof Hold)) return;
-    const confirmed = await this.dialogs.confirm({
-      title: hold.getTitle(),
-      message: L("confirm_cancel_hold"),
-      okButtonText: L("OK"),
-      cancelButtonText: L("cancel"),
-    });
-    if (!confirmed) return;
-    let result: PortalActionResult;
-    try {
-      result = await this._portal.cancelHold(this._ownerOf(hold), hold);
-    } catch (error) {
-      this._onPortalError(error);
-      return;
-    }
-    if (result.isSuccess()) {
-      this._database().delete(hold);
-      this._loadLoansAndHolds();
-    } else if (result.getStatus() === "ERROR") {
-      this._showAlert(hold.getTitle(), result.getMessage() ?? "");
-    }
+  /** The first completed refresh is stored, so that the first opening of an account never refreshed refreshes. */
+  private _noteRefreshed(): void {
+    if (this._account.isRefreshed() || !this._account.getId()) return;
+    this._account.beRefreshed();
+    const stored = this._database().find(Account, this._account.getId());
+    if (stored) this._database().save(stored.beRefreshed());
+  }
+
+  /** The account was declared in the wizard and its first sign-in has not completed. */
+  protected _isNewAccount(): boolean {
+    return isAwaitingFirstSignIn(this._account.getId());
+  }
+
+  /** The first sign-in completed: the account is the member's from now on. */
+  protected _completeNewAccount(): void {
+    completeFirstSignIn(this._account.getId());
+  }
+
+  /** The member left the first sign-in: the account goes, with what a sign-in or refresh under way stores. */
+  private _abandonNewAccount(): void {
+    completeFirstSignIn(this._account.getId());
+    this._abandoned = true;
+    this._on_loans_page_loaded = undefined;
+    this._on_successful_login = undefined;
+    this._forgetAbandonedAccount();
+  }
+
+  /** Deletes the stored copy, so that this controller's account keeps its id for a later cleanup. */
+  protected _forgetAbandonedAccount(): void {
+    const stored = this._database().find(Account, this._account.getId());
+    if (stored) this._database().delete(stored);
+  }
+
+  /** The library as the member knows it: the account's label, else the host of its portal. */
+  protected _libraryName(): string {
+    return this._account.label || hostOf(this._account.getUrl());
   }
 
   onLoanTap(event: UiEvent): void {
@@ -200,10 +245,13 @@ export abstract class AccountScreens extends Controller {
   _onPortalError(error: unknown): this {
     this._turnBusyIndicator(BUSY_OFF);
     logAccountFailure(this._account, error);
+    // The member left this account's first sign-in: nothing more is shown for it.
+    if (this._abandoned) return this;
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
     const { title, message } = describeFailure(error);
-    this._showAlert(title, message);
+    const library = this._libraryName();
+    this._showAlert(title, message ? `${library}: ${message}` : library);
     return this;
   }
 
@@ -220,11 +268,13 @@ export abstract class AccountScreens extends Controller {
   _askLoginPassword(): this {
     this.set("credentials", this._account.credentials);
     this.navigate({ page: "views/library/login-password-page", controller: this, keptInHistory: false });
+    this._sign_in_page_shown = true;
     return this;
   }
 
   _registerOnOAuth(_authorizationUrl?: string): this {
     this.navigate({ page: "views/library/oauth-page", controller: this, keptInHistory: false });
+    this._sign_in_page_shown = true;
     return this;
   }
 
@@ -298,7 +348,7 @@ export abstract class AccountScreens extends Controller {
   }
 
   /** A listed record's own account, read back from the store with it. */
-  private _ownerOf(record: ItemOperationRow): Account {
+  protected _ownerOf(record: ItemOperationRow): Account {
     return record.getAccount() ?? this._account;
   }
 

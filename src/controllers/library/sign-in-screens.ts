@@ -1,12 +1,15 @@
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
+import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/errors.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";
 import { openAccountsList } from "./accounts-list.js";
-import { AccountScreens, type ShownPage } from "./account-screens.js";
+import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { log } from "../../platform/log/logger.js";
+import { ItemActions } from "./item-actions.js";
+import { runPendingAction } from "./pending-action.js";
 
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
@@ -17,7 +20,7 @@ function isHookableWebView(view: unknown): view is HookableWebView {
  * The sign-in pages of an opened account: the credentials page (typed or scanned login), the authorization
  * page of token-based portals, and the page that names the account once it is signed in.
  */
-export abstract class SignInScreens extends AccountScreens {
+export abstract class SignInScreens extends ItemActions {
   private _signingIn = false;
 
   /** Scans the library card into the login, keeping the password typed so far. */
@@ -72,8 +75,9 @@ export abstract class SignInScreens extends AccountScreens {
   }
 
   /**
-   * Stores the account with its new credentials, then signs it in; on success the member names the
-   * account, on failure the error route asks again. Returns before the sign-in completes.
+   * Stores the account with its new credentials, then signs it in. On success a new account is named on
+   * the label page; an existing one returns to the page the member was on, which runs the retry. On failure
+   * the error route asks again. Returns before the sign-in completes.
    */
   _authenticationDone(account: Account): this {
     // A second Save while the sign-in runs would sign in twice over the same cookies.
@@ -87,14 +91,15 @@ export abstract class SignInScreens extends AccountScreens {
         () => {
           this._signingIn = false;
           this.set("busy", BUSY_OFF);
-          this._on_loans_page_loaded = this._on_successful_login;
-          this.set("account_label", account.label);
-          this.navigate({ page: "views/library/account_label-page", controller: this });
+          this._signedIn(account);
         },
         async (error: unknown) => {
           this._signingIn = false;
           this.set("busy", BUSY_OFF);
-          await this.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
+          // Only a refusal is the credentials' fault; any other failure is told as itself by the error route.
+          if (!this._abandoned && (error instanceof WrongLoginPassword || error instanceof OAuthTokenNotSet)) {
+            await this.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
+          }
           this._onPortalError(error);
         },
       )
@@ -102,11 +107,44 @@ export abstract class SignInScreens extends AccountScreens {
     return this;
   }
 
-  /** Names the account (an empty label stays empty) and returns to the accounts list with the hint. */
+  private _signedIn(account: Account): void {
+    if (this._abandoned) {
+      this._forgetAbandonedAccount();
+      return;
+    }
+    const retry = this._on_successful_login;
+    const fromSignInPage = this._sign_in_page_shown;
+    this._sign_in_page_shown = false;
+    // The sign-in found the label of an account that had none; an account never goes without one.
+    if (!account.label) account.setLabel(this._libraryName());
+    this._database().save(account);
+    this.set("page_title", account.label);
+    this._on_loans_page_loaded = retry;
+    if (this._isNewAccount()) {
+      this._completeNewAccount();
+      this.set("account_label", account.label);
+      this.navigate({ page: "views/library/account_label-page", controller: this });
+      return;
+    }
+    // Back to the page under the sign-in page; when it is one of the account's pages its load runs the retry.
+    if (fromSignInPage) this.goBack();
+    if (this._on_loans_page_loaded === retry && retry) {
+      this._on_loans_page_loaded = undefined;
+      runPendingAction(retry);
+    }
+  }
+
+  /**
+   * Names the new account (an empty text keeps the label its sign-in found), returns to the accounts list
+   * with the hint, and refreshes the account there: its row shows the refresh under way.
+   */
   saveAccountLabelAction(): void {
-    const label = this.get("account_label");
-    this._account.setLabel(typeof label === "string" ? label : "");
+    const typed = this.get("account_label");
+    if (typeof typed === "string" && typed.trim() !== "") this._account.setLabel(typed);
+    if (!this._account.label) this._account.setLabel(this._libraryName());
     this._database().save(this._account);
+    this._on_loans_page_loaded = undefined;
+    runPendingAction(() => this.refreshLoansAndHoldsAction());
     openAccountsList(this, this._manager, { withAddAccountHint: true });
   }
 }

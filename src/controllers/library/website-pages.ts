@@ -82,6 +82,7 @@ export abstract class WebsitePages extends SignInScreens {
   onWebsitePageLoaded(event: UiEvent): void {
     const page = pageOf(event.object);
     this._view = page;
+    this._sign_in_page_shown = false;
     const webView = page?.getViewById("webView");
     const indicator = page?.getViewById("activity-indicator");
     if (!isSiteWebView(webView)) {

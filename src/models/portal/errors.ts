@@ -8,6 +8,18 @@ export class WrongLoginPassword extends Error {
   }
 }
 
+/**
+ * The portal has ended the account's session: a page of the account shows the sign-in form, or the
+ * platform's own "not signed in" answer. Not a refused password: the screens sign in again with the stored
+ * credentials and run the operation once more.
+ */
+export class SessionEnded extends Error {
+  constructor(message = "The library portal has ended the session. Please sign in again.") {
+    super(message);
+    this.name = "error";
+  }
+}
+
 /** A token-based account has no authorization token yet. The screens open the authorization page. */
 export class OAuthTokenNotSet extends Error {
   constructor(message = "") {

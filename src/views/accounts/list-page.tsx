@@ -2,7 +2,7 @@ import type { AccountsController } from "../../controllers/accounts-controller.j
 import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/index.js";
-import { ActionBar, ActionItem, Button, GridLayout, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
+import { ActionBar, ActionItem, ActivityIndicator, Button, GridLayout, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { APP_ICON, DRAWER_ENTRY, ICON, MARK, withIcon } from "../shared/icons.js";
 
 function badgeClass(ok: unknown): string {
@@ -15,10 +15,11 @@ function AccountRow({ account, c }: { account: Account; c: AccountsController })
   const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
   const late = isNextLoanLate(account.daysToNextLoanAction());
   const holds = account.numberOfHolds();
+  const refreshing = account.get("refreshing") === true;
   return (
     <StackLayout className="account-row">
       <GridLayout columns="*,auto,auto">
-        <Label col={0} className="account-label" text={withIcon(ICON.idCard, account.label)} />
+        <Label col={0} className="account-label" text={withIcon(ICON.idCard, String(account.get("shownLabel") ?? account.label))} />
         <Label
           col={1}
           className={badgeClass(certified)}
@@ -42,6 +43,7 @@ function AccountRow({ account, c }: { account: Account; c: AccountsController })
           visibility={nextLoan === "" ? "collapsed" : "visible"}
           text={withIcon(late ? ICON.exclamationCircle : ICON.calendarCheck, nextLoan)}
         />
+        {refreshing ? <ActivityIndicator className="account-refreshing" busy /> : null}
       </StackLayout>
       {holds !== 0 ? <Label className="account-holds" text={`${L("holds")}: ${holds}`} /> : null}
     </StackLayout>

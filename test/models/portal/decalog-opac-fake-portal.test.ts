@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -101,7 +101,7 @@ describe("Décalog OPAC over the wire", () => {
     await portal.refresh(account);
     sessions.clear();
 
-    await expect(portal.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(portal.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(storedView(account)).toEqual(STORED);
 
     await portal.signIn(account);

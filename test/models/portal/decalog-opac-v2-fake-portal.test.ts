@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -113,7 +113,7 @@ describe("Décalog OPAC (v2) over the wire", () => {
     await portal.refresh(account);
     sessions.clear();
 
-    await expect(portal.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(portal.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(trace().slice(-2)).toEqual(["GET /opac/user/profile", "GET /opac/user/login"]);
     expect(account.findLoans(database).map((loan) => loan.getTitle())).toEqual(["Le Petit Prince", "Dune"]);
     expect(account.findHolds(database)).toHaveLength(1);

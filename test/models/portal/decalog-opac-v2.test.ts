@@ -12,7 +12,7 @@ import {
   DecalogOpacV2PortalError,
   DecalogOpacV2SessionEnded,
 } from "../../../src/models/portal/decalog-opac-v2/errors.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -185,7 +185,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     const http = scripted(profilePage("login.html"));
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(DecalogOpacV2SessionEnded);
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(http.requests).toStrictEqual([PROFILE]);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

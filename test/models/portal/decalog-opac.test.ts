@@ -8,7 +8,7 @@ import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
 import { DecalogOpacPageUnreadable, DecalogOpacPortalError, DecalogOpacSessionEnded } from "../../../src/models/portal/decalog-opac/errors.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
@@ -169,7 +169,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(DecalogOpacSessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

@@ -19,6 +19,7 @@ import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 import { scriptedResponse } from "../../support/scripted-http-client.js";
+import { SessionEnded } from "../../../src/models/portal/errors.js";
 
 const ROOT = "https://bib.example.fr";
 const site = ErmesSite.of(`${ROOT}/`);
@@ -334,10 +335,10 @@ describe("Ermes account-frame reply", () => {
     expect(() => readLoansFrame(frameReply(fragment))).toThrow(ErmesReplyUnreadable);
   });
 
-  it("takes a loans frame that asks for a password for an ended session, a refused sign-in to the screens", () => {
+  it("takes a loans frame that asks for a password for an ended session, which the screens sign in again for", () => {
     const reply = frameReply(readFixture("ermes/signed-out.html"));
     expect(() => readLoansFrame(reply)).toThrow(ErmesSessionEnded);
-    expect(() => readLoansFrame(reply)).toThrow(expect.objectContaining({ name: "WrongLoginPassword" }));
+    expect(() => readLoansFrame(reply)).toThrow(SessionEnded);
   });
 
   it("reads an empty profile frame as an empty display name", () => {

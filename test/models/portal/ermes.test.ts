@@ -8,7 +8,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Ermes } from "../../../src/models/portal/ermes.js";
 import { ErmesPortalIdMissing, ErmesReplyUnreadable, ErmesSessionEnded, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE, THUMBNAIL_DATA_URL_PREFIX } from "../../../src/models/portal/portal-adapter.js";
 import { L } from "../../../src/i18n/strings.js";
@@ -293,7 +293,7 @@ describe("Ermes replies that cannot be used", () => {
   it("asks for the credentials again when the session has ended", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", fragment("signed-out.html")));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
   });
 
   it("keeps the new loans and the old holds when the second loans frame fails", async () => {

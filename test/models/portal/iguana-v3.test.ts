@@ -6,7 +6,7 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
 import {
   IguanaReplyUnreadable,
@@ -267,7 +267,7 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
     scripted(service("CurrentLoans", fixture("soap-fault.xml")));
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(IguanaSessionEnded);
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

@@ -9,7 +9,7 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
 import { InMediaV2ReplyUnreadable, InMediaV2SessionEnded } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
@@ -187,7 +187,7 @@ describe("InMedia V2 lists that cannot be used", () => {
 
   it("has the credentials asked again when the token has ended", async () => {
     scripted(route(LOANS, { status: 401 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
   });
 
   it("keeps the old holds, with the new loans, when only the holds fail", async () => {

@@ -5,7 +5,7 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMedia } from "../../../src/models/portal/inmedia.js";
 import {
   InMediaLoginFormMissing,
@@ -208,7 +208,7 @@ describe("InMedia loans page that cannot be used", () => {
     scripted(loansPage("login-refused.html"));
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(InMediaSessionEnded);
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

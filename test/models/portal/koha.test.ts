@@ -5,7 +5,7 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { Koha } from "../../../src/models/portal/koha.js";
 import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
@@ -208,7 +208,7 @@ describe("Koha account page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(KohaSessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

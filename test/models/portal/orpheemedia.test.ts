@@ -6,7 +6,7 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { MAX_AUTO_SUBMIT_PAGES, OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
 import {
   OrpheeMediaPageUnreadable,
@@ -197,7 +197,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(OrpheeMediaSessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

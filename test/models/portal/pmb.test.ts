@@ -6,7 +6,7 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PMB } from "../../../src/models/portal/pmb.js";
 import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "../../../src/models/portal/pmb/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
@@ -170,7 +170,7 @@ describe("PMB loans tab that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(PmbSessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(storedLoans()).toEqual(OLD_LOANS);
     expect(account.findHolds(database).map((hold) => hold.getTitle())).toEqual(["Old hold"]);
   });

@@ -7,7 +7,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { Symphony } from "../../../src/models/portal/symphony.js";
@@ -133,7 +133,7 @@ describe("Symphony account page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(SymphonySessionEnded);
     // The screens open the credentials page.
-    await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual(["Old loan"]);
   });
 

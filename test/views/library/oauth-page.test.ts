@@ -33,7 +33,8 @@ describe("the authorization page", () => {
     database.save(account);
     const portal = new SubstitutePortal();
     portal.onRefresh = () => Promise.reject(new OAuthTokenNotSet());
-    const controller = libraryControllerOn(account, { portal });
+    // A new account from the wizard: its first sign-in ends on the label page.
+    const controller = libraryControllerOn(account, { portal }).declareNewAccount();
     await controller.refreshLoansAndHoldsAction();
 
     expect(app.rootFrame.currentEntry).toEqual({ page: "views/library/oauth-page", controller, keptInHistory: false });

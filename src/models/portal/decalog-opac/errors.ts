@@ -1,12 +1,12 @@
 // Failures of the Décalog OPAC connector. No message holds a URL, a credential or a page body; the name
 // "error" is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /**
- * The account details page came back signed out: the portal's session has ended. It is a refused
- * sign-in to the screens, which open the credentials page; signing in there starts a new session.
+ * The account details page came back signed out: the portal's session has ended. The screens sign in again
+ * with the stored credentials and try once more.
  */
-export class DecalogOpacSessionEnded extends WrongLoginPassword {
+export class DecalogOpacSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

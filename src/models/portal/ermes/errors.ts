@@ -1,6 +1,6 @@
 // Failures of the Ermes connector. No message holds a URL, a credential or a reply body; the name "error"
 // is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** The account address is not an http or https address, so no portal service can be named from it. */
 export class ErmesSiteUnknown extends Error {
@@ -27,10 +27,10 @@ export class ErmesPortalIdMissing extends Error {
 }
 
 /**
- * An account frame came back signed out: the portal's session has ended. It is a refused sign-in to the
- * screens, which open the credentials page; signing in there starts a new session.
+ * An account frame came back signed out: the portal's session has ended. The screens sign in again with the
+ * stored credentials and try once more.
  */
-export class ErmesSessionEnded extends WrongLoginPassword {
+export class ErmesSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

@@ -1,6 +1,6 @@
 // Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply
 // body; the name "error" is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** The account address is not an http or https address, so no service of the portal can be named from it. */
 export class IguanaSiteUnknown extends Error {
@@ -35,10 +35,10 @@ export class IguanaValueNotSendable extends Error {
 }
 
 /**
- * The service answered a list with a fault instead: its session is no longer valid. It is a refused
- * sign-in to the screens, which open the credentials page; signing in there opens a new session.
+ * The service answered a list with a fault instead: its session is no longer valid. The screens sign in again
+ * with the stored credentials and try once more.
  */
-export class IguanaSessionEnded extends WrongLoginPassword {
+export class IguanaSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

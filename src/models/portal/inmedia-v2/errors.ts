@@ -1,6 +1,6 @@
 // Failures of the InMedia V2 connector. No message holds a URL, a credential, a token or a reply body; the
 // name "error" is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** A reply of the portal's API that lacks what the connector reads from it. */
 export class InMediaV2ReplyUnreadable extends Error {
@@ -11,10 +11,10 @@ export class InMediaV2ReplyUnreadable extends Error {
 }
 
 /**
- * The API no longer accepts the account's token (or there is none): the screens open the credentials page,
- * whose sign-in gets a new token; the stored loans and holds stay.
+ * The API no longer accepts the account's token (or there is none). The screens sign in again with the stored
+ * credentials and try once more.
  */
-export class InMediaV2SessionEnded extends WrongLoginPassword {
+export class InMediaV2SessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

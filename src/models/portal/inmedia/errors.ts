@@ -1,6 +1,6 @@
 // Failures of the InMedia connector. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** The account page lacks the sign-in form, or the form lacks the link that submits it. */
 export class InMediaLoginFormMissing extends Error {
@@ -27,10 +27,10 @@ export class InMediaPageUnreadable extends Error {
 }
 
 /**
- * A page of the account came back with the sign-in form instead: the portal's session has ended. It is a
- * refused sign-in to the screens, which open the credentials page; the stored loans stay.
+ * A page of the account came back with the sign-in form instead: the portal's session has ended. The screens
+ * sign in again with the stored credentials and try once more.
  */
-export class InMediaSessionEnded extends WrongLoginPassword {
+export class InMediaSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

@@ -1,6 +1,6 @@
 // Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** The account address from which no site root can be taken (not an http or https address). */
 export class KohaSiteUnknown extends Error {
@@ -62,10 +62,10 @@ export class CasLinkUnsafe extends Error {
 }
 
 /**
- * The account page came back showing the sign-in form: the portal's session has ended. It is a refused
- * sign-in to the screens, which open the credentials page; signing in there starts a new session.
+ * The account page came back showing the sign-in form: the portal's session has ended. The screens sign in
+ * again with the stored credentials and try once more.
  */
-export class KohaSessionEnded extends WrongLoginPassword {
+export class KohaSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

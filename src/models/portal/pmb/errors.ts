@@ -1,6 +1,6 @@
 // Failures of the PMB connector. No message holds a URL, a credential or a page body; the name "error" is
 // the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** The portal answered a page with an error status: what it shows is not the reader's page. */
 export class PmbPortalError extends Error {
@@ -19,10 +19,10 @@ export class PmbPageUnreadable extends Error {
 }
 
 /**
- * A reader page came back with the sign-in form: the portal's session has ended. It is a refused sign-in
- * to the screens, which open the credentials page; signing in there starts a new session.
+ * A reader page came back with the sign-in form: the portal's session has ended. The screens sign in again
+ * with the stored credentials and try once more.
  */
-export class PmbSessionEnded extends WrongLoginPassword {
+export class PmbSessionEnded extends SessionEnded {
   constructor() {
     super("The library portal has ended the session. Please sign in again.");
   }

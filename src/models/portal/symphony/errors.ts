@@ -1,6 +1,6 @@
 // Failures of the Symphony connector. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded } from "../errors.js";
 
 /** A page of the login sequence, or the account page, that lacks what the connector reads from it. */
 export class SymphonyPageUnreadable extends Error {
@@ -19,10 +19,10 @@ export class SymphonyLinkUnsafe extends Error {
 }
 
 /**
- * The account page came back as the login form: the portal no longer accepts the credentials. It is a
- * refused sign-in to the screens, which open the credentials page; the stored loans stay.
+ * The account page came back as the login form: the portal no longer accepts the credentials. The screens
+ * sign in again with the stored credentials and try once more.
  */
-export class SymphonySessionEnded extends WrongLoginPassword {
+export class SymphonySessionEnded extends SessionEnded {
   constructor() {
     super("The library portal did not accept the sign-in. Please sign in again.");
   }
