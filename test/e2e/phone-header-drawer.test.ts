@@ -8,7 +8,8 @@ function seedStore(database: Database): void {
     const account = new Account().setLabel(label).setUrl("https://valley.example/").setCredentials({ portal: "koha", login: "reader", password: "pw" });
     database.save(account);
     database.save(new Loan().setTitle(`Dune ${label}`).setDateDue("2099-01-01").setAccount(account));
-    database.save(account);
+    // Refreshed before: opening it does not ask the portal.
+    database.save(account.beRefreshed());
   }
 }
 
