@@ -28,7 +28,7 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
 
   beforeAll(async () => {
     running = await startAccountsApp({
-      seed: (database) => database.save(new Account().setLabel("Vallée").setUrl("https://valley.example/").setCredentials({ portal: "koha" })),
+      seed: (database) => database.save(new Account().setLabel("Vallée").setUrl("https://valley.example/").setCredentials({ portal: "koha" }).beRefreshed()),
     });
     app = running.app;
     browser = await launchBrowser(PHONE);

@@ -43,13 +43,13 @@ describe.skipIf(!CHROMIUM)("forms and the keyboard at phone size", () => {
     await page.fill("#v-login", LOGIN);
     await page.fill("#v-password", PASSWORD);
     await page.press("#v-password", "Enter");
-    await page.waitForSelector(".ui-action-title >> text=Add account");
+    // An account already declared goes back to its loans, which the refresh now fills.
+    await page.waitForFunction(() => document.querySelectorAll("#v-loans .ui-list-row").length === 3);
     expect(library.portal.requests.filter((request) => request.method === "POST").at(-1)?.form.get("password")).toBe(PASSWORD);
   });
 
   it("saves the account form on Enter in one of its fields", async () => {
-    await page.fill("#v-account_label", "Vallée du port");
-    await page.click("#v-save");
+    await page.click(".ui-action-back");
     await page.waitForSelector(".ui-action-title >> text=Accounts");
     await page.click("#v-accounts .account-row", { button: "right" });
     await page.click(".dialog-action >> text=Parameters");
