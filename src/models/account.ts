@@ -178,13 +178,14 @@ export class Account extends Persistable {
   }
 
   deleteLoans(datasource: DataSource): this {
-    for (const loan of this.findLoans(datasource)) datasource.delete(loan);
+    // The loans of findLoans, in no particular order: deleting needs no sort.
+    for (const loan of this.findOwned(datasource, Loan)) datasource.delete(loan);
     this._number_of_loans = 0;
     return this;
   }
 
   deleteHolds(datasource: DataSource): this {
-    for (const hold of this.findHolds(datasource)) datasource.delete(hold);
+    for (const hold of this.findOwned(datasource, Hold)) datasource.delete(hold);
     this._number_of_holds = 0;
     return this;
   }

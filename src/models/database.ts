@@ -142,9 +142,9 @@ export class Database implements DataSource {
     return this;
   }
 
-  /** The record and its children go together. */
+  /** The record and its children go together (within the transaction under way, when there is one). */
   delete(record: Persistable): this {
-    this.transaction(() => {
+    this.store.withinTransaction(() => {
       record.deleteChilds(this);
       const id = record.getId();
       if (id) this.store.deleteDocument(id);

@@ -114,6 +114,11 @@ export class DocumentDb {
     return this.db.transaction(work)();
   }
 
+  /** Runs `work` as one commit, or as part of the commit under way when there is one (no savepoint of its own). */
+  withinTransaction<T>(work: () => T): T {
+    return this.db.inTransaction ? work() : this.transaction(work);
+  }
+
   createDocument(data: Record<string, unknown>, id?: string): string {
     const docId = id && id.length > 0 ? id : randomUUID().replace(/-/g, "");
     const body = JSON.stringify({ ...data, _id: docId, _rev: "1" });
