@@ -108,6 +108,7 @@ const PAGES: Record<string, Expected> = {
   "loans-realistic.html": { loans: REALISTIC_LOANS, holds: REALISTIC_HOLDS },
   "profile.html": { name: "Élodie Martin", frame: "unreadable" },
   "profile-older.html": { name: "MARTIN Élodie", frame: "unreadable" },
+  "profile-realistic.html": { name: "Élodie\u00a0Martin", frame: "session ended" },
   "signed-out.html": { detected: true, frame: "session ended" },
   "loans-empty.html": {},
   // Item data that is not JSON costs that item its ids and its date from the data, not its place.
@@ -297,6 +298,11 @@ describe("Ermes realistic account page and loans frame", () => {
       expect(readLoans(frame, site).map(loanRow)).toEqual(loans);
       expect(readHolds(frame, site).map(holdRow)).toEqual(holds);
     }
+  });
+
+  it("reads the display name of a profile frame in UTF-8 and in Latin-1", () => {
+    const fragment = readFixture("ermes/profile-realistic.html");
+    for (const reply of [frameReply(fragment), latin1Frame(fragment)]) expect(readDisplayName(readAccountFrame(reply))).toBe("Élodie\u00a0Martin");
   });
 
   it("reads the portal id from the scripts of the account page, in UTF-8 and in Latin-1 declared only in the page", () => {
