@@ -24,6 +24,7 @@ import {
   readDisplayName,
   readHolds,
   readLoans,
+  readRefusalReason,
   readRenewedDueDate,
 } from "./marlune/patron-replies.js";
 import { PortalActionResult } from "./portal-action-result.js";
@@ -44,9 +45,12 @@ function tokenOf(account: Account): string {
   return token;
 }
 
-/** What a failed renewal or cancellation tells the member: the portal's refusal code, else the failure's text. */
+/**
+ * What a failed renewal or cancellation tells the member: the portal's own reason, else its refusal code,
+ * else the failure's text.
+ */
 function actionFailureMessage(failure: unknown): string {
-  if (failure instanceof MarluneApiError) return failure.name;
+  if (failure instanceof MarluneApiError) return failure.explanation || failure.name;
   if (failure instanceof Error) return failure.message || failure.name;
   return "The library portal could not be reached.";
 }
@@ -126,7 +130,7 @@ export class Marlune extends PortalAdapter {
     const result = new PortalActionResult();
     try {
       const reply = await this.requestUser(account, cancelHoldAction(hold.getHoldId() ?? ""));
-      return isCancelled(reply) ? result.beSuccess() : result.beError(HOLD_NOT_CANCELLED);
+      return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || HOLD_NOT_CANCELLED);
     } catch (failure) {
       return result.beError(actionFailureMessage(failure));
     }

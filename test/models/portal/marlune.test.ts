@@ -238,6 +238,7 @@ describe("Marlune renewal and cancellation", () => {
 
   it.each([
     ["a refusal", reply(api("renew-loan/id/547"), "renew-refused.json"), "Could not renew"],
+    ["a refusal with the portal's reason", json(api("renew-loan/id/547"), { error: "renew_refused", message: "Document en retard" }), "Document en retard"],
     ["a reply without a due date", json(api("renew-loan/id/547"), { status: "renewed" }), "The library portal's renewal could not be read."],
     ["a reply that is not JSON", reply(api("renew-loan/id/547"), "signed-out.html"), "The portal's reply could not be read."],
     ["no reply", { url: api("renew-loan/id/547"), reply: { error: new Error("The portal portal.example.org could not be reached.") } }, "The portal portal.example.org could not be reached."],
@@ -258,6 +259,8 @@ describe("Marlune renewal and cancellation", () => {
   it.each([
     ["a refusal", reply(api("cancel-hold/id/547"), "cancel-refused.json"), "Could not cancel"],
     ["another status", json(api("cancel-hold/id/547"), { status: "pending" }), "The library portal did not cancel the hold."],
+    ["another status with the portal's reason", json(api("cancel-hold/id/547"), { status: "pending", message: "Réservation en transit" }), "Réservation en transit"],
+    ["a refusal with the portal's reason", json(api("cancel-hold/id/547"), { error: "cancel_refused", message: "Réservation déjà attribuée" }), "Réservation déjà attribuée"],
     ["a reply that is not JSON", reply(api("cancel-hold/id/547"), "signed-out.html"), "The portal's reply could not be read."],
   ])("answers an error result on %s, never a failure", async (_, route, message) => {
     scripted(route);

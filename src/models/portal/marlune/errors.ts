@@ -3,7 +3,8 @@
 
 /** The patron API answered with an error code; the code names the failure, as the screens look it up. */
 export class MarluneApiError extends Error {
-  constructor(readonly code: string, explanation: string) {
+  /** `explanation`: the portal's own words for the refusal, empty when the reply gives none. */
+  constructor(readonly code: string, readonly explanation: string) {
     super(explanation || "The library portal refused the request.");
     this.name = code;
   }

@@ -131,6 +131,11 @@ export function readRenewedDueDate(reply: JsonObject): string {
   return due;
 }
 
+/** The portal's own words in a reply that did not do what was asked; empty when it gives none. */
+export function readRefusalReason(reply: JsonObject): string {
+  return textOf(reply[MESSAGE]);
+}
+
 export function isCancelled(reply: JsonObject): boolean {
   return reply[STATUS] === CANCELLED;
 }
