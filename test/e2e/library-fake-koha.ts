@@ -5,6 +5,7 @@
  *   const library = await startLibraryScreens();          // in beforeAll
  *   const page = await openScreen(browser.context, library.app.ui.address);
  *   library.showItemsOf(library.storedAccount({ password: "wrong" }));
+ *   library.endSessions();                                // as a restart of the portal does
  *   await library.stop();                                 // in afterAll
  */
 import { LibraryController } from "../../src/controllers/library-controller.js";
@@ -40,6 +41,10 @@ export interface LibraryScreens {
   storedAccount(): Account;
   /** Makes the portal refuse the stored password, or accept it again. */
   refusePassword(refused: boolean): void;
+  /** The portal forgets every session, as when it restarts: the next page asks to sign in again. */
+  endSessions(): void;
+  /** Changes the account page the portal serves from now on. */
+  editAccountPage(edit: (page: string) => string): void;
   /** Shows the items page of a new controller of the account, as opening it from the list does. */
   showItemsOf(account: Account): LibraryController;
   stop(): Promise<void>;
@@ -48,13 +53,15 @@ export interface LibraryScreens {
 export async function startLibraryScreens(options: { host?: string } = {}): Promise<LibraryScreens> {
   const portal = await startFakePortal();
   let acceptedPassword = PASSWORD;
-  const signedIn = (request: FakeRequest) => request.cookies[SESSION] === "s1";
+  let sessions = 1;
+  let edit = (page: string) => page;
+  const signedIn = (request: FakeRequest) => request.cookies[SESSION] === `s${sessions}`;
   portal.route(`POST ${OPAC}opac-user.pl`, (request) =>
     request.form.get("userid") === LOGIN && request.form.get("password") === acceptedPassword
-      ? { status: 302, headers: { "Set-Cookie": `${SESSION}=s1; Path=/; HttpOnly`, Location: `${OPAC}opac-user.pl` } }
+      ? { status: 302, headers: { "Set-Cookie": `${SESSION}=s${sessions}; Path=/; HttpOnly`, Location: `${OPAC}opac-user.pl` } }
       : { body: readFixture("koha/login-refused.html") },
   );
-  portal.route(`GET ${OPAC}opac-user.pl`, (request) => ({ body: signedIn(request) ? userPage() : readFixture("koha/login-refused.html") }));
+  portal.route(`GET ${OPAC}opac-user.pl`, (request) => ({ body: signedIn(request) ? edit(userPage()) : readFixture("koha/login-refused.html") }));
   portal.route(`GET ${OPAC}opac-memberentry.pl`, (request) => ({
     body: readFixture(signedIn(request) ? "koha/memberentry.html" : "koha/login-refused.html"),
   }));
@@ -92,6 +99,12 @@ export async function startLibraryScreens(options: { host?: string } = {}): Prom
     storedAccount,
     refusePassword(refused) {
       acceptedPassword = refused ? `not ${PASSWORD}` : PASSWORD;
+    },
+    endSessions() {
+      sessions++;
+    },
+    editAccountPage(next) {
+      edit = next;
     },
     showItemsOf(shown) {
       const controller = new LibraryController(shown, manager);
