@@ -1,0 +1,136 @@
+/**
+ * Lists the import circles in src/: between modules (which can break loading) and between folders (which
+ * tangle layers). `npx tsx scripts/import-circles.ts` prints them and fails when there is one; the import
+ * test runs the same check. Type imports count too: they tie
+ * the same knots, even though the compiled code drops them.
+ */
+import { readFileSync, readdirSync } from "node:fs";
+import path from "node:path";
+
+export const SOURCES = path.resolve(import.meta.dirname, "..", "src");
+const CODE = /\.tsx?$/;
+/** Runs in the browser only, bundled apart from the rest. */
+const CLIENT_FOLDER = path.join("platform", "ui", "client");
+
+/** `import ... from "x"`, `export ... from "x"` and `import "x"` at the start of a line. */
+const STATIC_IMPORT = /^[ \t]*(import|export)\b([^;"'`]*?)\s*["']([^"']+)["']/gm;
+
+/** Every TypeScript module under src/, relative to it, with "/" separators. */
+export function sourceModules(): string[] {
+  return readdirSync(SOURCES, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && CODE.test(entry.name) && !entry.name.endsWith(".d.ts"))
+    .map((entry) => path.relative(SOURCES, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"))
+    .sort();
+}
+
+/** The src/ module a relative specifier names, or undefined when it leaves src/ or is a package. */
+function resolve(from: string, specifier: string, modules: Set<string>): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier));
+  const stem = target.replace(/\.(js|jsx|ts|tsx)$/, "");
+  for (const candidate of [`${stem}.ts`, `${stem}.tsx`, `${stem}/index.ts`]) {
+    if (modules.has(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** Module to the modules it imports. */
+export function importGraph(): Map<string, string[]> {
+  const modules = sourceModules().filter((module) => !module.startsWith(`${CLIENT_FOLDER}/`));
+  const known = new Set(modules);
+  const graph = new Map<string, string[]>();
+  for (const module of modules) {
+    const text = readFileSync(path.join(SOURCES, module), "utf8");
+    const targets = new Set<string>();
+    for (const [, , clause, specifier] of text.matchAll(STATIC_IMPORT)) {
+      if (!clause!.trim().endsWith("from") && clause!.trim() !== "") continue;
+      const target = resolve(module, specifier!, known);
+      if (target !== undefined && target !== module) targets.add(target);
+    }
+    graph.set(module, [...targets].sort());
+  }
+  return graph;
+}
+
+/** The strongly connected parts of a graph with more than one node: each one is a circle (or several). */
+export function circles(graph: Map<string, string[]>): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (node: string): void => {
+    index.set(node, counter);
+    low.set(node, counter);
+    counter += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const part: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        part.push(member);
+      } while (member !== node);
+      if (part.length > 1) found.push(part.sort());
+    }
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+  return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
+/** The same graph between folders: a folder imports another when one of its modules does. */
+export function folderGraph(graph: Map<string, string[]>): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [module, targets] of graph) {
+    const from = path.posix.dirname(module);
+    const set = folders.get(from) ?? new Set<string>();
+    folders.set(from, set);
+    for (const target of targets) {
+      const to = path.posix.dirname(target);
+      if (to !== from) set.add(to);
+    }
+  }
+  return new Map([...folders].map(([folder, set]) => [folder, [...set].sort()]));
+}
+
+/** Imports that only run a module for its side effects (`import "./x.js"`). */
+export function sideEffectImports(): string[] {
+  const found: string[] = [];
+  for (const module of sourceModules()) {
+    const text = readFileSync(path.join(SOURCES, module), "utf8");
+    for (const [line] of text.matchAll(/^[ \t]*import\s*["'][^"']+["'];?$/gm)) found.push(`${module}: ${line.trim()}`);
+  }
+  return found;
+}
+
+/** Imports from the platform layer into the model unit: platform code serves models, never the reverse. */
+export function layerBreaches(graph: Map<string, string[]>): string[] {
+  return [...graph].flatMap(([module, targets]) =>
+    module.startsWith("platform/") ? targets.filter((target) => target.startsWith("models/")).map((target) => `${module} -> ${target}`) : [],
+  );
+}
+
+function main(): void {
+  const graph = importGraph();
+  const report = [
+    ...circles(graph).map((part) => `modules: ${part.join(" <-> ")}`),
+    ...circles(folderGraph(graph)).map((part) => `folders: ${part.join(" <-> ")}`),
+    ...layerBreaches(graph).map((line) => `layer: ${line}`),
+    ...sideEffectImports().map((line) => `side effect: ${line}`),
+  ];
+  for (const line of report) console.log(line);
+  if (report.length > 0) process.exitCode = 1;
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) main();

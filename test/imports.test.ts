@@ -1,0 +1,138 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { circles, folderGraph, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+// Beside src/, so the compiled modules find node_modules as dist/ does.
+const OUT = path.join(ROOT, `.imports-test-${process.pid}`);
+/** Programs: importing them starts them. */
+const PROGRAMS = new Set(["main.ts", "refresh.ts", "directory/main.ts"]);
+/** Runs in the browser only. */
+const CLIENT = "platform/ui/client/";
+
+/** Modules that fail to load when imported first, and the circles not untangled yet: these lists only shrink. */
+const KNOWN_UNLOADABLE = [
+  "controllers/library/account-screens.ts",
+  "controllers/library/catalogue-pages.ts",
+  "controllers/library/sign-in-screens.ts",
+  "controllers/library/website-pages.ts",
+];
+const KNOWN_MODULE_CIRCLES: string[][] = [
+  [
+    "controllers/accounts-controller.ts",
+    "controllers/library-controller.ts",
+    "controllers/library/account-screens.ts",
+    "controllers/library/accounts-list.ts",
+    "controllers/library/catalogue-pages.ts",
+    "controllers/library/sign-in-screens.ts",
+    "controllers/library/website-pages.ts",
+  ],
+  ["models/account.ts", "models/cookies/web-view-cookies.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
+  ["models/portal.ts", "models/portal/autodetect.ts", "models/portal/registry.ts"],
+  ["platform/store/document-db.ts", "platform/store/schema.ts"],
+  ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
+  ["platform/webview/web-view-proxy.ts", "platform/webview/web-view-site.ts", "platform/webview/web-view.ts"],
+];
+const KNOWN_FOLDER_CIRCLES: string[][] = [
+  ["controllers", "controllers/library"],
+  [
+    "models",
+    "models/background-jobs",
+    "models/cookies",
+    "models/manager",
+    "models/portal",
+    "models/portal/decalog-opac",
+    "models/portal/decalog-opac-v2",
+    "models/portal/ermes",
+    "models/portal/iguana-v3",
+    "models/portal/inmedia",
+    "models/portal/inmedia-v2",
+    "models/portal/koha",
+    "models/portal/marlune",
+    "models/portal/orpheemedia",
+    "models/portal/pmb",
+    "models/portal/shared",
+    "models/portal/symphony",
+  ],
+  ["platform/ui", "platform/ui/components"],
+];
+const KNOWN_LAYER_BREACHES = ["platform/webview/web-view.ts -> models/account.ts", "platform/webview/web-view.ts -> models/cookies/web-view-cookies.ts"];
+const KNOWN_SIDE_EFFECTS = [
+  'models/hold.ts: import "./account.js";',
+  'models/loan.ts: import "./account.js";',
+  'models/portal/registry.ts: import "./portal-adapter.js";',
+];
+
+const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));
+
+beforeAll(async () => {
+  await build({
+    entryPoints: loadable.map((module) => path.join(SOURCES, module)),
+    outbase: SOURCES,
+    outdir: OUT,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    jsx: "automatic",
+    jsxImportSource: "preact",
+    logLevel: "warning",
+  });
+  // The files modules read as they load (strings, style sheets).
+  fs.cpSync(SOURCES, OUT, { recursive: true, filter: (file) => fs.statSync(file).isDirectory() || !/\.tsx?$/.test(file) });
+}, 60_000);
+
+afterAll(() => {
+  fs.rmSync(OUT, { recursive: true, force: true });
+});
+
+/** Imports one compiled module in a process of its own; resolves to its error output, "" when it loaded. */
+function importAlone(module: string): Promise<string> {
+  const url = pathToFileURL(path.join(OUT, module.replace(/\.tsx?$/, ".js"))).href;
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--input-type=module", "-e", `await import(${JSON.stringify(url)}); process.exit(0);`], {
+      stdio: ["ignore", "ignore", "pipe"],
+      timeout: 30_000,
+    });
+    let errors = "";
+    child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    child.on("close", (code) => resolve(code === 0 ? "" : errors.trim() || `exit ${code}`));
+  });
+}
+
+describe("imports", () => {
+  it("every module loads when it is imported first", async () => {
+    const queue = [...loadable];
+    const failures = new Map<string, string>();
+    const worker = async () => {
+      for (let module = queue.shift(); module !== undefined; module = queue.shift()) {
+        const failure = await importAlone(module);
+        if (failure) failures.set(module, failure);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(8, os.availableParallelism()) }, worker));
+    const unexpected = [...failures].filter(([module]) => !KNOWN_UNLOADABLE.includes(module));
+    expect(unexpected.map(([module, failure]) => `${module}: ${failure}`)).toEqual([]);
+    expect([...failures.keys()].sort()).toEqual(KNOWN_UNLOADABLE);
+  }, 180_000);
+
+  it("no module imports itself back through others", () => {
+    expect(circles(importGraph())).toEqual(KNOWN_MODULE_CIRCLES);
+  });
+
+  it("no folder imports itself back through others", () => {
+    expect(circles(folderGraph(importGraph()))).toEqual(KNOWN_FOLDER_CIRCLES);
+  });
+
+  it("the platform layer does not import the model unit", () => {
+    expect(layerBreaches(importGraph())).toEqual(KNOWN_LAYER_BREACHES);
+  });
+
+  it("no import exists only for its side effect", () => {
+    expect(sideEffectImports()).toEqual(KNOWN_SIDE_EFFECTS);
+  });
+});
