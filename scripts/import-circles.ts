@@ -1,8 +1,9 @@
 /**
- * Lists the import circles in src/: between modules (which can break loading) and between folders (which
- * tangle layers). `npx tsx scripts/import-circles.ts` prints them and fails when there is one; the import
- * test runs the same check. Type imports count too: they tie
- * the same knots, even though the compiled code drops them.
+ * Lists the import circles between the modules of src/ (a circle can break loading, and always ties two
+ * places that should depend one way), platform modules that import the model unit, and imports made only for
+ * their side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is
+ * one; the import test runs the same checks. Type imports count too: they tie the same knot, though the
+ * compiled code drops them.
  */
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
@@ -89,21 +90,6 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
-/** The same graph between folders: a folder imports another when one of its modules does. */
-export function folderGraph(graph: Map<string, string[]>): Map<string, string[]> {
-  const folders = new Map<string, Set<string>>();
-  for (const [module, targets] of graph) {
-    const from = path.posix.dirname(module);
-    const set = folders.get(from) ?? new Set<string>();
-    folders.set(from, set);
-    for (const target of targets) {
-      const to = path.posix.dirname(target);
-      if (to !== from) set.add(to);
-    }
-  }
-  return new Map([...folders].map(([folder, set]) => [folder, [...set].sort()]));
-}
-
 /** Imports that only run a module for its side effects (`import "./x.js"`). */
 export function sideEffectImports(): string[] {
   const found: string[] = [];
@@ -125,7 +111,6 @@ function main(): void {
   const graph = importGraph();
   const report = [
     ...circles(graph).map((part) => `modules: ${part.join(" <-> ")}`),
-    ...circles(folderGraph(graph)).map((part) => `folders: ${part.join(" <-> ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),
   ];

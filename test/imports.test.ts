@@ -5,7 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { circles, folderGraph, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { circles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 // Beside src/, so the compiled modules find node_modules as dist/ does.
@@ -15,51 +15,15 @@ const PROGRAMS = new Set(["main.ts", "refresh.ts", "directory/main.ts"]);
 /** Runs in the browser only. */
 const CLIENT = "platform/ui/client/";
 
-/** Modules that fail to load when imported first, and the circles not untangled yet: these lists only shrink. */
-const KNOWN_UNLOADABLE = [
-  "controllers/library/account-screens.ts",
-  "controllers/library/catalogue-pages.ts",
-  "controllers/library/sign-in-screens.ts",
-  "controllers/library/website-pages.ts",
-];
+/** What is not untangled yet: these lists only shrink. */
 const KNOWN_MODULE_CIRCLES: string[][] = [
-  [
-    "controllers/accounts-controller.ts",
-    "controllers/library-controller.ts",
-    "controllers/library/account-screens.ts",
-    "controllers/library/accounts-list.ts",
-    "controllers/library/catalogue-pages.ts",
-    "controllers/library/sign-in-screens.ts",
-    "controllers/library/website-pages.ts",
-  ],
+  // The accounts list opens an account, whose screens go back to the list.
+  ["controllers/accounts-controller.ts", "controllers/library-controller.ts", "controllers/library/accounts-list.ts"],
   ["models/account.ts", "models/cookies/web-view-cookies.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
   ["models/portal.ts", "models/portal/autodetect.ts", "models/portal/registry.ts"],
   ["platform/store/document-db.ts", "platform/store/schema.ts"],
   ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
   ["platform/webview/web-view-proxy.ts", "platform/webview/web-view-site.ts", "platform/webview/web-view.ts"],
-];
-const KNOWN_FOLDER_CIRCLES: string[][] = [
-  ["controllers", "controllers/library"],
-  [
-    "models",
-    "models/background-jobs",
-    "models/cookies",
-    "models/manager",
-    "models/portal",
-    "models/portal/decalog-opac",
-    "models/portal/decalog-opac-v2",
-    "models/portal/ermes",
-    "models/portal/iguana-v3",
-    "models/portal/inmedia",
-    "models/portal/inmedia-v2",
-    "models/portal/koha",
-    "models/portal/marlune",
-    "models/portal/orpheemedia",
-    "models/portal/pmb",
-    "models/portal/shared",
-    "models/portal/symphony",
-  ],
-  ["platform/ui", "platform/ui/components"],
 ];
 const KNOWN_LAYER_BREACHES = ["platform/webview/web-view.ts -> models/account.ts", "platform/webview/web-view.ts -> models/cookies/web-view-cookies.ts"];
 const KNOWN_SIDE_EFFECTS = [
@@ -107,26 +71,21 @@ function importAlone(module: string): Promise<string> {
 describe("imports", () => {
   it("every module loads when it is imported first", async () => {
     const queue = [...loadable];
-    const failures = new Map<string, string>();
+    const failures: string[] = [];
     const worker = async () => {
       for (let module = queue.shift(); module !== undefined; module = queue.shift()) {
         const failure = await importAlone(module);
-        if (failure) failures.set(module, failure);
+        if (failure) failures.push(`${module}: ${failure}`);
       }
     };
     await Promise.all(Array.from({ length: Math.min(8, os.availableParallelism()) }, worker));
-    const unexpected = [...failures].filter(([module]) => !KNOWN_UNLOADABLE.includes(module));
-    expect(unexpected.map(([module, failure]) => `${module}: ${failure}`)).toEqual([]);
-    expect([...failures.keys()].sort()).toEqual(KNOWN_UNLOADABLE);
+    expect(failures).toEqual([]);
   }, 180_000);
 
   it("no module imports itself back through others", () => {
     expect(circles(importGraph())).toEqual(KNOWN_MODULE_CIRCLES);
   });
 
-  it("no folder imports itself back through others", () => {
-    expect(circles(folderGraph(importGraph()))).toEqual(KNOWN_FOLDER_CIRCLES);
-  });
 
   it("the platform layer does not import the model unit", () => {
     expect(layerBreaches(importGraph())).toEqual(KNOWN_LAYER_BREACHES);

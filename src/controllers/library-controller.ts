@@ -1,3 +1,4 @@
+import { openAccountParameters, openAccountsList } from "./library/accounts-list.js";
 import { CataloguePages } from "./library/catalogue-pages.js";
 
 /**
@@ -5,4 +6,12 @@ import { CataloguePages } from "./library/catalogue-pages.js";
  * page with the side drawer and the error route, the sign-in pages, the portal web view and self-loan, and
  * the card, novelties and catalogue search.
  */
-export class LibraryController extends CataloguePages {}
+export class LibraryController extends CataloguePages {
+  protected override _openAccountsList(options: { withAddAccountHint?: boolean } = {}): void {
+    openAccountsList(this, this._manager, options);
+  }
+
+  protected override _openAccountParameters(): void {
+    openAccountParameters(this, this._manager, this._account);
+  }
+}

@@ -12,7 +12,6 @@ import { Controller } from "../controller.js";
 import { describeFailure } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
-import { openAccountParameters, openAccountsList } from "./accounts-list.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
@@ -313,7 +312,7 @@ export abstract class AccountScreens extends Controller {
 
   /** Back to the accounts list, as the only page of the history. */
   goHomeAction(): void {
-    openAccountsList(this, this._manager);
+    this._openAccountsList();
   }
 
   openLoansAndHoldsAction(): void {
@@ -321,8 +320,14 @@ export abstract class AccountScreens extends Controller {
   }
 
   editAccountAction(): void {
-    openAccountParameters(this, this._manager, this._account);
+    this._openAccountParameters();
   }
+
+  /** The accounts list as the only page of the history (the accounts side is wired in by the final class). */
+  protected abstract _openAccountsList(options?: { withAddAccountHint?: boolean }): void;
+
+  /** The parameters page of this account, driven by the accounts side. */
+  protected abstract _openAccountParameters(): void;
 
   /** The scanner's options of every scan of the account pages: back camera, torch, portrait. */
   protected _scanOptions(formats: readonly BarcodeFormat[]): ScanOptions {

@@ -4,7 +4,6 @@ import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/errors
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";
-import { openAccountsList } from "./accounts-list.js";
 import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { log } from "../../platform/log/logger.js";
@@ -145,6 +144,6 @@ export abstract class SignInScreens extends ItemActions {
     this._database().save(this._account);
     this._on_loans_page_loaded = undefined;
     runPendingAction(() => this.refreshLoansAndHoldsAction());
-    openAccountsList(this, this._manager, { withAddAccountHint: true });
+    this._openAccountsList({ withAddAccountHint: true });
   }
 }
