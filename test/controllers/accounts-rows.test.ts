@@ -60,6 +60,18 @@ describe("the next-loan text", () => {
   });
 });
 
+describe("the name of a row", () => {
+  it.each([
+    ["its label", "Mine", [], "Mine"],
+    ["its library's name from the directory when it has no label", "", [directoryPortal("Réseau de Lune", "https://lune.example:8080/")], "Réseau de Lune"],
+    ["its portal's host when it has no label and no directory record", "", [], "lune.example:8080"],
+  ])("is %s", (_case, label, portals, shown) => {
+    for (const portal of portals) database.save(portal);
+    storeAccount(database, label, "https://lune.example:8080/opac");
+    expect(loadAccountRows(database)[0]?.get("shownLabel")).toBe(shown);
+  });
+});
+
 describe("the directory marks of a row", () => {
   it("are off without a record, whatever the account's scheme", () => {
     expect(isSecureConnection(undefined, "https://opac.example/")).toBe(false);
