@@ -14,7 +14,8 @@ import {
   type NavigationFrame,
   type UiEvent,
 } from "../../src/platform/ui/index.js";
-import { setBrowserCommandSink, type BrowserCommand } from "../../src/platform/ui/browser-commands.js";
+import { setBrowserCommandSink } from "../../src/platform/ui/browser-commands.js";
+import type { BrowserCommand } from "../../src/platform/ui/protocol.js";
 
 /** A frame that records what it is asked and shows the views it is given. */
 class SubstituteFrame implements NavigationFrame {

@@ -1,12 +1,12 @@
 import { renderToString } from "preact-render-to-string";
-import { setBrowserCommandSink, type BrowserCommand } from "./browser-commands.js";
+import { setBrowserCommandSink } from "./browser-commands.js";
 import { SideDrawerView } from "./components/side-drawer.js";
 import { PageDialogs, type DialogsProvider } from "./dialogs.js";
 import { callHandler, type UiEvent } from "./events.js";
 import { Frame, type FramesProvider } from "./frame.js";
 import { onAnyObservableChange } from "./observable.js";
 import type { Page } from "./page.js";
-import type { ClientMessage, ServerMessage } from "./protocol.js";
+import type { BrowserCommand, ClientMessage, ServerMessage } from "./protocol.js";
 import { isRendering, renderWithin, RenderSession } from "./render-session.js";
 import { log } from "../log/logger.js";
 

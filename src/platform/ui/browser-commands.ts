@@ -1,5 +1,4 @@
-/** What the server asks of the browsers showing the screen, besides showing it. */
-export type BrowserCommand = { t: "open"; url: string } | { t: "blur" };
+import type { BrowserCommand } from "./protocol.js";
 
 type CommandSink = (command: BrowserCommand) => number;
 

@@ -82,5 +82,6 @@ export {
 } from "./components/inputs.js";
 export { Autocomplete, AutocompleteView, type SuggestionToken, type SuggestionSource } from "./components/autocomplete.js";
 export { useView, useStatefulView, viewAttributes, layoutAttributes, type ViewProps } from "./components/common.js";
-export { currentSession, type EventKind, type EventPayload } from "./render-session.js";
+export { currentSession, type EventPayload } from "./render-session.js";
+export type { EventKind } from "./protocol.js";
 export { useBindingContext } from "./binding-context.js";

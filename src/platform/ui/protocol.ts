@@ -1,20 +1,71 @@
-import type { BrowserCommand } from "./browser-commands.js";
-import { EVENT_KINDS, type EventKind } from "./render-session.js";
+// The screen's wire vocabulary: what the server and the browser say to each other over the WebSocket, and
+// the markup attributes that carry handler ids. The server, the browser bundle and the test drivers all
+// import it, so it imports nothing.
 
-/**
- * The WebSocket messages. The server sends the rendered screen (`page`), or only a new render number when
- * the markup did not change (`rev`); `back` tells whether browser Back has something to do in the app.
- * The browser sends events by handler id, within the render it shows, Back, and Escape (`dismiss`).
- */
-export type ServerMessage =
-  | { t: "page"; rev: number; html: string; back: boolean }
-  | { t: "rev"; rev: number; back: boolean }
-  | BrowserCommand;
+/** What the browser may send, one kind per gesture or input; "load" is a web view's finished page. */
+export const EVENT_KINDS = ["tap", "hold", "itemTap", "itemHold", "pull", "end", "text", "check", "select", "load"] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
 
-export type ClientMessage =
-  | { t: "ev"; r: number; h: string; k: EventKind; i?: number; v?: string | boolean }
-  | { t: "back" }
-  | { t: "dismiss" };
+/** The attribute of the markup that names the handler of each kind of event. */
+export const HANDLER_ATTRIBUTE = {
+  tap: "data-tap",
+  hold: "data-hold",
+  itemTap: "data-item-tap",
+  itemHold: "data-item-hold",
+  pull: "data-pull",
+  end: "data-end",
+  text: "data-text",
+  check: "data-check",
+  select: "data-select",
+  load: "data-load",
+} as const satisfies Record<EventKind, string>;
+
+/** A form's main action: Enter in one of its fields sends a "tap" to this handler. */
+export const SUBMIT_ATTRIBUTE = "data-submit";
+/** The row index inside a list, for item taps and long presses. */
+export const ROW_INDEX_ATTRIBUTE = "data-index";
+
+/** Where the live screen connects. */
+export const SOCKET_PATH = "/ws";
+
+/** The state of the screen's connection, on the document element's `data-connection`. */
+export type ConnectionState = "connecting" | "online" | "offline";
+export const CONNECTION_ATTRIBUTE = "data-connection";
+/** Set while the page waits for the application to answer again. */
+export const RECONNECTING_ATTRIBUTE = "data-reconnecting";
+
+/** What the server asks of the browsers showing the screen, besides showing it. */
+export type BrowserCommand = { t: "open"; url: string } | { t: "blur" };
+
+/** The rendered screen: its render number, its markup, and whether browser Back has something to do in the app. */
+export interface PageMessage {
+  t: "page";
+  rev: number;
+  html: string;
+  back: boolean;
+}
+
+/** Only a new render number, when the markup did not change. */
+export interface RevMessage {
+  t: "rev";
+  rev: number;
+  back: boolean;
+}
+
+export type ServerMessage = PageMessage | RevMessage | BrowserCommand;
+
+/** An event on handler `h` of render `r`: a row or option index `i`, an input's value `v`. */
+export interface EventMessage {
+  t: "ev";
+  r: number;
+  h: string;
+  k: EventKind;
+  i?: number;
+  v?: string | boolean;
+}
+
+/** The browser sends events by handler id, within the render it shows, Back, and Escape (`dismiss`). */
+export type ClientMessage = EventMessage | { t: "back" } | { t: "dismiss" };
 
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 const HANDLER_ID = /^h\d{1,6}$/;

@@ -1,9 +1,6 @@
 import { callHandler, type Handler, type UiEvent } from "./events.js";
+import type { EventKind } from "./protocol.js";
 import type { View } from "./view.js";
-
-/** What the browser may send, one kind per gesture or input; "load" is a web view's finished page. */
-export const EVENT_KINDS = ["tap", "hold", "itemTap", "itemHold", "pull", "end", "text", "check", "select", "load"] as const;
-export type EventKind = (typeof EVENT_KINDS)[number];
 
 /** What an event carries besides its handler id: a row or option index, or an input's value. */
 export interface EventPayload {

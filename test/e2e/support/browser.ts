@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { CONNECTION_ATTRIBUTE } from "../../../src/platform/ui/protocol.js";
 import { CHROMIUM } from "./chromium.js";
 
 /** Every wait of a browser test is bounded by this. */
@@ -57,7 +58,7 @@ export async function launchBrowser(viewport: { width: number; height: number } 
 export async function openScreen(context: BrowserContext, address: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(address);
-  await page.waitForSelector('html[data-connection="online"]');
+  await page.waitForSelector(`html[${CONNECTION_ATTRIBUTE}="online"]`);
   return page;
 }
 

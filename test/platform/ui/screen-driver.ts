@@ -1,19 +1,6 @@
 import { load } from "cheerio";
 import type { UiApplication } from "../../../src/platform/ui/index.js";
-
-type Kind = "tap" | "hold" | "itemTap" | "itemHold" | "pull" | "end" | "text" | "check" | "select";
-
-const ATTRIBUTE: Record<Kind, string> = {
-  tap: "data-tap",
-  hold: "data-hold",
-  itemTap: "data-item-tap",
-  itemHold: "data-item-hold",
-  pull: "data-pull",
-  end: "data-end",
-  text: "data-text",
-  check: "data-check",
-  select: "data-select",
-};
+import { HANDLER_ATTRIBUTE, type EventKind, type EventMessage } from "../../../src/platform/ui/protocol.js";
 
 /** Renders the screen as a browser would receive it, and sends events by the handler ids of that markup. */
 export class ScreenDriver {
@@ -39,14 +26,14 @@ export class ScreenDriver {
     return this.$()(selector).first().text();
   }
 
-  handlerOf(selector: string, kind: Kind): string {
-    const id = this.$()(selector).first().attr(ATTRIBUTE[kind]);
+  handlerOf(selector: string, kind: EventKind): string {
+    const id = this.$()(selector).first().attr(HANDLER_ATTRIBUTE[kind]);
     if (!id) throw new Error(`No ${kind} handler on ${selector}`);
     return id;
   }
 
   /** Sends an event as the markup of the last render names it (a later render does not change the ids used). */
-  send(selector: string, kind: Kind, extra: { i?: number; v?: string | boolean } = {}): void {
+  send(selector: string, kind: EventKind, extra: Pick<EventMessage, "i" | "v"> = {}): void {
     this.app.handleMessage({ t: "ev", r: this.rev, h: this.handlerOf(selector, kind), k: kind, ...extra });
   }
 }

@@ -2,19 +2,22 @@
 // gestures and typing by the handler ids of that markup. It holds no state of the application.
 import { Idiomorph } from "idiomorph";
 import { sentInput } from "../input-limit.js";
+import {
+  HANDLER_ATTRIBUTE,
+  ROW_INDEX_ATTRIBUTE,
+  CONNECTION_ATTRIBUTE,
+  RECONNECTING_ATTRIBUTE,
+  SOCKET_PATH,
+  SUBMIT_ATTRIBUTE,
+  type ClientMessage,
+  type ConnectionState,
+  type EventKind,
+  type EventMessage,
+  type PageMessage,
+  type ServerMessage,
+} from "../protocol.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
-
-type Kind = "tap" | "hold" | "itemTap" | "itemHold" | "pull" | "end" | "text" | "check" | "select" | "load";
-
-interface PageMessage {
-  t: "page";
-  rev: number;
-  html: string;
-  back: boolean;
-}
-
-type ServerMessage = PageMessage | { t: "rev"; rev: number; back: boolean } | { t: "open"; url: string } | { t: "blur" };
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
@@ -27,19 +30,19 @@ let backHasEffect = root.dataset.back === "1";
 let socket: WebSocket | undefined;
 let failures = 0;
 
-function send(message: object): void {
+function send(message: ClientMessage): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-function sendEvent(kind: Kind, handler: string, extra: { i?: number; v?: string | boolean } = {}): void {
+function sendEvent(kind: EventKind, handler: string, extra: Pick<EventMessage, "i" | "v"> = {}): void {
   const value = typeof extra.v === "string" ? { v: sentInput(extra.v) } : {};
   send({ t: "ev", r: rev, h: handler, k: kind, ...extra, ...value });
 }
 
 // ---- showing the server's markup ----
 
-function setStatus(status: "connecting" | "online" | "offline"): void {
-  document.documentElement.dataset.connection = status;
+function setStatus(status: ConnectionState): void {
+  document.documentElement.setAttribute(CONNECTION_ATTRIBUTE, status);
 }
 
 const TRACKS = /^[0-9a-z. ]+$/;
@@ -185,7 +188,7 @@ function receive(message: ServerMessage): void {
 
 function connect(): void {
   setStatus("connecting");
-  const url = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/ws`;
+  const url = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${SOCKET_PATH}`;
   const current = new WebSocket(url);
   socket = current;
   current.addEventListener("open", () => {
@@ -198,16 +201,16 @@ function connect(): void {
       console.error(error);
     }
     // Online once the first screen of this connection is shown.
-    if (document.documentElement.dataset.connection !== "online") {
+    if (document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) !== "online") {
       setStatus("online");
-      delete document.documentElement.dataset.reconnecting;
+      document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
     }
   });
   current.addEventListener("close", () => {
     if (socket !== current) return;
     // The page stays as it was, under a banner, until the application answers again.
     setStatus("offline");
-    document.documentElement.dataset.reconnecting = "1";
+    document.documentElement.setAttribute(RECONNECTING_ATTRIBUTE, "1");
     const delay = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
     failures += 1;
     setTimeout(() => void reconnect(), delay);
@@ -239,8 +242,8 @@ function nearest(target: EventTarget | null, selector: string): HTMLElement | un
 
 /** A tap goes to the innermost view that handles it: a view's own handler, else the row of a list. */
 function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boolean {
-  const ownAttribute = own === "tap" ? "data-tap" : "data-hold";
-  const listAttribute = own === "tap" ? "data-item-tap" : "data-item-hold";
+  const ownAttribute = HANDLER_ATTRIBUTE[own];
+  const listAttribute = HANDLER_ATTRIBUTE[own === "tap" ? "itemTap" : "itemHold"];
   const element = nearest(target, `[${ownAttribute}],[${listAttribute}]`);
   if (!element) return false;
   const handler = element.getAttribute(ownAttribute);
@@ -249,9 +252,9 @@ function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boole
     return true;
   }
   const listHandler = element.getAttribute(listAttribute);
-  const row = nearest(target, "[data-index]");
+  const row = nearest(target, `[${ROW_INDEX_ATTRIBUTE}]`);
   if (listHandler && row && element.contains(row)) {
-    sendEvent(own === "tap" ? "itemTap" : "itemHold", listHandler, { i: Number(row.dataset.index) });
+    sendEvent(own === "tap" ? "itemTap" : "itemHold", listHandler, { i: Number(row.getAttribute(ROW_INDEX_ATTRIBUTE)) });
     return true;
   }
   return false;
@@ -325,7 +328,7 @@ root.addEventListener("submit", (event) => event.preventDefault());
 root.addEventListener("keydown", (event) => {
   const target = event.target;
   if (event.key !== "Enter" || event.isComposing || !(target instanceof HTMLInputElement)) return;
-  const handler = nearest(target, "form[data-submit]")?.dataset.submit;
+  const handler = nearest(target, `form[${SUBMIT_ATTRIBUTE}]`)?.getAttribute(SUBMIT_ATTRIBUTE);
   if (!handler) return;
   event.preventDefault();
   sendEvent("tap", handler);
@@ -378,13 +381,16 @@ root.addEventListener("keydown", (event) => {
 root.addEventListener("input", (event) => {
   const target = event.target;
   if (target instanceof HTMLInputElement && target.classList.contains("ui-autocomplete-input")) activeSuggestion = -1;
-  if (target instanceof HTMLInputElement && target.dataset.text) sendEvent("text", target.dataset.text, { v: target.value });
+  const handler = target instanceof HTMLInputElement ? target.getAttribute(HANDLER_ATTRIBUTE.text) : null;
+  if (target instanceof HTMLInputElement && handler) sendEvent("text", handler, { v: target.value });
 });
 
 root.addEventListener("change", (event) => {
   const target = event.target;
-  if (target instanceof HTMLInputElement && target.dataset.check) sendEvent("check", target.dataset.check, { v: target.checked });
-  if (target instanceof HTMLSelectElement && target.dataset.select) sendEvent("select", target.dataset.select, { i: target.selectedIndex });
+  const check = target instanceof HTMLInputElement ? target.getAttribute(HANDLER_ATTRIBUTE.check) : null;
+  if (target instanceof HTMLInputElement && check) sendEvent("check", check, { v: target.checked });
+  const select = target instanceof HTMLSelectElement ? target.getAttribute(HANDLER_ATTRIBUTE.select) : null;
+  if (target instanceof HTMLSelectElement && select) sendEvent("select", select, { i: target.selectedIndex });
 });
 
 // ---- pull to refresh ----
@@ -392,7 +398,7 @@ root.addEventListener("change", (event) => {
 let pull: { list: HTMLElement; startY: number; distance: number } | undefined;
 
 function pullStart(target: EventTarget | null, y: number): void {
-  const list = nearest(target, "[data-pull]");
+  const list = nearest(target, `[${HANDLER_ATTRIBUTE.pull}]`);
   if (list && list.scrollTop <= 0) pull = { list, startY: y, distance: 0 };
 }
 
@@ -410,7 +416,7 @@ function pullEnd(): void {
   pull = undefined;
   list.classList.remove("is-pulling", "is-pull-armed");
   list.style.removeProperty("--pull");
-  const handler = list.dataset.pull;
+  const handler = list.getAttribute(HANDLER_ATTRIBUTE.pull);
   if (distance >= PULL_THRESHOLD_PX && handler) {
     suppressClick = true;
     sendEvent("pull", handler);
@@ -434,7 +440,7 @@ root.addEventListener("touchend", pullEnd);
 
 const endObserver = new IntersectionObserver((entries) => {
   for (const entry of entries) {
-    const handler = (entry.target as HTMLElement).dataset.end;
+    const handler = entry.target.getAttribute(HANDLER_ATTRIBUTE.end);
     if (entry.isIntersecting && handler) sendEvent("end", handler);
   }
 });
@@ -442,7 +448,7 @@ const seenLength = new WeakMap<Element, string>();
 
 /** Watches the end marks; one still in view after its list grew asks again (the list does not fill the screen). */
 function checkListEnds(): void {
-  for (const mark of root.querySelectorAll<HTMLElement>("[data-end]")) {
+  for (const mark of root.querySelectorAll<HTMLElement>(`[${HANDLER_ATTRIBUTE.end}]`)) {
     const length = mark.dataset.len ?? "";
     const previous = seenLength.get(mark);
     if (previous === undefined) endObserver.observe(mark);

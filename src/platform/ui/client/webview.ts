@@ -1,5 +1,6 @@
 // The browser side of the portal web views: each iframe tells the server when a page has finished loading.
 // The pages themselves come from the web-view proxy on origins of their own; nothing here reaches into them.
+import { CONNECTION_ATTRIBUTE, HANDLER_ATTRIBUTE } from "../protocol.js";
 
 export type SendLoad = (kind: "load", handler: string) => void;
 
@@ -7,11 +8,11 @@ export type SendLoad = (kind: "load", handler: string) => void;
 const untold = new Set<HTMLIFrameElement>();
 
 function isOnline(): boolean {
-  return document.documentElement.dataset.connection === "online";
+  return document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) === "online";
 }
 
 function tell(frame: HTMLIFrameElement, send: SendLoad): void {
-  const handler = frame.dataset.load;
+  const handler = frame.getAttribute(HANDLER_ATTRIBUTE.load);
   if (!handler || !frame.isConnected) return;
   if (isOnline()) send("load", handler);
   else untold.add(frame);
@@ -34,5 +35,5 @@ export function watchWebViews(root: HTMLElement, send: SendLoad): void {
       untold.delete(frame);
       tell(frame, send);
     }
-  }).observe(document.documentElement, { attributes: true, attributeFilter: ["data-connection"] });
+  }).observe(document.documentElement, { attributes: true, attributeFilter: [CONNECTION_ATTRIBUTE] });
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { uiApplication, type RootPage, type UiApplication } from "../application.js";
-import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, type ServerMessage } from "../protocol.js";
+import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, SOCKET_PATH, type ServerMessage } from "../protocol.js";
 import { LANGUAGES, type Language } from "../../../config/language.js";
 import { toolkitText } from "../toolkit-texts.js";
 import { AccessGuard, contentSecurityPolicy } from "./access.js";
@@ -11,7 +11,6 @@ import { FAVICON_PATH, REFUSAL_POLICY, refusalPage } from "./refusal-page.js";
 import { buildAssets, SCRIPT_PATH, STYLE_PATH, type Asset, type AssetOptions } from "./assets.js";
 import { log } from "../../log/logger.js";
 
-const SOCKET_PATH = "/ws";
 const TOKEN_PARAMETER = "t";
 
 /**
