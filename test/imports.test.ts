@@ -19,18 +19,12 @@ const CLIENT = "platform/ui/client/";
 const KNOWN_MODULE_CIRCLES: string[][] = [
   // The accounts list opens an account, whose screens go back to the list.
   ["controllers/accounts-controller.ts", "controllers/library-controller.ts", "controllers/library/accounts-list.ts"],
-  ["models/account.ts", "models/cookies/web-view-cookies.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
-  ["models/portal.ts", "models/portal/autodetect.ts", "models/portal/registry.ts"],
-  ["platform/store/document-db.ts", "platform/store/schema.ts"],
+  // An account finds its loans and holds, which read their account back.
+  ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
   ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
   ["platform/webview/web-view-proxy.ts", "platform/webview/web-view-site.ts", "platform/webview/web-view.ts"],
 ];
 const KNOWN_LAYER_BREACHES = ["platform/webview/web-view.ts -> models/account.ts", "platform/webview/web-view.ts -> models/cookies/web-view-cookies.ts"];
-const KNOWN_SIDE_EFFECTS = [
-  'models/hold.ts: import "./account.js";',
-  'models/loan.ts: import "./account.js";',
-  'models/portal/registry.ts: import "./portal-adapter.js";',
-];
 
 const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));
 
@@ -92,6 +86,6 @@ describe("imports", () => {
   });
 
   it("no import exists only for its side effect", () => {
-    expect(sideEffectImports()).toEqual(KNOWN_SIDE_EFFECTS);
+    expect(sideEffectImports()).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { deleteWebViewCookies } from "./cookies/web-view-cookies.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";
-import { registerOwnerClass, type ItemOperation } from "./item-operation.js";
+import type { ItemOperation } from "./item-operation.js";
 import { calendarDaysSince } from "./iso8601-date.js";
 import { Loan } from "./loan.js";
 import { Persistable, type DataSource, type PersistableClass, type Serializable } from "./persistable.js";
@@ -232,5 +232,3 @@ export class Account extends Persistable {
     this._refreshed = document.get("refreshed") === true;
   }
 }
-
-registerOwnerClass(Account);

@@ -2,13 +2,6 @@ import type { Account } from "./account.js";
 import { textMapOf } from "./document-values.js";
 import { Persistable, type PersistableClass, type Serializable } from "./persistable.js";
 
-// The account class registers itself here: importing it would close an import cycle through Loan and Hold.
-let ownerClass: PersistableClass<Account> | undefined;
-
-export function registerOwnerClass(cls: PersistableClass<Account>): void {
-  ownerClass = cls;
-}
-
 /** The entries of an item map: the record's identity and its copy's place. */
 export type ItemKey = "record_id" | "record_url" | "record_thumbnail" | "title" | "author" | "library" | "date_due";
 export type ItemMap = Partial<Record<ItemKey | string, string>>;
@@ -118,6 +111,9 @@ export abstract class ItemOperation extends Persistable {
 
   override materializeFrom(document: Serializable): void {
     this._item = textMapOf(document.get("item"));
-    this._account = ownerClass ? document.get("account", ownerClass) : undefined;
+    this._account = document.get("account", this._ownerClass());
   }
+
+  /** The class of the owning account, to read it back with the record. */
+  protected abstract _ownerClass(): PersistableClass<Account>;
 }

@@ -3,12 +3,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { dataDir } from "../../config/run-settings.js";
 import { WebViewCookieJar } from "../../platform/cookies/web-view-cookie-jar.js";
-import type { Account } from "../account.js";
 
 const JARS_FOLDER = "web-view-cookies";
 
+/** The account whose web view the cookies belong to: stored once it has an id. */
+interface CookieOwner {
+  getId(): string | undefined;
+}
+
 const savedJars = new Map<string, WebViewCookieJar>();
-const unsavedJars = new WeakMap<Account, WebViewCookieJar>();
+const unsavedJars = new WeakMap<CookieOwner, WebViewCookieJar>();
 
 // The file name is a digest of the document id, so no id can lead the path elsewhere.
 function jarFileOf(id: string): string {
@@ -20,7 +24,7 @@ function jarFileOf(id: string): string {
  * The web view's cookie manager of one account: kept in the data dir once the account is stored, in
  * memory before that.
  */
-export function webViewCookiesOf(account: Account): WebViewCookieJar {
+export function webViewCookiesOf(account: CookieOwner): WebViewCookieJar {
   const id = account.getId();
   if (!id) {
     let jar = unsavedJars.get(account);

@@ -3,11 +3,16 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
 import { TooManyRedirects } from "../http/errors.js";
 import type { Loan } from "../loan.js";
-import { Portal } from "../portal.js";
 import { DESKTOP_USER_AGENT } from "./desktop-user-agent.js";
 import { PortalDetectionFail, RedirectWithoutLocation, WrongLoginPassword } from "./errors.js";
 import { currentDatabase, PortalAdapter } from "./portal-adapter.js";
+import { platformConnectorClasses, type PortalAdapterClass } from "./platform-connectors.js";
 import { hostOf, isRedirect, redirectTarget } from "./redirects.js";
+
+/** The connectors that detection asks, by identifier, in order (a `Portal` facade is one). */
+export interface DetectionCandidates {
+  readonly adapters: ReadonlyMap<string, PortalAdapter>;
+}
 
 /** Redirects of the home page followed before detection gives up. */
 export const MAX_DETECTION_REDIRECTS = 10;
@@ -17,6 +22,11 @@ export const MAX_DETECTION_REDIRECTS = 10;
  * account and hands the account over to that connector.
  */
 export class Autodetect extends PortalAdapter {
+  /** `connectors` are the ones detection asks, in order: every platform's by default. */
+  constructor(private readonly _connectors: readonly PortalAdapterClass[] = platformConnectorClasses()) {
+    super();
+  }
+
   getIdentifier(): string {
     return AUTODETECT_IDENTIFIER;
   }
@@ -56,7 +66,7 @@ export class Autodetect extends PortalAdapter {
     }
   }
 
-  /** The first connector, in registry order, whose marker the page carries. */
+  /** The first connector, in order, whose marker the page carries. */
   _detect(page: HtmlPage): PortalAdapter {
     for (const adapter of this._newPortal().adapters.values()) {
       if (adapter.canHandleWebsite(page)) return adapter;
@@ -64,8 +74,9 @@ export class Autodetect extends PortalAdapter {
     throw new PortalDetectionFail();
   }
 
-  /** A facade with connectors of its own. */
-  protected _newPortal(): Portal {
-    return new Portal();
+  /** Connectors of its own, built for this detection. */
+  protected _newPortal(): DetectionCandidates {
+    const adapters = this._connectors.map((AdapterClass) => new AdapterClass());
+    return { adapters: new Map(adapters.map((adapter) => [adapter.getIdentifier(), adapter])) };
   }
 }

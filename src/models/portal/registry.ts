@@ -1,40 +1,9 @@
-// The base first: the connectors below extend it while this module's imports are evaluated.
-import "./portal-adapter.js";
-import type { PortalAdapter } from "./portal-adapter.js";
 import { Autodetect } from "./autodetect.js";
-import { DecalogOpacV2 } from "./decalog-opac-v2.js";
-import { DecalogOpac } from "./decalog-opac.js";
-import { Ermes } from "./ermes.js";
-import { IguanaV3 } from "./iguana-v3.js";
-import { InMedia } from "./inmedia.js";
-import { InMediaV2 } from "./inmedia-v2.js";
-import { Koha } from "./koha.js";
-import { KohaCas } from "./koha-cas.js";
-import { Marlune } from "./marlune.js";
-import { OrpheeMedia } from "./orpheemedia.js";
-import { PMB } from "./pmb.js";
-import { Symphony } from "./symphony.js";
+import { platformConnectorClasses, type PortalAdapterClass } from "./platform-connectors.js";
 
-export type PortalAdapterClass = new () => PortalAdapter;
+export type { PortalAdapterClass } from "./platform-connectors.js";
 
-/**
- * Every connector, in the fixed order that the account form lists and platform detection asks them.
- * A connector takes its place in the list below (with its import above); Autodetect stays last.
- */
+/** Every connector: the platforms' (./platform-connectors.ts), then Autodetect, which asks them in that order. */
 export function connectorClasses(): readonly PortalAdapterClass[] {
-  return [
-    Marlune,
-    PMB,
-    OrpheeMedia,
-    DecalogOpac,
-    DecalogOpacV2,
-    Ermes,
-    Koha,
-    KohaCas,
-    InMedia,
-    Symphony,
-    InMediaV2,
-    IguanaV3,
-    Autodetect,
-  ];
+  return [...platformConnectorClasses(), Autodetect];
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { ensurePrivateFile } from "./private-file.js";
 import { log } from "../log/logger.js";
-import { migrate } from "./schema.js";
+import { migrate, type IndexEntries } from "./schema.js";
 
 /** A stored document: a JSON object with its id under "_id" and its revision under "_rev". */
 export type JsonDocument = { _id: string; _rev?: string; [key: string]: unknown };
@@ -12,15 +12,7 @@ export type JsonDocument = { _id: string; _rev?: string; [key: string]: unknown 
 export type Emit = (key: unknown, value: unknown) => void;
 export type MapFunction = (document: JsonDocument, emit: Emit) => void;
 
-/**
- * What a document is found by without reading it: its kind, the document it belongs to, and a lookup key.
- * Kept in columns beside the document, written with it.
- */
-export interface IndexEntries {
-  model?: string | undefined;
-  owner?: string | undefined;
-  key?: string | undefined;
-}
+export type { IndexEntries };
 
 export type Indexer = (data: Record<string, unknown>) => IndexEntries;
 

@@ -1,5 +1,14 @@
 import type BetterSqlite3 from "better-sqlite3";
-import type { IndexEntries } from "./document-db.js";
+
+/**
+ * What a document is found by without reading it: its kind, the document it belongs to, and a lookup key.
+ * Kept in columns beside the document, written with it.
+ */
+export interface IndexEntries {
+  model?: string | undefined;
+  owner?: string | undefined;
+  key?: string | undefined;
+}
 
 const INDEX_COLUMNS = ["model", "owner", "lookup_key"] as const;
 
