@@ -1,10 +1,9 @@
+import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../src/models/portal/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../src/controllers/library-controller.js";
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
 import { Loan } from "../../src/models/loan.js";
-import { KohaSessionEnded } from "../../src/models/portal/koha/errors.js";
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../src/models/portal/portal-action-result.js";
 import { View } from "../../src/platform/ui/index.js";
 import { openTempStore } from "../support/data-dir.js";
@@ -53,7 +52,7 @@ describe("an ended portal session", () => {
     account.setCookies({ "127.0.0.1": [] } as never);
     const controller = controllerOf(account);
     let cookiesAtSignIn: unknown;
-    portal.onRefresh = failingWith(new KohaSessionEnded());
+    portal.onRefresh = failingWith(new SessionEnded());
     portal.onSignIn = async (signedIn) => {
       cookiesAtSignIn = signedIn.getCookies();
     };
@@ -84,7 +83,7 @@ describe("an ended portal session", () => {
   ])("goes to the error route when the new sign-in meets %s", async (_case, failure, pages, messages) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
-    portal.onRefresh = failingWith(new KohaSessionEnded());
+    portal.onRefresh = failingWith(new SessionEnded());
     portal.onSignIn = () => Promise.reject(failure);
     await controller.refreshLoansAndHoldsAction();
     expect(portal.calls).toEqual(["refresh", "signIn"]);
@@ -95,7 +94,7 @@ describe("an ended portal session", () => {
   it("tries once: a second ended session is told, naming the library, and never opens the credentials page", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
-    portal.onRefresh = failingWith(new KohaSessionEnded(), new KohaSessionEnded());
+    portal.onRefresh = failingWith(new SessionEnded(), new SessionEnded());
     await controller.refreshLoansAndHoldsAction();
     expect(portal.calls).toEqual(["refresh", "signIn", "refresh"]);
     expect(frame.pages()).toEqual([]);

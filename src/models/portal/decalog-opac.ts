@@ -2,10 +2,10 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { DecalogOpacPageUnreadable, DecalogOpacPortalError, DecalogOpacSessionEnded } from "./decalog-opac/errors.js";
+import { DecalogOpacPageUnreadable, DecalogOpacPortalError } from "./decalog-opac/errors.js";
 import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./decalog-opac/opac-pages.js";
 import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
-import { WrongLoginPassword } from "./errors.js";
+import { SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
@@ -62,10 +62,10 @@ export class DecalogOpac extends PortalAdapter {
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
     failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     const page = parseHtml(reply.content.toString());
-    if (showsLoginForm(page)) throw new DecalogOpacSessionEnded();
+    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier());
     failOnErrorStatus(reply);
     if (hasAccountBlock(page)) return readLoans(page);
-    if (showsSignedOut(page)) throw new DecalogOpacSessionEnded();
+    if (showsSignedOut(page)) throw new SessionEnded(this.getIdentifier());
     throw new DecalogOpacPageUnreadable();
   }
 

@@ -9,14 +9,24 @@ export class WrongLoginPassword extends Error {
 }
 
 /**
+ * A failure any connector can meet, with the identifier of the connector that met it (empty when none is
+ * known). It is named "error", the string-table key of its alert's title.
+ */
+export class ConnectorError extends Error {
+  constructor(readonly connector: string, message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "error";
+  }
+}
+
+/**
  * The portal has ended the account's session: a page of the account shows the sign-in form, or the
  * platform's own "not signed in" answer. Not a refused password: the screens sign in again with the stored
  * credentials and run the operation once more.
  */
-export class SessionEnded extends Error {
-  constructor(message = "The library portal has ended the session. Please sign in again.") {
-    super(message);
-    this.name = "error";
+export class SessionEnded extends ConnectorError {
+  constructor(connector = "", message = "The library portal has ended the session. Please sign in again.") {
+    super(connector, message);
   }
 }
 

@@ -3,7 +3,7 @@ import type { Account } from "../account.js";
 import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { WrongLoginPassword } from "./errors.js";
+import { SessionEnded, WrongLoginPassword } from "./errors.js";
 import {
   ACCOUNT_SUMMARY,
   AUTHENTICATE,
@@ -18,7 +18,6 @@ import {
   PASSWORD_FIELD,
   USER_NAME_FIELD,
 } from "./inmedia-v2/api.js";
-import { InMediaV2SessionEnded } from "./inmedia-v2/errors.js";
 import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./inmedia-v2/replies.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "./shared/error-status.js";
@@ -121,9 +120,9 @@ export class InMediaV2 extends PortalAdapter {
    */
   private async _getJson(account: Account, url: string): Promise<unknown> {
     const { token } = account.credentials;
-    if (!token) throw new InMediaV2SessionEnded();
+    if (!token) throw new SessionEnded(this.getIdentifier());
     const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
-    if (reply.statusCode === UNAUTHORIZED) throw new InMediaV2SessionEnded();
+    if (reply.statusCode === UNAUTHORIZED) throw new SessionEnded(this.getIdentifier());
     failOnStatusFrom(reply, ERROR_STATUSES, (status) => new PortalErrorStatus(status));
     return reply.content.toJSON();
   }

@@ -3,8 +3,8 @@ import type { Account } from "../account.js";
 import type { FormFields } from "../form.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { WrongLoginPassword } from "./errors.js";
-import { InMediaLoginFormUnsafe, InMediaPageUnreadable, InMediaSessionEnded } from "./inmedia/errors.js";
+import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { InMediaLoginFormUnsafe, InMediaPageUnreadable } from "./inmedia/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
@@ -104,7 +104,7 @@ export class InMedia extends PortalAdapter {
   private _signedInPage(reply: HTTPResponse, what: string): HtmlPage {
     failOnServerError(reply);
     const page = parseHtml(reply.content.toString());
-    if (isSignedOut(page)) throw new InMediaSessionEnded();
+    if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
     if (!isSignedIn(page)) throw new InMediaPageUnreadable(what);
     return page;
   }

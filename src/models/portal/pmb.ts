@@ -2,8 +2,8 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { WrongLoginPassword } from "./errors.js";
-import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "./pmb/errors.js";
+import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PmbPageUnreadable, PmbPortalError } from "./pmb/errors.js";
 import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
 import { PmbSite } from "./pmb/pmb-site.js";
 import { PortalAdapter } from "./portal-adapter.js";
@@ -103,7 +103,7 @@ export class PMB extends PortalAdapter {
   private _readerPageOf(reply: HTTPResponse): HtmlPage {
     failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
     const page = parseHtml(reply.content.toString());
-    if (showsSignInForm(page)) throw new PmbSessionEnded();
+    if (showsSignInForm(page)) throw new SessionEnded(this.getIdentifier());
     failOnErrorStatus(reply);
     return page;
   }

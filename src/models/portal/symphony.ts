@@ -3,11 +3,11 @@ import type { Account } from "../account.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
-import { WrongLoginPassword } from "./errors.js";
+import { SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
-import { SymphonyLinkUnsafe, SymphonyPageUnreadable, SymphonySessionEnded } from "./symphony/errors.js";
+import { SymphonyLinkUnsafe, SymphonyPageUnreadable } from "./symphony/errors.js";
 import {
   accountLinkOf,
   hasLoansPanel,
@@ -110,7 +110,7 @@ export class Symphony extends PortalAdapter {
   /** The account page of a new login; the login form instead means the credentials no longer work. */
   private async _openAccountPage(account: Account): Promise<HtmlPage> {
     const page = await this._openSession(account);
-    if (showsLoginForm(page)) throw new SymphonySessionEnded();
+    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier());
     return page;
   }
 

@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -10,9 +11,7 @@ import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2.js";
 import {
   DecalogOpacV2PageUnreadable,
   DecalogOpacV2PortalError,
-  DecalogOpacV2SessionEnded,
 } from "../../../src/models/portal/decalog-opac-v2/errors.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -184,7 +183,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
   it("keeps the stored loans and holds when the portal answers with its login form", async () => {
     const http = scripted(profilePage("login.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(DecalogOpacV2SessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(http.requests).toStrictEqual([PROFILE]);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });

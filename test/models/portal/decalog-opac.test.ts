@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -7,8 +8,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
-import { DecalogOpacPageUnreadable, DecalogOpacPortalError, DecalogOpacSessionEnded } from "../../../src/models/portal/decalog-opac/errors.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { DecalogOpacPageUnreadable, DecalogOpacPortalError } from "../../../src/models/portal/decalog-opac/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
@@ -167,7 +167,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   it.each(["session-ended.html", "login-refused.html"])("is an ended session on %s, and the stored items stay", async (fixture) => {
     scripted(accountDetails(fixture));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(DecalogOpacSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });

@@ -1,3 +1,4 @@
+import { SessionEnded } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
@@ -13,13 +14,12 @@ import {
   readLoansFrame,
 } from "../../../src/models/portal/ermes/ermes-pages.js";
 import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
-import { ErmesReplyUnreadable, ErmesSessionEnded, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
+import { ErmesReplyUnreadable, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
 import { L } from "../../../src/i18n/strings.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
 import { scriptedResponse } from "../../support/scripted-http-client.js";
-import { SessionEnded } from "../../../src/models/portal/errors.js";
 
 const ROOT = "https://bib.example.fr";
 const site = ErmesSite.of(`${ROOT}/`);
@@ -235,7 +235,7 @@ function outcome<T>(read: () => T): T | Refused {
   try {
     return read();
   } catch (error) {
-    if (error instanceof ErmesSessionEnded) return "session ended";
+    if (error instanceof SessionEnded) return "session ended";
     if (error instanceof ErmesReplyUnreadable) return "unreadable";
     throw error;
   }
@@ -343,7 +343,7 @@ describe("Ermes account-frame reply", () => {
 
   it("takes a loans frame that asks for a password for an ended session, which the screens sign in again for", () => {
     const reply = frameReply(readFixture("ermes/signed-out.html"));
-    expect(() => readLoansFrame(reply)).toThrow(ErmesSessionEnded);
+    expect(() => readLoansFrame(reply)).toThrow(SessionEnded);
     expect(() => readLoansFrame(reply)).toThrow(SessionEnded);
   });
 

@@ -1,3 +1,4 @@
+import { SessionEnded } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SKIPPED_COVER_DOMAIN } from "../../../src/config/skipped-cover-domain.js";
@@ -6,11 +7,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
-import {
-  IguanaReplyUnreadable,
-  IguanaSessionEnded,
-  IguanaWebSessionMissing,
-} from "../../../src/models/portal/iguana-v3/errors.js";
+import { IguanaReplyUnreadable, IguanaWebSessionMissing } from "../../../src/models/portal/iguana-v3/errors.js";
 import {
   credentialsResultOf,
   findWebSessionId,
@@ -308,7 +305,7 @@ function outcome<T>(read: () => T): T | Failure {
   try {
     return read();
   } catch (error) {
-    if (error instanceof IguanaSessionEnded) return "session ended";
+    if (error instanceof SessionEnded) return "session ended";
     if (error instanceof IguanaReplyUnreadable) return "unreadable";
     if (error instanceof IguanaWebSessionMissing) return "no web session";
     throw error;

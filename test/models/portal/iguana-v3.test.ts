@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../src/i18n/strings.js";
 import { Account } from "../../../src/models/account.js";
@@ -6,11 +7,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
 import {
   IguanaReplyUnreadable,
-  IguanaSessionEnded,
   IguanaSiteUnknown,
   IguanaValueNotSendable,
   IguanaWebSessionMissing,
@@ -266,14 +265,14 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
   it("asks for the credentials again when the service answers the loans with a fault, and keeps the stored lists", async () => {
     scripted(service("CurrentLoans", fixture("soap-fault.xml")));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(IguanaSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the old holds, with the new loans, when only the holds answer with a fault", async () => {
     scripted(loans(), service("CurrentReservations", fixture("soap-fault.xml")));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaSessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Old hold"] });
   });
 

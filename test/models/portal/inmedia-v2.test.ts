@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -9,9 +10,8 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
-import { InMediaV2ReplyUnreadable, InMediaV2SessionEnded } from "../../../src/models/portal/inmedia-v2/errors.js";
+import { InMediaV2ReplyUnreadable } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
@@ -170,7 +170,7 @@ describe("InMedia V2 lists that cannot be used", () => {
   });
 
   it.each([
-    ["a refused token (401)", { status: 401, body: "" }, InMediaV2SessionEnded],
+    ["a refused token (401)", { status: 401, body: "" }, SessionEnded],
     ["a page that is not JSON", { body: readFixture("inmedia-v2/signed-out.html") }, ResponseNotJson],
     ["a page without items", json("no-items.json"), InMediaV2ReplyUnreadable],
     ["an HTTP 500 whose body reads as a list", { status: 500, body: '{"items":[]}' }, PortalErrorStatus],
@@ -192,7 +192,7 @@ describe("InMedia V2 lists that cannot be used", () => {
 
   it("keeps the old holds, with the new loans, when only the holds fail", async () => {
     scripted(route(LOANS, json("loans.json")), route(HOLDS, { status: 401 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(InMediaV2SessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["", "Le Petit Prince [Texte imprimé] / Antoine de Saint-Exupéry"], holds: ["Old hold"] });
   });
 
@@ -205,7 +205,7 @@ describe("InMedia V2 lists that cannot be used", () => {
   it("sends no request without a token", async () => {
     delete account.credentials.token;
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(InMediaV2SessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(http.requests).toEqual([]);
   });
 });
@@ -235,7 +235,7 @@ describe("InMedia V2 sign-in, label and card", () => {
 
   it.each([
     ["a summary without an expiry date", json("summary-no-expiry.json"), InMediaV2ReplyUnreadable],
-    ["a refused token", { status: 401 }, InMediaV2SessionEnded],
+    ["a refused token", { status: 401 }, SessionEnded],
   ])("leaves the stored card as it was on %s", async (_, reply, kind) => {
     account.getCard().setNumber("111").setExpirationDate("2020-01-31");
     database.save(account);

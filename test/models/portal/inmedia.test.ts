@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -5,13 +6,11 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMedia } from "../../../src/models/portal/inmedia.js";
 import {
   InMediaLoginFormMissing,
   InMediaLoginFormUnsafe,
   InMediaPageUnreadable,
-  InMediaSessionEnded,
 } from "../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
@@ -207,7 +206,7 @@ describe("InMedia loans page that cannot be used", () => {
   it("keeps the stored loans and holds when the page shows the login form", async () => {
     scripted(loansPage("login-refused.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(InMediaSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

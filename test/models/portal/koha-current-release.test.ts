@@ -1,13 +1,13 @@
 // Both Koha connectors against an OPAC of a current release on loopback: form tokens bound to the session
 // cookie, the new login field names, due dates in data-order, a CAS server that hands the member back to
 // the catalogue search.
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Portal } from "../../../src/models/portal.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
-import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "../../../src/models/portal/koha/errors.js";
+import { KohaPortalError, KohaRequestRefused } from "../../../src/models/portal/koha/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {
   accountPageWithLoans,
@@ -190,7 +190,7 @@ describe("Koha replies that are not a refused password", () => {
   });
 
   it.each([
-    ["a page that shows the sign-in form", () => ({ body: readFixture("koha/current-login.html") }), KohaSessionEnded],
+    ["a page that shows the sign-in form", () => ({ body: readFixture("koha/current-login.html") }), SessionEnded],
     ["an HTTP 500", () => ({ status: 500, body: "<h1>Internal Server Error</h1>" }), PortalErrorStatus],
     ["an empty body", () => ({ body: "" }), KohaPortalError],
     ["a page that is not the account page", () => ({ body: readFixture("koha/current-search.html") }), KohaPortalError],
@@ -202,7 +202,7 @@ describe("Koha replies that are not a refused password", () => {
 
     const failure = new Portal().refresh(account);
     await expect(failure).rejects.toBeInstanceOf(kind);
-    if (kind !== KohaSessionEnded) await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    if (kind !== SessionEnded) await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(loansOf(account)).toEqual(MEMBER_LOANS);
     expect(holdsOf(account)).toEqual(MEMBER_HOLDS);
   });

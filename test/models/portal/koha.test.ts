@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -5,10 +6,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { Koha } from "../../../src/models/portal/koha.js";
-import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSessionEnded, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
+import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -206,7 +206,7 @@ describe("Koha account page that cannot be used", () => {
   it("keeps the stored loans and holds when the page shows the signed-out state", async () => {
     scripted(accountPage("login-refused.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(KohaSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -215,7 +215,7 @@ describe("Koha account page that cannot be used", () => {
   it("takes a 401 that shows the sign-in form as the session's end, and one without it as the portal's error", async () => {
     const unauthorized = (fixture: string): ScriptedRoute => ({ url: ACCOUNT_PAGE, reply: { status: 401, body: readFixture(`koha/${fixture}`) } });
     scripted(unauthorized("current-login.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     scripted(unauthorized("current-search.html"));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -223,7 +223,7 @@ describe("Koha account page that cannot be used", () => {
 
   it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
     scripted(accountPage("user.html"), accountPage("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Astérix le Gaulois", "Le Petit Prince roman", "Dune"], holds: ["Old hold"] });
   });
 

@@ -1,11 +1,11 @@
 // OrphéeMedia loans and holds as portals serve them: whole pages with their chrome, in UTF-8 and in
 // Latin-1 declared only in the page, page after page of 50 rows, and the pages that are not a list.
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
-import { OrpheeMediaPageUnreadable, OrpheeMediaSessionEnded } from "../../../src/models/portal/orpheemedia/errors.js";
+import { OrpheeMediaPageUnreadable } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -176,7 +176,7 @@ describe("OrphéeMedia pages that are not a list", () => {
 
   it("asks for the credentials again on a page that shows the login module", async () => {
     fake.route("GET /", () => ({ body: readFixture("orpheemedia/home.html") }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaSessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -6,11 +7,9 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { MAX_AUTO_SUBMIT_PAGES, OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
 import {
   OrpheeMediaPageUnreadable,
-  OrpheeMediaSessionEnded,
   OrpheeMediaSignOnEndless,
   OrpheeMediaSignOnUnsafe,
 } from "../../../src/models/portal/orpheemedia/errors.js";
@@ -195,7 +194,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
   it("keeps the stored loans and holds when the loans page shows the login module", async () => {
     scripted(page(LOANS, "home.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(OrpheeMediaSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -203,7 +202,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
     scripted(...accountPages("loans-plain.html", "login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaSessionEnded);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Astérix et Cléopâtre"], holds: ["Old hold"] });
   });
 

@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -6,9 +7,8 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PMB } from "../../../src/models/portal/pmb.js";
-import { PmbPageUnreadable, PmbPortalError, PmbSessionEnded } from "../../../src/models/portal/pmb/errors.js";
+import { PmbPageUnreadable, PmbPortalError } from "../../../src/models/portal/pmb/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -126,7 +126,7 @@ describe("PMB refresh", () => {
     const http = scripted(signInAnswer("login-refused.html"));
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
-    await expect(failure).rejects.not.toBeInstanceOf(PmbSessionEnded);
+    await expect(failure).rejects.not.toBeInstanceOf(SessionEnded);
     expect(http.requests).toStrictEqual([SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(storedLoans()).toEqual(OLD_LOANS);
@@ -168,7 +168,7 @@ describe("PMB loans tab that cannot be used", () => {
   it("keeps the stored loans and holds when the tab shows the sign-in form", async () => {
     scripted(loansPage("login-refused.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(PmbSessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(storedLoans()).toEqual(OLD_LOANS);
@@ -244,7 +244,7 @@ describe("PMB sign-in, label and card", () => {
   it("leaves the card as it was when the reader page shows the sign-in form", async () => {
     account.getCard().setNumber("111").setExpirationDate("2020-01-31");
     scripted(readerPage("login-refused.html"));
-    await expect(connector.updateCard(account)).rejects.toBeInstanceOf(PmbSessionEnded);
+    await expect(connector.updateCard(account)).rejects.toBeInstanceOf(SessionEnded);
     expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["111", "2020-01-31"]);
   });
 });

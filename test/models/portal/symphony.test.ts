@@ -1,3 +1,4 @@
+import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -7,11 +8,10 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { Symphony } from "../../../src/models/portal/symphony.js";
-import { SymphonyLinkUnsafe, SymphonyPageUnreadable, SymphonySessionEnded } from "../../../src/models/portal/symphony/errors.js";
+import { SymphonyLinkUnsafe, SymphonyPageUnreadable } from "../../../src/models/portal/symphony/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -131,7 +131,7 @@ describe("Symphony account page that cannot be used", () => {
   it("keeps the stored loans when the credentials are refused since the sign-in", async () => {
     scripted("login-refused.html");
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(SymphonySessionEnded);
+    await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual(["Old loan"]);
@@ -249,7 +249,7 @@ describe("Symphony sign-in, label and card", () => {
   it("fails the label with WrongLoginPassword when the second login is refused", async () => {
     account.setLabel("");
     scripted("account.html", "login-refused.html");
-    await expect(connector.signIn(account)).rejects.toBeInstanceOf(SymphonySessionEnded);
+    await expect(connector.signIn(account)).rejects.toBeInstanceOf(SessionEnded);
     expect(account.label).toBe("");
   });
 

@@ -1,6 +1,5 @@
 // Failures of the Décalog OPAC (v2) connector. No message holds a URL, a credential or a page body; the
 // name "error" is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** A page of the portal that does not read as expected (a loan or hold block without its record link). */
 export class DecalogOpacV2PageUnreadable extends Error {
@@ -15,15 +14,5 @@ export class DecalogOpacV2PortalError extends Error {
   constructor(readonly status: number) {
     super(`The library portal answered with an error (${status}). Please try again later.`);
     this.name = "error";
-  }
-}
-
-/**
- * The profile page came back with the login form: the portal's session has ended. The screens sign in again
- * with the stored credentials and try once more.
- */
-export class DecalogOpacV2SessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

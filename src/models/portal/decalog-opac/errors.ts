@@ -1,16 +1,5 @@
 // Failures of the Décalog OPAC connector. No message holds a URL, a credential or a page body; the name
 // "error" is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
-
-/**
- * The account details page came back signed out: the portal's session has ended. The screens sign in again
- * with the stored credentials and try once more.
- */
-export class DecalogOpacSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
-  }
-}
 
 /** The account details page holds neither the account block nor a way to sign in (an error page). */
 export class DecalogOpacPageUnreadable extends Error {

@@ -1,6 +1,7 @@
 import { pageHas, parseHtml, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { ErmesReplyUnreadable, ErmesSessionEnded } from "./errors.js";
+import { SessionEnded } from "../errors.js";
+import { ErmesReplyUnreadable } from "./errors.js";
 
 // Home page: the portal's own sign-in form.
 const LOGON_FORM = 'form[action="logon.aspx"]';
@@ -73,14 +74,14 @@ function fragmentOf(reply: HTTPResponse): string {
 
 /**
  * The loans frame, which lists loans and holds; a blank one is a member without any. Fails with
- * `ErmesSessionEnded` when it asks for a password (the portal answered a visitor), and with
+ * `SessionEnded` when it asks for a password (the portal answered a visitor), and with
  * `ErmesReplyUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
  * nothing.
  */
 export function readLoansFrame(reply: HTTPResponse): HtmlPage {
   const fragment = fragmentOf(reply);
   const page = parseHtml(fragment);
-  if (pageHas(page, SIGN_IN_FIELD)) throw new ErmesSessionEnded();
+  if (pageHas(page, SIGN_IN_FIELD)) throw new SessionEnded("ermes");
   if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new ErmesReplyUnreadable("list of loans and holds");
   return page;
 }

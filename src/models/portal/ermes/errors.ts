@@ -1,6 +1,5 @@
 // Failures of the Ermes connector. No message holds a URL, a credential or a reply body; the name "error"
 // is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** The account address is not an http or https address, so no portal service can be named from it. */
 export class ErmesSiteUnknown extends Error {
@@ -23,15 +22,5 @@ export class ErmesPortalIdMissing extends Error {
   constructor() {
     super("The library portal's account page does not name its account service.");
     this.name = "error";
-  }
-}
-
-/**
- * An account frame came back signed out: the portal's session has ended. The screens sign in again with the
- * stored credentials and try once more.
- */
-export class ErmesSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

@@ -1,6 +1,5 @@
 // Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply
 // body; the name "error" is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** The account address is not an http or https address, so no service of the portal can be named from it. */
 export class IguanaSiteUnknown extends Error {
@@ -31,15 +30,5 @@ export class IguanaValueNotSendable extends Error {
   constructor(options?: { cause?: unknown }) {
     super("The login or password holds a character that cannot be sent to the library portal.", options);
     this.name = "error";
-  }
-}
-
-/**
- * The service answered a list with a fault instead: its session is no longer valid. The screens sign in again
- * with the stored credentials and try once more.
- */
-export class IguanaSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

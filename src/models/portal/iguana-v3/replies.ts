@@ -5,8 +5,9 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { isoDate } from "../shared/day-month-year.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { IguanaReplyUnreadable, IguanaSessionEnded, IguanaWebSessionMissing } from "./errors.js";
+import { IguanaReplyUnreadable, IguanaWebSessionMissing } from "./errors.js";
 import type { IguanaSite, RecordCaller } from "./site.js";
+import { SessionEnded } from "../errors.js";
 
 // The portal's page: the web-session id its scripts are given (each "." matches any character).
 const WEB_SESSION_ID = /Vfocus.Settings.sessionID = ["']([a-zA-Z0-9]+)["']/;
@@ -157,7 +158,7 @@ function isSessionEnded(body: XmlElement): boolean {
  */
 function listItemsOf(body: XmlElement, action: string, what: string): readonly XmlElement[] {
   const result = findResult(body, action);
-  if (!result) throw isSessionEnded(body) ? new IguanaSessionEnded() : new IguanaReplyUnreadable(what);
+  if (!result) throw isSessionEnded(body) ? new SessionEnded("iguana-v3") : new IguanaReplyUnreadable(what);
   return child(result, ITEMS, what).all(ITEM);
 }
 

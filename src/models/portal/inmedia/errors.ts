@@ -1,6 +1,5 @@
 // Failures of the InMedia connector. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** The account page lacks the sign-in form, or the form lacks the link that submits it. */
 export class InMediaLoginFormMissing extends Error {
@@ -23,15 +22,5 @@ export class InMediaPageUnreadable extends Error {
   constructor(what: string) {
     super(`The library portal's ${what} could not be read.`);
     this.name = "error";
-  }
-}
-
-/**
- * A page of the account came back with the sign-in form instead: the portal's session has ended. The screens
- * sign in again with the stored credentials and try once more.
- */
-export class InMediaSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

@@ -1,6 +1,5 @@
 // Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** The account address from which no site root can be taken (not an http or https address). */
 export class KohaSiteUnknown extends Error {
@@ -58,15 +57,5 @@ export class CasLinkUnsafe extends Error {
   constructor() {
     super("The library portal's link to its sign-on server is not a web address; the password was not sent.");
     this.name = "error";
-  }
-}
-
-/**
- * The account page came back showing the sign-in form: the portal's session has ended. The screens sign in
- * again with the stored credentials and try once more.
- */
-export class KohaSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

@@ -1,8 +1,8 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { WrongLoginPassword } from "../errors.js";
+import { SessionEnded, WrongLoginPassword } from "../errors.js";
 import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "../shared/error-status.js";
-import { KohaPortalError, KohaRequestRefused, KohaSessionEnded } from "./errors.js";
+import { KohaPortalError, KohaRequestRefused } from "./errors.js";
 import { isSignedIn, isSignedOut } from "./koha-pages.js";
 
 const UNAUTHORIZED = 401;
@@ -28,7 +28,7 @@ export function pageOf(reply: HTTPResponse): HtmlPage {
 export function accountPageOf(reply: HTTPResponse): HtmlPage {
   const page = pageOf(reply);
   if (isSignedIn(page)) return page;
-  if (isSignedOut(page)) throw new KohaSessionEnded();
+  if (isSignedOut(page)) throw new SessionEnded("koha");
   throw new KohaPortalError("not-account-page");
 }
 

@@ -1,6 +1,5 @@
 // Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body; the name
 // "error" is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** A page of the member's account that does not read as expected (an error page instead of the list). */
 export class OrpheeMediaPageUnreadable extends Error {
@@ -23,15 +22,5 @@ export class OrpheeMediaSignOnEndless extends Error {
   constructor() {
     super("The library portal's sign-on did not come to an end.");
     this.name = "error";
-  }
-}
-
-/**
- * A page of the account came back with the login module instead: the portal's session has ended. The screens
- * sign in again with the stored credentials and try once more.
- */
-export class OrpheeMediaSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

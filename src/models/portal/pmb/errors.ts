@@ -1,6 +1,5 @@
 // Failures of the PMB connector. No message holds a URL, a credential or a page body; the name "error" is
 // the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** The portal answered a page with an error status: what it shows is not the reader's page. */
 export class PmbPortalError extends Error {
@@ -15,15 +14,5 @@ export class PmbPageUnreadable extends Error {
   constructor() {
     super("The library portal's list of loans could not be read.");
     this.name = "error";
-  }
-}
-
-/**
- * A reader page came back with the sign-in form: the portal's session has ended. The screens sign in again
- * with the stored credentials and try once more.
- */
-export class PmbSessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal has ended the session. Please sign in again.");
   }
 }

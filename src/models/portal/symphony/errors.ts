@@ -1,6 +1,5 @@
 // Failures of the Symphony connector. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
-import { SessionEnded } from "../errors.js";
 
 /** A page of the login sequence, or the account page, that lacks what the connector reads from it. */
 export class SymphonyPageUnreadable extends Error {
@@ -15,15 +14,5 @@ export class SymphonyLinkUnsafe extends Error {
   constructor(what: string) {
     super(`The library portal's ${what} is not a web address; nothing was sent to it.`);
     this.name = "error";
-  }
-}
-
-/**
- * The account page came back as the login form: the portal no longer accepts the credentials. The screens
- * sign in again with the stored credentials and try once more.
- */
-export class SymphonySessionEnded extends SessionEnded {
-  constructor() {
-    super("The library portal did not accept the sign-in. Please sign in again.");
   }
 }
