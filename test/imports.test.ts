@@ -24,7 +24,6 @@ const KNOWN_MODULE_CIRCLES: string[][] = [
   ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
   ["platform/webview/web-view-proxy.ts", "platform/webview/web-view-site.ts", "platform/webview/web-view.ts"],
 ];
-const KNOWN_LAYER_BREACHES = ["platform/webview/web-view.ts -> models/account.ts", "platform/webview/web-view.ts -> models/cookies/web-view-cookies.ts"];
 
 const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));
 
@@ -82,7 +81,7 @@ describe("imports", () => {
 
 
   it("the platform layer does not import the model unit", () => {
-    expect(layerBreaches(importGraph())).toEqual(KNOWN_LAYER_BREACHES);
+    expect(layerBreaches(importGraph())).toEqual([]);
   });
 
   it("no import exists only for its side effect", () => {

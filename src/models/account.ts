@@ -1,7 +1,7 @@
 import { currentLocale } from "../config/language.js";
 import { Card } from "./card.js";
 import type { CookieSet } from "./cookies/cookie-set.js";
-import { deleteWebViewCookies } from "./cookies/web-view-cookies.js";
+import { deleteWebViewCookies } from "../platform/cookies/web-view-cookies.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
 import { countOf, textMapOf, textOf } from "./document-values.js";
 import { Hold } from "./hold.js";

@@ -1,11 +1,11 @@
 import { currentCookieScope } from "../../platform/cookies/cookie-scope.js";
-import type { Account } from "../account.js";
+import type { CookieOwner } from "../../platform/cookies/web-view-cookies.js";
 import { withAccountScope } from "./account-scope.js";
 import type { CookieSet, StoredCookie } from "./cookie-set.js";
 
 /** A web view as the copy sees it: the account whose portal it shows, when it has one. */
 export interface AccountWebView {
-  readonly account?: Account | undefined;
+  readonly account?: CookieOwner | undefined;
 }
 
 /**

@@ -1,6 +1,5 @@
-import type { Account } from "../../models/account.js";
-import { webViewCookiesOf } from "../../models/cookies/web-view-cookies.js";
 import { WebViewCookieJar } from "../cookies/web-view-cookie-jar.js";
+import { webViewCookiesOf, type CookieOwner } from "../cookies/web-view-cookies.js";
 import { announceChange } from "../ui/observable.js";
 import { View } from "../ui/view.js";
 import type { UiEvent } from "../ui/events.js";
@@ -42,7 +41,7 @@ export class WebViewView extends View {
   extraHeaders: Record<string, string> = {};
   /** The user agent of the view's requests; the browser's own when unset. */
   userAgent: string | undefined;
-  private _account: Account | undefined;
+  private _account: CookieOwner | undefined;
   private _ownJar: WebViewCookieJar | undefined;
   private _hook: UrlHook | undefined;
   private _url = "";
@@ -55,11 +54,11 @@ export class WebViewView extends View {
   }
 
   /** The account whose portal the view shows: its requests carry that account's cookies only. */
-  get account(): Account | undefined {
+  get account(): CookieOwner | undefined {
     return this._account;
   }
 
-  set account(account: Account | undefined) {
+  set account(account: CookieOwner | undefined) {
     if (account === this._account) return;
     this._account = account;
     // Pages shown for the previous account must not go on with this one's cookies.
