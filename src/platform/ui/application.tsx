@@ -4,7 +4,7 @@ import { SideDrawerView } from "./components/side-drawer.js";
 import { PageDialogs, type DialogsProvider } from "./dialogs.js";
 import { callHandler, type UiEvent } from "./events.js";
 import { Frame, type FramesProvider } from "./frame.js";
-import { onAnyObservableChange } from "./observable.js";
+import { onAnyObservableChange, ReadSet, recordingReads } from "./observable.js";
 import type { Page } from "./page.js";
 import type { BrowserCommand, ClientMessage, ServerMessage } from "./protocol.js";
 import { isRendering, renderWithin, RenderSession } from "./render-session.js";
@@ -26,8 +26,9 @@ const KEPT_RENDERS = 32;
 const RENDER_FAILED = '<div class="ui-render-error">This page could not be shown.</div>';
 
 /**
- * The interface of the process: the root frame, the dialogs, the browsers that show them. Any change of a
- * bindable object renders the shown page again and sends it to every browser.
+ * The interface of the process: the root frame, the dialogs, the browsers that show them. A change of a
+ * bindable object that the last render read renders the shown page again and sends it to every browser;
+ * a change of anything else renders nothing.
  */
 export class UiApplication {
   readonly rootFrame = new Frame();
@@ -38,11 +39,13 @@ export class UiApplication {
   private nextRev = 1;
   private lastSent: { html: string; back: boolean } | undefined;
   private scheduled = false;
+  /** What the last render read; none before the first. */
+  private shown: ReadSet | undefined;
   private readonly stopListening: () => void;
 
   constructor() {
-    this.stopListening = onAnyObservableChange(() => {
-      if (!isRendering()) this.invalidate();
+    this.stopListening = onAnyObservableChange((source, propertyName) => {
+      if (!isRendering() && (this.shown === undefined || this.shown.covers(source, propertyName))) this.invalidate();
     });
     setBrowserCommandSink((command) => this.command(command));
   }
@@ -72,14 +75,18 @@ export class UiApplication {
     const rev = this.nextRev++;
     const page = this.rootFrame.currentPage;
     const session = new RenderSession(rev, page, { isLive: () => page !== undefined && this.rootFrame.currentPage === page });
+    const reads = new ReadSet();
+    reads.add(this.rootFrame);
+    reads.add(this.dialogs);
     let pageHtml = "";
     try {
-      if (page) pageHtml = page.renderMarkup(session);
+      if (page) pageHtml = recordingReads(reads, () => page.renderMarkup(session));
     } catch (error) {
       log.fault(`The page "${page?.moduleName}" could not be rendered`, error);
       pageHtml = RENDER_FAILED;
     }
-    const dialogHtml = renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>));
+    const dialogHtml = recordingReads(reads, () => renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>)));
+    this.shown = reads;
     session.flushDeferred();
     this.renders.set(rev, session);
     this.renders.delete(rev - KEPT_RENDERS);

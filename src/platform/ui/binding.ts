@@ -1,4 +1,4 @@
-import { Observable } from "./observable.js";
+import { noteRead, Observable } from "./observable.js";
 
 /**
  * A two-way binding of an input to one property: `bind(form, "label")`, `bind(credentials, "login")`.
@@ -30,6 +30,8 @@ function findDescriptor(target: object, key: string): PropertyDescriptor | undef
 
 export function readBinding(binding: Binding): unknown {
   const { target, key } = binding;
+  // An accessor may read what no `get` shows: a bound object is shown as a whole.
+  noteRead(target);
   if (key in target) return (target as Record<string, unknown>)[key];
   if (target instanceof Observable) return target.get(key);
   return undefined;

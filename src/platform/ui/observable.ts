@@ -8,18 +8,69 @@ export interface PropertyChangeData {
 
 export type PropertyChangeListener = (data: PropertyChangeData) => void;
 
-type AnyChangeListener = (source: object) => void;
+/** Hears a change of `source`: of its property `propertyName`, or of anything in it when none is named. */
+type AnyChangeListener = (source: object, propertyName?: string) => void;
 
 const anyChangeListeners = new Set<AnyChangeListener>();
 
-/** Lets the UI layer hear every change of every observable (it re-renders the shown page). */
+/** Lets the UI layer hear every change of every observable (it re-renders the shown page when it read it). */
 export function onAnyObservableChange(listener: AnyChangeListener): () => void {
   anyChangeListeners.add(listener);
   return () => anyChangeListeners.delete(listener);
 }
 
-export function announceChange(source: object): void {
-  for (const listener of anyChangeListeners) listener(source);
+export function announceChange(source: object, propertyName?: string): void {
+  for (const listener of anyChangeListeners) listener(source, propertyName);
+}
+
+/**
+ * What a render read: named properties of bindable objects, and whole objects (a list, a row of it, an
+ * object that a property held, a view). A change it does not cover cannot alter what the render showed.
+ */
+export class ReadSet {
+  private readonly wholes = new Set<object>();
+  private readonly properties = new Map<object, Set<string>>();
+
+  add(source: object, propertyName?: string): void {
+    if (propertyName === undefined) {
+      this.wholes.add(source);
+      return;
+    }
+    let names = this.properties.get(source);
+    if (!names) this.properties.set(source, (names = new Set()));
+    names.add(propertyName);
+  }
+
+  /** Whether a change of `source` (of the named property, or of anything in it) touches what was read. */
+  covers(source: object, propertyName?: string): boolean {
+    if (this.wholes.has(source)) return true;
+    const names = this.properties.get(source);
+    if (!names) return false;
+    return propertyName === undefined || names.has(propertyName);
+  }
+}
+
+let reads: ReadSet | undefined;
+
+/** Runs `task` with every read of a bindable object noted in `set`. */
+export function recordingReads<T>(set: ReadSet, task: () => T): T {
+  const previous = reads;
+  reads = set;
+  try {
+    return task();
+  } finally {
+    reads = previous;
+  }
+}
+
+/** Notes a read of `source` (one property of it, or all of it) in the render under way. */
+export function noteRead(source: object, propertyName?: string): void {
+  reads?.add(source, propertyName);
+}
+
+/** A bindable value that a read answered is shown as a whole: its own changes render again. */
+function noteValue(value: unknown): void {
+  if (reads && (value instanceof Observable || value instanceof ObservableArray)) reads.add(value);
 }
 
 export class Observable {
@@ -27,7 +78,10 @@ export class Observable {
   private readonly _listeners = new Set<PropertyChangeListener>();
 
   get(name: string): unknown {
-    return this._values.get(name);
+    noteRead(this, name);
+    const value = this._values.get(name);
+    noteValue(value);
+    return value;
   }
 
   set(name: string, value: unknown): this {
@@ -48,7 +102,7 @@ export class Observable {
   notifyPropertyChange(propertyName: string, value: unknown, oldValue?: unknown): void {
     const data: PropertyChangeData = { object: this, propertyName, value, oldValue };
     for (const listener of this._listeners) listener(data);
-    announceChange(this);
+    announceChange(this, propertyName);
   }
 }
 
@@ -61,11 +115,22 @@ export class ObservableArray<T> {
   }
 
   get length(): number {
+    noteRead(this);
     return this._items.length;
   }
 
   getItem(index: number): T | undefined {
-    return this._items[index];
+    noteRead(this);
+    const item = this._items[index];
+    noteValue(item);
+    return item;
+  }
+
+  /** The items, each noted as read by the render under way. */
+  private readItems(): T[] {
+    noteRead(this);
+    if (reads) for (const item of this._items) noteValue(item);
+    return this._items;
   }
 
   setItem(index: number, item: T): void {
@@ -92,22 +157,23 @@ export class ObservableArray<T> {
   }
 
   map<U>(fn: (item: T, index: number) => U): U[] {
-    return this._items.map(fn);
+    return this.readItems().map(fn);
   }
 
   filter(fn: (item: T, index: number) => boolean): T[] {
-    return this._items.filter(fn);
+    return this.readItems().filter(fn);
   }
 
   indexOf(item: T): number {
+    noteRead(this);
     return this._items.indexOf(item);
   }
 
   toArray(): T[] {
-    return [...this._items];
+    return [...this.readItems()];
   }
 
   [Symbol.iterator](): Iterator<T> {
-    return this._items[Symbol.iterator]();
+    return this.readItems()[Symbol.iterator]();
   }
 }

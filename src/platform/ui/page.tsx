@@ -1,6 +1,7 @@
 import { renderToString } from "preact-render-to-string";
 import { BindingContext } from "./binding-context.js";
 import { callHandler, type Handler } from "./events.js";
+import { noteRead } from "./observable.js";
 import type { PageModule } from "./page-modules.js";
 import { renderWithin, type RenderSession, type ViewHost } from "./render-session.js";
 import { View } from "./view.js";
@@ -49,12 +50,13 @@ export class Page extends View implements ViewHost {
     return [...this.heldViews.values()].map((held) => held.view);
   }
 
+  /** The view of `key` that the render writes; its own changes render the page again. */
   adoptView<V extends View>(key: string, explicitId: boolean, kind: string, create: () => V): V {
     this.seen.add(key);
     const held = this.heldViews.get(key);
-    if (held && held.kind === kind && held.explicitId === explicitId) return held.view as V;
-    const view = create();
-    this.heldViews.set(key, { view, kind, explicitId });
+    const view = held && held.kind === kind && held.explicitId === explicitId ? (held.view as V) : create();
+    if (view !== held?.view) this.heldViews.set(key, { view, kind, explicitId });
+    noteRead(view);
     return view;
   }
 
