@@ -4,7 +4,7 @@ import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type NestedFormValue } from "./decalog-opac-v2/enrichments.js";
-import { DecalogOpacV2PageUnreadable, DecalogOpacV2PortalError } from "./decalog-opac-v2/errors.js";
+import { DecalogOpacV2PortalError } from "./decalog-opac-v2/errors.js";
 import {
   isDecalogOpacV2HomePage,
   isProfilePage,
@@ -18,7 +18,7 @@ import {
   type ThumbnailOf,
 } from "./decalog-opac-v2/pages.js";
 import { DecalogOpacV2Site } from "./decalog-opac-v2/site.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
@@ -67,7 +67,7 @@ export class DecalogOpacV2 extends PortalAdapter {
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
     failOnErrorStatus(reply);
-    if (!isProfilePage(page)) throw new DecalogOpacV2PageUnreadable("profile page");
+    if (!isProfilePage(page)) throw new PageUnreadable(this.getIdentifier(), "profile page");
     return { page, url: reply.url ?? url };
   }
 

@@ -2,10 +2,10 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { DecalogOpacPageUnreadable, DecalogOpacPortalError } from "./decalog-opac/errors.js";
+import { DecalogOpacPortalError } from "./decalog-opac/errors.js";
 import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./decalog-opac/opac-pages.js";
 import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
@@ -66,7 +66,7 @@ export class DecalogOpac extends PortalAdapter {
     failOnErrorStatus(reply);
     if (hasAccountBlock(page)) return readLoans(page);
     if (showsSignedOut(page)) throw new SessionEnded(this.getIdentifier());
-    throw new DecalogOpacPageUnreadable();
+    throw new PageUnreadable(this.getIdentifier(), "account page");
   }
 
   override searchUrl(account: Account, terms: string): Promise<string> {

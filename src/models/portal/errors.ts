@@ -30,6 +30,13 @@ export class SessionEnded extends ConnectorError {
   }
 }
 
+/** A page or reply of the portal that does not read as expected: nothing of it replaces what is stored. */
+export class PageUnreadable extends ConnectorError {
+  constructor(connector: string, what: string, options?: ErrorOptions) {
+    super(connector, `The library portal's ${what} could not be read.`, options);
+  }
+}
+
 /** A token-based account has no authorization token yet. The screens open the authorization page. */
 export class OAuthTokenNotSet extends Error {
   constructor(message = "") {

@@ -3,8 +3,8 @@ import type { Account } from "../account.js";
 import type { FormFields } from "../form.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
-import { InMediaLoginFormUnsafe, InMediaPageUnreadable } from "./inmedia/errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
+import { InMediaLoginFormUnsafe } from "./inmedia/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
@@ -53,7 +53,7 @@ export class InMedia extends PortalAdapter {
   _handleSignIn(account: Account, reply: HTTPResponse): void {
     failOnServerError(reply);
     const page = parseHtml(reply.content.toString());
-    if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new InMediaPageUnreadable("sign-in reply");
+    if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new PageUnreadable(this.getIdentifier(), "sign-in reply");
     account.beConnected();
   }
 
@@ -105,7 +105,7 @@ export class InMedia extends PortalAdapter {
     failOnServerError(reply);
     const page = parseHtml(reply.content.toString());
     if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
-    if (!isSignedIn(page)) throw new InMediaPageUnreadable(what);
+    if (!isSignedIn(page)) throw new PageUnreadable(this.getIdentifier(), what);
     return page;
   }
 }

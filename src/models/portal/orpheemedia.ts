@@ -4,10 +4,10 @@ import type { Hold } from "../hold.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import type { Record as CatalogueRecord } from "../record.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { readDisplayName, readHolds, readLoans } from "./orpheemedia/account-pages.js";
 import { hasTableLayout, readNoveltiesBlocks, readNoveltiesTable, searchFields, searchResultUrl } from "./orpheemedia/catalogue-pages.js";
-import { OrpheeMediaPageUnreadable, OrpheeMediaSignOnEndless } from "./orpheemedia/errors.js";
+import { OrpheeMediaSignOnEndless } from "./orpheemedia/errors.js";
 import {
   autoSubmitTarget,
   casLoginTarget,
@@ -210,5 +210,5 @@ function pageOf(reply: HTTPResponse): HtmlPage {
 function emptyOrFail(page: HtmlPage, what: string): never[] {
   if (offersLogin(page)) throw new SessionEnded("orpheemedia");
   if (isSignedInPage(page)) return [];
-  throw new OrpheeMediaPageUnreadable(what);
+  throw new PageUnreadable("orpheemedia", what);
 }

@@ -2,8 +2,8 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
-import { PmbPageUnreadable, PmbPortalError } from "./pmb/errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PmbPortalError } from "./pmb/errors.js";
 import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
 import { PmbSite } from "./pmb/pmb-site.js";
 import { PortalAdapter } from "./portal-adapter.js";
@@ -87,7 +87,7 @@ export class PMB extends PortalAdapter {
   /** The loans of the loans tab; a signed-out or error page fails, so that the stored loans stay. */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
     const page = this._readerPageOf(reply);
-    if (!isLoansTab(page)) throw new PmbPageUnreadable();
+    if (!isLoansTab(page)) throw new PageUnreadable(this.getIdentifier(), "list of loans");
     return readLoans(page);
   }
 

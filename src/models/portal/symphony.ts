@@ -3,11 +3,11 @@ import type { Account } from "../account.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
-import { SessionEnded, WrongLoginPassword } from "./errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
-import { SymphonyLinkUnsafe, SymphonyPageUnreadable } from "./symphony/errors.js";
+import { SymphonyLinkUnsafe } from "./symphony/errors.js";
 import {
   accountLinkOf,
   hasLoansPanel,
@@ -103,7 +103,7 @@ export class Symphony extends PortalAdapter {
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const page = await this._openAccountPage(account);
     // Any other page (a portal's error page) must not replace the stored loans with none.
-    if (!hasLoansPanel(page)) throw new SymphonyPageUnreadable(LOANS_LIST);
+    if (!hasLoansPanel(page)) throw new PageUnreadable(this.getIdentifier(), LOANS_LIST);
     return readLoans(page);
   }
 
@@ -121,7 +121,7 @@ export class Symphony extends PortalAdapter {
 
   /** A link of the page made absolute; fails when the page lacks it or it leads to no web address. */
   private _linkOf(fetched: FetchedPage, link: string | undefined, what: string): string {
-    if (link === undefined) throw new SymphonyPageUnreadable(what);
+    if (link === undefined) throw new PageUnreadable(this.getIdentifier(), what);
     const url = webAddressOf(link, fetched.url);
     if (url === undefined) throw new SymphonyLinkUnsafe(what);
     return url;

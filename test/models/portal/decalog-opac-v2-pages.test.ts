@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
 import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type EnrichmentRecord } from "../../../src/models/portal/decalog-opac-v2/enrichments.js";
-import { DecalogOpacV2PageUnreadable } from "../../../src/models/portal/decalog-opac-v2/errors.js";
 import {
   isDecalogOpacV2HomePage,
   isoOfReturnLine,
@@ -16,6 +15,7 @@ import {
   showsLoginForm,
 } from "../../../src/models/portal/decalog-opac-v2/pages.js";
 import { DecalogOpacV2Site, refererValue } from "../../../src/models/portal/decalog-opac-v2/site.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
@@ -189,7 +189,7 @@ function outcome<T>(read: () => T): T | "unreadable" {
   try {
     return read();
   } catch (error) {
-    if (error instanceof DecalogOpacV2PageUnreadable) return "unreadable";
+    if (error instanceof PageUnreadable) return "unreadable";
     throw error;
   }
 }

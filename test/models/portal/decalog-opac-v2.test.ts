@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -8,10 +7,8 @@ import { HttpRequestFailed } from "../../../src/models/http/errors.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2.js";
-import {
-  DecalogOpacV2PageUnreadable,
-  DecalogOpacV2PortalError,
-} from "../../../src/models/portal/decalog-opac-v2/errors.js";
+import { DecalogOpacV2PortalError } from "../../../src/models/portal/decalog-opac-v2/errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -215,7 +212,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
   ])("keeps them, with a reading error and not a refused password, on %s", async (_, body) => {
     scripted({ url: PROFILE_URL, reply: { body }, repeat: true });
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(DecalogOpacV2PageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     await expect(failure).rejects.toThrow("profile page could not be read");
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });

@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -8,7 +7,8 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
-import { DecalogOpacPageUnreadable, DecalogOpacPortalError } from "../../../src/models/portal/decalog-opac/errors.js";
+import { DecalogOpacPortalError } from "../../../src/models/portal/decalog-opac/errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
@@ -176,7 +176,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   it("fails with a readable error on an error page, and the stored items stay", async () => {
     scripted(accountDetails("error.html"));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(DecalogOpacPageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's account page could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

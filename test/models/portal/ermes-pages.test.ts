@@ -1,4 +1,3 @@
-import { SessionEnded } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
@@ -14,8 +13,9 @@ import {
   readLoansFrame,
 } from "../../../src/models/portal/ermes/ermes-pages.js";
 import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
-import { ErmesReplyUnreadable, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
+import { ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
 import { L } from "../../../src/i18n/strings.js";
+import { PageUnreadable, SessionEnded } from "../../../src/models/portal/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
@@ -236,7 +236,7 @@ function outcome<T>(read: () => T): T | Refused {
     return read();
   } catch (error) {
     if (error instanceof SessionEnded) return "session ended";
-    if (error instanceof ErmesReplyUnreadable) return "unreadable";
+    if (error instanceof PageUnreadable) return "unreadable";
     throw error;
   }
 }
@@ -321,8 +321,8 @@ describe("Ermes account-frame reply", () => {
     ["a number fragment", '{"d":3}'],
   ])("is unreadable with %s", (_, body) => {
     const reply = scriptedResponse({ body });
-    expect(() => readAccountFrame(reply)).toThrow(ErmesReplyUnreadable);
-    expect(() => readLoansFrame(reply)).toThrow(ErmesReplyUnreadable);
+    expect(() => readAccountFrame(reply)).toThrow(PageUnreadable);
+    expect(() => readLoansFrame(reply)).toThrow(PageUnreadable);
   });
 
   it("fails as not JSON on an error page", () => {
@@ -338,7 +338,7 @@ describe("Ermes account-frame reply", () => {
     ["a message of the portal", "<p>Le service est momentanément indisponible.</p>"],
     ["a bare text", "Erreur"],
   ])("does not read %s as an empty loans frame", (_, fragment) => {
-    expect(() => readLoansFrame(frameReply(fragment))).toThrow(ErmesReplyUnreadable);
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(PageUnreadable);
   });
 
   it("takes a loans frame that asks for a password for an ended session, which the screens sign in again for", () => {

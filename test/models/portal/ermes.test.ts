@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -8,7 +7,8 @@ import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Ermes } from "../../../src/models/portal/ermes.js";
-import { ErmesPortalIdMissing, ErmesReplyUnreadable, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
+import { ErmesPortalIdMissing, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE, THUMBNAIL_DATA_URL_PREFIX } from "../../../src/models/portal/portal-adapter.js";
 import { L } from "../../../src/i18n/strings.js";
@@ -264,9 +264,9 @@ describe("Ermes replies that cannot be used", () => {
 
   it.each([
     ["a reply that is not JSON", { body: "<html>Runtime Error</html>" }, ResponseNotJson],
-    ["a reply without a fragment", json({ d: null }), ErmesReplyUnreadable],
+    ["a reply without a fragment", json({ d: null }), PageUnreadable],
     ["a signed-out fragment", fragment("signed-out.html"), SessionEnded],
-    ["a fragment that is no loans frame", json({ d: "<p>Service indisponible</p>" }), ErmesReplyUnreadable],
+    ["a fragment that is no loans frame", json({ d: "<p>Service indisponible</p>" }), PageUnreadable],
     ["no reply at all", { error: new Error("connect ECONNREFUSED") }, Error],
   ])("keeps the stored loans and holds on %s", async (_, reply, failure) => {
     account.credentials.portal_id = "2";

@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
-import { IguanaReplyUnreadable } from "../../../src/models/portal/iguana-v3/errors.js";
 import { findWebSessionId, readHolds, readLoans, splitHoldTitle, splitLoanTitle } from "../../../src/models/portal/iguana-v3/replies.js";
 import { IguanaSite } from "../../../src/models/portal/iguana-v3/site.js";
 import { soapBodyOf } from "../../../src/models/portal/iguana-v3/soap.js";
@@ -92,7 +92,7 @@ describe("Iguana 3 whole lists", () => {
   it("keeps the stored lists when a later window of the loans fails", async () => {
     storeOldItems(database, account);
     scripted(serviceOf(45, { action: "CurrentLoans", from: 41, answer: { status: 500, body: "<html>Erreur</html>" } }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SKIPPED_COVER_DOMAIN } from "../../../src/config/skipped-cover-domain.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
-import { IguanaReplyUnreadable } from "../../../src/models/portal/iguana-v3/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -102,7 +102,7 @@ describe("Iguana 3 realistic replies", () => {
     storeOldItems(database, account);
     const deep = reply("current-loans-realistic.xml").replace("<Title>Kind of Blue</Title>", `<Title>${"<i>".repeat(5000)}Kind of Blue${"</i>".repeat(5000)}</Title>`);
     fake.route(`POST ${SERVICE}`, () => utf8(deep));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

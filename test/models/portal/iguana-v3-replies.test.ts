@@ -1,4 +1,3 @@
-import { SessionEnded } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SKIPPED_COVER_DOMAIN } from "../../../src/config/skipped-cover-domain.js";
@@ -6,8 +5,9 @@ import { L } from "../../../src/i18n/strings.js";
 import { Account } from "../../../src/models/account.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
+import { PageUnreadable, SessionEnded } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
-import { IguanaReplyUnreadable, IguanaWebSessionMissing } from "../../../src/models/portal/iguana-v3/errors.js";
+import { IguanaWebSessionMissing } from "../../../src/models/portal/iguana-v3/errors.js";
 import {
   credentialsResultOf,
   findWebSessionId,
@@ -306,7 +306,7 @@ function outcome<T>(read: () => T): T | Failure {
     return read();
   } catch (error) {
     if (error instanceof SessionEnded) return "session ended";
-    if (error instanceof IguanaReplyUnreadable) return "unreadable";
+    if (error instanceof PageUnreadable) return "unreadable";
     if (error instanceof IguanaWebSessionMissing) return "no web session";
     throw error;
   }

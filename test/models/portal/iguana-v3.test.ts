@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../src/i18n/strings.js";
 import { Account } from "../../../src/models/account.js";
@@ -7,9 +6,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
 import {
-  IguanaReplyUnreadable,
   IguanaSiteUnknown,
   IguanaValueNotSendable,
   IguanaWebSessionMissing,
@@ -227,7 +226,7 @@ describe("Iguana 3 sign-in", () => {
 
   it("stays signed out on a result without its token, keeping the new service session", async () => {
     const http = scripted(accountPage(), credentials("check-credentials-no-token.xml"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(http.requests).toHaveLength(2);
     expect([account.isConnected(), account.credentials.session_id, loginCookies()]).toEqual([false, "S404", []]);
   });
@@ -248,7 +247,7 @@ describe("Iguana 3 sign-in", () => {
   ])("fails with a generic error on %s to the credentials check", async (_, reply) => {
     scripted(accountPage(), service("CheckCredentials", reply));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     // The alert says the reply could not be read; the fault's own text is not shown.
     await expect(failure).rejects.toMatchObject({ name: "error", message: expect.stringMatching(/^The library portal's [a-z -]+ could not be read\.$/) });
     expect(account.isConnected()).toBe(false);
@@ -283,7 +282,7 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
     ["an empty reply", { body: "" }],
   ])("keeps the stored lists on %s", async (_, reply) => {
     scripted(service("CurrentLoans", reply));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -314,7 +313,7 @@ describe("Iguana 3 label and card", () => {
   it("fails the explicit sign-in when the summary has no NickName, after marking the account signed in", async () => {
     account.setLabel("");
     scripted(...signInRoutes(), service("UserDataSummary", fixture("current-loans.xml")));
-    await expect(connector.signIn(account)).rejects.toBeInstanceOf(IguanaReplyUnreadable);
+    await expect(connector.signIn(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(account.isConnected()).toBe(true);
   });
 

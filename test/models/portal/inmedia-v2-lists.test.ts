@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
-import { InMediaV2ReplyUnreadable } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply } from "../../support/fake-portal.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -67,7 +67,7 @@ describe("InMedia V2 whole lists", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html>Erreur</html>" }],
     ["a page without items", { body: "{}" }],
-    ["a transport failure", { error: new InMediaV2ReplyUnreadable("page") }],
+    ["a transport failure", { error: new PageUnreadable("inmedia-v2", "page") }],
   ])("keeps the stored lists when a later page of the loans answers %s", async (_, answer) => {
     storeOldItems(database, account);
     scripted(apiOf(250, { list: "loans", page: 3, answer }));

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { L } from "../../../src/i18n/strings.js";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
 import { InMediaV2Api } from "../../../src/models/portal/inmedia-v2/api.js";
-import { InMediaV2ReplyUnreadable } from "../../../src/models/portal/inmedia-v2/errors.js";
 import {
   formatDate,
   holdStatus,
@@ -107,7 +107,7 @@ function outcome<T>(read: () => T): T | Unreadable {
   try {
     return read();
   } catch (error) {
-    if (error instanceof InMediaV2ReplyUnreadable) return "unreadable";
+    if (error instanceof PageUnreadable) return "unreadable";
     throw error;
   }
 }

@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -10,8 +9,8 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../src/models/portal/inmedia-v2.js";
-import { InMediaV2ReplyUnreadable } from "../../../src/models/portal/inmedia-v2/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
@@ -151,7 +150,7 @@ describe("InMedia V2 refresh", () => {
 
   it.each([
     ["is not JSON", { status: 200, body: readFixture("inmedia-v2/signed-out.html") }, ResponseNotJson],
-    ["carries no token", json("authenticate-no-token.json", 503), InMediaV2ReplyUnreadable],
+    ["carries no token", json("authenticate-no-token.json", 503), PageUnreadable],
   ])("fails with a readable error, signed out, when the authentication reply %s", async (_, reply, kind) => {
     scripted(authenticates(reply));
     const failure = connector.refresh(account);
@@ -172,7 +171,7 @@ describe("InMedia V2 lists that cannot be used", () => {
   it.each([
     ["a refused token (401)", { status: 401, body: "" }, SessionEnded],
     ["a page that is not JSON", { body: readFixture("inmedia-v2/signed-out.html") }, ResponseNotJson],
-    ["a page without items", json("no-items.json"), InMediaV2ReplyUnreadable],
+    ["a page without items", json("no-items.json"), PageUnreadable],
     ["an HTTP 500 whose body reads as a list", { status: 500, body: '{"items":[]}' }, PortalErrorStatus],
     ["an HTTP 500 with an error page", { status: 500, body: "<html><body>Internal Server Error</body></html>" }, PortalErrorStatus],
     ["an HTTP 403", { status: 403, body: '{"items":[]}' }, PortalErrorStatus],
@@ -234,7 +233,7 @@ describe("InMedia V2 sign-in, label and card", () => {
   });
 
   it.each([
-    ["a summary without an expiry date", json("summary-no-expiry.json"), InMediaV2ReplyUnreadable],
+    ["a summary without an expiry date", json("summary-no-expiry.json"), PageUnreadable],
     ["a refused token", { status: 401 }, SessionEnded],
   ])("leaves the stored card as it was on %s", async (_, reply, kind) => {
     account.getCard().setNumber("111").setExpirationDate("2020-01-31");

@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -6,12 +5,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMedia } from "../../../src/models/portal/inmedia.js";
-import {
-  InMediaLoginFormMissing,
-  InMediaLoginFormUnsafe,
-  InMediaPageUnreadable,
-} from "../../../src/models/portal/inmedia/errors.js";
+import { InMediaLoginFormMissing, InMediaLoginFormUnsafe } from "../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
@@ -168,7 +164,7 @@ describe("InMedia refresh", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
     ["an HTTP 503 showing the login form", { status: 503, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
-    ["an empty reply", { body: "" }, InMediaPageUnreadable],
+    ["an empty reply", { body: "" }, PageUnreadable],
   ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply, kind) => {
     scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply });
     const failure = connector.refresh(account);
@@ -214,8 +210,8 @@ describe("InMedia loans page that cannot be used", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
     ["an HTTP 500 showing the login form", { status: 500, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
-    ["an empty reply", { body: "" }, InMediaPageUnreadable],
-    ["another page", { body: readFixture("inmedia/home.html") }, InMediaPageUnreadable],
+    ["an empty reply", { body: "" }, PageUnreadable],
+    ["another page", { body: readFixture("inmedia/home.html") }, PageUnreadable],
   ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply, kind) => {
     scripted({ url: LOANS_PAGE, reply });
     const failure = connector.refresh(account);

@@ -4,9 +4,10 @@ import type { Hold } from "../../../src/models/hold.js";
 import { HTTPContent, ResponseNotJson } from "../../../src/models/http/http-content.js";
 import type { Item } from "../../../src/models/item.js";
 import type { Loan } from "../../../src/models/loan.js";
+import { PageUnreadable } from "../../../src/models/portal/errors.js";
 import { Marlune } from "../../../src/models/portal/marlune.js";
 import { readItem, readNovelties } from "../../../src/models/portal/marlune/catalogue-replies.js";
-import { MarluneApiError, MarluneItemNotFound, MarluneReplyUnreadable } from "../../../src/models/portal/marlune/errors.js";
+import { MarluneApiError, MarluneItemNotFound } from "../../../src/models/portal/marlune/errors.js";
 import { readReplyObject } from "../../../src/models/portal/marlune/json-reply.js";
 import { hostLabelOf, MarluneSite } from "../../../src/models/portal/marlune/marlune-site.js";
 import {
@@ -225,7 +226,7 @@ function outcome<T>(read: () => T): T | Failure {
     return read();
   } catch (error) {
     if (error instanceof ResponseNotJson) return "not json";
-    if (error instanceof MarluneReplyUnreadable) return "unreadable";
+    if (error instanceof PageUnreadable) return "unreadable";
     if (error instanceof MarluneItemNotFound) return "no item";
     if (error instanceof MarluneApiError) return { apiError: error.name, message: error.message };
     throw error;
@@ -336,7 +337,7 @@ describe("Marlune odd elements of a list", () => {
   });
 
   it("still refuses a reply whose list is no list", () => {
-    expect(() => readLoans({ loans: { id: "1" } }, site)).toThrow(MarluneReplyUnreadable);
+    expect(() => readLoans({ loans: { id: "1" } }, site)).toThrow(PageUnreadable);
   });
 });
 

@@ -7,14 +7,13 @@ import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Novelties } from "../../../src/models/novelties.js";
 import { Portal } from "../../../src/models/portal.js";
-import { OAuthTokenNotSet } from "../../../src/models/portal/errors.js";
+import { OAuthTokenNotSet, PageUnreadable } from "../../../src/models/portal/errors.js";
 import { Marlune } from "../../../src/models/portal/marlune.js";
 import {
   MarluneAddressInvalid,
   MarluneApiError,
   MarluneItemNotFound,
   MarluneNameUnknown,
-  MarluneReplyUnreadable,
 } from "../../../src/models/portal/marlune/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -123,8 +122,8 @@ describe("Marlune replies that cannot be used", () => {
 
   it.each([
     ["a signed-out page instead of JSON", "signed-out.html", ResponseNotJson],
-    ["a reply without its list", "empty.json", MarluneReplyUnreadable],
-    ["a list instead of an object", "list.json", MarluneReplyUnreadable],
+    ["a reply without its list", "empty.json", PageUnreadable],
+    ["a list instead of an object", "list.json", PageUnreadable],
     ["an error code", "error-without-message.json", MarluneApiError],
   ])("keeps the stored loans and holds on %s", async (_, fixture, kind) => {
     scripted(reply(api("loans"), fixture));
@@ -296,7 +295,7 @@ describe("Marlune catalogue", () => {
 
   it("fails a novelties page that cannot be read", async () => {
     scripted(reply(`${NOVELTIES_PAGE}1`, "novelties-without-titles.json"));
-    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(MarluneReplyUnreadable);
+    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
   });
 
   it("looks an item up by its barcode without the token, and keeps the portal's barcode", async () => {

@@ -1,11 +1,10 @@
 // OrphéeMedia loans and holds as portals serve them: whole pages with their chrome, in UTF-8 and in
 // Latin-1 declared only in the page, page after page of 50 rows, and the pages that are not a list.
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
-import { OrpheeMediaPageUnreadable } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -158,7 +157,7 @@ describe("OrphéeMedia pages that are not a list", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne du serveur</h1></body></html>" }, PortalErrorStatus],
     ["an HTTP 500 whose chrome shows the login module", { status: 500, body: readFixture("orpheemedia/home.html") }, PortalErrorStatus],
-    ["an empty reply", { body: "" }, OrpheeMediaPageUnreadable],
+    ["an empty reply", { body: "" }, PageUnreadable],
   ])("keeps the stored lists on %s, and asks for no credentials", async (_, reply, kind) => {
     fake.route("GET /", () => reply);
     const failure = connector.refresh(account);

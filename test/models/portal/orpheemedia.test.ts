@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -7,12 +6,9 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { MAX_AUTO_SUBMIT_PAGES, OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
-import {
-  OrpheeMediaPageUnreadable,
-  OrpheeMediaSignOnEndless,
-  OrpheeMediaSignOnUnsafe,
-} from "../../../src/models/portal/orpheemedia/errors.js";
+import { OrpheeMediaSignOnEndless, OrpheeMediaSignOnUnsafe } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
@@ -208,7 +204,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the stored loans when the loans page is some other page", async () => {
     scripted(page(LOANS, "novelties-empty.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaPageUnreadable);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -7,8 +6,9 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PMB } from "../../../src/models/portal/pmb.js";
-import { PmbPageUnreadable, PmbPortalError } from "../../../src/models/portal/pmb/errors.js";
+import { PmbPortalError } from "../../../src/models/portal/pmb/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -187,7 +187,7 @@ describe("PMB loans tab that cannot be used", () => {
   ])("keeps the stored loans, with a reading error and not a refused password, on %s", async (_, body) => {
     scripted({ url: LOANS_PAGE, reply: { body } });
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(PmbPageUnreadable);
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedLoans()).toEqual(OLD_LOANS);
   });

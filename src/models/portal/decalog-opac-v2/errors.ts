@@ -1,14 +1,6 @@
 // Failures of the Décalog OPAC (v2) connector. No message holds a URL, a credential or a page body; the
 // name "error" is the string-table key of the alert title.
 
-/** A page of the portal that does not read as expected (a loan or hold block without its record link). */
-export class DecalogOpacV2PageUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be read.`);
-    this.name = "error";
-  }
-}
-
 /** The portal answered a page with an error status: what it shows is not the member's page. */
 export class DecalogOpacV2PortalError extends Error {
   constructor(readonly status: number) {

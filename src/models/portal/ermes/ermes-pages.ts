@@ -1,7 +1,6 @@
 import { pageHas, parseHtml, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { SessionEnded } from "../errors.js";
-import { ErmesReplyUnreadable } from "./errors.js";
+import { PageUnreadable, SessionEnded } from "../errors.js";
 
 // Home page: the portal's own sign-in form.
 const LOGON_FORM = 'form[action="logon.aspx"]';
@@ -59,7 +58,7 @@ export function readAccountPortalId(accountPage: string): string | undefined {
 
 /**
  * The HTML fragment of an account-frame reply, parsed. Fails with `ResponseNotJson` on a reply that is not
- * JSON, and with `ErmesReplyUnreadable` when it holds no fragment text.
+ * JSON, and with `PageUnreadable` when it holds no fragment text.
  */
 export function readAccountFrame(reply: HTTPResponse): HtmlPage {
   return parseHtml(fragmentOf(reply));
@@ -68,21 +67,21 @@ export function readAccountFrame(reply: HTTPResponse): HtmlPage {
 function fragmentOf(reply: HTTPResponse): string {
   const body = reply.content.toJSON<unknown>();
   const fragment = isObject(body) ? body[FRAGMENT] : undefined;
-  if (typeof fragment !== "string") throw new ErmesReplyUnreadable("account details");
+  if (typeof fragment !== "string") throw new PageUnreadable("ermes", "account details");
   return fragment;
 }
 
 /**
  * The loans frame, which lists loans and holds; a blank one is a member without any. Fails with
  * `SessionEnded` when it asks for a password (the portal answered a visitor), and with
- * `ErmesReplyUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
+ * `PageUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
  * nothing.
  */
 export function readLoansFrame(reply: HTTPResponse): HtmlPage {
   const fragment = fragmentOf(reply);
   const page = parseHtml(fragment);
   if (pageHas(page, SIGN_IN_FIELD)) throw new SessionEnded("ermes");
-  if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new ErmesReplyUnreadable("list of loans and holds");
+  if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new PageUnreadable("ermes", "list of loans and holds");
   return page;
 }
 

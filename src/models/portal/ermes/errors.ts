@@ -9,14 +9,6 @@ export class ErmesSiteUnknown extends Error {
   }
 }
 
-/** A reply of the portal that does not read as expected (an account frame, the details of an item). */
-export class ErmesReplyUnreadable extends Error {
-  constructor(what: string, options?: { cause?: unknown }) {
-    super(`The library portal's ${what} could not be read.`, options);
-    this.name = "error";
-  }
-}
-
 /** The member's account page does not give the account number that every account request needs. */
 export class ErmesPortalIdMissing extends Error {
   constructor() {

@@ -17,14 +17,6 @@ export class IguanaWebSessionMissing extends Error {
   }
 }
 
-/** A reply of the portal's service that does not read as expected (a fault, an error page, a missing element). */
-export class IguanaReplyUnreadable extends Error {
-  constructor(what: string, options?: { cause?: unknown }) {
-    super(`The library portal's ${what} could not be read.`, options);
-    this.name = "error";
-  }
-}
-
 /** A value that cannot be sent to the portal's service (a control character in the password, say). */
 export class IguanaValueNotSendable extends Error {
   constructor(options?: { cause?: unknown }) {

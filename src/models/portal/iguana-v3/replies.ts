@@ -5,9 +5,9 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { isoDate } from "../shared/day-month-year.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { IguanaReplyUnreadable, IguanaWebSessionMissing } from "./errors.js";
+import { IguanaWebSessionMissing } from "./errors.js";
 import type { IguanaSite, RecordCaller } from "./site.js";
-import { SessionEnded } from "../errors.js";
+import { PageUnreadable, SessionEnded } from "../errors.js";
 
 // The portal's page: the web-session id its scripts are given (each "." matches any character).
 const WEB_SESSION_ID = /Vfocus.Settings.sessionID = ["']([a-zA-Z0-9]+)["']/;
@@ -67,7 +67,7 @@ const VALID_REQUESTS =
 
 function child(node: XmlElement, name: string, what: string): XmlElement {
   const found = node.first(name);
-  if (!found) throw new IguanaReplyUnreadable(what);
+  if (!found) throw new PageUnreadable("iguana-v3", what);
   return found;
 }
 
@@ -83,7 +83,7 @@ function findResult(body: XmlElement, action: string): XmlElement | undefined {
 
 function resultOf(body: XmlElement, action: string, what: string): XmlElement {
   const result = findResult(body, action);
-  if (!result) throw new IguanaReplyUnreadable(what);
+  if (!result) throw new PageUnreadable("iguana-v3", what);
   return result;
 }
 
@@ -158,7 +158,7 @@ function isSessionEnded(body: XmlElement): boolean {
  */
 function listItemsOf(body: XmlElement, action: string, what: string): readonly XmlElement[] {
   const result = findResult(body, action);
-  if (!result) throw isSessionEnded(body) ? new SessionEnded("iguana-v3") : new IguanaReplyUnreadable(what);
+  if (!result) throw isSessionEnded(body) ? new SessionEnded("iguana-v3") : new PageUnreadable("iguana-v3", what);
   return child(result, ITEMS, what).all(ITEM);
 }
 

@@ -1,6 +1,7 @@
 import { parseXml, XmlUnreadable, type XmlElement } from "../../../platform/xml/xml-tree.js";
 import { writeElement, XmlValueNotRepresentable, type XmlFields } from "../../../platform/xml/xml-writer.js";
-import { IguanaReplyUnreadable, IguanaValueNotSendable } from "./errors.js";
+import { PageUnreadable } from "../errors.js";
+import { IguanaValueNotSendable } from "./errors.js";
 
 export const SOAP_CONTENT_TYPE = "text/xml; charset=UTF-8";
 
@@ -29,16 +30,16 @@ export function soapEnvelope(action: string, content: XmlFields): string {
   return `${XML_DECLARATION}<${ENVELOPE} ${NAMESPACES}><${BODY}>${actionElement}</${BODY}></${ENVELOPE}>`;
 }
 
-/** The body element of a SOAP reply. Fails with `IguanaReplyUnreadable` on a reply that is not a SOAP envelope. */
+/** The body element of a SOAP reply. Fails with `PageUnreadable` on a reply that is not a SOAP envelope. */
 export function soapBodyOf(reply: string): XmlElement {
   let document: XmlElement;
   try {
     document = parseXml(reply);
   } catch (error) {
-    if (error instanceof XmlUnreadable) throw new IguanaReplyUnreadable("reply", { cause: error });
+    if (error instanceof XmlUnreadable) throw new PageUnreadable("iguana-v3", "reply", { cause: error });
     throw error;
   }
   const body = document.first(ENVELOPE)?.first(BODY);
-  if (!body) throw new IguanaReplyUnreadable("reply");
+  if (!body) throw new PageUnreadable("iguana-v3", "reply");
   return body;
 }

@@ -1,9 +1,9 @@
 import { L } from "../../../i18n/strings.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
+import { PageUnreadable } from "../errors.js";
 import { isoDate } from "../shared/day-month-year.js";
 import type { InMediaV2Api } from "./api.js";
-import { InMediaV2ReplyUnreadable } from "./errors.js";
 
 // Authentication reply.
 const TOKEN = "token";
@@ -63,13 +63,13 @@ export function holdStatus(code: string | undefined): string {
 /** The bearer token of an authentication reply; fails when the reply carries none. */
 export function readToken(reply: unknown): string {
   const token = textMember(objectOf(reply) ?? {}, TOKEN);
-  if (!token) throw new InMediaV2ReplyUnreadable("sign-in reply");
+  if (!token) throw new PageUnreadable("inmedia-v2", "sign-in reply");
   return token;
 }
 
 function summaryOf(reply: unknown): JsonObject {
   const summary = objectOf(reply);
-  if (!summary) throw new InMediaV2ReplyUnreadable("account summary");
+  if (!summary) throw new PageUnreadable("inmedia-v2", "account summary");
   return summary;
 }
 
@@ -88,7 +88,7 @@ export function readCard(reply: unknown): InMediaV2Card {
   const summary = summaryOf(reply);
   const number = textMember(summary, CARD_NUMBER);
   const expiry = textMember(summary, CARD_EXPIRY);
-  if (number === undefined || expiry === undefined) throw new InMediaV2ReplyUnreadable("library card");
+  if (number === undefined || expiry === undefined) throw new PageUnreadable("inmedia-v2", "library card");
   return { number, expirationDate: formatDate(expiry) };
 }
 
@@ -103,7 +103,7 @@ interface ItemData {
  */
 function itemsOf(reply: unknown, what: string): ItemData[] {
   const items = objectOf(reply)?.[ITEMS];
-  if (!Array.isArray(items)) throw new InMediaV2ReplyUnreadable(what);
+  if (!Array.isArray(items)) throw new PageUnreadable("inmedia-v2", what);
   return items.map((item) => {
     const data = objectOf(objectOf(item)?.[DATA]) ?? {};
     return { data, branch: objectOf(data[BRANCH]) ?? {} };

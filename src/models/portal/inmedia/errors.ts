@@ -16,11 +16,3 @@ export class InMediaLoginFormUnsafe extends Error {
     this.name = "error";
   }
 }
-
-/** A reply that is neither the page expected nor the sign-in form (an error page, an empty reply). */
-export class InMediaPageUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be read.`);
-    this.name = "error";
-  }
-}

@@ -1,9 +1,10 @@
 // Readers of the catalogue replies that need no token: the novelties list and the item lookup.
 import { Item } from "../../item.js";
 import { Record as CatalogueRecord } from "../../record.js";
-import { MarluneItemNotFound, MarluneReplyUnreadable } from "./errors.js";
+import { MarluneItemNotFound } from "./errors.js";
 import { isJsonObject, objectsOf, textOf, type JsonObject } from "./json-reply.js";
 import type { MarluneSite } from "./marlune-site.js";
+import { PageUnreadable } from "../errors.js";
 
 // Novelties reply.
 const RECORDS = "records";
@@ -31,7 +32,7 @@ function authorOf(creators: unknown): string {
 function noveltyOf(record: JsonObject, thumbnail: string, site: MarluneSite): CatalogueRecord {
   const titles = record[TITLES];
   const type = record[TYPE];
-  if (!Array.isArray(titles) || !isJsonObject(type)) throw new MarluneReplyUnreadable("list of novelties");
+  if (!Array.isArray(titles) || !isJsonObject(type)) throw new PageUnreadable("marlune", "list of novelties");
   return new CatalogueRecord()
     .setUrl(site.resolve(textOf(record[PERMALINK])))
     .setThumbnailUrl(thumbnail)

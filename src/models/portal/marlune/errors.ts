@@ -10,14 +10,6 @@ export class MarluneApiError extends Error {
   }
 }
 
-/** A reply that is JSON but not what the portal sends for this call (a list or a member missing). */
-export class MarluneReplyUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be read.`);
-    this.name = "error";
-  }
-}
-
 /** The account address is not an http or https address: no token is sent anywhere from it. */
 export class MarluneAddressInvalid extends Error {
   constructor() {

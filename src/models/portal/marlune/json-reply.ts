@@ -1,5 +1,5 @@
 import type { HTTPContent } from "../../http/http-content.js";
-import { MarluneReplyUnreadable } from "./errors.js";
+import { PageUnreadable } from "../errors.js";
 
 /** A JSON object of a reply, read member by member. */
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -11,7 +11,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** The reply body as a JSON object; fails with `ResponseNotJson` when it is not JSON. */
 export function readReplyObject(content: HTTPContent): JsonObject {
   const reply = content.toJSON();
-  if (!isJsonObject(reply)) throw new MarluneReplyUnreadable("reply");
+  if (!isJsonObject(reply)) throw new PageUnreadable("marlune", "reply");
   return reply;
 }
 
@@ -29,9 +29,9 @@ export function textOf(value: unknown): string {
 
 /**
  * The objects of a list member, in order; an element that is no object (null, a text) holds nothing to
- * read and is left out. Fails with `MarluneReplyUnreadable` unless the member is a list.
+ * read and is left out. Fails with `PageUnreadable` unless the member is a list.
  */
 export function objectsOf(value: unknown, what: string): JsonObject[] {
-  if (!Array.isArray(value)) throw new MarluneReplyUnreadable(what);
+  if (!Array.isArray(value)) throw new PageUnreadable("marlune", what);
   return value.filter(isJsonObject);
 }

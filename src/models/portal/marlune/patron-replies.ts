@@ -2,9 +2,10 @@
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readIsoDate } from "../shared/iso-date.js";
-import { MarluneApiError, MarluneReplyUnreadable } from "./errors.js";
+import { MarluneApiError } from "./errors.js";
 import { isJsonObject, objectsOf, optionalText, textOf, type JsonObject } from "./json-reply.js";
 import type { MarluneSite } from "./marlune-site.js";
+import { PageUnreadable } from "../errors.js";
 
 // Members of every reply.
 const ERROR = "error";
@@ -55,14 +56,14 @@ export function checkApiError(reply: JsonObject): JsonObject {
 
 function accountOf(reply: JsonObject): JsonObject {
   const account = reply[ACCOUNT];
-  if (!isJsonObject(account)) throw new MarluneReplyUnreadable("account");
+  if (!isJsonObject(account)) throw new PageUnreadable("marlune", "account");
   return account;
 }
 
 /** The member's display name; fails when the reply gives none. */
 export function readDisplayName(reply: JsonObject): string {
   const name = textOf(accountOf(reply)[DISPLAY_NAME]);
-  if (!name) throw new MarluneReplyUnreadable("account name");
+  if (!name) throw new PageUnreadable("marlune", "account name");
   return name;
 }
 
@@ -77,7 +78,7 @@ export interface MarluneCardDetails {
 export function readCardDetails(reply: JsonObject): MarluneCardDetails {
   const account = accountOf(reply);
   const card = account[CARD];
-  if (!isJsonObject(card)) throw new MarluneReplyUnreadable("library card");
+  if (!isJsonObject(card)) throw new PageUnreadable("marlune", "library card");
   return { login: optionalText(account[LOGIN]), number: textOf(card[CARD_NUMBER]), expirationDate: textOf(card[CARD_EXPIRY]) };
 }
 
@@ -127,7 +128,7 @@ export function readHolds(reply: JsonObject, site: MarluneSite): Hold[] {
 /** The due date a renewal gives; fails when the reply has none, so that the loan keeps its own. */
 export function readRenewedDueDate(reply: JsonObject): string {
   const due = dueDateOf(reply[DATE_DUE]);
-  if (!due) throw new MarluneReplyUnreadable("renewal");
+  if (!due) throw new PageUnreadable("marlune", "renewal");
   return due;
 }
 

@@ -1,14 +1,6 @@
 // Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body; the name
 // "error" is the string-table key of the alert title.
 
-/** A page of the member's account that does not read as expected (an error page instead of the list). */
-export class OrpheeMediaPageUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be read.`);
-    this.name = "error";
-  }
-}
-
 /** A sign-on form that does not post to an http or https address: the credentials it carries stay here. */
 export class OrpheeMediaSignOnUnsafe extends Error {
   constructor() {

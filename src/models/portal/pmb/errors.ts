@@ -8,11 +8,3 @@ export class PmbPortalError extends Error {
     this.name = "error";
   }
 }
-
-/** The loans tab came back as another page (an empty reply, a page of the site that lists no loans). */
-export class PmbPageUnreadable extends Error {
-  constructor() {
-    super("The library portal's list of loans could not be read.");
-    this.name = "error";
-  }
-}

@@ -1,14 +1,6 @@
 // Failures of the Symphony connector. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
 
-/** A page of the login sequence, or the account page, that lacks what the connector reads from it. */
-export class SymphonyPageUnreadable extends Error {
-  constructor(what: string) {
-    super(`The library portal's ${what} could not be found.`);
-    this.name = "error";
-  }
-}
-
 /** A link of the portal's pages that is not an http or https address: nothing is sent there. */
 export class SymphonyLinkUnsafe extends Error {
   constructor(what: string) {
