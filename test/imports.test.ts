@@ -22,7 +22,6 @@ const KNOWN_MODULE_CIRCLES: string[][] = [
   // An account finds its loans and holds, which read their account back.
   ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
   ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
-  ["platform/webview/web-view-proxy.ts", "platform/webview/web-view-site.ts", "platform/webview/web-view.ts"],
 ];
 
 const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));

@@ -1,16 +1,8 @@
 import { hostNamesFor } from "../ui/server/access.js";
-import type { VirtualHost } from "../ui/server/ui-server.js";
 import { DEFAULT_UPSTREAM_SETTINGS, type UpstreamSettings } from "./upstream.js";
-import type { WebViewView } from "./web-view.js";
-import { WebViewSite } from "./web-view-site.js";
+import { WebViewSite, type SiteView, type VirtualHostRegistry } from "./web-view-site.js";
 
-/** What the proxy needs of the screen server: hosts of its own on the server's port. */
-export interface VirtualHostRegistry {
-  /** The screen's own address ("http://127.0.0.1:8417"). */
-  readonly origin: string;
-  readonly port: number;
-  addVirtualHost(host: VirtualHost): { origin: string; remove(): void };
-}
+export type { VirtualHostRegistry };
 
 export interface WebViewProxyOptions {
   /** Views served at once; opening one more stops serving the one loaded longest ago. */
@@ -55,7 +47,7 @@ export class WebViewProxy {
   }
 
   /** Starts serving a view; the least recently loaded view beyond the limit is stopped. */
-  open(view: WebViewView): WebViewSite {
+  open(view: SiteView): WebViewSite {
     const site = new WebViewSite(view, this);
     this.sites.add(site);
     for (const old of this.sites) {

@@ -10,10 +10,35 @@ import { browserResponseHeaders, upstreamRequestHeaders } from "./proxy-headers.
 import { rewriteCss } from "./rewrite/css.js";
 import { rewriteHtml, rewriteRefresh, type HtmlRewriteContext } from "./rewrite/html.js";
 import { percentEncodeBytes } from "./rewrite/url-mapper.js";
-import { sendUpstream, type UpstreamReply } from "./upstream.js";
-import type { WebViewView } from "./web-view.js";
-import type { WebViewProxy } from "./web-view-proxy.js";
+import { sendUpstream, type UpstreamReply, type UpstreamSettings } from "./upstream.js";
+import type { WebViewCookieJar } from "../cookies/web-view-cookie-jar.js";
+import type { VirtualHost } from "../ui/server/ui-server.js";
 import { log } from "../log/logger.js";
+
+/** What the proxy needs of the screen server: hosts of its own on the server's port. */
+export interface VirtualHostRegistry {
+  /** The screen's own address ("http://127.0.0.1:8417"). */
+  readonly origin: string;
+  readonly port: number;
+  addVirtualHost(host: VirtualHost): { origin: string; remove(): void };
+}
+
+/** What a site needs of the web view it serves. */
+export interface SiteView {
+  readonly cookieJar: WebViewCookieJar;
+  readonly userAgent: string | undefined;
+  readonly extraHeaders: Record<string, string>;
+  allowsUrl(url: string): boolean;
+}
+
+/** What a site needs of the proxy that serves it. */
+export interface SiteProxy {
+  readonly registry: VirtualHostRegistry;
+  readonly upstream: UpstreamSettings;
+  readonly frameAncestors: readonly string[];
+  touch(site: WebViewSite): void;
+  forget(site: WebViewSite): void;
+}
 
 /** Paths of the proxy itself, on every host of a view. */
 const LOAD_PATH = "/.tessaly/load/";
@@ -102,8 +127,8 @@ export class WebViewSite {
   lastPageUrl: string | undefined;
 
   constructor(
-    private readonly view: WebViewView,
-    private readonly proxy: WebViewProxy,
+    private readonly view: SiteView,
+    private readonly proxy: SiteProxy,
   ) {}
 
   get frameName(): string {
