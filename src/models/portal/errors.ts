@@ -37,6 +37,13 @@ export class PageUnreadable extends ConnectorError {
   }
 }
 
+/** The account address is not an http or https address: no portal can be named from it, nothing is sent. */
+export class SiteUnknown extends ConnectorError {
+  constructor(connector: string) {
+    super(connector, "The portal address is not a valid web address.");
+  }
+}
+
 /** A token-based account has no authorization token yet. The screens open the authorization page. */
 export class OAuthTokenNotSet extends Error {
   constructor(message = "") {

@@ -13,9 +13,8 @@ import {
   readLoansFrame,
 } from "../../../src/models/portal/ermes/ermes-pages.js";
 import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
-import { ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
 import { L } from "../../../src/i18n/strings.js";
-import { PageUnreadable, SessionEnded } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, SessionEnded, SiteUnknown } from "../../../src/models/portal/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { readFixture } from "../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../support/realistic-pages.js";
@@ -431,7 +430,7 @@ describe("Ermes site", () => {
   });
 
   it.each(["ftp://bib.example.fr/", "not an address"])("refuses %s", (url) => {
-    expect(() => ErmesSite.of(url)).toThrow(ErmesSiteUnknown);
+    expect(() => ErmesSite.of(url)).toThrow(SiteUnknown);
   });
 });
 

@@ -7,8 +7,8 @@ import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Ermes } from "../../../src/models/portal/ermes.js";
-import { ErmesPortalIdMissing, ErmesSiteUnknown } from "../../../src/models/portal/ermes/errors.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { ErmesPortalIdMissing } from "../../../src/models/portal/ermes/errors.js";
+import { PageUnreadable, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE, THUMBNAIL_DATA_URL_PREFIX } from "../../../src/models/portal/portal-adapter.js";
 import { L } from "../../../src/i18n/strings.js";
@@ -217,7 +217,7 @@ describe("Ermes sign-in", () => {
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://bib.example.fr/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ErmesSiteUnknown);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 

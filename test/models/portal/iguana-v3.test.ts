@@ -6,13 +6,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { IguanaV3 } from "../../../src/models/portal/iguana-v3.js";
-import {
-  IguanaSiteUnknown,
-  IguanaValueNotSendable,
-  IguanaWebSessionMissing,
-} from "../../../src/models/portal/iguana-v3/errors.js";
+import { IguanaValueNotSendable, IguanaWebSessionMissing } from "../../../src/models/portal/iguana-v3/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseXml } from "../../../src/platform/xml/xml-tree.js";
@@ -214,7 +210,7 @@ describe("Iguana 3 sign-in", () => {
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://opac.example.org/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaSiteUnknown);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 

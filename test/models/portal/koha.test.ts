@@ -1,4 +1,3 @@
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
@@ -6,9 +5,10 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
+import { SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { Koha } from "../../../src/models/portal/koha.js";
-import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused, KohaSiteUnknown } from "../../../src/models/portal/koha/errors.js";
+import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -133,7 +133,7 @@ describe("Koha refresh", () => {
   it("fails before any request when the account address has no site root", async () => {
     account.setUrl("ftp://opac.example.org/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(KohaSiteUnknown);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 });

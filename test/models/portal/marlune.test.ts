@@ -7,14 +7,9 @@ import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Novelties } from "../../../src/models/novelties.js";
 import { Portal } from "../../../src/models/portal.js";
-import { OAuthTokenNotSet, PageUnreadable } from "../../../src/models/portal/errors.js";
+import { OAuthTokenNotSet, PageUnreadable, SiteUnknown } from "../../../src/models/portal/errors.js";
 import { Marlune } from "../../../src/models/portal/marlune.js";
-import {
-  MarluneAddressInvalid,
-  MarluneApiError,
-  MarluneItemNotFound,
-  MarluneNameUnknown,
-} from "../../../src/models/portal/marlune/errors.js";
+import { MarluneApiError, MarluneItemNotFound, MarluneNameUnknown } from "../../../src/models/portal/marlune/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
@@ -109,7 +104,7 @@ describe("Marlune refresh", () => {
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://portal.example.org");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(MarluneAddressInvalid);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
+import { SiteUnknown } from "../errors.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { ErmesSiteUnknown } from "./errors.js";
 
 // The portal's services and pages, each under the account address.
 const LOGON_SERVICE = "/Default/Portal/Recherche/logon.svc/logon";
@@ -14,16 +14,16 @@ export class ErmesSite {
 
   /**
    * The portal under the account address; a trailing "/" is dropped so that no address holds "//". Fails
-   * with `ErmesSiteUnknown` when the address is not an http or https address.
+   * with `SiteUnknown` when the address is not an http or https address.
    */
   static of(accountUrl: string): ErmesSite {
     let url: URL;
     try {
       url = new URL(accountUrl);
     } catch {
-      throw new ErmesSiteUnknown();
+      throw new SiteUnknown("ermes");
     }
-    if (url.protocol !== "http:" && url.protocol !== "https:") throw new ErmesSiteUnknown();
+    if (url.protocol !== "http:" && url.protocol !== "https:") throw new SiteUnknown("ermes");
     return new ErmesSite(accountUrl.replace(TRAILING_SLASHES, ""));
   }
 

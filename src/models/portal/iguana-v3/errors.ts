@@ -1,14 +1,6 @@
 // Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply
 // body; the name "error" is the string-table key of the alert title.
 
-/** The account address is not an http or https address, so no service of the portal can be named from it. */
-export class IguanaSiteUnknown extends Error {
-  constructor() {
-    super("The portal address is not a valid web address.");
-    this.name = "error";
-  }
-}
-
 /** The portal's page does not give the web-session id that the credentials check needs. */
 export class IguanaWebSessionMissing extends Error {
   constructor() {

@@ -1,4 +1,4 @@
-import { IguanaSiteUnknown } from "./errors.js";
+import { SiteUnknown } from "../errors.js";
 
 const SERVICE_PATH = "/iguana/Proxy.UserActivities.cls";
 const WEB_LOGON_PATH = "/iguana/Proxy.SetLogon.cls";
@@ -22,15 +22,15 @@ function fragmentValue(text: string): string {
 export class IguanaSite {
   private constructor(readonly origin: string) {}
 
-  /** Fails with `IguanaSiteUnknown` unless the address is an http or https address with a host. */
+  /** Fails with `SiteUnknown` unless the address is an http or https address with a host. */
   static of(accountUrl: string): IguanaSite {
     let url: URL;
     try {
       url = new URL(accountUrl);
     } catch {
-      throw new IguanaSiteUnknown();
+      throw new SiteUnknown("iguana-v3");
     }
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || !url.host) throw new IguanaSiteUnknown();
+    if ((url.protocol !== "http:" && url.protocol !== "https:") || !url.host) throw new SiteUnknown("iguana-v3");
     return new IguanaSite(url.origin);
   }
 

@@ -1,14 +1,6 @@
 // Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
 
-/** The account address from which no site root can be taken (not an http or https address). */
-export class KohaSiteUnknown extends Error {
-  constructor() {
-    super("The portal address is not a valid web address.");
-    this.name = "error";
-  }
-}
-
 /** The OPAC's sign-in form posts somewhere other than the portal itself: no password goes there. */
 export class KohaLoginFormUnsafe extends Error {
   constructor() {

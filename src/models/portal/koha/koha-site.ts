@@ -1,5 +1,5 @@
 import { percentEncode } from "../../form.js";
-import { KohaSiteUnknown } from "./errors.js";
+import { SiteUnknown } from "../errors.js";
 
 // Host and port of the account address; anchored, so that an address named inside a query is never taken.
 const SITE_ROOT = /^(https?:\/\/[^/?]+)/;
@@ -14,10 +14,10 @@ const SEARCH_PAGE = "opac-search.pl?q=";
 export class KohaSite {
   private constructor(readonly root: string) {}
 
-  /** Fails with `KohaSiteUnknown` when the address does not begin with http:// or https:// and a host. */
+  /** Fails with `SiteUnknown` when the address does not begin with http:// or https:// and a host. */
   static of(accountUrl: string): KohaSite {
     const root = SITE_ROOT.exec(accountUrl)?.[1];
-    if (root === undefined) throw new KohaSiteUnknown();
+    if (root === undefined) throw new SiteUnknown("koha");
     return new KohaSite(root);
   }
 

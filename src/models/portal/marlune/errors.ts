@@ -10,14 +10,6 @@ export class MarluneApiError extends Error {
   }
 }
 
-/** The account address is not an http or https address: no token is sent anywhere from it. */
-export class MarluneAddressInvalid extends Error {
-  constructor() {
-    super("The portal address is not a valid web address.");
-    this.name = "error";
-  }
-}
-
 /** Neither the portal nor the account address gives a name for the account. */
 export class MarluneNameUnknown extends Error {
   constructor() {

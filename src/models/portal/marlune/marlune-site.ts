@@ -1,5 +1,6 @@
 import { percentEncode } from "../../form.js";
-import { MarluneAddressInvalid, MarluneNameUnknown } from "./errors.js";
+import { SiteUnknown } from "../errors.js";
+import { MarluneNameUnknown } from "./errors.js";
 
 // Every address is the account address as stored, followed by one of these paths.
 const PATRON_API = "/api/user/";
@@ -47,17 +48,17 @@ export class MarluneSite {
     private readonly origin: string,
   ) {}
 
-  /** Fails with `MarluneAddressInvalid` unless the account address is an http or https address. */
+  /** Fails with `SiteUnknown` unless the account address is an http or https address. */
   static of(accountUrl: string): MarluneSite {
     const url = webUrlOf(accountUrl);
-    if (!url) throw new MarluneAddressInvalid();
+    if (!url) throw new SiteUnknown("marlune");
     return new MarluneSite(accountUrl, url.origin);
   }
 
   /** The patron API address of the action, which carries the token: it must stay on the portal's origin. */
   patronApi(action: string): string {
     const address = this.url + PATRON_API + action;
-    if (webUrlOf(address)?.origin !== this.origin) throw new MarluneAddressInvalid();
+    if (webUrlOf(address)?.origin !== this.origin) throw new SiteUnknown("marlune");
     return address;
   }
 
