@@ -34,11 +34,20 @@ function report(what: string): (error: unknown) => void {
   return (error) => log.error(what, error);
 }
 
+/** What the accounts list, the wizard and the account form read of their controller. */
+export interface AccountsScreenState {
+  accounts: ObservableArray<Account>;
+  account: AccountForm;
+  show_add_account_hint: boolean;
+  /** The wizard's library search is shown. */
+  portalsVisible: boolean;
+}
+
 /**
  * The accounts list, the add-account wizard and the account form. Holds the run's one directory client and
  * hands it to every account controller it creates.
  */
-export class AccountsController extends Controller {
+export class AccountsController extends Controller<AccountsScreenState> {
   readonly accounts = new ObservableArray<Account>();
   /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
   currently_edited: Account | undefined;
@@ -68,7 +77,7 @@ export class AccountsController extends Controller {
 
   /** The form that the wizard, the advanced add page and the parameters page show. */
   get account(): AccountForm {
-    return this.get("account") as AccountForm;
+    return this.get("account");
   }
 
   // ---- accounts list ----

@@ -55,8 +55,9 @@ function asText(value: unknown): string {
 /**
  * Base of every screen controller: a bindable object that navigates through the topmost frame and shows
  * dialogs through two replaceable providers, so that a controller can be driven with substitutes.
+ * `State` declares the properties that its pages read.
  */
-export class Controller extends Observable implements FailureReporter {
+export class Controller<State extends object = Record<string, unknown>> extends Observable<State> implements FailureReporter {
   private _frames: FramesProvider | undefined;
   private _dialogs: DialogsProvider | undefined;
 

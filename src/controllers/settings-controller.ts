@@ -6,8 +6,13 @@ import { Controller } from "./controller.js";
 /** View id of the background refresh switch on the settings page. */
 export const BACKGROUND_REFRESH_SWITCH = "background_refresh";
 
+/** What the settings page reads of its controller: the switch's state, under the setting's key. */
+export interface SettingsScreenState {
+  [BACKGROUND_REFRESH_SETTING]: boolean;
+}
+
 /** The settings page: the switch of the background refresh, written at each change. */
-export class SettingsController extends Controller {
+export class SettingsController extends Controller<SettingsScreenState> {
   private readonly writeSwitchState = (event: UiEvent): void => {
     const state = event.value;
     if (typeof state !== "boolean") return;

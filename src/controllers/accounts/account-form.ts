@@ -2,19 +2,33 @@ import { AUTODETECT_IDENTIFIER } from "../../models/account.js";
 import type { Account, Portal, PortalAdapter, TesPortal } from "../../models/index.js";
 import { Observable } from "../../platform/ui/index.js";
 
+/** The form's properties, as its pages bind them. */
+export interface AccountFormState {
+  label: string;
+  url: string;
+  /** The labels of every connector, sorted. */
+  portals: readonly string[];
+  selectedPortalIndex: number;
+  portal?: TesPortal;
+  login?: string;
+  password?: string;
+  /** The fields whose last text was refused as too long. */
+  tooLong?: Record<"label" | "url", boolean>;
+}
+
 /**
  * The account form: what the wizard, the advanced add page and the parameters page edit. The login and the
  * password come from an edited account and go back into it; no field shows them, so they never reach the
  * browser.
  */
-export class AccountForm extends Observable {
+export class AccountForm extends Observable<AccountFormState> {
   constructor(portals: readonly string[]) {
     super();
     this.set("label", "").set("url", "").set("portals", portals).set("selectedPortalIndex", 0);
   }
 
   get label(): string {
-    return this.get("label") as string;
+    return this.get("label");
   }
 
   set label(label: string) {
@@ -22,7 +36,7 @@ export class AccountForm extends Observable {
   }
 
   get url(): string {
-    return this.get("url") as string;
+    return this.get("url");
   }
 
   set url(url: string) {
@@ -31,7 +45,7 @@ export class AccountForm extends Observable {
 
   /** The directory portal chosen in the wizard. */
   get portal(): TesPortal | undefined {
-    return this.get("portal") as TesPortal | undefined;
+    return this.get("portal");
   }
 
   set portal(portal: TesPortal | undefined) {
@@ -40,11 +54,11 @@ export class AccountForm extends Observable {
 
   /** The labels of every connector, sorted. */
   get portals(): readonly string[] {
-    return this.get("portals") as readonly string[];
+    return this.get("portals");
   }
 
   get selectedPortalIndex(): number {
-    return this.get("selectedPortalIndex") as number;
+    return this.get("selectedPortalIndex");
   }
 
   set selectedPortalIndex(index: number) {
@@ -52,16 +66,16 @@ export class AccountForm extends Observable {
   }
 
   get login(): string | undefined {
-    return this.get("login") as string | undefined;
+    return this.get("login");
   }
 
   get password(): string | undefined {
-    return this.get("password") as string | undefined;
+    return this.get("password");
   }
 
   /** The fields whose text was refused as too long at the last save (display only). */
   get tooLong(): Readonly<Record<"label" | "url", boolean>> {
-    return (this.get("tooLong") as Record<"label" | "url", boolean> | undefined) ?? { label: false, url: false };
+    return this.get("tooLong") ?? { label: false, url: false };
   }
 
   set tooLong(fields: Readonly<Record<"label" | "url", boolean>>) {

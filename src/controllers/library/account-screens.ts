@@ -15,6 +15,7 @@ import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptio
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
+import type { LibraryScreenState } from "./screen-state.js";
 import { log } from "../../platform/log/logger.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
 import { hostOf } from "../../models/portal/redirects.js";
@@ -40,7 +41,7 @@ function report(error: unknown): void {
  * pending actions. This layer holds the loans and holds page, refresh, the error route and the side drawer;
  * the layers above add renew and cancel, the sign-in pages and the portal pages.
  */
-export abstract class AccountScreens extends Controller {
+export abstract class AccountScreens extends Controller<LibraryScreenState> {
   protected readonly _account: Account;
   protected _portal = new Portal();
   protected readonly _manager: Manager;

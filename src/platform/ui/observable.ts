@@ -1,6 +1,6 @@
 /** Bindable object: named properties whose changes are announced to listeners. */
 export interface PropertyChangeData {
-  object: Observable;
+  object: Observable<object>;
   propertyName: string;
   value: unknown;
   oldValue: unknown;
@@ -73,18 +73,25 @@ function noteValue(value: unknown): void {
   if (reads && (value instanceof Observable || value instanceof ObservableArray)) reads.add(value);
 }
 
-export class Observable {
+/** The names of a bindable object's properties; `State` declares each with the type of its value. */
+export type PropertyName<State> = keyof State & string;
+
+/**
+ * A bindable object. `State` declares the properties that `get` and `set` take, each with its type; a
+ * property never set reads undefined, so one that may be absent is declared optional.
+ */
+export class Observable<State extends object = Record<string, unknown>> {
   private readonly _values = new Map<string, unknown>();
   private readonly _listeners = new Set<PropertyChangeListener>();
 
-  get(name: string): unknown {
+  get<K extends PropertyName<State>>(name: K): State[K] {
     noteRead(this, name);
     const value = this._values.get(name);
     noteValue(value);
-    return value;
+    return value as State[K];
   }
 
-  set(name: string, value: unknown): this {
+  set<K extends PropertyName<State>>(name: K, value: State[K]): this {
     const oldValue = this._values.get(name);
     this._values.set(name, value);
     if (oldValue !== value) this.notifyPropertyChange(name, value, oldValue);

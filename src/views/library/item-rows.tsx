@@ -51,7 +51,9 @@ interface ItemsTabProps<T extends ItemOperation> {
  * indicator on a line of its own above them while a refresh runs, so it hides no row.
  */
 export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
-  const items = c.get(list) as ObservableArray<T>;
+  // The property of the list holds the items of the tab's kind.
+  const items: ObservableArray<ItemOperation> = c.get(list);
+  const rows = items as ObservableArray<T>;
   const busy = c.get("busy") === "on";
   return (
     <GridLayout className="items-cell" rows="auto,*" columns="*">
@@ -68,7 +70,7 @@ export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onIte
         row={1}
         col={0}
         separators
-        items={items}
+        items={rows}
         onPullToRefresh={c.refreshLoansAndHoldsAction}
         onItemTap={onItemTap}
         itemTemplate={row}

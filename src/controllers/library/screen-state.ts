@@ -1,0 +1,30 @@
+import type { Account } from "../../models/account.js";
+import type { Card } from "../../models/card.js";
+import type { Hold } from "../../models/hold.js";
+import type { Item } from "../../models/item.js";
+import type { Loan } from "../../models/loan.js";
+import type { Novelties } from "../../models/novelties.js";
+import type { ObservableArray } from "../../platform/ui/observable.js";
+import type { BusyState } from "./busy-state.js";
+
+/** What the library pages read of their controller; the optional ones are set only once a page needs them. */
+export interface LibraryScreenState {
+  account?: Account;
+  page_title: string;
+  loans: ObservableArray<Loan>;
+  holds: ObservableArray<Hold>;
+  busy: BusyState;
+  card: Card;
+  show_scan_item: boolean;
+  show_novelties: boolean;
+  sip_loan: boolean;
+  /** The credentials the sign-in page edits. */
+  credentials?: Record<string, string>;
+  /** The label typed on the label page of a new account. */
+  account_label?: string;
+  card_img?: string;
+  novelties?: Novelties;
+  /** The item found by a scan, on the self-loan page. */
+  item?: Item;
+  website_url?: string;
+}
