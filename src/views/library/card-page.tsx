@@ -1,20 +1,19 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import type { Card } from "../../models/card.js";
 import { ActionBar, ActionItem, Image, Label, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { ICON } from "../shared/icons.js";
 import { SideDrawerContent } from "../shared/sidedrawer.js";
 
 /** The library card: its number, its expiry date when known, and the number as a barcode. */
 export function render(c: LibraryController) {
-  const card = c.get("card") as Card | undefined;
+  const card = c.get("card");
   const expiresAt = card?.expiration_date ?? "";
-  const barcode = String(c.get("card_img") ?? "");
+  const barcode = c.get("card_img") ?? "";
   return (
     <Page
       onLoaded={c.onPageLoaded}
       actionBar={
-        <ActionBar title={String(c.get("page_title") ?? "")} onBack={c.goBack}>
+        <ActionBar title={c.get("page_title")} onBack={c.goBack}>
           <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
         </ActionBar>
       }

@@ -12,7 +12,7 @@ export function render(c: LibraryController) {
     <Page
       onLoaded={c.onPageLoaded}
       actionBar={
-        <ActionBar title={String(c.get("page_title") ?? "")} onBack={c.goHomeAction}>
+        <ActionBar title={c.get("page_title")} onBack={c.goHomeAction}>
           <ActionItem id="refresh" text={L("refresh")} icon={ICON.sync} onTap={c.refreshLoansAndHoldsAction} />
           <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
         </ActionBar>

@@ -1,12 +1,11 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import type { Item } from "../../models/item.js";
 import { ActionBar, Button, Image, Label, Page, ScrollView, StackLayout } from "../../platform/ui/index.js";
 import { coverAddress } from "./cover-address.js";
 
 /** The item found for the scanned barcode, and the choice to borrow it. */
 export function render(c: LibraryController) {
-  const item = c.get("item") as Item | undefined;
+  const item = c.get("item");
   const cover = coverAddress(item?.thumbnail_url);
   return (
     <Page onLoaded={c.onPageLoaded} actionBar={<ActionBar title={L("do_loan")} onBack={c.goBack} />}>

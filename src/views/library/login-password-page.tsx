@@ -8,7 +8,7 @@ export const KEPT_PASSWORD_HINT = "\u2022".repeat(8);
 
 /** The credentials page: the login (typed or scanned from the card) and the password. */
 export function render(c: LibraryController) {
-  const credentials = (c.get("credentials") as Record<string, string> | undefined) ?? {};
+  const credentials = c.get("credentials") ?? {};
   return (
     <Page actionBar={<ActionBar title={L("authentication")} onBack={c.goBack} />}>
       <ScrollView>

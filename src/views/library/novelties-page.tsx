@@ -1,6 +1,5 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import type { Novelties } from "../../models/novelties.js";
 import type { Record as CatalogueRecord } from "../../models/record.js";
 import { ActionBar, ActionItem, ActivityIndicator, GridLayout, Image, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { ICON } from "../shared/icons.js";
@@ -22,7 +21,7 @@ function NoveltyRow({ record }: { record: CatalogueRecord }) {
 
 /** The library's novelties, a page more each time the member reaches the end of the list. */
 export function render(c: LibraryController) {
-  const novelties = c.get("novelties") as Novelties | undefined;
+  const novelties = c.get("novelties");
   return (
     <Page
       onLoaded={c.onPageLoaded}

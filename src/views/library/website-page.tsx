@@ -12,7 +12,7 @@ export function render(c: LibraryController) {
     <Page
       onLoaded={c.onWebsitePageLoaded}
       actionBar={
-        <ActionBar title={String(c.get("page_title") ?? "")} onBack={c.goBack}>
+        <ActionBar title={c.get("page_title")} onBack={c.goBack}>
           <ActionItem id="menu" text={L("menu")} icon={ICON.bars} onTap={c.toggleDrawerAction} />
         </ActionBar>
       }

@@ -1,6 +1,5 @@
 import type { LibraryController } from "../../controllers/library-controller.js";
 import { L } from "../../i18n/strings.js";
-import type { Card } from "../../models/card.js";
 import { Label, StackLayout, type Handler } from "../../platform/ui/index.js";
 import { DRAWER_ENTRY, ICON, withIcon } from "./icons.js";
 
@@ -13,7 +12,7 @@ interface Entry {
 }
 
 function entriesOf(c: LibraryController): Entry[] {
-  const card = c.get("card") as Card | undefined;
+  const card = c.get("card");
   return [
     { icon: ICON.home, text: "home", shown: true, onTap: c.goHomeAction },
     { icon: ICON.book, text: "loans_and_holds", shown: true, onTap: c.openLoansAndHoldsAction },
