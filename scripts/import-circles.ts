@@ -1,7 +1,7 @@
 /**
  * Lists the import circles between the modules of src/ (a circle can break loading, and always ties two
- * places that should depend one way), platform modules that import the model unit, and imports made only for
- * their side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is
+ * places that should depend one way), platform modules that import the model unit, imports of the model unit's
+ * face from outside the controllers and views, and imports made only for their side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is
  * one; the import test runs the same checks. Type imports count too: they tie the same knot, though the
  * compiled code drops them.
  */
@@ -107,11 +107,20 @@ export function layerBreaches(graph: Map<string, string[]>): string[] {
   );
 }
 
+/** Imports of the model unit's face (models/index.ts) from elsewhere than the controllers and views. */
+export function barrelImports(graph: Map<string, string[]>): string[] {
+  const faceUsers = /^(controllers|views)\//;
+  return [...graph].flatMap(([module, targets]) =>
+    faceUsers.test(module) ? [] : targets.filter((target) => target === "models/index.ts").map((target) => `${module} -> ${target}`),
+  );
+}
+
 function main(): void {
   const graph = importGraph();
   const report = [
     ...circles(graph).map((part) => `modules: ${part.join(" <-> ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
+    ...barrelImports(graph).map((line) => `face: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),
   ];
   for (const line of report) console.log(line);

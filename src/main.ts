@@ -8,7 +8,7 @@ import { dataDir } from "./config/run-settings.js";
 import { setDirectoryServiceUrl } from "./controllers/start-up.js";
 import { startLocalDirectory } from "./directory/local.js";
 import type { RunningDirectory } from "./directory/server.js";
-import { Database } from "./models/index.js";
+import { Database } from "./models/database.js";
 import { log } from "./platform/log/logger.js";
 import { startScreens } from "./views/shared/start-screens.js";
 import { rootPage } from "./views/root-page.js";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { circles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { barrelImports, circles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 // Beside src/, so the compiled modules find node_modules as dist/ does.
@@ -81,6 +81,10 @@ describe("imports", () => {
 
   it("the platform layer does not import the model unit", () => {
     expect(layerBreaches(importGraph())).toEqual([]);
+  });
+
+  it("only controllers and views import the model unit through its face", () => {
+    expect(barrelImports(importGraph())).toEqual([]);
   });
 
   it("no import exists only for its side effect", () => {
