@@ -4,7 +4,6 @@ import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type NestedFormValue } from "./decalog-opac-v2/enrichments.js";
-import { DecalogOpacV2PortalError } from "./decalog-opac-v2/errors.js";
 import {
   isDecalogOpacV2HomePage,
   isProfilePage,
@@ -24,7 +23,7 @@ import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./share
 
 /** A reply with an error status shows no page of the member's. */
 function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, (status) => new DecalogOpacV2PortalError(status));
+  failOnStatusFrom(reply, from, "decalog-opac-v2");
 }
 
 /**

@@ -2,7 +2,6 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { DecalogOpacPortalError } from "./decalog-opac/errors.js";
 import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./decalog-opac/opac-pages.js";
 import { DecalogOpacSite } from "./decalog-opac/opac-site.js";
 import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
@@ -15,7 +14,7 @@ const PASSWORD_FIELD = "password";
 
 /** A reply with an error status shows no page of the member's, whatever links its page holds. */
 function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, (status) => new DecalogOpacPortalError(status));
+  failOnStatusFrom(reply, from, "decalog-opac");
 }
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */

@@ -3,7 +3,6 @@ import type { Account } from "../account.js";
 import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { WrongLoginPassword } from "./errors.js";
 import { readHolds, readLoans } from "./ermes/ermes-items.js";
 import {
   isErmesHomePage,
@@ -16,8 +15,9 @@ import {
 } from "./ermes/ermes-pages.js";
 import { ErmesSite } from "./ermes/ermes-site.js";
 import { ErmesPortalIdMissing } from "./ermes/errors.js";
+import { WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
-import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 const JSON_CONTENT_TYPE = "application/json";
 // The credential under which the account service's number is kept once the account page gave it.
@@ -64,7 +64,7 @@ export class Ermes extends PortalAdapter {
 
   /** A failure of the logon service itself is no refusal, whatever its reply says. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
     if (!isLogonAccepted(reply)) throw new WrongLoginPassword();
     account.beConnected();
   }

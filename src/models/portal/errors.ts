@@ -44,6 +44,13 @@ export class SiteUnknown extends ConnectorError {
   }
 }
 
+/** The portal answered with an error status: what it shows is not the member's page. */
+export class PortalErrorStatus extends ConnectorError {
+  constructor(connector: string, readonly status: number) {
+    super(connector, `The library portal answered with an error (${status}). Please try again later.`);
+  }
+}
+
 /** A token-based account has no authorization token yet. The screens open the authorization page. */
 export class OAuthTokenNotSet extends Error {
   constructor(message = "") {

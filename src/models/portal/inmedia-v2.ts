@@ -20,7 +20,7 @@ import {
 } from "./inmedia-v2/api.js";
 import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./inmedia-v2/replies.js";
 import { PortalAdapter } from "./portal-adapter.js";
-import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "./shared/error-status.js";
+import { ERROR_STATUSES, failOnStatusFrom } from "./shared/error-status.js";
 import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
 // Home page: the single-page application's mount point, right under the body.
@@ -123,7 +123,7 @@ export class InMediaV2 extends PortalAdapter {
     if (!token) throw new SessionEnded(this.getIdentifier());
     const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
     if (reply.statusCode === UNAUTHORIZED) throw new SessionEnded(this.getIdentifier());
-    failOnStatusFrom(reply, ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+    failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
     return reply.content.toJSON();
   }
 }

@@ -9,7 +9,7 @@ import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
 import { PortalAdapter } from "./portal-adapter.js";
-import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
 
 /** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
@@ -112,7 +112,7 @@ export class InMedia extends PortalAdapter {
 
 /** A failure of the portal itself is its error, whatever its page shows. */
 function failOnServerError(reply: HTTPResponse): void {
-  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "inmedia");
 }
 
 /** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */

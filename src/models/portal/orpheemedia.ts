@@ -21,7 +21,7 @@ import {
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./orpheemedia/site.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "./portal-adapter.js";
-import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { formInputsOf } from "./shared/form-inputs.js";
 import { itemKeyOf, readWholeList } from "./shared/list-windows.js";
 
@@ -196,7 +196,7 @@ function credentialsOf(account: Account): { login: string; password: string } {
 
 /** A failure of the portal itself is its error, whatever its page shows (the login module on every page). */
 function failOnServerError(reply: HTTPResponse): void {
-  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "orpheemedia");
 }
 
 function pageOf(reply: HTTPResponse): HtmlPage {

@@ -3,7 +3,6 @@ import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
-import { PmbPortalError } from "./pmb/errors.js";
 import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./pmb/pmb-pages.js";
 import { PmbSite } from "./pmb/pmb-site.js";
 import { PortalAdapter } from "./portal-adapter.js";
@@ -22,7 +21,7 @@ function credentialsOf(account: Account): { login: string; password: string } {
 
 /** A reply with an error status shows no page of the reader's. */
 function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, (status) => new PmbPortalError(status));
+  failOnStatusFrom(reply, from, "pmb");
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Loan } from "../loan.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
 import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
-import { failOnStatusFrom, PortalErrorStatus, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
 import { SymphonyLinkUnsafe } from "./symphony/errors.js";
 import {
@@ -81,7 +81,7 @@ export class Symphony extends PortalAdapter {
     const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
     const reply = await this._postForm(account, action, loginFields(login, password));
     // A failure of the portal itself is no refusal, whatever its page shows.
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, (status) => new PortalErrorStatus(status));
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
     return parseHtml(reply.content.toString());
   }
 

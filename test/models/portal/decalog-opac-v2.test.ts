@@ -7,8 +7,7 @@ import { HttpRequestFailed } from "../../../src/models/http/errors.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2.js";
-import { DecalogOpacV2PortalError } from "../../../src/models/portal/decalog-opac-v2/errors.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -152,7 +151,7 @@ describe("Décalog OPAC (v2) sign-in that fails", () => {
 
   it("does not count an error page as a sign-in", async () => {
     scripted(signInAnswer({ status: 503, body: "<h1>Service indisponible</h1>" }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(DecalogOpacV2PortalError);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(account.isConnected()).toBe(false);
   });
 

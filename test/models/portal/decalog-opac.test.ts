@@ -7,8 +7,7 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac.js";
-import { DecalogOpacPortalError } from "../../../src/models/portal/decalog-opac/errors.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
@@ -144,7 +143,7 @@ describe("Décalog OPAC refresh", () => {
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 503, body: readFixture("decalog-opac/login-refused.html") } });
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(DecalogOpacPortalError);
+    await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
   });

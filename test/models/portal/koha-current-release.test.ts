@@ -1,12 +1,11 @@
 // Both Koha connectors against an OPAC of a current release on loopback: form tokens bound to the session
 // cookie, the new login field names, due dates in data-order, a CAS server that hands the member back to
 // the catalogue search.
-import { SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Portal } from "../../../src/models/portal.js";
-import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
+import { PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { KohaPortalError, KohaRequestRefused } from "../../../src/models/portal/koha/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {

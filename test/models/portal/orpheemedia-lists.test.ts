@@ -3,9 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
-import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../support/fake-portal.js";

@@ -6,12 +6,11 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { MAX_AUTO_SUBMIT_PAGES, OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
 import { OrpheeMediaSignOnEndless, OrpheeMediaSignOnUnsafe } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
-import { PortalErrorStatus } from "../../../src/models/portal/shared/error-status.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";

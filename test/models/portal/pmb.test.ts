@@ -6,9 +6,8 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PMB } from "../../../src/models/portal/pmb.js";
-import { PmbPortalError } from "../../../src/models/portal/pmb/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -134,7 +133,7 @@ describe("PMB refresh", () => {
 
   it("stays signed out when the portal answers the sign-in with an error page", async () => {
     scripted(signInAnswer("loans-none.html", { status: 500 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PmbPortalError);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(account.isConnected()).toBe(false);
   });
 });
@@ -143,7 +142,7 @@ describe("PMB failures of the portal itself", () => {
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted(signInAnswer("login-refused.html", { status: 500 }));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(PmbPortalError);
+    await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
   });

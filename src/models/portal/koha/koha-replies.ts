@@ -1,7 +1,7 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { SessionEnded, WrongLoginPassword } from "../errors.js";
-import { ERROR_STATUSES, failOnStatusFrom, PortalErrorStatus } from "../shared/error-status.js";
+import { PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { KohaPortalError, KohaRequestRefused } from "./errors.js";
 import { isSignedIn, isSignedOut } from "./koha-pages.js";
 
@@ -16,11 +16,11 @@ const FORBIDDEN = 403;
 export function pageOf(reply: HTTPResponse): HtmlPage {
   const status = reply.statusCode;
   if (status === FORBIDDEN) throw new KohaRequestRefused();
-  if (status !== UNAUTHORIZED) failOnStatusFrom(reply, ERROR_STATUSES, (code) => new PortalErrorStatus(code));
+  if (status !== UNAUTHORIZED) failOnStatusFrom(reply, ERROR_STATUSES, "koha");
   const text = reply.content.toString();
   if (text.trim() === "") throw new KohaPortalError("empty");
   const page = parseHtml(text);
-  if (status === UNAUTHORIZED && !isSignedOut(page)) throw new PortalErrorStatus(status);
+  if (status === UNAUTHORIZED && !isSignedOut(page)) throw new PortalErrorStatus("koha", status);
   return page;
 }
 
