@@ -15,12 +15,13 @@ const PROGRAMS = new Set(["main.ts", "refresh.ts", "directory/main.ts"]);
 /** Runs in the browser only. */
 const CLIENT = "platform/ui/client/";
 
-/** What is not untangled yet: these lists only shrink. */
+/** Circles not untangled yet: this list only shrinks. */
 const KNOWN_MODULE_CIRCLES: string[][] = [
   // The accounts list opens an account, whose screens go back to the list.
   ["controllers/accounts-controller.ts", "controllers/library-controller.ts", "controllers/library/accounts-list.ts"],
   // An account finds its loans and holds, which read their account back.
   ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
+  // Types only: an event carries the view it happened on, and a view defers its events while a render is on.
   ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
 ];
 
