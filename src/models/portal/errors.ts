@@ -51,6 +51,13 @@ export class PortalErrorStatus extends ConnectorError {
   }
 }
 
+/** A form or link of the portal that does not lead to a safe web address: no credential goes there. */
+export class AddressUnsafe extends ConnectorError {
+  constructor(connector: string, what: string) {
+    super(connector, `The library portal's ${what} does not lead to a safe web address; nothing was sent there.`);
+  }
+}
+
 /** A token-based account has no authorization token yet. The screens open the authorization page. */
 export class OAuthTokenNotSet extends Error {
   constructor(message = "") {

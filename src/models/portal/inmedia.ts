@@ -3,8 +3,7 @@ import type { Account } from "../account.js";
 import type { FormFields } from "../form.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
-import { InMediaLoginFormUnsafe } from "./inmedia/errors.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./inmedia/inmedia-site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./inmedia/inmedia-pages.js";
 import { encodeJsfForm } from "./inmedia/jsf-form.js";
@@ -42,7 +41,7 @@ export class InMedia extends PortalAdapter {
     const form = readLoginForm(parseHtml(reply.content.toString()), login, password);
     // The action is resolved against the page that carried the form, as a browser would.
     const target = webAddressOf(form.action, reply.url ?? this._urlFor(account, ACCOUNT_PAGE));
-    if (target === undefined) throw new InMediaLoginFormUnsafe();
+    if (target === undefined) throw new AddressUnsafe(this.getIdentifier(), "sign-in form");
     this._handleSignIn(account, await this._postForm(account, target, form.fields));
   }
 

@@ -4,8 +4,7 @@ import type { FormFields } from "../form.js";
 import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { WrongLoginPassword } from "./errors.js";
-import { KohaLoginFormUnsafe } from "./koha/errors.js";
+import { AddressUnsafe, WrongLoginPassword } from "./errors.js";
 import { isKohaHomePage, readCard, readDisplayName, readHolds, readLoans } from "./koha/koha-pages.js";
 import { accountPageOf, checkSignedIn, pageOf } from "./koha/koha-replies.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./koha/koha-site.js";
@@ -120,7 +119,7 @@ export class Koha extends PortalAdapter {
 
   /**
    * Where and what to post: the page's login form filled in, else the fields of older OPACs to the account
-   * page. Fails with `KohaLoginFormUnsafe`, before anything is sent, when the form posts off the portal.
+   * page. Fails with `AddressUnsafe`, before anything is sent, when the form posts off the portal.
    */
   private _loginPost(site: KohaSite, reply: HTTPResponse, { login, password }: KohaCredentials): LoginPost {
     const accountPage = site.urlFor(ACCOUNT_PAGE);
@@ -129,7 +128,7 @@ export class Koha extends PortalAdapter {
       const { context, login: loginName, password: passwordName } = FALLBACK_LOGIN_FIELDS;
       return { url: accountPage, fields: [[context, LOGIN_CONTEXT], [loginName, login], [passwordName, password]] };
     }
-    if (form.action === undefined || !site.owns(form.action)) throw new KohaLoginFormUnsafe();
+    if (form.action === undefined || !site.owns(form.action)) throw new AddressUnsafe(this.getIdentifier(), "sign-in form");
     return { url: form.action, fields: filledLoginForm(form, login, password) };
   }
 }

@@ -3,11 +3,10 @@ import type { Account } from "../account.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
 import { withDesktopUserAgent } from "./desktop-user-agent.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "./errors.js";
 import { PortalAdapter } from "./portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 import { webAddressOf } from "./shared/web-address.js";
-import { SymphonyLinkUnsafe } from "./symphony/errors.js";
 import {
   accountLinkOf,
   hasLoansPanel,
@@ -123,7 +122,7 @@ export class Symphony extends PortalAdapter {
   private _linkOf(fetched: FetchedPage, link: string | undefined, what: string): string {
     if (link === undefined) throw new PageUnreadable(this.getIdentifier(), what);
     const url = webAddressOf(link, fetched.url);
-    if (url === undefined) throw new SymphonyLinkUnsafe(what);
+    if (url === undefined) throw new AddressUnsafe(this.getIdentifier(), what);
     return url;
   }
 }

@@ -5,9 +5,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { AddressUnsafe, PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { InMedia } from "../../../src/models/portal/inmedia.js";
-import { InMediaLoginFormMissing, InMediaLoginFormUnsafe } from "../../../src/models/portal/inmedia/errors.js";
+import { InMediaLoginFormMissing } from "../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -187,7 +187,7 @@ describe("InMedia refresh", () => {
   it.each(["javascript:void(0)", "ftp://bib.example.org/in/"])("posts no password to a form whose action is %s", async (action) => {
     const html = readFixture("inmedia/account-login.html").replace('action="/in/faces/account.xhtml"', `action="${action}"`);
     const http = scripted({ url: ACCOUNT_PAGE, reply: { body: html } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(InMediaLoginFormUnsafe);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toHaveLength(1);
   });
 });

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { AddressUnsafe, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { KohaCas } from "../../../src/models/portal/koha-cas.js";
-import { CasLinkMissing, CasLinkUnsafe } from "../../../src/models/portal/koha/errors.js";
+import { CasLinkMissing } from "../../../src/models/portal/koha/errors.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -100,7 +100,7 @@ describe("Koha CAS sign-in", () => {
 
   it("never sends the password to a CAS link that is not a web address", async () => {
     const http = scripted(home("home-cas-unsafe.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(CasLinkUnsafe);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toStrictEqual([{ url: HOME }]);
   });
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
+import { AddressUnsafe } from "../../../src/models/portal/errors.js";
 import { casLoginFields, findCasLink, readCasForm } from "../../../src/models/portal/koha/cas-pages.js";
-import { CasLinkUnsafe } from "../../../src/models/portal/koha/errors.js";
 import {
   isKohaHomePage,
   isSignedIn,
@@ -264,7 +264,7 @@ function outcome<T>(read: () => T): T | "unsafe" {
   try {
     return read();
   } catch (error) {
-    if (error instanceof CasLinkUnsafe) return "unsafe";
+    if (error instanceof AddressUnsafe) return "unsafe";
     throw error;
   }
 }

@@ -5,9 +5,9 @@ import { Hold } from "../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
-import { PortalErrorStatus, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { AddressUnsafe, PortalErrorStatus, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { Koha } from "../../../src/models/portal/koha.js";
-import { KohaLoginFormUnsafe, KohaPortalError, KohaRequestRefused } from "../../../src/models/portal/koha/errors.js";
+import { KohaPortalError, KohaRequestRefused } from "../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -171,8 +171,8 @@ describe("Koha sign-in with the login form of the page", () => {
   });
 
   it.each<[string, ScriptedRoute[], new (...args: never[]) => Error]>([
-    ["a form that posts to another host", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("https://elsewhere.example.net/cgi-bin/koha/opac-user.pl") } }], KohaLoginFormUnsafe],
-    ["a form that posts to a script", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("javascript:alert(1)//opac-user.pl") } }], KohaLoginFormUnsafe],
+    ["a form that posts to another host", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("https://elsewhere.example.net/cgi-bin/koha/opac-user.pl") } }], AddressUnsafe],
+    ["a form that posts to a script", [{ url: ACCOUNT_PAGE, reply: { body: loginForm("javascript:alert(1)//opac-user.pl") } }], AddressUnsafe],
     ["a 403 in place of the login page", [{ url: ACCOUNT_PAGE, reply: { status: 403, body: "Forbidden" } }], KohaRequestRefused],
   ])("sends no password on %s", async (_, routes, kind) => {
     const http = scripted(...routes);

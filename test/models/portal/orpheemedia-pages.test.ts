@@ -2,9 +2,9 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Hold } from "../../../src/models/hold.js";
 import type { Loan } from "../../../src/models/loan.js";
+import { AddressUnsafe } from "../../../src/models/portal/errors.js";
 import { extractRecordId, findIndexByText, readDisplayName, readHolds, readLoans } from "../../../src/models/portal/orpheemedia/account-pages.js";
 import { hasTableLayout, readNoveltiesBlocks, readNoveltiesTable, searchFields, searchResultUrl } from "../../../src/models/portal/orpheemedia/catalogue-pages.js";
-import { OrpheeMediaSignOnUnsafe } from "../../../src/models/portal/orpheemedia/errors.js";
 import {
   autoSubmitTarget,
   casLoginTarget,
@@ -341,7 +341,7 @@ describe("OrphéeMedia sign-on targets", () => {
     ["a CAS login page", () => casLoginTarget(casPage("", "javascript:void(0)"), CAS_PAGE)],
     ["a CAS login page from an address that is not a web address", () => casLoginTarget(casPage("", "/cas/login"), "ftp://cas.example.org/")],
   ])("refuses to post the credentials of %s anywhere but a web address", (_, target) => {
-    expect(target).toThrow(OrpheeMediaSignOnUnsafe);
+    expect(target).toThrow(AddressUnsafe);
   });
 });
 

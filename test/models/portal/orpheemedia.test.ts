@@ -6,9 +6,9 @@ import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js
 import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { AddressUnsafe, PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { MAX_AUTO_SUBMIT_PAGES, OrpheeMedia } from "../../../src/models/portal/orpheemedia.js";
-import { OrpheeMediaSignOnEndless, OrpheeMediaSignOnUnsafe } from "../../../src/models/portal/orpheemedia/errors.js";
+import { OrpheeMediaSignOnEndless } from "../../../src/models/portal/orpheemedia/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
@@ -175,7 +175,7 @@ describe("OrphéeMedia refresh", () => {
     ["a CAS form", '<form id="credentials" action="file:///cas/login"><input name="password" value="s3cret"></form>'],
   ])("never posts the credentials of %s that leads to no web address", async (_, html) => {
     const http = scripted(frontPage(), { url: U, method: "POST", reply: { body: html } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaSignOnUnsafe);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST]);
   });
 });

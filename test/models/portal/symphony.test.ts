@@ -7,11 +7,10 @@ import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
 import { Symphony } from "../../../src/models/portal/symphony.js";
-import { SymphonyLinkUnsafe } from "../../../src/models/portal/symphony/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { readFixture } from "../../support/fixtures.js";
@@ -202,8 +201,8 @@ describe("Symphony login sequence", () => {
   it.each([
     ["no account link", "<p>Bienvenue</p>", withForm("/f/login_when_needed"), PageUnreadable, 1],
     ["no login form", withLink("/a?screen=MyAccount.html"), "<p>Bienvenue</p>", PageUnreadable, 2],
-    ["a javascript account link", withLink("javascript:go('screen=MyAccount.html')"), withForm("/f/login_when_needed"), SymphonyLinkUnsafe, 1],
-    ["a login form posting to a mail address", withLink("/a?screen=MyAccount.html"), withForm("mailto:x@example.org?login_when_needed"), SymphonyLinkUnsafe, 2],
+    ["a javascript account link", withLink("javascript:go('screen=MyAccount.html')"), withForm("/f/login_when_needed"), AddressUnsafe, 1],
+    ["a login form posting to a mail address", withLink("/a?screen=MyAccount.html"), withForm("mailto:x@example.org?login_when_needed"), AddressUnsafe, 2],
   ])("stops on %s, before the password is sent", async (_, start, login, error, requests) => {
     const http = scriptedPages(start, login);
     await expect(connector.signIn(account)).rejects.toBeInstanceOf(error);

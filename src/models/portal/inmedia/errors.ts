@@ -8,11 +8,3 @@ export class InMediaLoginFormMissing extends Error {
     this.name = "error";
   }
 }
-
-/** The sign-in form posts to something that is not an http or https address: the password is not sent. */
-export class InMediaLoginFormUnsafe extends Error {
-  constructor() {
-    super("The library portal's sign-in form does not post to a web address; the password was not sent.");
-    this.name = "error";
-  }
-}

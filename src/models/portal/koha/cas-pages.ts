@@ -1,6 +1,6 @@
 import type { HtmlPage } from "../../../platform/html/html-page.js";
+import { AddressUnsafe } from "../errors.js";
 import { formInputsOf } from "../shared/form-inputs.js";
-import { CasLinkUnsafe } from "./errors.js";
 
 const CAS_LINK = 'a[href*="/cas/login?service="]';
 
@@ -11,7 +11,7 @@ const FORWARDED_FIELDS = ["execution", "_eventId", "lt", "submit"] as const;
 
 /**
  * The first CAS sign-in link of the page, made absolute against the page's address; nothing when there is
- * none. Fails with `CasLinkUnsafe` when it is not an http or https address, since the password goes there.
+ * none. Fails with `AddressUnsafe` when it is not an http or https address, since the password goes there.
  */
 export function findCasLink(page: HtmlPage, pageUrl: string): string | undefined {
   const href = page(CAS_LINK).first().attr("href");
@@ -20,9 +20,9 @@ export function findCasLink(page: HtmlPage, pageUrl: string): string | undefined
   try {
     url = new URL(href, pageUrl);
   } catch {
-    throw new CasLinkUnsafe();
+    throw new AddressUnsafe("koha-cas", "link to its sign-on server");
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new CasLinkUnsafe();
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new AddressUnsafe("koha-cas", "link to its sign-on server");
   return url.href;
 }
 

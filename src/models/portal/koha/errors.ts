@@ -1,14 +1,6 @@
 // Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
 // is the string-table key of the alert title.
 
-/** The OPAC's sign-in form posts somewhere other than the portal itself: no password goes there. */
-export class KohaLoginFormUnsafe extends Error {
-  constructor() {
-    super("The library portal's sign-in form posts to another address; the password was not sent.");
-    this.name = "error";
-  }
-}
-
 /**
  * The portal answered 403: it refused the request itself (a form token it no longer takes, an address it
  * blocks), which says nothing about the password.
@@ -40,14 +32,6 @@ export class KohaPortalError extends Error {
 export class CasLinkMissing extends Error {
   constructor() {
     super("The library portal offers no link to its sign-on server.");
-    this.name = "error";
-  }
-}
-
-/** The link to the single sign-on server is not an http or https address: no password goes there. */
-export class CasLinkUnsafe extends Error {
-  constructor() {
-    super("The library portal's link to its sign-on server is not a web address; the password was not sent.");
     this.name = "error";
   }
 }

@@ -1,6 +1,6 @@
 import { pageHas, type HtmlPage } from "../../../platform/html/html-page.js";
+import { AddressUnsafe } from "../errors.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { OrpheeMediaSignOnUnsafe } from "./errors.js";
 import { baseAddressOf } from "./site.js";
 
 // Home page: the catalogue component's name in a hidden input.
@@ -85,7 +85,7 @@ export function isSignedInPage(page: HtmlPage): boolean {
 /** Where the auto-submit page's first form posts, resolved against the page's address. */
 export function autoSubmitTarget(page: HtmlPage, pageUrl: string): string {
   const target = webAddressOf(page(FIRST_FORM).first().attr("action") ?? "", pageUrl);
-  if (target === undefined) throw new OrpheeMediaSignOnUnsafe();
+  if (target === undefined) throw new AddressUnsafe("orpheemedia", "sign-on form");
   return target;
 }
 
@@ -100,6 +100,6 @@ function casServerOf(page: HtmlPage, pageUrl: string): string | undefined {
 export function casLoginTarget(page: HtmlPage, pageUrl: string): string {
   const server = casServerOf(page, pageUrl);
   const target = server === undefined ? undefined : webAddressOf(page(FIRST_FORM).first().attr("action") ?? "", server + "/");
-  if (target === undefined) throw new OrpheeMediaSignOnUnsafe();
+  if (target === undefined) throw new AddressUnsafe("orpheemedia", "sign-on form");
   return target;
 }
