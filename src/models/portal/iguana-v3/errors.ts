@@ -1,18 +1,16 @@
-// Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply
-// body; the name "error" is the string-table key of the alert title.
+// Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply body.
+import { ConnectorError } from "../errors.js";
 
 /** The portal's page does not give the web-session id that the credentials check needs. */
-export class IguanaWebSessionMissing extends Error {
+export class IguanaWebSessionMissing extends ConnectorError {
   constructor() {
-    super("The library portal's page does not open a session to sign in with.");
-    this.name = "error";
+    super("iguana-v3", "The library portal's page does not open a session to sign in with.");
   }
 }
 
 /** A value that cannot be sent to the portal's service (a control character in the password, say). */
-export class IguanaValueNotSendable extends Error {
+export class IguanaValueNotSendable extends ConnectorError {
   constructor(options?: { cause?: unknown }) {
-    super("The login or password holds a character that cannot be sent to the library portal.", options);
-    this.name = "error";
+    super("iguana-v3", "The login or password holds a character that cannot be sent to the library portal.", options);
   }
 }

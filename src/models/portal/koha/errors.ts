@@ -1,14 +1,13 @@
-// Failures of the Koha connectors. No message holds a URL, a credential or a page body; the name "error"
-// is the string-table key of the alert title.
+// Failures of the Koha connectors. No message holds a URL, a credential or a page body.
+import { ConnectorError } from "../errors.js";
 
 /**
  * The portal answered 403: it refused the request itself (a form token it no longer takes, an address it
  * blocks), which says nothing about the password.
  */
-export class KohaRequestRefused extends Error {
+export class KohaRequestRefused extends ConnectorError {
   constructor() {
-    super("The library portal refused the request (HTTP 403). Please try again later.");
-    this.name = "error";
+    super("koha", "The library portal refused the request (HTTP 403). Please try again later.");
   }
 }
 
@@ -21,17 +20,15 @@ const EXPLANATIONS: Record<KohaReplyFault, string> = {
 };
 
 /** An empty body, or a page that is neither the account page nor a sign-in form. */
-export class KohaPortalError extends Error {
+export class KohaPortalError extends ConnectorError {
   constructor(readonly fault: KohaReplyFault) {
-    super(`${EXPLANATIONS[fault]} Please try again later.`);
-    this.name = "error";
+    super("koha", `${EXPLANATIONS[fault]} Please try again later.`);
   }
 }
 
 /** The portal's page offers no link to its single sign-on server. */
-export class CasLinkMissing extends Error {
+export class CasLinkMissing extends ConnectorError {
   constructor() {
-    super("The library portal offers no link to its sign-on server.");
-    this.name = "error";
+    super("koha-cas", "The library portal offers no link to its sign-on server.");
   }
 }

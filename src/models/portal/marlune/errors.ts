@@ -1,5 +1,5 @@
-// Failures of the Marlune connector. No message holds a URL, the token or a reply body; the name "error"
-// is the string-table key of the alert title.
+// Failures of the Marlune connector. No message holds a URL, the token or a reply body.
+import { ConnectorError } from "../errors.js";
 
 /** The patron API answered with an error code; the code names the failure, as the screens look it up. */
 export class MarluneApiError extends Error {
@@ -11,17 +11,15 @@ export class MarluneApiError extends Error {
 }
 
 /** Neither the portal nor the account address gives a name for the account. */
-export class MarluneNameUnknown extends Error {
+export class MarluneNameUnknown extends ConnectorError {
   constructor() {
-    super("The library portal gave no name for the account.");
-    this.name = "error";
+    super("marlune", "The library portal gave no name for the account.");
   }
 }
 
 /** The item lookup answered without a copy to lend. */
-export class MarluneItemNotFound extends Error {
+export class MarluneItemNotFound extends ConnectorError {
   constructor() {
-    super("The library portal found no item with this barcode.");
-    this.name = "error";
+    super("marlune", "The library portal found no item with this barcode.");
   }
 }

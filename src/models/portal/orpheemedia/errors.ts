@@ -1,10 +1,9 @@
-// Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body; the name
-// "error" is the string-table key of the alert title.
+// Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body.
+import { ConnectorError } from "../errors.js";
 
 /** The portal kept answering with forms to submit, and the sign-in was given up. */
-export class OrpheeMediaSignOnEndless extends Error {
+export class OrpheeMediaSignOnEndless extends ConnectorError {
   constructor() {
-    super("The library portal's sign-on did not come to an end.");
-    this.name = "error";
+    super("orpheemedia", "The library portal's sign-on did not come to an end.");
   }
 }
