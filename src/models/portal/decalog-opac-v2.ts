@@ -44,8 +44,7 @@ export class DecalogOpacV2 extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = account.credentials;
-    if (!login || !password) throw new WrongLoginPassword();
+    const { login, password } = this._credentials(account);
     const site = this._site(account);
     this._handleSignIn(account, await this._post(account, site.loginUrl(), site.signInBody(login, password)));
   }

@@ -32,8 +32,7 @@ export class DecalogOpac extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = account.credentials;
-    if (!login || !password) throw new WrongLoginPassword();
+    const { login, password } = this._credentials(account);
     const reply = await this._postForm(account, this._site(account).loginUrl(), [
       [LOGIN_FIELD, login],
       [PASSWORD_FIELD, password],

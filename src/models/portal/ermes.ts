@@ -23,13 +23,6 @@ const JSON_CONTENT_TYPE = "application/json";
 // The credential under which the account service's number is kept once the account page gave it.
 const PORTAL_ID = "portal_id";
 
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-function credentialsOf(account: Account): { login: string; password: string } {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
-}
-
 /**
  * Ermes portals: a logon service, then account frames (HTML fragments in JSON replies) asked of the search
  * service with the number that the member's account page gives.
@@ -54,7 +47,7 @@ export class Ermes extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = credentialsOf(account);
+    const { login, password } = this._credentials(account);
     const reply = await this._postForm(account, this._site(account).logonUrl, [
       ["username", login],
       ["password", password],

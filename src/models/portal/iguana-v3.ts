@@ -63,8 +63,7 @@ export class IguanaV3 extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = account.credentials;
-    if (!login || !password) throw new WrongLoginPassword();
+    const { login, password } = this._credentials(account);
     const site = this._site(account);
 
     const page = await this.request(account, { url: account.getUrl() });

@@ -42,8 +42,7 @@ export class InMediaV2 extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = account.credentials;
-    if (!login || !password) throw new WrongLoginPassword();
+    const { login, password } = this._credentials(account);
     const reply = await this._postForm(account, this._api(account).urlFor(AUTHENTICATE), [
       [LOCALE_FIELD, LOCALE],
       [USER_NAME_FIELD, login],

@@ -30,14 +30,14 @@ export class InMedia extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    credentialsOf(account);
+    this._credentials(account);
     const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
     await this._handleLoginPage(account, reply);
   }
 
   /** Posts the account page's login form, filled with the credentials, to where the form posts. */
   async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
-    const { login, password } = credentialsOf(account);
+    const { login, password } = this._credentials(account);
     const form = readLoginForm(parseHtml(reply.content.toString()), login, password);
     // The action is resolved against the page that carried the form, as a browser would.
     const target = webAddressOf(form.action, reply.url ?? this._urlFor(account, ACCOUNT_PAGE));
@@ -114,9 +114,3 @@ function failOnServerError(reply: HTTPResponse): void {
   failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "inmedia");
 }
 
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-function credentialsOf(account: Account): { login: string; password: string } {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
-}

@@ -2,7 +2,7 @@ import type { HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import { WrongLoginPassword } from "./errors.js";
-import { Koha, kohaCredentialsOf } from "./koha.js";
+import { Koha } from "./koha.js";
 import { casLoginFields, findCasLink, readCasForm } from "./koha/cas-pages.js";
 import { CasLinkMissing } from "./koha/errors.js";
 import { isSignedIn, offersCasSignIn } from "./koha/koha-pages.js";
@@ -24,7 +24,7 @@ export class KohaCas extends Koha {
   }
 
   override async _signIn(account: Account): Promise<void> {
-    const { login, password } = kohaCredentialsOf(account);
+    const { login, password } = this._credentials(account);
     // Neither the OPAC nor the CAS server sees earlier cookies.
     account.setCookies({});
     const casLink = await this._requestCasLink(account);

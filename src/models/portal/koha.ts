@@ -4,28 +4,16 @@ import type { FormFields } from "../form.js";
 import type { Hold } from "../hold.js";
 import type { HTTPResponse } from "../http/http-client.js";
 import type { Loan } from "../loan.js";
-import { AddressUnsafe, WrongLoginPassword } from "./errors.js";
+import { AddressUnsafe } from "./errors.js";
 import { isKohaHomePage, readCard, readDisplayName, readHolds, readLoans } from "./koha/koha-pages.js";
 import { accountPageOf, checkSignedIn, pageOf } from "./koha/koha-replies.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./koha/koha-site.js";
 import { filledLoginForm, readLoginForm } from "./koha/login-form.js";
-import { PortalAdapter } from "./portal-adapter.js";
+import { PortalAdapter, type Credentials } from "./portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
 const FALLBACK_LOGIN_FIELDS = { context: "koha_login_context", login: "userid", password: "password" };
-
-export interface KohaCredentials {
-  login: string;
-  password: string;
-}
-
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-export function kohaCredentialsOf(account: Account): KohaCredentials {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
-}
 
 interface LoginPost {
   url: string;
@@ -51,7 +39,7 @@ export class Koha extends PortalAdapter {
    * hidden inputs (the form token bound to that session among them) and the credentials under its names.
    */
   async _signIn(account: Account): Promise<void> {
-    const credentials = kohaCredentialsOf(account);
+    const credentials = this._credentials(account);
     const site = this._site(account);
     // The form token is bound to the session that the page opens: no earlier session may answer.
     account.setCookies({});
@@ -121,7 +109,7 @@ export class Koha extends PortalAdapter {
    * Where and what to post: the page's login form filled in, else the fields of older OPACs to the account
    * page. Fails with `AddressUnsafe`, before anything is sent, when the form posts off the portal.
    */
-  private _loginPost(site: KohaSite, reply: HTTPResponse, { login, password }: KohaCredentials): LoginPost {
+  private _loginPost(site: KohaSite, reply: HTTPResponse, { login, password }: Credentials): LoginPost {
     const accountPage = site.urlFor(ACCOUNT_PAGE);
     const form = readLoginForm(pageOf(reply), reply.url ?? accountPage);
     if (!form) {

@@ -51,13 +51,13 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    credentialsOf(account);
+    this._credentials(account);
     await this._handleLoginPage(account, await this.request(account, { url: account.getUrl() }));
   }
 
   /** Posts the front page's login module, filled in, to the account address itself. */
   async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
-    const { login, password } = credentialsOf(account);
+    const { login, password } = this._credentials(account);
     const url = account.getUrl();
     const answer = await this._postForm(account, url, loginFields(pageOf(reply), login, password));
     await this._handleLoginResponse(account, answer, url);
@@ -185,13 +185,6 @@ export class OrpheeMedia extends PortalAdapter {
   private async _fetchPage(account: Account, query: string): Promise<HtmlPage> {
     return pageOf(await this.request(account, { url: this._site(account).urlFor(query) }));
   }
-}
-
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-function credentialsOf(account: Account): { login: string; password: string } {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
 }
 
 /** A failure of the portal itself is its error, whatever its page shows (the login module on every page). */

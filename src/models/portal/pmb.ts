@@ -12,13 +12,6 @@ import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./share
 const LOGIN_FIELD = "login";
 const PASSWORD_FIELD = "password";
 
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-function credentialsOf(account: Account): { login: string; password: string } {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
-}
-
 /** A reply with an error status shows no page of the reader's. */
 function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
   failOnStatusFrom(reply, from, "pmb");
@@ -42,7 +35,7 @@ export class PMB extends PortalAdapter {
   }
 
   async _signIn(account: Account): Promise<void> {
-    const { login, password } = credentialsOf(account);
+    const { login, password } = this._credentials(account);
     const reply = await this._postForm(account, this._site(account).readerPageUrl(), [
       [LOGIN_FIELD, login],
       [PASSWORD_FIELD, password],

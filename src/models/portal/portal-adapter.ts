@@ -10,7 +10,7 @@ import { NSHTTPClient } from "../http/ns-http-client.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
 import type { Record as CatalogueRecord } from "../record.js";
-import { NoCurrentDatabase, SignInIncomplete } from "./errors.js";
+import { NoCurrentDatabase, SignInIncomplete, WrongLoginPassword } from "./errors.js";
 import { PortalActionResult } from "./portal-action-result.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
 
@@ -39,6 +39,12 @@ function replaceItems(database: Database, account: Account, loans: readonly Loan
   if (!holds) return;
   account.deleteHolds(database);
   for (const hold of holds) database.save(hold.setAccount(account));
+}
+
+/** A member's login and password, neither empty. */
+export interface Credentials {
+  readonly login: string;
+  readonly password: string;
 }
 
 /**
@@ -215,6 +221,13 @@ export abstract class PortalAdapter {
   /** The body of a posted form. */
   _encodeForm(fields: FormFields): string {
     return new Form(fields).toUrlEncodedString();
+  }
+
+  /** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
+  protected _credentials(account: Account): Credentials {
+    const { login, password } = account.credentials;
+    if (!login || !password) throw new WrongLoginPassword();
+    return { login, password };
   }
 
   /** Posts a form the way every connector does: "POST", the encoded fields, the form Content-Type. */

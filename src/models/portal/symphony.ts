@@ -35,13 +35,6 @@ function loginFields(login: string, password: string): [string, string][] {
   ];
 }
 
-/** The account's login and password; fails with `WrongLoginPassword` when either is absent or empty. */
-function credentialsOf(account: Account): { login: string; password: string } {
-  const { login, password } = account.credentials;
-  if (!login || !password) throw new WrongLoginPassword();
-  return { login, password };
-}
-
 /** A page with the address that answered it, against which its links resolve. */
 interface FetchedPage {
   page: HtmlPage;
@@ -74,7 +67,7 @@ export class Symphony extends PortalAdapter {
    * Answers the page that the login answers: the account page, or the login form again when refused.
    */
   async _openSession(account: Account): Promise<HtmlPage> {
-    const { login, password } = credentialsOf(account);
+    const { login, password } = this._credentials(account);
     const start = await this._fetchPage(account, account.getUrl());
     const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
     const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
