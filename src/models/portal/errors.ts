@@ -25,8 +25,8 @@ export class ConnectorError extends Error {
  * credentials and run the operation once more.
  */
 export class SessionEnded extends ConnectorError {
-  constructor(connector = "", message = "The library portal has ended the session. Please sign in again.") {
-    super(connector, message);
+  constructor(connector = "") {
+    super(connector, "The library portal has ended the session. Please sign in again.");
   }
 }
 
@@ -85,10 +85,9 @@ export class RedirectWithoutLocation extends Error {
 }
 
 /** A connector's sign-in completed without marking the account signed in. */
-export class SignInIncomplete extends Error {
-  constructor(readonly connector: string) {
-    super(`The sign-in to the portal did not complete (${connector}).`);
-    this.name = "error";
+export class SignInIncomplete extends ConnectorError {
+  constructor(connector: string) {
+    super(connector, `The sign-in to the portal did not complete (${connector}).`);
   }
 }
 

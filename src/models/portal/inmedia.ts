@@ -113,4 +113,3 @@ export class InMedia extends PortalAdapter {
 function failOnServerError(reply: HTTPResponse): void {
   failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "inmedia");
 }
-
