@@ -1,6 +1,6 @@
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { eachOf, firstIn, gatherIn, pageHas, textLeavingOut, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 import { readIsoDate } from "../shared/iso-date.js";
 import type { KohaSite } from "./koha-site.js";
@@ -38,8 +38,6 @@ const LIBRARY_BLOCK = "fieldset#memberentry_library";
 const LIBRARY_ITEMS = "ol li";
 const CAPTIONS = "label";
 
-type Selection = ReturnType<HtmlPage>;
-
 /** A Koha OPAC that signs members in with its own form. */
 export function isKohaHomePage(page: HtmlPage): boolean {
   return pageHas(page, LOGIN_FORM) && !offersCasSignIn(page);
@@ -74,47 +72,48 @@ function recordOf(site: KohaSite, link: Selection): RecordRef {
   return { id, url: site.recordUrl(id) };
 }
 
+// Rows and cells are read as if their captions were not there: the page itself stays as it was.
+const LOAN_CELLS = { title: TITLE_CELL, author: LOAN_AUTHOR, dueDate: LOAN_DUE_DATE } as const;
+const HOLD_CELLS = { title: TITLE_CELL, branch: HOLD_BRANCH, status: HOLD_STATUS } as const;
+const LINKS_AND_CAPTIONS = `${ANY_LINK}, ${CAPTIONS_IN_CELLS}`;
+
 /** The link to the record: the one marked as such, else the first (a series link may follow it). */
 function titleLinkOf(cell: Selection): Selection {
-  const marked = cell.find(RECORD_LINK).first();
-  return marked.length > 0 ? marked : cell.find(ANY_LINK).first();
-}
-
-/** A row of a table as read: a copy without its captions, so that the page stays as it was. */
-function rowOf(page: HtmlPage, element: Parameters<HtmlPage>[0]): Selection {
-  const row = page(element).clone();
-  row.find(CAPTIONS_IN_CELLS).remove();
-  return row;
+  const marked = firstIn(cell, RECORD_LINK, CAPTIONS_IN_CELLS);
+  return marked.length > 0 ? marked : firstIn(cell, ANY_LINK, CAPTIONS_IN_CELLS);
 }
 
 /**
- * The due date of a loan row: the span title of older releases, else the cell's data-order. The cell's
- * visible text is in the library's own date format and is not guessed at: without either, no due date.
+ * The due date of a loan's due-date cell: the span title of older releases, else the cell's data-order. The
+ * cell's visible text is in the library's own date format and is not guessed at: without either, no due date.
  */
-function dueDateOf(row: Selection): string {
-  const cell = row.find(LOAN_DUE_DATE).first();
+function dueDateOf(cell: Selection): string {
+  const span = firstIn(cell, DUE_DATE_SPAN, CAPTIONS_IN_CELLS);
   // "2026-01-15 23:59:00", "2018-03-23T23:59:00": the date part.
-  return readIsoDate(cell.find(DUE_DATE_SPAN).first().attr("title") ?? "") || readIsoDate(cell.attr(DUE_DATE_ORDER) ?? "");
+  return readIsoDate(span.attr("title") ?? "") || readIsoDate(cell.attr(DUE_DATE_ORDER) ?? "");
 }
 
-/** The rows of a table that are items: those with a title cell. */
-function itemRows(page: HtmlPage, selector: string): Selection[] {
-  return page(selector)
-    .toArray()
-    .map((element) => rowOf(page, element))
-    .filter((row) => row.find(TITLE_CELL).length > 0);
+/** The cells of each row of a table that is an item (one with a title cell), read in one pass per row. */
+function itemRows<Cell extends string>(
+  page: HtmlPage,
+  selector: string,
+  cells: Readonly<Record<Cell | "title", string>>,
+): Record<Cell | "title", Selection>[] {
+  return eachOf(page(selector))
+    .map((row) => gatherIn(row, cells, CAPTIONS_IN_CELLS))
+    .filter((row) => row.title.length > 0);
 }
 
 /** The loans of the account page, in page order; a row keeps what can be read of it. */
 export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
-  return itemRows(page, LOAN_ROWS).map((row) => {
-    const cell = row.find(TITLE_CELL).first();
+  return itemRows(page, LOAN_ROWS, LOAN_CELLS).map((row) => {
+    const cell = row.title.first();
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
     const loan = new Loan()
-      .setTitle(textOf(link.length > 0 ? link : cell))
-      .setAuthor(textOf(row.find(LOAN_AUTHOR)))
-      .setDateDue(dueDateOf(row));
+      .setTitle(textLeavingOut(link.length > 0 ? link : cell, CAPTIONS_IN_CELLS))
+      .setAuthor(textLeavingOut(row.author, CAPTIONS_IN_CELLS))
+      .setDateDue(dueDateOf(row.dueDate.first()));
     if (record.id !== undefined) loan.setRecordId(record.id);
     if (record.url !== undefined) loan.setRecordUrl(record.url);
     return loan;
@@ -123,19 +122,14 @@ export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
 
 /** The holds of the account page, in page order; a row keeps what can be read of it. */
 export function readHolds(page: HtmlPage, site: KohaSite): Hold[] {
-  return itemRows(page, HOLD_ROWS).map((row) => {
-    const cell = row.find(TITLE_CELL).first();
+  return itemRows(page, HOLD_ROWS, HOLD_CELLS).map((row) => {
+    const cell = row.title.first();
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
-    const hold = new Hold().setTitle(textOf(link.length > 0 ? link : cell));
+    const hold = new Hold().setTitle(textLeavingOut(link.length > 0 ? link : cell, CAPTIONS_IN_CELLS));
     // The portal prints the author after the title link, in the same cell.
-    if (link.length > 0) {
-      cell.find(ANY_LINK).remove();
-      hold.setAuthor(textOf(cell));
-    } else {
-      hold.setAuthor("");
-    }
-    hold.setLibrary(textOf(row.find(HOLD_BRANCH))).setStatus(textOf(row.find(HOLD_STATUS)));
+    hold.setAuthor(link.length > 0 ? textLeavingOut(cell, LINKS_AND_CAPTIONS) : "");
+    hold.setLibrary(textLeavingOut(row.branch, CAPTIONS_IN_CELLS)).setStatus(textLeavingOut(row.status, CAPTIONS_IN_CELLS));
     if (record.id !== undefined) hold.setRecordId(record.id);
     if (record.url !== undefined) hold.setRecordUrl(record.url);
     return hold;

@@ -1,0 +1,96 @@
+import type { Cheerio } from "cheerio/slim";
+import { compile } from "css-select";
+import { isTraversal, parse, SelectorType } from "css-what";
+import type { AnyNode, Element } from "domhandler";
+import * as DomUtils from "domutils";
+import { find, getChildren, getParent, isTag, removeSubsets } from "domutils";
+
+/** A compiled selector: true for an element that matches it (the element itself, ancestors seen up to the page). */
+export type Matcher = (node: AnyNode) => boolean;
+
+interface FindPlan {
+  /** Only tags, ids, classes, attributes and `*` joined by combinators: nothing that depends on the search's start. */
+  plain: boolean;
+  /** A combinator ("tbody tr", "ul > li") relates the element to its ancestors or siblings. */
+  relates: boolean;
+}
+
+const CONTEXT_FREE = new Set<string>([SelectorType.Tag, SelectorType.Universal, SelectorType.Attribute]);
+const NOT_PLAIN: FindPlan = { plain: false, relates: false };
+
+// Selectors are constants of the readers; the bound only keeps selectors built from page data from piling up.
+const MAX_CACHED = 1_000;
+
+function cached<Value>(cache: Map<string, Value>, key: string, make: () => Value): Value {
+  const known = cache.get(key);
+  if (known !== undefined) return known;
+  const made = make();
+  if (cache.size >= MAX_CACHED) cache.clear();
+  cache.set(key, made);
+  return made;
+}
+
+// The tree functions as plain properties: a compiled selector calls them for every element it tests.
+const adapter = { ...DomUtils };
+
+const htmlMatchers = new Map<string, Matcher>();
+const xmlMatchers = new Map<string, Matcher>();
+const plans = new Map<string, FindPlan>();
+
+/** The selector compiled once for every page parsed alike; a selector that does not parse throws as the library does. */
+export function matcherOf(selector: string, xmlMode = false): Matcher {
+  return cached(xmlMode ? xmlMatchers : htmlMatchers, selector, () => compile<AnyNode, Element>(selector, { xmlMode, adapter }));
+}
+
+function planOf(selector: string): FindPlan {
+  return cached(plans, selector, () => {
+    try {
+      const parsed = parse(selector);
+      const plain = parsed.every(
+        (tokens) => tokens.length > 0 && !isTraversal(tokens[0]!) && tokens.every((token) => isTraversal(token) || CONTEXT_FREE.has(token.type)),
+      );
+      return plain ? { plain, relates: parsed.some((tokens) => tokens.some(isTraversal)) } : NOT_PLAIN;
+    } catch {
+      return NOT_PLAIN;
+    }
+  });
+}
+
+/** An element inside an element: a search from it reads a combinator relative to it. */
+function isNested(node: AnyNode): boolean {
+  const parent = getParent(node);
+  return isTag(node) && parent !== null && isTag(parent);
+}
+
+/** The element children of a selection, each subtree once: where a search of its descendants starts. */
+export function searchRoots(selection: Cheerio<AnyNode>): AnyNode[] {
+  // Children of one element are apart already.
+  if (selection.length === 1) return getChildren(selection[0]!).filter(isTag);
+  return removeSubsets(selection.toArray().flatMap((node) => getChildren(node).filter(isTag)));
+}
+
+type SelectionClass = new (elements: ArrayLike<AnyNode>, root: Cheerio<AnyNode>["_root"], options: Cheerio<AnyNode>["options"]) => Cheerio<Element>;
+
+/** A selection of `elements` in the page of `from`, made as the library makes the result of a query on `from`. */
+export function selectionOf(from: Cheerio<AnyNode>, elements: ArrayLike<AnyNode>): Cheerio<Element> {
+  const made = new (from.constructor as SelectionClass)(elements, from._root, from.options);
+  made.prevObject = from;
+  return made;
+}
+
+type Find = Cheerio<AnyNode>["find"];
+
+/**
+ * The selection API's `find` with each selector compiled once for all pages. It answers what the library
+ * answers: the same descendants of the selection, in the same order. What it cannot answer alike (pseudo-
+ * classes, a leading combinator, a combinator searched from inside an element) goes to the library.
+ */
+export function findWithCompiledSelectors(libraryFind: Find): Find {
+  return function findCompiled(this: Cheerio<AnyNode>, selectorOrHaystack?: string | Cheerio<Element> | Element) {
+    if (typeof selectorOrHaystack !== "string" || selectorOrHaystack === "") return libraryFind.call(this, selectorOrHaystack as never);
+    const plan = planOf(selectorOrHaystack);
+    if (!plan.plain || (plan.relates && this.toArray().every(isNested))) return libraryFind.call(this, selectorOrHaystack);
+    const matcher = matcherOf(selectorOrHaystack, this.options.xmlMode);
+    return selectionOf(this, find(matcher, searchRoots(this), true, Number.POSITIVE_INFINITY));
+  } as Find;
+}
