@@ -160,10 +160,13 @@ async function readerFigures(): Promise<void> {
   heading("Reading a portal page");
   const page = accountPage(500, 5);
   const site = KohaSite.of("https://opac.example/cgi-bin/koha/opac-main.pl");
-  const read = await timed(15, () => {
+  const readPage = () => {
     const parsed = parseHtml(page);
     return readLoans(parsed, site).length + readHolds(parsed, site).length;
-  });
+  };
+  // Both warm: the engine optimizes the parser and the readers only after their first runs.
+  for (let run = 0; run < 10; run++) readPage();
+  const read = await timed(15, readPage);
   const parse = await timed(15, () => parseHtml(page));
   printRow({ name: "Koha account page of 500 loans, read", figure: read, baselineName: "bare parse, same parser", baseline: parse, target: "< 2 × bare parse" });
 }

@@ -3,7 +3,7 @@ import { compile } from "css-select";
 import { isTraversal, parse, SelectorType } from "css-what";
 import type { AnyNode, Element } from "domhandler";
 import * as DomUtils from "domutils";
-import { find, getChildren, getParent, isTag, removeSubsets } from "domutils";
+import { getChildren, getParent, isTag, removeSubsets } from "domutils";
 
 /** A compiled selector: true for an element that matches it (the element itself, ancestors seen up to the page). */
 export type Matcher = (node: AnyNode) => boolean;
@@ -62,10 +62,13 @@ function isNested(node: AnyNode): boolean {
   return isTag(node) && parent !== null && isTag(parent);
 }
 
-/** The element children of a selection, each subtree once: where a search of its descendants starts. */
-export function searchRoots(selection: Cheerio<AnyNode>): AnyNode[] {
+/**
+ * Where a search of a selection's descendants starts: the children of its elements, each subtree once. Texts
+ * and comments among them are left to the walk, which skips them.
+ */
+export function searchRoots(selection: Cheerio<AnyNode>): readonly AnyNode[] {
   // Children of one element are apart already.
-  if (selection.length === 1) return getChildren(selection[0]!).filter(isTag);
+  if (selection.length === 1) return getChildren(selection[0]!);
   return removeSubsets(selection.toArray().flatMap((node) => getChildren(node).filter(isTag)));
 }
 
@@ -76,6 +79,13 @@ export function selectionOf(from: Cheerio<AnyNode>, elements: ArrayLike<AnyNode>
   const made = new (from.constructor as SelectionClass)(elements, from._root, from.options);
   made.prevObject = from;
   return made;
+}
+
+/** Adds the element and its descendants that match to `found`, in document order (as the library's search walks). */
+function addMatches(node: AnyNode, matcher: Matcher, found: AnyNode[]): void {
+  if (!isTag(node)) return;
+  if (matcher(node)) found.push(node);
+  for (const child of node.children) addMatches(child, matcher, found);
 }
 
 type Find = Cheerio<AnyNode>["find"];
@@ -91,6 +101,8 @@ export function findWithCompiledSelectors(libraryFind: Find): Find {
     const plan = planOf(selectorOrHaystack);
     if (!plan.plain || (plan.relates && this.toArray().every(isNested))) return libraryFind.call(this, selectorOrHaystack);
     const matcher = matcherOf(selectorOrHaystack, this.options.xmlMode);
-    return selectionOf(this, find(matcher, searchRoots(this), true, Number.POSITIVE_INFINITY));
+    const found: AnyNode[] = [];
+    for (const root of searchRoots(this)) addMatches(root, matcher, found);
+    return selectionOf(this, found);
   } as Find;
 }
