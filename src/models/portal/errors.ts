@@ -25,8 +25,8 @@ export class ConnectorError extends Error {
  * credentials and run the operation once more.
  */
 export class SessionEnded extends ConnectorError {
-  constructor(connector = "") {
-    super(connector, "The library portal has ended the session. Please sign in again.");
+  constructor(connector = "", message = "The library portal has ended the session. Please sign in again.") {
+    super(connector, message);
   }
 }
 

@@ -21,6 +21,8 @@ import {
 const ACCOUNT_LINK = "link to the member's account";
 const LOGIN_FORM = "login form";
 const LOANS_LIST = "list of loans";
+// Every account page comes from a new login: the login form in its place is that login refused.
+const NEW_LOGIN_REFUSED = "The library portal did not accept the sign-in. Please sign in again.";
 
 /** The login form's fields, in the order the portal receives them. */
 function loginFields(login: string, password: string): [string, string][] {
@@ -102,7 +104,7 @@ export class Symphony extends PortalAdapter {
   /** The account page of a new login; the login form instead means the credentials no longer work. */
   private async _openAccountPage(account: Account): Promise<HtmlPage> {
     const page = await this._openSession(account);
-    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier());
+    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier(), NEW_LOGIN_REFUSED);
     return page;
   }
 
