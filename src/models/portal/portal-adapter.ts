@@ -51,6 +51,27 @@ export interface Credentials {
  * Base of every connector. A connector fills the five abstract hooks and replaces the defaults its
  * platform allows; the base owns the sign-in and refresh templates and the cookie swap around each request.
  * A connector holds no account state: the connected flag, the cookies and the credentials live in the account.
+ *
+ * The contract of the hooks:
+ * - Every hook runs inside the account's cookie scope (`withAccountScope`), so accounts on one portal can be
+ *   refreshed side by side; talk to the portal only through `request` / `_postForm`, which swap the
+ *   account's cookies in and out.
+ * - `_signIn` runs only when the account is not connected, from an empty cookie store. It reads the login
+ *   and password with `_credentials` (empty ones fail with `WrongLoginPassword` before anything is sent),
+ *   sends the portal's own sequence, and ends with `account.beConnected()`; a refused password is
+ *   `WrongLoginPassword`.
+ * - `_fetchLoans` and `_fetchHolds` return whole lists (every window read) and never write to the store: the
+ *   base replaces the stored items in one transaction once they have arrived, so any rejection keeps what
+ *   was stored.
+ * - Readers are pure: a reply or parsed page in, records out. A row missing a part keeps what can be read;
+ *   only a page that is not the page it should be fails the list.
+ * - Errors and what the screens make of them: `WrongLoginPassword` opens the credentials page;
+ *   `SessionEnded` (the reply shows the sign-in form, or the platform's own "not signed in") signs in again
+ *   silently and runs the operation once more; `OAuthTokenNotSet` opens the authorization page; every other
+ *   `ConnectorError` (`PageUnreadable`, `PortalErrorStatus`, `SiteUnknown`, `AddressUnsafe`...) is an alert
+ *   naming the library. A password goes only to an http(s) address: the portal's own, or the sign-on
+ *   server its page links to; anything else is `AddressUnsafe` and nothing is sent.
+ * - Renew and cancel answer with a `PortalActionResult` carrying the portal's own reason when it gives one.
  */
 export abstract class PortalAdapter {
   protected _http: HTTPClient = new NSHTTPClient();
