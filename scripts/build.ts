@@ -8,6 +8,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "esbuild";
 import { CLIENT_BUNDLE_OPTIONS } from "../src/platform/ui/server/client-bundle.js";
+import { MODULE_BUILD_OPTIONS } from "./module-build-options.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const SOURCES = path.join(ROOT, "src");
@@ -34,12 +35,7 @@ async function main(): Promise<void> {
     entryPoints: modules.map((file) => path.join(SOURCES, file)),
     outbase: SOURCES,
     outdir,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    jsx: "automatic",
-    jsxImportSource: "preact",
-    logLevel: "warning",
+    ...MODULE_BUILD_OPTIONS,
   });
   await build({
     ...CLIENT_BUNDLE_OPTIONS,

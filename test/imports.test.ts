@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { barrelImports, circles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { MODULE_BUILD_OPTIONS } from "../scripts/module-build-options.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 // Beside src/, so the compiled modules find node_modules as dist/ does.
@@ -32,12 +33,7 @@ beforeAll(async () => {
     entryPoints: loadable.map((module) => path.join(SOURCES, module)),
     outbase: SOURCES,
     outdir: OUT,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    jsx: "automatic",
-    jsxImportSource: "preact",
-    logLevel: "warning",
+    ...MODULE_BUILD_OPTIONS,
   });
   // The files modules read as they load (strings, style sheets).
   fs.cpSync(SOURCES, OUT, { recursive: true, filter: (file) => fs.statSync(file).isDirectory() || !/\.tsx?$/.test(file) });
