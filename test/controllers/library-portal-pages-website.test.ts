@@ -4,7 +4,7 @@ import type { LibraryController } from "../../src/controllers/library-controller
 import { Account } from "../../src/models/account.js";
 import { withAccountScope } from "../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../src/models/cookies/cookies.js";
-import { webViewCookiesOf } from "../../src/models/cookies/web-view-cookies.js";
+import { webViewCookiesOf } from "../../src/platform/cookies/web-view-cookies.js";
 import type { Database } from "../../src/models/database.js";
 import { Item } from "../../src/models/item.js";
 import { Loan } from "../../src/models/loan.js";

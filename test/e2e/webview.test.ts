@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Account } from "../../src/models/account.js";
 import { withAccountScope } from "../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../src/models/cookies/cookies.js";
-import { webViewCookiesOf } from "../../src/models/cookies/web-view-cookies.js";
+import { webViewCookiesOf } from "../../src/platform/cookies/web-view-cookies.js";
 import { ActionBar, Label, Observable, Page, type Frame, type UiEvent } from "../../src/platform/ui/index.js";
 import { LOAD_FINISHED, WebView, WebViewView, type LoadFinishedEvent } from "../../src/platform/webview/index.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";

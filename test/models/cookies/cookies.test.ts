@@ -5,7 +5,7 @@ import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
 import type { CookieSet } from "../../../src/models/cookies/cookie-set.js";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
-import { webViewCookiesOf } from "../../../src/models/cookies/web-view-cookies.js";
+import { webViewCookiesOf } from "../../../src/platform/cookies/web-view-cookies.js";
 import { WebViewCookieJar } from "../../../src/platform/cookies/web-view-cookie-jar.js";
 import { openTempStore } from "../../support/data-dir.js";
 

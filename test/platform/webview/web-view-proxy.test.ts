@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
-import { webViewCookiesOf } from "../../../src/models/cookies/web-view-cookies.js";
+import { webViewCookiesOf } from "../../../src/platform/cookies/web-view-cookies.js";
 import { BLANK_PAGE, LOAD_FINISHED, serveWebViews, WebViewView, type WebViewProxy } from "../../../src/platform/webview/index.js";
 import { startEndlessServer } from "../../support/endless-server.js";
 import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
