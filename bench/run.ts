@@ -3,16 +3,16 @@
  * (minimum and median of several runs). Figures only: nothing here passes or fails.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { AccountsController } from "../src/controllers/accounts-controller.js";
-import { LibraryController } from "../src/controllers/library-controller.js";
+import { AccountsController } from "../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../src/controllers/library/library-controller.js";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { NullHTTPClient } from "../src/models/http/null-http-client.js";
-import { Manager } from "../src/models/manager.js";
-import { Portal } from "../src/models/portal.js";
-import { readHolds, readLoans } from "../src/models/portal/koha/koha-pages.js";
-import { KohaSite } from "../src/models/portal/koha/koha-site.js";
+import { Manager } from "../src/models/manager/manager.js";
+import { Portal } from "../src/models/portal/portal.js";
+import { readHolds, readLoans } from "../src/models/portal/koha/account-pages.js";
+import { KohaSite } from "../src/models/portal/koha/site.js";
 import { parseHtml } from "../src/platform/html/html-page.js";
 import { loadPageModules, resetUiApplication, uiApplication } from "../src/platform/ui/index.js";
 import type { FakePortal } from "../test/support/fake-portal.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountsController } from "../../src/controllers/accounts-controller.js";
+import { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
 import { onFrameLoaded, setDirectoryServiceUrl, STORE_NAME, DirectoryServiceNotSet } from "../../src/controllers/start-up.js";
 import { Database } from "../../src/models/database.js";
 import {

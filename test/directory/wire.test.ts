@@ -10,7 +10,7 @@ import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account } from "../../src/models/account.js";
 import type { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
-import { Manager } from "../../src/models/manager.js";
+import { Manager } from "../../src/models/manager/manager.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
 import { openTempStore } from "../support/data-dir.js";
 

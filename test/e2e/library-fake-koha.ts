@@ -8,11 +8,11 @@
  *   library.endSessions();                                // as a restart of the portal does
  *   await library.stop();                                 // in afterAll
  */
-import { LibraryController } from "../../src/controllers/library-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
-import { Manager } from "../../src/models/manager.js";
+import { Manager } from "../../src/models/manager/manager.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../support/fake-portal.js";
 import { readFixture } from "../support/fixtures.js";

@@ -1,9 +1,9 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/library-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Item, Record as CatalogueRecord } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
-import { CataloguePortal, SelfLoanManager } from "../controllers/library-portal-pages-substitutes.js";
+import { CataloguePortal, SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { readFixtureBytes } from "../support/fixtures.js";
 import { BROWSER_TIMEOUT_MS, CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";

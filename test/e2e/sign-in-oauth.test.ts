@@ -1,10 +1,10 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/library-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, OAuthTokenNotSet } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { serveWebViews } from "../../src/platform/webview/web-view-proxy.js";
-import { SubstituteManager, SubstitutePortal } from "../controllers/library-substitutes.js";
+import { SubstituteManager, SubstitutePortal } from "../controllers/library/substitutes.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Account } from "../../src/models/account.js";
 import { Novelties } from "../../src/models/novelties.js";
-import { Portal } from "../../src/models/portal.js";
+import { Portal } from "../../src/models/portal/portal.js";
 import { Record } from "../../src/models/record.js";
 import { SampleConnector } from "./portal/sample-connector.js";
 

@@ -1,6 +1,6 @@
 import type { Account } from "../../models/account.js";
-import type { Manager } from "../../models/manager.js";
-import { AccountsController } from "../accounts-controller.js";
+import type { Manager } from "../../models/manager/manager.js";
+import { AccountsController } from "../accounts/accounts-controller.js";
 import type { Controller } from "../controller.js";
 
 /** A new accounts controller on the same manager, navigating and asking through the same providers. */

@@ -4,7 +4,7 @@ import type { Account } from "../../models/account.js";
 import { Cookies } from "../../models/cookies/cookies.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Item } from "../../models/item.js";
-import type { SelfLoanReply } from "../../models/manager.js";
+import type { SelfLoanReply } from "../../models/manager/manager.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
 import { isPortalUnavailable } from "../failure.js";

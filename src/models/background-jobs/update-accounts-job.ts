@@ -2,7 +2,7 @@ import { appSettings } from "../../platform/settings/app-settings.js";
 import { backgroundScheduler, FetchResult, MINIMUM_FETCH_INTERVAL_MINUTES } from "../../platform/background-fetch/scheduler.js";
 import { Account } from "../account.js";
 import { failureReason, logAccountFailure } from "../failure-log.js";
-import { Portal } from "../portal.js";
+import { Portal } from "../portal/portal.js";
 import { currentDatabase } from "../portal/portal-adapter.js";
 import { LOG_DISABLED, LOG_EVENT_RECEIVED, LOG_FAILED, LOG_REFRESH_ACCOUNT } from "./log-lines.js";
 import { log } from "../../platform/log/logger.js";

@@ -1,4 +1,4 @@
-import type { AccountsController } from "../../controllers/accounts-controller.js";
+import type { AccountsController } from "../../controllers/accounts/accounts-controller.js";
 import { L } from "../../i18n/strings.js";
 import { ActionBar, Button, Form, Page, ScrollView } from "../../platform/ui/index.js";
 import { ICON, withIcon } from "../shared/icons.js";

@@ -1,4 +1,4 @@
-import type { AccountsController } from "../../controllers/accounts-controller.js";
+import type { AccountsController } from "../../controllers/accounts/accounts-controller.js";
 import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/index.js";

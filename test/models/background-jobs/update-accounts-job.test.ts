@@ -5,7 +5,7 @@ import { runHeadlessRefresh } from "../../../src/models/background-jobs/headless
 import { UpdateAccountsJob, useRefreshPortal } from "../../../src/models/background-jobs/update-accounts-job.js";
 import { Database } from "../../../src/models/database.js";
 import { Loan } from "../../../src/models/loan.js";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import {
   backgroundScheduler,
   BackgroundScheduler,

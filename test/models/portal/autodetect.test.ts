@@ -4,7 +4,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { TooManyRedirects } from "../../../src/models/http/errors.js";
 import type { Loan } from "../../../src/models/loan.js";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { DESKTOP_USER_AGENT } from "../../../src/models/portal/desktop-user-agent.js";
 import { PortalDetectionFail, RedirectWithoutLocation, WrongLoginPassword } from "../../../src/models/portal/errors.js";

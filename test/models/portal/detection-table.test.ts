@@ -1,7 +1,7 @@
 // The markers of the registered connectors, asked in registry order. A row runs once every connector it
 // names is registered; the rows of connectors still to come are skipped.
 import { describe, expect, it } from "vitest";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { PortalDetectionFail } from "../../../src/models/portal/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { describeFailure } from "../../../src/controllers/failure.js";
 import { Account } from "../../../src/models/account.js";
-import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
+import { ErmesSite } from "../../../src/models/portal/ermes/site.js";
 import {
   AddressUnsafe,
   ConnectorError,
@@ -14,9 +14,9 @@ import {
   WrongLoginPassword,
 } from "../../../src/models/portal/errors.js";
 import { IguanaSite } from "../../../src/models/portal/iguana-v3/site.js";
-import { KohaSite } from "../../../src/models/portal/koha/koha-site.js";
-import { Marlune } from "../../../src/models/portal/marlune.js";
-import { MarluneSite } from "../../../src/models/portal/marlune/marlune-site.js";
+import { KohaSite } from "../../../src/models/portal/koha/site.js";
+import { Marlune } from "../../../src/models/portal/marlune/marlune.js";
+import { MarluneSite } from "../../../src/models/portal/marlune/site.js";
 import { platformConnectorClasses } from "../../../src/models/portal/platform-connectors.js";
 import { failOnStatusFrom } from "../../../src/models/portal/shared/error-status.js";
 import { ScriptedHTTPClient, scriptedResponse } from "../../support/scripted-http-client.js";

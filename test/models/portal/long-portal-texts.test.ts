@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { readLoans as readDecalogOpacLoans } from "../../../src/models/portal/decalog-opac/opac-pages.js";
-import { isoOfReturnLine } from "../../../src/models/portal/decalog-opac-v2/pages.js";
-import { readLoans as readErmesLoans } from "../../../src/models/portal/ermes/ermes-items.js";
-import { readAccountPortalId } from "../../../src/models/portal/ermes/ermes-pages.js";
-import { ErmesSite } from "../../../src/models/portal/ermes/ermes-site.js";
+import { readLoans as readDecalogOpacLoans } from "../../../src/models/portal/decalog-opac/account-pages.js";
+import { isoOfReturnLine } from "../../../src/models/portal/decalog-opac-v2/account-pages.js";
+import { readLoans as readErmesLoans } from "../../../src/models/portal/ermes/item-replies.js";
+import { readAccountPortalId } from "../../../src/models/portal/ermes/account-pages.js";
+import { ErmesSite } from "../../../src/models/portal/ermes/site.js";
 import { readLoans as readMarluneLoans } from "../../../src/models/portal/marlune/patron-replies.js";
-import { MarluneSite } from "../../../src/models/portal/marlune/marlune-site.js";
-import { readLoans as readPmbLoans } from "../../../src/models/portal/pmb/pmb-pages.js";
-import { isoOfDueDate } from "../../../src/models/portal/symphony/symphony-pages.js";
+import { MarluneSite } from "../../../src/models/portal/marlune/site.js";
+import { readLoans as readPmbLoans } from "../../../src/models/portal/pmb/account-pages.js";
+import { isoOfDueDate } from "../../../src/models/portal/symphony/account-pages.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 
 const SIZE = 100_000;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
 import { openTempStore } from "../../support/data-dir.js";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Loan } from "../../../src/models/loan.js";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../../support/fake-portal.js";

@@ -3,7 +3,7 @@ import { Account } from "../../../src/models/account.js";
 import { UpdateAccountsJob, useRefreshPortal } from "../../../src/models/background-jobs/update-accounts-job.js";
 import { Database } from "../../../src/models/database.js";
 import { Loan } from "../../../src/models/loan.js";
-import { Portal } from "../../../src/models/portal.js";
+import { Portal } from "../../../src/models/portal/portal.js";
 import { appSettings } from "../../../src/platform/settings/app-settings.js";
 import {
   Label,

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FORUM_URL } from "../../../src/config/app-links.js";
-import { LibraryController } from "../../../src/controllers/library-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { setBrowserCommandSink } from "../../../src/platform/ui/browser-commands.js";
 import { registerPageModule } from "../../../src/platform/ui/index.js";
 import { Account } from "../../../src/models/account.js";
 import { ICON } from "../../../src/views/shared/icons.js";
-import { DirectoryStub, directoryPortal, storeAccount } from "../../controllers/accounts-substitutes.js";
+import { DirectoryStub, directoryPortal, storeAccount } from "../../controllers/accounts/substitutes.js";
 import { settle, type ScreenDriver } from "../../platform/ui/screen-driver.js";
 import { accountsScreen, closeAccountsScreen } from "./screens.js";
 

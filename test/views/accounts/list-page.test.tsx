@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ICON } from "../../../src/views/shared/icons.js";
-import { directoryPortal, storeAccount } from "../../controllers/accounts-substitutes.js";
+import { directoryPortal, storeAccount } from "../../controllers/accounts/substitutes.js";
 import { settle } from "../../platform/ui/screen-driver.js";
 import { accountsScreen, closeAccountsScreen } from "./screens.js";
 

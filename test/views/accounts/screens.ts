@@ -1,5 +1,5 @@
 // The accounts pages registered on a fresh screen, over a temporary store.
-import { AccountsController } from "../../../src/controllers/accounts-controller.js";
+import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
 import { Database } from "../../../src/models/database.js";
 import { registerPageModule, resetUiApplication, uiApplication, type PageModule, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as addAccountPage from "../../../src/views/accounts/add_account-page.js";
@@ -7,7 +7,7 @@ import * as addPage from "../../../src/views/accounts/add-page.js";
 import * as editPage from "../../../src/views/accounts/edit-page.js";
 import * as listPage from "../../../src/views/accounts/list-page.js";
 import * as accountInfoPage from "../../../src/views/library/account_info-page.js";
-import { fullPortal, DirectoryStub } from "../../controllers/accounts-substitutes.js";
+import { fullPortal, DirectoryStub } from "../../controllers/accounts/substitutes.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { ScreenDriver } from "../../platform/ui/screen-driver.js";
 

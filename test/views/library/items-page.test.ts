@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LibraryController } from "../../../src/controllers/library-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account, type Database, Hold, Loan } from "../../../src/models/index.js";
 import { registerPageModule, resetUiApplication, uiApplication, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as itemsPage from "../../../src/views/library/items-page.js";
 import * as loginPasswordPage from "../../../src/views/library/login-password-page.js";
 import { KEPT_PASSWORD_HINT } from "../../../src/views/library/login-password-page.js";
-import { SubstituteManager, SubstitutePortal, libraryControllerOn } from "../../controllers/library-substitutes.js";
+import { SubstituteManager, SubstitutePortal, libraryControllerOn } from "../../controllers/library/substitutes.js";
 import { ScreenDriver, settle } from "../../platform/ui/screen-driver.js";
 import { openTempStore } from "../../support/data-dir.js";
 

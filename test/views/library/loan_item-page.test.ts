@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Item } from "../../../src/models/item.js";
-import { SubstituteScanner } from "../../controllers/library-substitutes.js";
+import { SubstituteScanner } from "../../controllers/library/substitutes.js";
 import { settle } from "../../platform/ui/screen-driver.js";
 import { portalPagesScreen, type PortalPagesScreen } from "./portal-pages.js";
 

@@ -5,7 +5,7 @@ import { registerPageModule, resetUiApplication, uiApplication, type UiApplicati
 import { WebViewView } from "../../../src/platform/webview/web-view.js";
 import * as accountLabelPage from "../../../src/views/library/account_label-page.js";
 import * as oauthPage from "../../../src/views/library/oauth-page.js";
-import { SubstitutePortal, libraryControllerOn } from "../../controllers/library-substitutes.js";
+import { SubstitutePortal, libraryControllerOn } from "../../controllers/library/substitutes.js";
 import { ScreenDriver } from "../../platform/ui/screen-driver.js";
 import { openTempStore } from "../../support/data-dir.js";
 

@@ -1,5 +1,5 @@
 // The account's portal pages registered on a fresh screen, over a temporary store.
-import { LibraryController } from "../../../src/controllers/library-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account, type Database } from "../../../src/models/index.js";
 import { registerPageModule, resetUiApplication, uiApplication, type PageModule, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as cardPage from "../../../src/views/library/card-page.js";
@@ -7,8 +7,8 @@ import * as itemsPage from "../../../src/views/library/items-page.js";
 import * as loanItemPage from "../../../src/views/library/loan_item-page.js";
 import * as noveltiesPage from "../../../src/views/library/novelties-page.js";
 import * as websitePage from "../../../src/views/library/website-page.js";
-import { CataloguePortal, PromptDialogs, SelfLoanManager } from "../../controllers/library-portal-pages-substitutes.js";
-import { SubstituteScanner } from "../../controllers/library-substitutes.js";
+import { CataloguePortal, PromptDialogs, SelfLoanManager } from "../../controllers/library/portal-pages-substitutes.js";
+import { SubstituteScanner } from "../../controllers/library/substitutes.js";
 import { ScreenDriver } from "../../platform/ui/screen-driver.js";
 import { openTempStore } from "../../support/data-dir.js";
 

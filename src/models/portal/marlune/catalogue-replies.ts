@@ -3,7 +3,7 @@ import { Item } from "../../item.js";
 import { Record as CatalogueRecord } from "../../record.js";
 import { MarluneItemNotFound } from "./errors.js";
 import { isJsonObject, objectsOf, textOf, type JsonObject } from "./json-reply.js";
-import type { MarluneSite } from "./marlune-site.js";
+import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../errors.js";
 
 // Novelties reply.

@@ -4,7 +4,7 @@ import { Loan } from "../../loan.js";
 import { readIsoDate } from "../shared/iso-date.js";
 import { MarluneApiError } from "./errors.js";
 import { isJsonObject, objectsOf, optionalText, textOf, type JsonObject } from "./json-reply.js";
-import type { MarluneSite } from "./marlune-site.js";
+import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../errors.js";
 
 // Members of every reply.

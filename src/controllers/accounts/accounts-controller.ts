@@ -1,0 +1,332 @@
+import { L } from "../../i18n/strings.js";
+import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
+import { currentDatabase } from "../../models/portal/portal-adapter.js";
+import {
+  AutocompleteView,
+  ObservableArray,
+  dismissSoftKeyboard,
+  type SideDrawerView,
+  type UiEvent,
+  type View,
+} from "../../platform/ui/index.js";
+import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./account-form.js";
+import { loadAccountRows } from "./account-rows.js";
+import { nextLoanText } from "./next-loan-text.js";
+import { PortalToken } from "./portal-token.js";
+import { Controller } from "../controller.js";
+import { LibraryController } from "../library/library-controller.js";
+import { abandonFirstSignIns, completeFirstSignIn } from "../library/first-sign-ins.js";
+import { refreshUnderWay } from "../library/refreshes-under-way.js";
+import { SettingsController } from "../settings-controller.js";
+import { TessalyController } from "../tessaly-controller.js";
+import { log } from "../../platform/log/logger.js";
+
+/** What a page's load event hands over: the page, which finds its own views. */
+interface ShownPage {
+  getViewById<V extends View = View>(id: string): V | undefined;
+}
+
+function isShownPage(view: View): view is View & ShownPage {
+  return typeof (view as Partial<ShownPage>).getViewById === "function";
+}
+
+function report(what: string): (error: unknown) => void {
+  return (error) => log.error(what, error);
+}
+
+/** What the accounts list, the wizard and the account form read of their controller. */
+export interface AccountsScreenState {
+  accounts: ObservableArray<Account>;
+  account: AccountForm;
+  show_add_account_hint: boolean;
+  /** The wizard's library search is shown. */
+  portalsVisible: boolean;
+}
+
+/**
+ * The accounts list, the add-account wizard and the account form. Holds the run's one directory client and
+ * hands it to every account controller it creates.
+ */
+export class AccountsController extends Controller<AccountsScreenState> {
+  readonly accounts = new ObservableArray<Account>();
+  /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
+  currently_edited: Account | undefined;
+  private _shownPage: ShownPage | undefined;
+  /** The directory's portals received at the wizard's last load, in its order. */
+  private _directoryCache: TesPortal[] = [];
+  /** The store's change count when the controller read its rows, until the list page's first showing. */
+  private _rowsReadAtChange: number | undefined;
+  /** Refreshes of listed accounts whose end reloads the rows. */
+  private readonly _watchedRefreshes = new Set<Promise<void>>();
+
+  /** `portal` is the facade whose connectors the form lists; tests give one over connectors of their own. */
+  constructor(
+    private readonly _manager: Manager,
+    private readonly _portal: Portal = new Portal(),
+  ) {
+    super();
+    this._refreshAccounts();
+    this._rowsReadAtChange = currentDatabase().changeCount();
+    this.set("accounts", this.accounts).set("show_add_account_hint", false).set("portalsVisible", false);
+    this._createAccountForm();
+  }
+
+  get manager(): Manager {
+    return this._manager;
+  }
+
+  /** The form that the wizard, the advanced add page and the parameters page show. */
+  get account(): AccountForm {
+    return this.get("account");
+  }
+
+  // ---- accounts list ----
+
+  onListViewLoaded(event: UiEvent): void {
+    this._rememberShownPage(event);
+    // Back on the list, a first sign-in still awaited was left: that account is no account of the member's.
+    abandonFirstSignIns();
+    // The rows read when the controller was built serve its first showing, unless the store changed since.
+    const readAt = this._rowsReadAtChange;
+    this._rowsReadAtChange = undefined;
+    if (readAt === undefined || readAt !== currentDatabase().changeCount()) this._refreshAccounts();
+    // With no account declared the member stays on the wizard until one is added.
+    if (this.accounts.length === 0) this.addAccountAction();
+  }
+
+  /** The rows from the store; a row whose account is being refreshed shows it, and is read again after. */
+  _refreshAccounts(): void {
+    const rows = loadAccountRows(currentDatabase());
+    for (const row of rows) {
+      const refresh = refreshUnderWay(row);
+      row.set("refreshing", refresh !== undefined);
+      if (refresh) this._reloadAfter(refresh);
+    }
+    this.accounts.replaceAll(rows);
+  }
+
+  private _reloadAfter(refresh: Promise<void>): void {
+    if (this._watchedRefreshes.has(refresh)) return;
+    this._watchedRefreshes.add(refresh);
+    const reload = () => {
+      this._watchedRefreshes.delete(refresh);
+      try {
+        this._refreshAccounts();
+      } catch (error) {
+        log.fault("The accounts could not be read again", error);
+      }
+    };
+    refresh.then(reload, reload);
+  }
+
+  formattedNextLoanAction(account: Account): string {
+    return nextLoanText(account.daysToNextLoanAction());
+  }
+
+  showAddAccountHint(): this {
+    this.set("show_add_account_hint", true);
+    return this;
+  }
+
+  /** Opens the account's loans and holds; an account never refreshed refreshes once as its page loads. */
+  openAccountAction(event: UiEvent): void {
+    const account = this._rowAccount(event);
+    if (!account) return;
+    const library = this._libraryControllerFor(account);
+    if (!account.isRefreshed()) library.doRefreshLoansAndHolds();
+    this.navigate({ page: "views/library/items-page", controller: library });
+  }
+
+  async accountActionsAction(event: UiEvent): Promise<void> {
+    this.set("show_add_account_hint", false);
+    const account = this._rowAccount(event);
+    if (!account) return;
+    const about = L("about");
+    const remove = L("delete");
+    const parameters = L("account_parameters");
+    const choice = await this.dialogs.action({ title: account.label, cancelButtonText: L("cancel"), actions: [about, remove, parameters] });
+    if (choice === about) this.displayAccountInfo(account);
+    else if (choice === parameters) this.editAccount(account);
+    else if (choice === remove) {
+      this.currently_edited = account;
+      await this.deleteAccountAction();
+    }
+  }
+
+  displayAccountInfoAction(event: UiEvent): void {
+    const account = event.object.bindingContext;
+    if (account instanceof Account) this.displayAccountInfo(account);
+  }
+
+  displayAccountInfo(account: Account): void {
+    const library = this._libraryControllerFor(account).showAccountInfo();
+    this.navigate({ page: "views/library/account_info-page", controller: library });
+  }
+
+  toggleDrawerAction(): void {
+    this._shownPage?.getViewById<SideDrawerView>("sideDrawer")?.toggleDrawerState();
+  }
+
+  showAboutAction(): void {
+    this.navigate({ page: "views/tessaly/about-page", controller: new TessalyController() });
+  }
+
+  openSettingsAction(): void {
+    this.navigate({ page: "views/settings/list-page", controller: new SettingsController() });
+  }
+
+  addAccountAction(): void {
+    this._createAccountForm();
+    this.navigate({ page: "views/accounts/add_account-page", controller: this, keptInHistory: false });
+  }
+
+  // ---- wizard ----
+
+  onAddAccountPageLoaded(event: UiEvent): void {
+    this._rememberShownPage(event);
+    this.set("portalsVisible", true);
+    const cache: TesPortal[] = [];
+    this._directoryCache = cache;
+    const search = this._shownPage?.getViewById("portals");
+    // The directory is read again at each new search, so edits made while the wizard is open are found.
+    const readDirectory = () =>
+      this._manager.portals().then(
+        (portals) => {
+          cache.splice(0, cache.length, ...portals);
+          if (search instanceof AutocompleteView && search.text !== "") search.suggestFor(search.text);
+        },
+        // An unreachable directory suggests nothing; the advanced form remains.
+        report("The library directory could not be read"),
+      );
+    void readDirectory();
+    if (search instanceof AutocompleteView) {
+      search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
+      search.onNewSearch = () => void readDirectory();
+    }
+  }
+
+  /** The cache is read at each call, so suggestions appear as soon as the directory has answered. */
+  _loadSuggestionsAsync(input: string, cache: readonly TesPortal[]): Promise<PortalToken[]> {
+    return Promise.resolve(cache.map((portal) => new PortalToken(portal)).filter((token) => token.matches(input)));
+  }
+
+  onPortalSelected(event: UiEvent): void {
+    const portal = this._directoryCache.find((candidate) => candidate.label === event.text);
+    if (!portal) return;
+    this.account.portal = portal;
+    this.account.url = portal.url;
+    dismissSoftKeyboard();
+  }
+
+  addAdvancedAccountAction(): void {
+    this.currently_edited = undefined;
+    this._createAccountForm();
+    this.navigate({ page: "views/accounts/add-page", controller: this });
+  }
+
+  /** Stores the chosen library as a new account with autodetection and opens it, which starts the sign-in. */
+  saveAccountAction(): void {
+    if (!this.account.hasChosenPortal()) return;
+    const account = new Account();
+    this.currently_edited = account;
+    if (!this._saveAccount()) return;
+    const library = this._libraryControllerFor(account).declareNewAccount();
+    this.navigate({ page: "views/library/items-page", controller: library });
+  }
+
+  // ---- account form ----
+
+  editAccount(account: Account): void {
+    this.currently_edited = account;
+    this.set("account", accountFormOf(this._portal, account));
+    this.navigate({ page: "views/accounts/edit-page", controller: this });
+  }
+
+  saveAccountAdvancedAction(): void {
+    if (this._saveAccount()) this._showList();
+  }
+
+  /** Validates the form and saves the account; answers whether it was stored. */
+  _saveAccount(): boolean {
+    const form = this.account;
+    if (!this._isValid(form)) {
+      this._alert(L("alert"), L("invalid"));
+      return false;
+    }
+    const connector = chosenConnector(this._portal, form);
+    const account = this.currently_edited ?? new Account();
+    // The whole map is replaced: a token or session the connector kept is obtained again at its next use.
+    account.setLabel(form.label).setUrl(form.url).setCredentials(credentialsOf(connector, form));
+    try {
+      currentDatabase().save(account);
+      // Saved through the form, a new account awaiting its first sign-in is the member's all the same.
+      completeFirstSignIn(account.getId());
+    } catch (error) {
+      log.error("The account could not be saved", error);
+      this._alert(L("error"), error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Every check runs, so that each error label shows the state of its field; a field that refused the
+   * member's text as too long says only that.
+   */
+  _isValid(form: AccountForm): boolean {
+    const labelFits = this.fitsInput("account_label_error", "label");
+    const urlFits = this.fitsInput("account_url_error", "url");
+    form.tooLong = { label: !labelFits, url: !urlFits };
+    const checks = [
+      labelFits && this.isNotEmpty("account_label_error", form.label),
+      urlFits && this.isNotEmpty("account_url_error", form.url),
+      urlFits && this.isUrl("account_url_error", form.url),
+    ];
+    return checks.every(Boolean);
+  }
+
+  async deleteAccountAction(): Promise<void> {
+    const confirmed = await this.dialogs.confirm({
+      title: L("confirm"),
+      message: L("sure_to_delete"),
+      okButtonText: L("OK"),
+      cancelButtonText: L("cancel"),
+    });
+    const account = this.currently_edited;
+    if (!confirmed || !account) return;
+    currentDatabase().delete(account);
+    this.currently_edited = undefined;
+    this._showList();
+  }
+
+  _createAccountForm(): AccountForm {
+    const form = newAccountForm(this._portal);
+    this.set("account", form);
+    return form;
+  }
+
+  private _showList(): void {
+    this.navigate({ page: "views/accounts/list-page", controller: this, clearHistory: true });
+  }
+
+  /** The controller of an opened account, on the same directory client, navigating and asking through the same providers. */
+  private _libraryControllerFor(account: Account): LibraryController {
+    const library = new LibraryController(account, this._manager);
+    library.frames = this.frames;
+    library.dialogs = this.dialogs;
+    return library;
+  }
+
+  private _rememberShownPage(event: UiEvent): void {
+    if (isShownPage(event.object)) this._shownPage = event.object;
+  }
+
+  private _rowAccount(event: UiEvent): Account | undefined {
+    return event.index === undefined ? undefined : this.accounts.getItem(event.index);
+  }
+
+  /** The member reads it; nothing waits for it. */
+  private _alert(title: string, message: string): void {
+    this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report("An alert could not be shown"));
+  }
+}

@@ -1,0 +1,115 @@
+import type { HtmlPage } from "../../../platform/html/html-page.js";
+import type { Account } from "../../account.js";
+import type { Hold } from "../../hold.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import type { Loan } from "../../loan.js";
+import { readHolds, readLoans } from "./item-replies.js";
+import {
+  isErmesHomePage,
+  isLogonAccepted,
+  readAccountFrame,
+  readAccountPortalId,
+  readDisplayName,
+  readLoansFrame,
+  type AccountFrame,
+} from "./account-pages.js";
+import { ErmesSite } from "./site.js";
+import { ErmesPortalIdMissing } from "./errors.js";
+import { WrongLoginPassword } from "../errors.js";
+import { PortalAdapter } from "../portal-adapter.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+
+const JSON_CONTENT_TYPE = "application/json";
+// The credential under which the account service's number is kept once the account page gave it.
+const PORTAL_ID = "portal_id";
+
+/**
+ * Ermes portals: a logon service, then account frames (HTML fragments in JSON replies) asked of the search
+ * service with the number that the member's account page gives.
+ */
+export class Ermes extends PortalAdapter {
+  getIdentifier(): string {
+    return "ermes";
+  }
+
+  getLabel(): string {
+    return "Ermes";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return isErmesHomePage(page);
+  }
+
+  /** The card number is the login; nothing is asked of the portal. */
+  override updateCard(account: Account): Promise<void> {
+    account.setCardNumber(account.credentials.login ?? "");
+    return Promise.resolve();
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    const { login, password } = this._credentials(account);
+    const reply = await this._postForm(account, this._site(account).logonUrl, [
+      ["username", login],
+      ["password", password],
+    ]);
+    this._handleSignIn(account, reply);
+  }
+
+  /** A failure of the logon service itself is no refusal, whatever its reply says. */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+    if (!isLogonAccepted(reply)) throw new WrongLoginPassword();
+    account.beConnected();
+  }
+
+  /** The number every account frame is asked with: kept in the credentials once the account page gave it. */
+  async _fetchAccountPortalId(account: Account): Promise<string> {
+    const stored = account.credentials[PORTAL_ID];
+    if (stored) return stored;
+    const reply = await this.request(account, { url: this._site(account).accountPageUrl });
+    const portalId = readAccountPortalId(reply.content.toString());
+    if (portalId === undefined) throw new ErmesPortalIdMissing();
+    account.credentials[PORTAL_ID] = portalId;
+    return portalId;
+  }
+
+  /** Asks the search service for one account frame; the reply is left unread. */
+  async _requestAccountCategory(account: Account, category: AccountFrame): Promise<HTTPResponse> {
+    const portalId = await this._fetchAccountPortalId(account);
+    const site = this._site(account);
+    return this.request(account, {
+      url: site.accountFrameUrl,
+      method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE, Referer: site.accountPageUrl },
+      content: JSON.stringify({ category, portalId }),
+    });
+  }
+
+  /** The member's name from the profile frame; possibly empty, which leaves the label empty. */
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    return readDisplayName(readAccountFrame(await this._requestAccountCategory(account, "Profile")));
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    const loans = this._parseLoansHTML(account, await this._requestAccountCategory(account, "Loans"));
+    return this._fetchThumbnails(account, loans);
+  }
+
+  _parseLoansHTML(account: Account, reply: HTTPResponse): Loan[] {
+    return readLoans(readLoansFrame(reply), this._site(account));
+  }
+
+  /** The loans frame lists the holds too; it is asked again once the loans are stored. */
+  override async _fetchHolds(account: Account): Promise<Hold[]> {
+    const holds = this._parseHoldsHTML(account, await this._requestAccountCategory(account, "Loans"));
+    return this._fetchThumbnails(account, holds);
+  }
+
+  _parseHoldsHTML(account: Account, reply: HTTPResponse): Hold[] {
+    return readHolds(readLoansFrame(reply), this._site(account));
+  }
+
+  _site(account: Account): ErmesSite {
+    return ErmesSite.of(account.getUrl());
+  }
+}

@@ -1,0 +1,157 @@
+import { L } from "../../../i18n/strings.js";
+import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { Hold } from "../../hold.js";
+import { Loan } from "../../loan.js";
+import { readDayMonthYear } from "../shared/day-month-year.js";
+import { readIsoDate } from "../shared/iso-date.js";
+import type { ErmesSite } from "./site.js";
+
+// The loans frame lists the loans, then the reservations, with the same item markup.
+const LOAN_ITEMS = ".loan-results li.loan-item";
+const HOLD_ITEMS = ".reservation-results li.loan-item";
+
+// Inside an item.
+const ITEM_DATA = ".loan-data";
+const COVER = ".vignette_document img";
+const TITLE = ".title[title]";
+const PARAGRAPH_AFTER_TITLE = ".title[title] + p";
+const RECORD_LINKS = 'a[href*="/rsc/"], a[href*="/doc/"]';
+const DUE_DATE = ".dateretour .loan-info-value";
+const PICK_UP_PLACE = ".holdingplace .loan-info-value";
+const AVAILABLE = ".whenavailableend";
+
+// Members of the item data.
+const HOLDING_ID = "HoldingId";
+const RECORD_ID = "RecordId";
+const DUE_DATE_MEMBER = "DateRetour";
+
+// "/rsc/277429/slug" (older portals) or "/doc/SYRACUSE/frOr1434603153/slug" (newer ones): the id is group 2.
+const RECORD_ID_IN_LINK = /\/(rsc|doc\/[^/]+)\/([a-zA-Z0-9]+)\//;
+// Newer portals write "title | author" into the cover's alt; older ones begin the next paragraph "Author.".
+const ALT_SEPARATOR = "|";
+const AUTHOR_END = ".";
+
+type Selection = ReturnType<HtmlPage>;
+type ItemData = Readonly<Record<string, unknown>>;
+
+/** The item's embedded data; an empty object when the item has none, or none that reads as a JSON object. */
+function itemDataOf(item: Selection): ItemData {
+  const text = textOf(item.find(ITEM_DATA).first());
+  if (!text) return {};
+  try {
+    const data: unknown = JSON.parse(text);
+    return typeof data === "object" && data !== null && !Array.isArray(data) ? (data as ItemData) : {};
+  } catch {
+    // One item's broken data costs only what it would have given: its ids and its date from the data.
+    return {};
+  }
+}
+
+/** A member of the item data as text: a number is written out, null or anything else is the empty text. */
+function memberText(data: ItemData, name: string): string {
+  const value = data[name];
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** The author from the cover's alt, else from the paragraph after the title; possibly empty. */
+export function readAuthor(item: Selection): string {
+  const alt = item.find(COVER).first().attr("alt");
+  if (alt?.trim()) return (alt.split(ALT_SEPARATOR).at(-1) ?? "").trim();
+  const paragraph = textOf(item.find(PARAGRAPH_AFTER_TITLE).first());
+  if (paragraph) return (paragraph.split(AUTHOR_END)[0] ?? "").trim();
+  return "";
+}
+
+/** A date written day/month/year, or already year-month-day; "" when the text holds none. */
+function dateOf(text: string): string {
+  return readDayMonthYear(text) || readIsoDate(text);
+}
+
+/** The due date as year-month-day: the date of the item data, else the one its due-date element shows. */
+function dueDateOf(item: Selection, data: ItemData): string {
+  return dateOf(memberText(data, DUE_DATE_MEMBER)) || dateOf(textOf(item.find(DUE_DATE)));
+}
+
+interface RecordOfItem {
+  title: string;
+  author: string;
+  recordId: string;
+  recordUrl: string;
+  thumbnail: string;
+}
+
+/** What loans and holds read alike: the record, its link and its cover. */
+function recordOf(item: Selection, site: ErmesSite): RecordOfItem {
+  const href = item.find(RECORD_LINKS).first().attr("href") ?? "";
+  return {
+    title: item.find(TITLE).first().attr("title") ?? "",
+    author: readAuthor(item),
+    recordId: RECORD_ID_IN_LINK.exec(href)?.[2] ?? "",
+    recordUrl: site.resolve(href),
+    thumbnail: site.resolve(item.find(COVER).first().attr("src") ?? ""),
+  };
+}
+
+/**
+ * One entry per id, where the id was first met, holding the last item with that id: the portal may list
+ * an item twice. Items without an id are all kept.
+ */
+export function mergeById<T>(items: readonly T[], idOf: (item: T) => string): T[] {
+  const merged: T[] = [];
+  const places = new Map<string, number>();
+  for (const item of items) {
+    const id = idOf(item);
+    const place = id ? places.get(id) : undefined;
+    if (place === undefined) {
+      if (id) places.set(id, merged.length);
+      merged.push(item);
+    } else {
+      merged[place] = item;
+    }
+  }
+  return merged;
+}
+
+function itemsOf(frame: HtmlPage, selector: string): Selection[] {
+  return frame(selector)
+    .toArray()
+    .map((element) => frame(element));
+}
+
+/** The loans of the loans frame, merged by loan id. */
+export function readLoans(frame: HtmlPage, site: ErmesSite): Loan[] {
+  const loans = itemsOf(frame, LOAN_ITEMS).map((item) => {
+    const data = itemDataOf(item);
+    const record = recordOf(item, site);
+    return new Loan()
+      .setLoanId(memberText(data, HOLDING_ID))
+      .setTitle(record.title)
+      .setAuthor(record.author)
+      .setDateDue(dueDateOf(item, data))
+      .setRecordId(record.recordId)
+      .setRecordUrl(record.recordUrl)
+      .setRecordThumbnail(record.thumbnail);
+  });
+  return mergeById(loans, (loan) => loan.getLoanId());
+}
+
+/** The holds of the loans frame, merged by hold id (the holding's, else the record's). */
+export function readHolds(frame: HtmlPage, site: ErmesSite): Hold[] {
+  const holds = itemsOf(frame, HOLD_ITEMS).map((item) => {
+    const data = itemDataOf(item);
+    const record = recordOf(item, site);
+    const holdingId = memberText(data, HOLDING_ID);
+    return new Hold()
+      .setHoldId(holdingId ? holdingId : memberText(data, RECORD_ID))
+      .setTitle(record.title)
+      .setAuthor(record.author)
+      .setLibrary(textOf(item.find(PICK_UP_PLACE)))
+      .setStatus(L(item.find(AVAILABLE).length > 0 ? "hold_available" : "hold_not_available"))
+      .setRecordId(record.recordId)
+      .setRecordUrl(record.recordUrl)
+      .setRecordThumbnail(record.thumbnail);
+  });
+  return mergeById(holds, (hold) => hold.getHoldId() ?? "");
+}

@@ -1,0 +1,115 @@
+import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { Account } from "../../account.js";
+import type { FormFields } from "../../form.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import type { Loan } from "../../loan.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./site.js";
+import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./account-pages.js";
+import { encodeJsfForm } from "./jsf-form.js";
+import { PortalAdapter } from "../portal-adapter.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { webAddressOf } from "../shared/web-address.js";
+
+/** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
+export class InMedia extends PortalAdapter {
+  getIdentifier(): string {
+    return "inmedia";
+  }
+
+  getLabel(): string {
+    return "InMedia";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return isInMediaHomePage(page);
+  }
+
+  _rootUrl(account: Account): string {
+    return this._site(account).root;
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    this._credentials(account);
+    const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
+    await this._handleLoginPage(account, reply);
+  }
+
+  /** Posts the account page's login form, filled with the credentials, to where the form posts. */
+  async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
+    const { login, password } = this._credentials(account);
+    const form = readLoginForm(parseHtml(reply.content.toString()), login, password);
+    // The action is resolved against the page that carried the form, as a browser would.
+    const target = webAddressOf(form.action, reply.url ?? this._urlFor(account, ACCOUNT_PAGE));
+    if (target === undefined) throw new AddressUnsafe(this.getIdentifier(), "sign-in form");
+    this._handleSignIn(account, await this._postForm(account, target, form.fields));
+  }
+
+  /**
+   * The portal answers a refused sign-in with its login form again, without the member's name; any other
+   * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
+   */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    failOnServerError(reply);
+    const page = parseHtml(reply.content.toString());
+    if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new PageUnreadable(this.getIdentifier(), "sign-in reply");
+    account.beConnected();
+  }
+
+  /** JSF names and the back address travel with their ":" and "/"; everything else is encoded. */
+  override _encodeForm(fields: FormFields): string {
+    return encodeJsfForm(fields);
+  }
+
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
+    return readDisplayName(this._signedInPage(reply, "account page"));
+  }
+
+  /** The card number is the login; the portal shows no card. */
+  override updateCard(account: Account): Promise<void> {
+    account.setCardNumber(account.credentials.login ?? "");
+    return Promise.resolve();
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    return this._parseLoansPage(account, await this.request(account, { url: this._urlFor(account, LOANS_PAGE) }));
+  }
+
+  _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
+    return readLoans(this._signedInPage(reply, "list of loans"));
+  }
+
+  override searchUrl(account: Account, terms: string): Promise<string> {
+    return Promise.resolve(this._site(account).searchUrl(terms));
+  }
+
+  override canSearch(): boolean {
+    return true;
+  }
+
+  _urlFor(account: Account, page: string): string {
+    return this._site(account).urlFor(page);
+  }
+
+  _site(account: Account): InMediaSite {
+    return InMediaSite.of(account.getUrl());
+  }
+
+  /**
+   * The page, shown to the signed-in member (it names them), else a failure: the stored loans must not go.
+   * A page with the sign-in form is an ended session; any other is not the page expected.
+   */
+  private _signedInPage(reply: HTTPResponse, what: string): HtmlPage {
+    failOnServerError(reply);
+    const page = parseHtml(reply.content.toString());
+    if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
+    if (!isSignedIn(page)) throw new PageUnreadable(this.getIdentifier(), what);
+    return page;
+  }
+}
+
+/** A failure of the portal itself is its error, whatever its page shows. */
+function failOnServerError(reply: HTTPResponse): void {
+  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "inmedia");
+}

@@ -1,0 +1,176 @@
+import type { HtmlPage } from "../../../platform/html/html-page.js";
+import type { Account } from "../../account.js";
+import type { Hold } from "../../hold.js";
+import type { Item } from "../../item.js";
+import type { Loan } from "../../loan.js";
+import type { Record as CatalogueRecord } from "../../record.js";
+import { OAuthTokenNotSet } from "../errors.js";
+import { readItem, readNovelties } from "./catalogue-replies.js";
+import { MarluneApiError } from "./errors.js";
+import { readReplyObject, type JsonObject } from "./json-reply.js";
+import {
+  ACCOUNT_ACTION,
+  cancelHoldAction,
+  HOLDS_ACTION,
+  hostLabelOf,
+  LOANS_ACTION,
+  MarluneSite,
+  renewLoanAction,
+} from "./site.js";
+import {
+  checkApiError,
+  isCancelled,
+  readCardDetails,
+  readDisplayName,
+  readHolds,
+  readLoans,
+  readRefusalReason,
+  readRenewedDueDate,
+} from "./patron-replies.js";
+import { PortalActionResult } from "../portal-action-result.js";
+import { PortalAdapter } from "../portal-adapter.js";
+
+// Home page: the body class of the portal's index page, and of its site-down page.
+const INDEX_PAGE = "body.index_index";
+const SITE_DOWN_PAGE = "body.index_sitedown";
+
+const TOKEN_NOT_SET = "OAuth token not set";
+const BEARER = "Bearer ";
+const HOLD_NOT_CANCELLED = "The library portal did not cancel the hold.";
+
+/** The authorization token of the account; fails with `OAuthTokenNotSet` when it has none. */
+function tokenOf(account: Account): string {
+  const token = account.credentials.token;
+  if (!token) throw new OAuthTokenNotSet(TOKEN_NOT_SET);
+  return token;
+}
+
+/**
+ * What a failed renewal or cancellation tells the member: the portal's own reason, else its refusal code,
+ * else the failure's text.
+ */
+function actionFailureMessage(failure: unknown): string {
+  if (failure instanceof MarluneApiError) return failure.explanation || failure.name;
+  if (failure instanceof Error) return failure.message || failure.name;
+  return "The library portal could not be reached.";
+}
+
+/**
+ * Marlune portals: a JSON API for the member's account, authorized by the OAuth token that the
+ * authorization page obtained, and two catalogue calls that need none.
+ */
+export class Marlune extends PortalAdapter {
+  getIdentifier(): string {
+    return "marlune";
+  }
+
+  getLabel(): string {
+    return "Marlune";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return page(INDEX_PAGE).length + page(SITE_DOWN_PAGE).length > 0;
+  }
+
+  /**
+   * One call of the patron API with the account's token, which only ever goes to the portal's own origin.
+   * Without a token nothing is sent; a reply that carries an error code fails, whatever its status.
+   */
+  async requestUser(account: Account, action: string): Promise<JsonObject> {
+    const token = tokenOf(account);
+    const url = this._site(account).patronApi(action);
+    const reply = await this.request(account, { url, headers: { Authorization: BEARER + token } });
+    return checkApiError(readReplyObject(reply.content));
+  }
+
+  /** The token is the sign-in: the portal accepting it for the account call marks the account signed in. */
+  async _signIn(account: Account): Promise<void> {
+    await this.requestUser(account, ACCOUNT_ACTION);
+    account.beConnected();
+  }
+
+  /** The member's name from the portal, else the first label of the account address's host name. */
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    try {
+      return readDisplayName(await this.requestUser(account, ACCOUNT_ACTION));
+    } catch {
+      return hostLabelOf(account.getUrl());
+    }
+  }
+
+  /** Writes the login and the card only once the reply holds both the account and its card. */
+  override async updateCard(account: Account): Promise<void> {
+    const { login, number, expirationDate } = readCardDetails(await this.requestUser(account, ACCOUNT_ACTION));
+    if (login !== undefined) account.credentials.login = login;
+    account.getCard().setNumber(number).setExpirationDate(expirationDate);
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    return readLoans(await this.requestUser(account, LOANS_ACTION), this._site(account));
+  }
+
+  override async _fetchHolds(account: Account): Promise<Hold[]> {
+    return readHolds(await this.requestUser(account, HOLDS_ACTION), this._site(account));
+  }
+
+  /** Sets the loan's new due date on success (the screen saves it); never fails. */
+  override async renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
+    const result = new PortalActionResult();
+    try {
+      const reply = await this.requestUser(account, renewLoanAction(loan.getLoanId()));
+      loan.setDateDue(readRenewedDueDate(reply));
+      return result.beSuccess();
+    } catch (failure) {
+      return result.beError(actionFailureMessage(failure));
+    }
+  }
+
+  /** Leaves the hold as it is (the screen deletes it on success); never fails. */
+  override async cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
+    const result = new PortalActionResult();
+    try {
+      const reply = await this.requestUser(account, cancelHoldAction(hold.getHoldId() ?? ""));
+      return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || HOLD_NOT_CANCELLED);
+    } catch (failure) {
+      return result.beError(actionFailureMessage(failure));
+    }
+  }
+
+  override isRenewable(_loan: Loan): boolean {
+    return true;
+  }
+
+  override isCancellable(_hold: Hold): boolean {
+    return true;
+  }
+
+  override canFetchNovelties(): boolean {
+    return true;
+  }
+
+  /** One page of the newest records, without the token. */
+  override async fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
+    const site = this._site(account);
+    const reply = await this.request(account, { url: site.noveltiesPage(page) });
+    return readNovelties(readReplyObject(reply.content), site);
+  }
+
+  /** The copy of a scanned barcode, without the token; a reply with an error code fails. */
+  override async fetchItem(account: Account, barcode: string): Promise<Item> {
+    const site = this._site(account);
+    const reply = await this.request(account, { url: site.itemLookup(barcode) });
+    return readItem(checkApiError(readReplyObject(reply.content)), site);
+  }
+
+  override async searchUrl(account: Account, terms: string): Promise<string> {
+    return this._site(account).searchPage(terms);
+  }
+
+  override canSearch(): boolean {
+    return true;
+  }
+
+  _site(account: Account): MarluneSite {
+    return MarluneSite.of(account.getUrl());
+  }
+}

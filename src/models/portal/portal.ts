@@ -1,0 +1,99 @@
+import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
+import { withAccountScope } from "../cookies/account-scope.js";
+import type { Hold } from "../hold.js";
+import type { Item } from "../item.js";
+import type { Loan } from "../loan.js";
+import type { PortalActionResult } from "./portal-action-result.js";
+import type { PortalAdapter } from "./portal-adapter.js";
+import { currentDatabase } from "./portal-adapter.js";
+import { connectorClasses, type PortalAdapterClass } from "./registry.js";
+import type { Record as CatalogueRecord } from "../record.js";
+
+/**
+ * The facade that routes each operation to the connector named by the account. Each operation runs in the
+ * account's cookie scope, so operations of different accounts may run side by side.
+ */
+export class Portal {
+  private readonly _adapters = new Map<string, PortalAdapter>();
+
+  /** `classes` is the registry; tests may give another list. */
+  constructor(private readonly _classes: readonly PortalAdapterClass[] = connectorClasses()) {}
+
+  /** One connector of every kind, in registry order, built on first use. */
+  get adapters(): Map<string, PortalAdapter> {
+    if (this._adapters.size === 0) {
+      for (const AdapterClass of this._classes) {
+        const adapter = new AdapterClass();
+        this._adapters.set(adapter.getIdentifier(), adapter);
+      }
+    }
+    return this._adapters;
+  }
+
+  /** The connector with that identifier, else the autodetect one. */
+  findAdapterIdentifiedBy(identifier: string): PortalAdapter {
+    const adapters = this.adapters;
+    return adapters.get(identifier) ?? (adapters.get(AUTODETECT_IDENTIFIER) as PortalAdapter);
+  }
+
+  private adapterOf(account: Account): PortalAdapter {
+    return this.findAdapterIdentifiedBy(account.getAdapterIdentifier());
+  }
+
+  private routed<T>(account: Account, operation: (adapter: PortalAdapter) => Promise<T>): Promise<T> {
+    return withAccountScope(account, async () => operation(this.adapterOf(account)));
+  }
+
+  refresh(account: Account): Promise<void> {
+    return this.routed(account, (adapter) => adapter.refresh(account));
+  }
+
+  signIn(account: Account): Promise<void> {
+    return this.routed(account, (adapter) => adapter.signIn(account));
+  }
+
+  searchUrl(account: Account, terms: string): Promise<string> {
+    return this.routed(account, (adapter) => adapter.searchUrl(account, terms));
+  }
+
+  canSearch(account: Account): boolean {
+    return this.adapterOf(account).canSearch();
+  }
+
+  canFetchNovelties(account: Account): boolean {
+    return this.adapterOf(account).canFetchNovelties();
+  }
+
+  fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
+    return this.routed(account, (adapter) => adapter.fetchNovelties(account, page));
+  }
+
+  fetchItem(account: Account, barcode: string): Promise<Item> {
+    return this.routed(account, (adapter) => adapter.fetchItem(account, barcode));
+  }
+
+  cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
+    return this.routed(account, (adapter) => adapter.cancelHold(account, hold));
+  }
+
+  renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
+    return this.routed(account, (adapter) => adapter.renewLoan(account, loan));
+  }
+
+  isCancellable(account: Account, hold: Hold): boolean {
+    return this.adapterOf(account).isCancellable(hold);
+  }
+
+  isRenewable(account: Account, loan: Loan): boolean {
+    return this.adapterOf(account).isRenewable(loan);
+  }
+
+  /** Lets the connector update the card, then saves the account (only when the update completed). */
+  updateAccountInfo(account: Account): Promise<Account> {
+    return this.routed(account, async (adapter) => {
+      await adapter.updateCard(account);
+      currentDatabase().save(account);
+      return account;
+    });
+  }
+}

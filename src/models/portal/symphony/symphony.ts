@@ -1,0 +1,123 @@
+import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { Account } from "../../account.js";
+import type { HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
+import type { Loan } from "../../loan.js";
+import { withDesktopUserAgent } from "../desktop-user-agent.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { PortalAdapter } from "../portal-adapter.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { webAddressOf } from "../shared/web-address.js";
+import {
+  accountLinkOf,
+  hasLoansPanel,
+  isSymphonyHomePage,
+  loginFormActionOf,
+  readHolderName,
+  readLoans,
+  showsLoginForm,
+} from "./account-pages.js";
+
+// The parts of the portal's pages that the errors name.
+const ACCOUNT_LINK = "link to the member's account";
+const LOGIN_FORM = "login form";
+const LOANS_LIST = "list of loans";
+// Every account page comes from a new login: the login form in its place is that login refused.
+const NEW_LOGIN_REFUSED = "The library portal did not accept the sign-in. Please sign in again.";
+
+/** The login form's fields, in the order the portal receives them. */
+function loginFields(login: string, password: string): [string, string][] {
+  return [
+    ["fail_screen", "LoginOTFFailed.html"],
+    ["screen", "MyAccount.html"],
+    ["server", ""],
+    ["item", ""],
+    ["item_source", ""],
+    ["userid", login],
+    ["pin", password],
+  ];
+}
+
+/** A page with the address that answered it, against which its links resolve. */
+interface FetchedPage {
+  page: HtmlPage;
+  url: string;
+}
+
+/**
+ * Symphony web catalogues. The portal's login does not last, so every page of the account is reached by
+ * a whole login sequence of its own; every request looks like a desktop browser's.
+ */
+export class Symphony extends PortalAdapter {
+  getIdentifier(): string {
+    return "symphony";
+  }
+
+  getLabel(): string {
+    return "Symphony";
+  }
+
+  canHandleWebsite(page: HtmlPage): boolean {
+    return isSymphonyHomePage(page);
+  }
+
+  override request(account: Account, options: HTTPRequestOptions): Promise<HTTPResponse> {
+    return super.request(account, { ...options, headers: withDesktopUserAgent(options.headers) });
+  }
+
+  /**
+   * The login sequence: the start page, the page behind its account link, then the login form posted.
+   * Answers the page that the login answers: the account page, or the login form again when refused.
+   */
+  async _openSession(account: Account): Promise<HtmlPage> {
+    const { login, password } = this._credentials(account);
+    const start = await this._fetchPage(account, account.getUrl());
+    const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
+    const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
+    const reply = await this._postForm(account, action, loginFields(login, password));
+    // A failure of the portal itself is no refusal, whatever its page shows.
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+    return parseHtml(reply.content.toString());
+  }
+
+  async _signIn(account: Account): Promise<void> {
+    if (showsLoginForm(await this._openSession(account))) throw new WrongLoginPassword();
+    account.beConnected();
+  }
+
+  override async _fetchAccountLabel(account: Account): Promise<string> {
+    return readHolderName(await this._openAccountPage(account));
+  }
+
+  /** The card number is the login; nothing is fetched. */
+  override updateCard(account: Account): Promise<void> {
+    account.setCardNumber(account.credentials.login ?? "");
+    return Promise.resolve();
+  }
+
+  async _fetchLoans(account: Account): Promise<Loan[]> {
+    const page = await this._openAccountPage(account);
+    // Any other page (a portal's error page) must not replace the stored loans with none.
+    if (!hasLoansPanel(page)) throw new PageUnreadable(this.getIdentifier(), LOANS_LIST);
+    return readLoans(page);
+  }
+
+  /** The account page of a new login; the login form instead means the credentials no longer work. */
+  private async _openAccountPage(account: Account): Promise<HtmlPage> {
+    const page = await this._openSession(account);
+    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier(), NEW_LOGIN_REFUSED);
+    return page;
+  }
+
+  private async _fetchPage(account: Account, url: string): Promise<FetchedPage> {
+    const reply = await this.request(account, { url });
+    return { page: parseHtml(reply.content.toString()), url: reply.url ?? url };
+  }
+
+  /** A link of the page made absolute; fails when the page lacks it or it leads to no web address. */
+  private _linkOf(fetched: FetchedPage, link: string | undefined, what: string): string {
+    if (link === undefined) throw new PageUnreadable(this.getIdentifier(), what);
+    const url = webAddressOf(link, fetched.url);
+    if (url === undefined) throw new AddressUnsafe(this.getIdentifier(), what);
+    return url;
+  }
+}

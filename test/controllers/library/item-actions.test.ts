@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
+import { Account } from "../../../src/models/account.js";
+import type { Database } from "../../../src/models/database.js";
+import { Hold } from "../../../src/models/hold.js";
+import { Loan } from "../../../src/models/loan.js";
+import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { View, type ObservableArray } from "../../../src/platform/ui/index.js";
+import { openTempStore } from "../../support/data-dir.js";
+import { SubstituteDialogs, SubstituteFrame, SubstitutePortal, libraryControllerOn, settle } from "./substitutes.js";
+
+let database: Database;
+let dialogs: SubstituteDialogs;
+let portal: SubstitutePortal;
+
+beforeEach(() => {
+  vi.stubEnv("TESSALY_LANG", "en");
+  database = openTempStore().database;
+  dialogs = new SubstituteDialogs();
+  portal = new SubstitutePortal();
+});
+
+afterEach(() => {
+  database.close();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+function storedAccount(): Account {
+  const account = new Account().setLabel("Lune").setUrl("http://127.0.0.1:9/opac").setCredentials({ portal: "marlune", token: "t" });
+  database.save(account);
+  return account;
+}
+
+function storeItem<T extends Loan | Hold>(account: Account, item: T): T {
+  item.setAccount(account);
+  database.save(item);
+  return item;
+}
+
+function controllerOf(account: Account): LibraryController {
+  return libraryControllerOn(account, { frame: new SubstituteFrame(), dialogs, portal });
+}
+
+function shown<T>(controller: LibraryController, list: "loans" | "holds"): T[] {
+  return (controller.get(list) as ObservableArray<T>).toArray();
+}
+
+function rowTap(record: Loan | Hold) {
+  const button = new View("button", undefined);
+  button.bindingContext = record;
+  return { eventName: "tap", object: button };
+}
+
+/** A portal answer that waits until the test lets it through. */
+function held<T>(): { promise: Promise<T>; release(value: T): void } {
+  let release: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release: (value) => release(value) };
+}
+
+describe("renew", () => {
+  it("sends one request for two taps, with the busy state on while it runs, and shows one dialog", async () => {
+    const account = storedAccount();
+    storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+    const controller = controllerOf(account);
+    const loan = shown<Loan>(controller, "loans")[0]!;
+    const reply = held<PortalActionResult>();
+    portal.onRenew = () => reply.promise;
+    const first = controller.renewLoanAction(rowTap(loan));
+    const second = controller.renewLoanAction(rowTap(loan));
+    await settle();
+    expect(controller.get("busy")).toBe("on");
+    reply.release(new PortalActionResult().beSuccess());
+    await Promise.all([first, second]);
+    expect(portal.calls).toEqual(["renewLoan"]);
+    expect(dialogs.alerts()).toHaveLength(1);
+    expect(controller.get("busy")).toBe("off");
+    // Once it has ended, the loan can be renewed again.
+    await controller.renewLoanAction(rowTap(loan));
+    expect(portal.calls).toEqual(["renewLoan", "renewLoan"]);
+  });
+
+  it("shows the portal's own reason for a refusal", async () => {
+    const account = storedAccount();
+    storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+    const controller = controllerOf(account);
+    portal.onRenew = async () => new PortalActionResult().beError("Document en retard");
+    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Document en retard" }]);
+    expect(controller.get("busy")).toBe("off");
+  });
+
+  it("stores the new due date in the account's next due date", async () => {
+    const account = storedAccount();
+    storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+    storeItem(account, new Loan().setTitle("Zazie").setDateDue("2030-01-20").setLoanId("l2"));
+    database.save(account);
+    const controller = controllerOf(account);
+    portal.onRenew = async (_owner, renewed) => {
+      renewed.setDateDue("2030-03-01");
+      return new PortalActionResult().beSuccess();
+    };
+    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    expect(database.find(Account, account.getId())?.loanEarliestDateDue()).toBe("2030-01-20");
+  });
+
+  it("writes no gone loan back when a refresh replaced the list meanwhile, and refreshes", async () => {
+    const account = storedAccount();
+    storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+    const controller = controllerOf(account);
+    const loan = shown<Loan>(controller, "loans")[0]!;
+    portal.onRenew = async (_owner, renewed) => {
+      // A background refresh replaces the stored loans while the renewal is on its way.
+      account.deleteLoans(database);
+      storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-02-01").setLoanId("l1"));
+      renewed.setDateDue("2030-02-01");
+      return new PortalActionResult().beSuccess();
+    };
+    await controller.renewLoanAction(rowTap(loan));
+    await settle();
+    expect(account.findLoans(database).map((stored) => stored.getTitle())).toEqual(["Dune"]);
+    expect(portal.calls).toEqual(["renewLoan", "refresh", "updateAccountInfo"]);
+    expect(dialogs.alerts().map((alert) => alert.title)).toEqual(["Renew"]);
+  });
+});
+
+describe("cancel", () => {
+  it("asks once and sends one request for two taps", async () => {
+    const account = storedAccount();
+    storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
+    const controller = controllerOf(account);
+    const hold = shown<Hold>(controller, "holds")[0]!;
+    const reply = held<PortalActionResult>();
+    portal.onCancel = () => reply.promise;
+    const first = controller.cancelHoldAction(rowTap(hold));
+    const second = controller.cancelHoldAction(rowTap(hold));
+    await settle();
+    expect(controller.get("busy")).toBe("on");
+    reply.release(new PortalActionResult().beSuccess());
+    await Promise.all([first, second]);
+    expect(portal.calls).toEqual(["cancelHold"]);
+    expect(dialogs.shown.map((dialog) => dialog.kind)).toEqual(["confirm"]);
+    expect(controller.get("busy")).toBe("off");
+  });
+
+  it("updates the account's hold count for the accounts list after one of two is cancelled", async () => {
+    const account = storedAccount();
+    storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
+    storeItem(account, new Hold().setTitle("Dune").setHoldId("h2"));
+    database.save(account);
+    const controller = controllerOf(account);
+    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    expect(database.find(Account, account.getId())?.numberOfHolds()).toBe(1);
+    expect(account.numberOfHolds()).toBe(1);
+    expect(shown<Hold>(controller, "holds").map((hold) => hold.getTitle())).toEqual(["Zazie"]);
+  });
+
+  it("deletes no hold of a list a refresh replaced meanwhile, and refreshes", async () => {
+    const account = storedAccount();
+    storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
+    const controller = controllerOf(account);
+    portal.onCancel = async () => {
+      account.deleteHolds(database);
+      storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
+      return new PortalActionResult().beSuccess();
+    };
+    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    await settle();
+    expect(account.findHolds(database)).toHaveLength(1);
+    expect(portal.calls).toEqual(["cancelHold", "refresh", "updateAccountInfo"]);
+  });
+});

@@ -1,0 +1,326 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Account } from "../../../../src/models/account.js";
+import type { Database } from "../../../../src/models/database.js";
+import { Hold } from "../../../../src/models/hold.js";
+import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
+import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
+import { Loan } from "../../../../src/models/loan.js";
+import { Novelties } from "../../../../src/models/novelties.js";
+import { Portal } from "../../../../src/models/portal/portal.js";
+import { OAuthTokenNotSet, PageUnreadable, SiteUnknown } from "../../../../src/models/portal/errors.js";
+import { Marlune } from "../../../../src/models/portal/marlune/marlune.js";
+import { MarluneApiError, MarluneItemNotFound, MarluneNameUnknown } from "../../../../src/models/portal/marlune/errors.js";
+import { openTempStore } from "../../../support/data-dir.js";
+import { readFixture } from "../../../support/fixtures.js";
+import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
+import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+
+const ROOT = "https://portal.example.org";
+const TOKEN = "tk-5f2a9c";
+const AUTHORIZED = { Authorization: `Bearer ${TOKEN}` };
+const api = (action: string) => `${ROOT}/api/user/${action}`;
+const patronCall = (action: string): HTTPRequestOptions => ({ url: api(action), headers: AUTHORIZED });
+const NOVELTIES_PAGE = `${ROOT}/recherche/simple/tri/date_creation+desc/format/json/page/`;
+
+const reply = (url: string, fixture: string, repeat = false): ScriptedRoute => ({ url, reply: { body: readFixture(`marlune/${fixture}`) }, repeat });
+const json = (url: string, body: unknown, status = 200): ScriptedRoute => ({ url, reply: { status, body: JSON.stringify(body) } });
+
+let database: Database;
+let account: Account;
+let connector: Marlune;
+
+beforeEach(() => {
+  database = openTempStore().database;
+  account = new Account().setLabel("Médiathèques").setUrl(ROOT).setCredentials({ portal: "marlune", token: TOKEN });
+  database.save(account);
+  connector = new Marlune();
+});
+
+function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
+  const http = new ScriptedHTTPClient(routes);
+  connector.setHTTP(http);
+  return http;
+}
+
+const stored = () => storedTitles(database, account);
+
+const storeOldItems = () => storeOldItemsOf(database, account, "2017-12-01");
+
+describe("Marlune refresh", () => {
+  it("signs in with the account call, then stores every loan and hold", async () => {
+    const http = scripted(reply(api("account"), "account.json"), reply(api("loans"), "loans.json"), reply(api("holds"), "holds.json"));
+    await connector.refresh(account);
+
+    expect(http.requests).toStrictEqual([patronCall("account"), patronCall("loans"), patronCall("holds")]);
+    expect(account.isConnected()).toBe(true);
+    expect(stored()).toEqual({ loans: ["Dune", "Le Petit Prince", "Walden"], holds: ["Ulysses", "L'Étranger", "Les Misérables"] });
+    const again = database.find(Account, account.getId() ?? "");
+    expect([again?.numberOfLoans(), again?.numberOfHolds(), again?.loanEarliestDateDue()]).toEqual([3, 3, "2018-02-28"]);
+    const prince = account.findLoans(database).find((loan) => loan.getLoanId() === "547");
+    expect([prince?.getRecordId(), prince?.getRecordUrl(), prince?.getRecordThumbnail()]).toEqual([
+      "9876",
+      `${ROOT}/recherche/viewnotice/retour_abonne/prets/id/9876`,
+      "https://covers.example.net/9876.jpg",
+    ]);
+  });
+
+  it("fetches without the account call once signed in", async () => {
+    account.beConnected();
+    const http = scripted(reply(api("loans"), "loans-empty.json"), json(api("holds"), { holds: [] }));
+    await connector.refresh(account);
+    expect(http.requests).toStrictEqual([patronCall("loans"), patronCall("holds")]);
+  });
+
+  it.each([
+    ["no token", { portal: "marlune" }],
+    ["an empty token", { portal: "marlune", token: "" }],
+  ])("fails with OAuthTokenNotSet on %s, before any request", async (_, credentials) => {
+    storeOldItems();
+    account.setCredentials(credentials);
+    const http = scripted();
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(failure).rejects.toThrow("OAuth token not set");
+    expect(http.requests).toEqual([]);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("fails by the reply's error code although its status is 200, and stays signed out", async () => {
+    storeOldItems();
+    scripted(reply(api("account"), "https-mandatory.json"));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(MarluneApiError);
+    await expect(failure).rejects.toMatchObject({ name: "invalid_request", message: "HTTPS mandatory" });
+    expect(account.isConnected()).toBe(false);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("reads a success body whatever its status", async () => {
+    scripted(json(api("account"), { account: {} }, 500), json(api("loans"), { loans: [] }, 404), json(api("holds"), { holds: [] }, 403));
+    await connector.refresh(account);
+    expect(account.isConnected()).toBe(true);
+  });
+
+  it("fails before any request when the account address is not a web address", async () => {
+    account.setUrl("ftp://portal.example.org");
+    const http = scripted();
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe("Marlune replies that cannot be used", () => {
+  beforeEach(() => {
+    storeOldItems();
+    account.beConnected();
+  });
+
+  it.each([
+    ["a signed-out page instead of JSON", "signed-out.html", ResponseNotJson],
+    ["a reply without its list", "empty.json", PageUnreadable],
+    ["a list instead of an object", "list.json", PageUnreadable],
+    ["an error code", "error-without-message.json", MarluneApiError],
+  ])("keeps the stored loans and holds on %s", async (_, fixture, kind) => {
+    scripted(reply(api("loans"), fixture));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(kind);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the old holds, with the new loans, when only the holds reply is unusable", async () => {
+    scripted(reply(api("loans"), "loans.json"), reply(api("holds"), "signed-out.html"));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
+    expect(stored()).toEqual({ loans: ["Dune", "Le Petit Prince", "Walden"], holds: ["Old hold"] });
+  });
+
+  it("passes a transport failure through and writes nothing", async () => {
+    const down = new Error("connection refused");
+    scripted({ url: api("loans"), reply: { error: down } });
+    await expect(connector.refresh(account)).rejects.toBe(down);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each(["signed-out.html", "empty.json", "https-mandatory.json"])("puts no token in the failure of %s", async (fixture) => {
+    scripted(reply(api("loans"), fixture));
+    const error: unknown = await connector.refresh(account).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(Error);
+    const { name, message, stack } = error as Error;
+    expect(`${name} ${message} ${stack ?? ""}`).not.toContain(TOKEN);
+  });
+});
+
+describe("Marlune label and card", () => {
+  it("labels an unnamed account with the portal's display name on an explicit sign-in", async () => {
+    account.setLabel("");
+    const http = scripted(reply(api("account"), "account.json", true));
+    await connector.signIn(account);
+    expect(http.requests).toStrictEqual([patronCall("account"), patronCall("account")]);
+    expect(account.label).toBe("Élodie Martin");
+  });
+
+  it("keeps a label and makes one call", async () => {
+    const http = scripted(reply(api("account"), "account.json"));
+    await connector.signIn(account);
+    expect(http.requests).toStrictEqual([patronCall("account")]);
+    expect(account.label).toBe("Médiathèques");
+  });
+
+  it.each([
+    ["a failed second call", { error: new Error("connection reset") }],
+    ["a reply without a display name", { body: JSON.stringify({ account: { login: "emartin" } }) }],
+  ])("labels the account after its host name on %s", async (_, second) => {
+    account.setLabel("").setUrl("https://www.bibliotheques.example.org/");
+    scripted(json("https://www.bibliotheques.example.org//api/user/account", { account: {} }), {
+      url: "https://www.bibliotheques.example.org//api/user/account",
+      reply: second,
+    });
+    await connector.signIn(account);
+    expect(account.label).toBe("bibliotheques");
+  });
+
+  it("fails the sign-in when neither the portal nor the address gives a name", async () => {
+    account.setLabel("").setUrl("HTTPS://PORTAL.EXAMPLE.ORG");
+    scripted(json("HTTPS://PORTAL.EXAMPLE.ORG/api/user/account", { account: {} }), json("HTTPS://PORTAL.EXAMPLE.ORG/api/user/account", {}));
+    await expect(connector.signIn(account)).rejects.toBeInstanceOf(MarluneNameUnknown);
+  });
+
+  it("fills the login and the card through the facade, which saves the account", async () => {
+    account.credentials.login = "old-login";
+    const portal = new Portal();
+    const http = new ScriptedHTTPClient([reply(api("account"), "account.json")]);
+    portal.findAdapterIdentifiedBy("marlune").setHTTP(http);
+    await portal.updateAccountInfo(account);
+
+    expect(http.requests).toStrictEqual([patronCall("account")]);
+    const again = database.find(Account, account.getId() ?? "");
+    expect([again?.credentials.login, again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual([
+      "emartin",
+      "23000001234567",
+      "2018-07-21",
+    ]);
+  });
+
+  it.each([
+    ["a reply without a card", reply(api("account"), "account-no-card.json")],
+    ["an error code", reply(api("account"), "error-without-message.json")],
+  ])("leaves the login and the card as they were on %s", async (_, route) => {
+    account.credentials.login = "old-login";
+    account.getCard().setNumber("111").setExpirationDate("2020-01-31");
+    scripted(route);
+    await expect(connector.updateCard(account)).rejects.toThrow();
+    expect([account.credentials.login, account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["old-login", "111", "2020-01-31"]);
+  });
+
+  it("asks for the authorization before a card update without a token", async () => {
+    account.setCredentials({ portal: "marlune" });
+    const http = scripted();
+    await expect(connector.updateCard(account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe("Marlune renewal and cancellation", () => {
+  const loan = () => new Loan().setLoanId("547").setDateDue("2019-01-30");
+  const hold = () => new Hold().setHoldId("547");
+
+  it("renews with one call and sets the new due date", async () => {
+    const http = scripted(reply(api("renew-loan/id/547"), "renewed.json"));
+    const renewed = loan();
+    const result = await connector.renewLoan(account, renewed);
+    expect(http.requests).toStrictEqual([patronCall("renew-loan/id/547")]);
+    expect([result.isSuccess(), renewed.getDateDue()]).toEqual([true, "2019-02-27"]);
+  });
+
+  it.each([
+    ["a refusal", reply(api("renew-loan/id/547"), "renew-refused.json"), "Could not renew"],
+    ["a refusal with the portal's reason", json(api("renew-loan/id/547"), { error: "renew_refused", message: "Document en retard" }), "Document en retard"],
+    ["a reply without a due date", json(api("renew-loan/id/547"), { status: "renewed" }), "The library portal's renewal could not be read."],
+    ["a reply that is not JSON", reply(api("renew-loan/id/547"), "signed-out.html"), "The portal's reply could not be read."],
+    ["no reply", { url: api("renew-loan/id/547"), reply: { error: new Error("The portal portal.example.org could not be reached.") } }, "The portal portal.example.org could not be reached."],
+  ])("answers an error result on %s and keeps the due date", async (_, route, message) => {
+    scripted(route);
+    const refused = loan();
+    const result = await connector.renewLoan(account, refused);
+    expect([result.getStatus(), result.getMessage(), refused.getDateDue()]).toEqual(["ERROR", message, "2019-01-30"]);
+  });
+
+  it("cancels with one call", async () => {
+    const http = scripted(reply(api("cancel-hold/id/547"), "cancelled.json"));
+    const result = await connector.cancelHold(account, hold());
+    expect(http.requests).toStrictEqual([patronCall("cancel-hold/id/547")]);
+    expect(result.isSuccess()).toBe(true);
+  });
+
+  it.each([
+    ["a refusal", reply(api("cancel-hold/id/547"), "cancel-refused.json"), "Could not cancel"],
+    ["another status", json(api("cancel-hold/id/547"), { status: "pending" }), "The library portal did not cancel the hold."],
+    ["another status with the portal's reason", json(api("cancel-hold/id/547"), { status: "pending", message: "Réservation en transit" }), "Réservation en transit"],
+    ["a refusal with the portal's reason", json(api("cancel-hold/id/547"), { error: "cancel_refused", message: "Réservation déjà attribuée" }), "Réservation déjà attribuée"],
+    ["a reply that is not JSON", reply(api("cancel-hold/id/547"), "signed-out.html"), "The portal's reply could not be read."],
+  ])("answers an error result on %s, never a failure", async (_, route, message) => {
+    scripted(route);
+    const result = await connector.cancelHold(account, hold());
+    expect([result.getStatus(), result.getMessage()]).toEqual(["ERROR", message]);
+  });
+
+  it("percent-encodes the ids it puts into the action", async () => {
+    const http = scripted(reply(api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), "renewed.json"), reply(api("cancel-hold/id/a%20b"), "cancelled.json"));
+    await connector.renewLoan(account, new Loan().setLoanId("12/../../x?y"));
+    await connector.cancelHold(account, new Hold().setHoldId("a b"));
+    expect(http.urls()).toEqual([api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), api("cancel-hold/id/a%20b")]);
+  });
+
+  it("allows both on every loan and hold", () => {
+    expect([connector.isRenewable(new Loan()), connector.isCancellable(new Hold())]).toEqual([true, true]);
+  });
+});
+
+describe("Marlune catalogue", () => {
+  it("asks novelties page by page without the token, until a page without pictures", async () => {
+    const http = scripted(reply(`${NOVELTIES_PAGE}1`, "novelties.json"), reply(`${NOVELTIES_PAGE}2`, "novelties-without-pictures.json"));
+    const portal = new Portal();
+    portal.findAdapterIdentifiedBy("marlune").setHTTP(http);
+    const novelties = new Novelties(account, portal);
+    expect(connector.canFetchNovelties()).toBe(true);
+
+    expect((await novelties.loadNext()).map((record) => record.getTitle())).toEqual(["Vernon Subutex", "Le Bureau des légendes", "Blacksad"]);
+    expect(await novelties.loadNext()).toEqual([]);
+    expect(await novelties.loadNext()).toEqual([]);
+    expect(http.requests).toStrictEqual([{ url: `${NOVELTIES_PAGE}1` }, { url: `${NOVELTIES_PAGE}2` }]);
+  });
+
+  it("fails a novelties page that cannot be read", async () => {
+    scripted(reply(`${NOVELTIES_PAGE}1`, "novelties-without-titles.json"));
+    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
+  });
+
+  it("looks an item up by its barcode without the token, and keeps the portal's barcode", async () => {
+    const http = scripted(reply(`${ROOT}/api/catalog/item/barcode/12345678`, "item.json"));
+    const item = await connector.fetchItem(account, "12345678");
+    expect(http.requests).toStrictEqual([{ url: `${ROOT}/api/catalog/item/barcode/12345678` }]);
+    expect([item.getBarcode(), item.getTitle(), item.getThumbnailUrl()]).toEqual(["0012345678", "Le Petit Prince", "https://covers.example.net/9876.jpg"]);
+  });
+
+  it.each([
+    ["an error code", json(`${ROOT}/api/catalog/item/barcode/404`, { error: "not_found", message: "Exemplaire inconnu" }), MarluneApiError],
+    ["no barcode", json(`${ROOT}/api/catalog/item/barcode/404`, { title: "?" }), MarluneItemNotFound],
+  ])("fails an item lookup answered with %s", async (_, route, kind) => {
+    scripted(route);
+    await expect(connector.fetchItem(account, "404")).rejects.toBeInstanceOf(kind);
+  });
+
+  it("builds the search address without a request", async () => {
+    const http = scripted();
+    expect(connector.canSearch()).toBe(true);
+    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/9782070612758`);
+    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/dune%20%26%20co`);
+    expect(http.requests).toEqual([]);
+  });
+});
+
+describe("Marlune in the registry", () => {
+  it("comes first, so that detection asks it before any other connector", () => {
+    const portal = new Portal();
+    const [first] = portal.adapters.values();
+    expect([first?.getIdentifier(), first?.getLabel()]).toEqual(["marlune", "Marlune"]);
+  });
+});
