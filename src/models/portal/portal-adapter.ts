@@ -1,4 +1,4 @@
-import type { HtmlPage } from "../../platform/html/html-page.js";
+import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import type { Account } from "../account.js";
 import { withAccountScope } from "../cookies/account-scope.js";
 import { Cookies } from "../cookies/cookies.js";
@@ -10,9 +10,10 @@ import { NSHTTPClient } from "../http/ns-http-client.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
 import type { Record as CatalogueRecord } from "../record.js";
-import { NoCurrentDatabase, SignInIncomplete, WrongLoginPassword } from "./errors.js";
+import { NoCurrentDatabase, SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
 import { PortalActionResult } from "./portal-action-result.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
+import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./shared/error-status.js";
 
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 export const THUMBNAIL_DATA_URL_PREFIX = "data:image/jpg;base64,";
@@ -71,6 +72,10 @@ export interface Credentials {
  *   `ConnectorError` (`PageUnreadable`, `PortalErrorStatus`, `SiteUnknown`, `AddressUnsafe`...) is an alert
  *   naming the library. A password goes only to an http(s) address: the portal's own, or the sign-on
  *   server its page links to; anything else is `AddressUnsafe` and nothing is sent.
+ * - Shared steps: `_credentials` (login and password, or `WrongLoginPassword`), `_postForm`, and for HTML
+ *   portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error (5xx) is
+ *   `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded` (after a
+ *   sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
  * - Renew and cancel answer with a `PortalActionResult` carrying the portal's own reason when it gives one.
  */
 export abstract class PortalAdapter {
@@ -249,6 +254,34 @@ export abstract class PortalAdapter {
     const { login, password } = account.credentials;
     if (!login || !password) throw new WrongLoginPassword();
     return { login, password };
+  }
+
+  /** Whether a page shows the sign-in form or the platform's own signed-out answer; HTML connectors fill it. */
+  protected _isSignedOut(_page: HtmlPage): boolean {
+    return false;
+  }
+
+  /** The page at the address, fetched with the account's cookies and read as `_pageOf` reads it. */
+  protected async _page(account: Account, url: string): Promise<HtmlPage> {
+    return this._pageOf(await this.request(account, { url }));
+  }
+
+  /** The page of a reply in a signed-in session; a signed-out page means the session has ended. */
+  protected _pageOf(reply: HTTPResponse): HtmlPage {
+    return this._readPage(reply, () => new SessionEnded(this.getIdentifier()));
+  }
+
+  /** The page answering a sign-in; a signed-out page means the portal refused the credentials. */
+  protected _signInPageOf(reply: HTTPResponse): HtmlPage {
+    return this._readPage(reply, () => new WrongLoginPassword());
+  }
+
+  private _readPage(reply: HTTPResponse, signedOut: () => Error): HtmlPage {
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+    const page = parseHtml(reply.content.toString());
+    if (this._isSignedOut(page)) throw signedOut();
+    failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
+    return page;
   }
 
   /** Posts a form the way every connector does: "POST", the encoded fields, the form Content-Type. */

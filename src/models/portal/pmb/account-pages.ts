@@ -28,7 +28,7 @@ export function isPmbHomePage(page: HtmlPage): boolean {
 }
 
 /** The page asks for a password: the reader is not signed in. */
-export function showsSignInForm(page: HtmlPage): boolean {
+export function isSignedOut(page: HtmlPage): boolean {
   return pageHas(page, PASSWORD_INPUT);
 }
 

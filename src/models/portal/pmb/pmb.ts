@@ -1,21 +1,15 @@
-import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
-import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, showsSignInForm } from "./account-pages.js";
+import { PageUnreadable } from "../errors.js";
+import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, isSignedOut } from "./account-pages.js";
 import { PmbSite } from "./site.js";
 import { PortalAdapter } from "../portal-adapter.js";
-import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 
 // The sign-in form's fields, in the order the portal receives them.
 const LOGIN_FIELD = "login";
 const PASSWORD_FIELD = "password";
-
-/** A reply with an error status shows no page of the reader's. */
-function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, "pmb");
-}
 
 /**
  * PMB OPACs. The reader signs in on the reader page "empr.php", which then shows the reader's record
@@ -45,16 +39,17 @@ export class PMB extends PortalAdapter {
 
   /** There is no sign of success: a reply without the password field is one. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    if (showsSignInForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
-    failOnErrorStatus(reply);
+    this._signInPageOf(reply);
     account.beConnected();
   }
 
+  protected override _isSignedOut(page: HtmlPage): boolean {
+    return isSignedOut(page);
+  }
+
   /** The reader page, fetched anew at each call. */
-  async _requestProfilePage(account: Account): Promise<HtmlPage> {
-    const reply = await this.request(account, { url: this._site(account).readerPageUrl() });
-    return this._readerPageOf(reply);
+  _requestProfilePage(account: Account): Promise<HtmlPage> {
+    return this._page(account, this._site(account).readerPageUrl());
   }
 
   /** The reader's name as the reader page gives it; the login when the page gives none. */
@@ -78,7 +73,7 @@ export class PMB extends PortalAdapter {
 
   /** The loans of the loans tab; a signed-out or error page fails, so that the stored loans stay. */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    const page = this._readerPageOf(reply);
+    const page = this._pageOf(reply);
     if (!isLoansTab(page)) throw new PageUnreadable(this.getIdentifier(), "list of loans");
     return readLoans(page);
   }
@@ -89,14 +84,5 @@ export class PMB extends PortalAdapter {
 
   private _site(account: Account): PmbSite {
     return PmbSite.of(account.getUrl());
-  }
-
-  /** A page of the reader's, unless the portal answered it signed out or with an error. */
-  private _readerPageOf(reply: HTTPResponse): HtmlPage {
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    const page = parseHtml(reply.content.toString());
-    if (showsSignInForm(page)) throw new SessionEnded(this.getIdentifier());
-    failOnErrorStatus(reply);
-    return page;
   }
 }

@@ -8,7 +8,7 @@ import {
   readCard,
   readDisplayName,
   readLoans,
-  showsSignInForm,
+  isSignedOut,
   type PmbCard,
 } from "../../../../src/models/portal/pmb/account-pages.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -85,7 +85,7 @@ describe("PMB pages", () => {
     const expected = PAGES[file] ?? {};
     const page = parseHtml(readFixture(`pmb/${file}`));
     expect(isPmbHomePage(page)).toBe(expected.detected ?? false);
-    expect(showsSignInForm(page)).toBe(expected.signedOut ?? false);
+    expect(isSignedOut(page)).toBe(expected.signedOut ?? false);
     expect(isLoansTab(page)).toBe(expected.loansTab ?? false);
     expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
     expect(readDisplayName(page)).toBe(expected.name ?? "");
