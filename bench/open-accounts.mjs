@@ -8,10 +8,10 @@ const { startScreens } = await load("views/shared/start-screens.js");
 const { rootPage } = await load("views/root-page.js");
 const { Database } = await load("models/database.js");
 const { Account } = await load("models/account.js");
-const { Manager } = await load("models/manager.js");
+const { Manager } = await load("models/manager/manager.js");
 const { NSHTTPClient } = await load("models/http/ns-http-client.js");
-const { LibraryController } = await load("controllers/library-controller.js");
-const { AccountsController } = await load("controllers/accounts-controller.js");
+const { LibraryController } = await load("controllers/library/library-controller.js");
+const { AccountsController } = await load("controllers/accounts/accounts-controller.js");
 const { uiApplication } = await load("platform/ui/index.js");
 
 console.error = () => {};
