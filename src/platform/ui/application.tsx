@@ -45,6 +45,7 @@ export class UiApplication {
 
   constructor() {
     this.stopListening = onAnyObservableChange((source, propertyName) => {
+      this.rootFrame.currentPage?.noteChange(source, propertyName);
       if (!isRendering() && (this.shown === undefined || this.shown.covers(source, propertyName))) this.invalidate();
     });
     setBrowserCommandSink((command) => this.command(command));
@@ -74,13 +75,15 @@ export class UiApplication {
   renderScreen(): { rev: number; html: string } {
     const rev = this.nextRev++;
     const page = this.rootFrame.currentPage;
-    const session = new RenderSession(rev, page, { isLive: () => page !== undefined && this.rootFrame.currentPage === page });
-    const reads = new ReadSet();
+    // The render that built the page's views on showing it is sent as it is when nothing it read has changed.
+    const prepared = page?.takePrepared();
+    const session = prepared?.session ?? new RenderSession(rev, page, { isLive: () => page !== undefined && this.rootFrame.currentPage === page });
+    const reads = prepared?.reads ?? new ReadSet();
     reads.add(this.rootFrame);
     reads.add(this.dialogs);
-    let pageHtml = "";
+    let pageHtml = prepared?.html ?? "";
     try {
-      if (page) pageHtml = recordingReads(reads, () => page.renderMarkup(session));
+      if (page && !prepared) pageHtml = recordingReads(reads, () => page.renderMarkup(session));
     } catch (error) {
       log.fault(`The page "${page?.moduleName}" could not be rendered`, error);
       pageHtml = RENDER_FAILED;

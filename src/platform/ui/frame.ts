@@ -33,8 +33,6 @@ interface Shown {
   page: Page;
 }
 
-const NEVER_LIVE = { isLive: () => false };
-
 /** The navigation frame: the shown page and the back history. */
 export class Frame extends View implements NavigationFrame {
   private shown: Shown | undefined;
@@ -85,30 +83,32 @@ export class Frame extends View implements NavigationFrame {
 
   /** Empties the frame (a new run of the interface in tests). */
   reset(): void {
+    this.shown?.page.takePrepared();
     this.shown = undefined;
     this.backStack = [];
     this.changed();
   }
 
   private show(shown: Shown): void {
+    this.shown?.page.takePrepared();
     this.shown = shown;
     this.changed();
-    buildViews(shown.page);
+    this.buildViews(shown.page);
     shown.page.fireLoaded();
+  }
+
+  /** A first render, so that the page's views exist when its load event runs; the next screen render may send it. */
+  private buildViews(page: Page): void {
+    const session = new RenderSession(-1, page, { isLive: () => this.currentPage === page });
+    try {
+      page.prepare(session);
+    } catch (error) {
+      log.fault(`The page "${page.moduleName}" could not be rendered`, error);
+    }
+    session.flushDeferred();
   }
 }
 
 function closeDrawersOf(page: Page): void {
   for (const view of page.views()) if (view instanceof SideDrawerView) view.closeDrawer();
-}
-
-/** A first render, never sent, so that the page's views exist when its load event runs. */
-function buildViews(page: Page): void {
-  const session = new RenderSession(-1, page, NEVER_LIVE);
-  try {
-    page.renderMarkup(session);
-  } catch (error) {
-    log.fault(`The page "${page.moduleName}" could not be rendered`, error);
-  }
-  session.flushDeferred();
 }

@@ -1,7 +1,7 @@
 import { renderToString } from "preact-render-to-string";
 import { BindingContext } from "./binding-context.js";
 import { callHandler, type Handler } from "./events.js";
-import { noteRead } from "./observable.js";
+import { noteRead, ReadSet, recordingReads } from "./observable.js";
 import type { PageModule } from "./page-modules.js";
 import { renderWithin, type RenderSession, type ViewHost } from "./render-session.js";
 import { View } from "./view.js";
@@ -9,6 +9,13 @@ import { View } from "./view.js";
 /** The module's render as a component, so that hooks inside it work. */
 function PageRoot({ module, context }: { module: PageModule; context: unknown }) {
   return <>{module.render(context)}</>;
+}
+
+/** A render of the page's markup and what it read. */
+export interface PageRender {
+  session: RenderSession;
+  html: string;
+  reads: ReadSet;
 }
 
 interface HeldView {
@@ -29,6 +36,8 @@ export class Page extends View implements ViewHost {
   private readonly heldViews = new Map<string, HeldView>();
   private readonly seen = new Set<string>();
   private loadedHandler: Handler | undefined;
+  /** The render that built the views when the page was shown, until it is taken or what it read changes. */
+  private prepared: { reads: ReadSet; render?: PageRender } | undefined;
 
   constructor(
     readonly moduleName: string,
@@ -78,6 +87,26 @@ export class Page extends View implements ViewHost {
     );
     for (const key of [...this.heldViews.keys()]) if (!this.seen.has(key)) this.heldViews.delete(key);
     return html;
+  }
+
+  /** Renders the page so that its views exist before its load event; the screen's next render may take it. */
+  prepare(session: RenderSession): void {
+    const prepared: { reads: ReadSet; render?: PageRender } = { reads: new ReadSet() };
+    this.prepared = prepared;
+    const html = recordingReads(prepared.reads, () => this.renderMarkup(session));
+    prepared.render = { session, html, reads: prepared.reads };
+  }
+
+  /** Hears a change of a bindable object: the kept render goes when it read what changed. */
+  noteChange(source: object, propertyName?: string): void {
+    if (this.prepared?.reads.covers(source, propertyName)) this.prepared = undefined;
+  }
+
+  /** The kept render when a render now would write the same; handed out once. */
+  takePrepared(): PageRender | undefined {
+    const render = this.prepared?.render;
+    this.prepared = undefined;
+    return render;
   }
 
   /** The page's load event: it runs each time the frame shows the page. */

@@ -423,3 +423,60 @@ describe("dialogs", () => {
     expect(app.dialogs.count).toBe(0);
   });
 });
+
+describe("opening a page", () => {
+  class Titled extends Observable {
+    renders = 0;
+    constructor(title: string) {
+      super();
+      this.set("title", title).set("other", 0);
+    }
+  }
+
+  function showTitled(controller: Titled, onLoaded?: (c: Titled) => void) {
+    return show("titled", controller, (c: Titled) => {
+      c.renders++;
+      return (
+        <Page onLoaded={onLoaded ? () => onLoaded(c) : undefined}>
+          <Label id="title" text={String(c.get("title"))} />
+          <Button id="tap" text="Tap" onTap={() => c.set("title", "Tapped")} />
+        </Page>
+      );
+    });
+  }
+
+  it("renders the page once to build its views and send the first screen; its handlers answer", () => {
+    const titled = new Titled("First");
+    const screen = showTitled(titled);
+    expect(titled.renders).toBe(1);
+    expect(screen.text("#v-title")).toBe("First");
+    screen.send("#v-tap", "tap");
+    expect(screen.render().text("#v-title")).toBe("Tapped");
+    expect(titled.renders).toBe(2);
+  });
+
+  it("renders again for what the load event changed of what the page read", () => {
+    const titled = new Titled("First");
+    const screen = showTitled(titled, (c) => c.set("title", "Loaded"));
+    expect(titled.renders).toBe(2);
+    expect(screen.text("#v-title")).toBe("Loaded");
+  });
+
+  it("keeps the one render when what changed before the first screen was not read", () => {
+    const titled = new Titled("First");
+    const screen = showTitled(titled, (c) => c.set("other", 1));
+    expect(titled.renders).toBe(1);
+    expect(screen.text("#v-title")).toBe("First");
+  });
+
+  it("renders a page shown again by going back afresh", () => {
+    const titled = new Titled("First");
+    const screen = showTitled(titled);
+    registerPageModule("other", { render: () => <Page /> });
+    app.rootFrame.navigate({ page: "other", controller: {} });
+    titled.set("title", "Changed away");
+    app.rootFrame.goBack();
+    expect(screen.render().text("#v-title")).toBe("Changed away");
+    expect(titled.renders).toBe(2);
+  });
+});
