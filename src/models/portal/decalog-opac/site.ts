@@ -1,19 +1,17 @@
 import { percentEncode } from "../../form.js";
+import { siteRootOf } from "../shared/site-root.js";
 
 // Every page of the OPAC is "search.php" with an action and a method.
 const LOGIN_TARGET = "/search.php?action=Login&method=validate";
 const ACCOUNT_DETAILS = "/search.php?action=Account&method=details";
 const SEARCH = "/search.php?lookfor=";
 
-const TRAILING_SLASHES = /\/+$/;
-
 /** The pages of one OPAC, under the account address as the member gave it. */
 export class DecalogOpacSite {
   private constructor(private readonly base: string) {}
 
-  /** A trailing "/" of the address is dropped, so that "https://opac.example/" does not give "//search.php". */
   static of(accountUrl: string): DecalogOpacSite {
-    return new DecalogOpacSite(accountUrl.replace(TRAILING_SLASHES, ""));
+    return new DecalogOpacSite(siteRootOf(accountUrl));
   }
 
   loginUrl(): string {

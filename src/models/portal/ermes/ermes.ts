@@ -18,6 +18,7 @@ import { ErmesPortalIdMissing } from "./errors.js";
 import { WrongLoginPassword } from "../errors.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { loginAsCardNumber } from "../shared/login-card.js";
 
 const JSON_CONTENT_TYPE = "application/json";
 // The credential under which the account service's number is kept once the account page gave it.
@@ -42,8 +43,7 @@ export class Ermes extends PortalAdapter {
 
   /** The card number is the login; nothing is asked of the portal. */
   override updateCard(account: Account): Promise<void> {
-    account.setCardNumber(account.credentials.login ?? "");
-    return Promise.resolve();
+    return loginAsCardNumber(account);
   }
 
   async _signIn(account: Account): Promise<void> {

@@ -1,4 +1,5 @@
 import { SiteUnknown } from "../errors.js";
+import { siteRootOf } from "../shared/site-root.js";
 import { webAddressOf } from "../shared/web-address.js";
 
 // The portal's services and pages, each under the account address.
@@ -6,15 +7,13 @@ const LOGON_SERVICE = "/Default/Portal/Recherche/logon.svc/logon";
 const ACCOUNT_PAGE = "/my-account.aspx";
 const ACCOUNT_FRAME_SERVICE = "/Ermes/Recherche/Search.svc/RenderAccountWebFrame";
 
-const TRAILING_SLASHES = /\/+$/;
-
 /** The addresses of one Ermes portal. */
 export class ErmesSite {
   private constructor(private readonly base: string) {}
 
   /**
-   * The portal under the account address; a trailing "/" is dropped so that no address holds "//". Fails
-   * with `SiteUnknown` when the address is not an http or https address.
+   * The portal under the account address, its trailing "/" dropped. Fails with `SiteUnknown` when the
+   * address is not an http or https address.
    */
   static of(accountUrl: string): ErmesSite {
     let url: URL;
@@ -24,7 +23,7 @@ export class ErmesSite {
       throw new SiteUnknown("ermes");
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") throw new SiteUnknown("ermes");
-    return new ErmesSite(accountUrl.replace(TRAILING_SLASHES, ""));
+    return new ErmesSite(siteRootOf(accountUrl));
   }
 
   get logonUrl(): string {

@@ -29,6 +29,7 @@ import { IguanaSite } from "./site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./soap.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { loginAsCardNumber } from "../shared/login-card.js";
 
 const HOME_PAGE_MARKER = 'a[href*="www.main.cls?"]';
 const SESSION_ID_CREDENTIAL = "session_id";
@@ -95,8 +96,7 @@ export class IguanaV3 extends PortalAdapter {
 
   /** The card number is the login; no request. */
   override updateCard(account: Account): Promise<void> {
-    account.setCardNumber(account.credentials.login ?? "");
-    return Promise.resolve();
+    return loginAsCardNumber(account);
   }
 
   /** Every loan, window after window of the service's list. */

@@ -9,6 +9,7 @@ import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans,
 import { encodeJsfForm } from "./jsf-form.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { loginAsCardNumber } from "../shared/login-card.js";
 import { webAddressOf } from "../shared/web-address.js";
 
 /** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
@@ -68,8 +69,7 @@ export class InMedia extends PortalAdapter {
 
   /** The card number is the login; the portal shows no card. */
   override updateCard(account: Account): Promise<void> {
-    account.setCardNumber(account.credentials.login ?? "");
-    return Promise.resolve();
+    return loginAsCardNumber(account);
   }
 
   async _fetchLoans(account: Account): Promise<Loan[]> {

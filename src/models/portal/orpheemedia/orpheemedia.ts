@@ -24,6 +24,7 @@ import { FORM_CONTENT_TYPE, PortalAdapter } from "../portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { formInputsOf } from "../shared/form-inputs.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { loginAsCardNumber } from "../shared/login-card.js";
 
 /** Auto-submit pages followed in one sign-in before it is given up. */
 export const MAX_AUTO_SUBMIT_PAGES = 5;
@@ -102,8 +103,7 @@ export class OrpheeMedia extends PortalAdapter {
 
   /** The card number is the login; nothing is fetched. */
   override updateCard(account: Account): Promise<void> {
-    account.setCardNumber(account.credentials.login ?? "");
-    return Promise.resolve();
+    return loginAsCardNumber(account);
   }
 
   /** Every loan, page after page of the loans page. */

@@ -6,6 +6,7 @@ import { withDesktopUserAgent } from "../desktop-user-agent.js";
 import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { loginAsCardNumber } from "../shared/login-card.js";
 import { webAddressOf } from "../shared/web-address.js";
 import {
   accountLinkOf,
@@ -90,8 +91,7 @@ export class Symphony extends PortalAdapter {
 
   /** The card number is the login; nothing is fetched. */
   override updateCard(account: Account): Promise<void> {
-    account.setCardNumber(account.credentials.login ?? "");
-    return Promise.resolve();
+    return loginAsCardNumber(account);
   }
 
   async _fetchLoans(account: Account): Promise<Loan[]> {
