@@ -33,13 +33,13 @@ export function isDecalogOpacHomePage(page: HtmlPage): boolean {
 }
 
 /** The login form is on the page: a refused sign-in, or a page shown to a signed-out member. */
-export function showsLoginForm(page: HtmlPage): boolean {
+export function isSignedOut(page: HtmlPage): boolean {
   return pageHas(page, PASSWORD_INPUT);
 }
 
-/** A page shown to a signed-out member: the login form, or the link to it. */
-export function showsSignedOut(page: HtmlPage): boolean {
-  return showsLoginForm(page) || pageHas(page, LOGIN_LINK);
+/** The page asks the member to sign in: the login form, or the link to it. */
+export function asksToSignIn(page: HtmlPage): boolean {
+  return isSignedOut(page) || pageHas(page, LOGIN_LINK);
 }
 
 /** The account block is shown only to a signed-in member, with or without loans. */

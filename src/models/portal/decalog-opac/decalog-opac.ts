@@ -1,21 +1,15 @@
-import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { hasAccountBlock, isDecalogOpacHomePage, readLoans, showsLoginForm, showsSignedOut } from "./account-pages.js";
+import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans } from "./account-pages.js";
 import { DecalogOpacSite } from "./site.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { PageUnreadable, SessionEnded } from "../errors.js";
 import { PortalAdapter } from "../portal-adapter.js";
-import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 
 // The fields of the login form, in the order the portal receives them.
 const LOGIN_FIELD = "username";
 const PASSWORD_FIELD = "password";
-
-/** A reply with an error status shows no page of the member's, whatever links its page holds. */
-function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, "decalog-opac");
-}
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
 export class DecalogOpac extends PortalAdapter {
@@ -42,10 +36,12 @@ export class DecalogOpac extends PortalAdapter {
 
   /** The portal shows its login form again when it refused the credentials. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
-    failOnErrorStatus(reply);
+    this._signInPageOf(reply);
     account.beConnected();
+  }
+
+  protected override _isSignedOut(page: HtmlPage): boolean {
+    return isSignedOut(page);
   }
 
   async _fetchLoans(account: Account): Promise<Loan[]> {
@@ -58,12 +54,10 @@ export class DecalogOpac extends PortalAdapter {
    * session or an error page never replaces the stored loans with nothing.
    */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    const page = parseHtml(reply.content.toString());
-    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier());
-    failOnErrorStatus(reply);
+    const page = this._pageOf(reply);
     if (hasAccountBlock(page)) return readLoans(page);
-    if (showsSignedOut(page)) throw new SessionEnded(this.getIdentifier());
+    // Without the account block, the login link alone says the session has ended.
+    if (asksToSignIn(page)) throw new SessionEnded(this.getIdentifier());
     throw new PageUnreadable(this.getIdentifier(), "account page");
   }
 

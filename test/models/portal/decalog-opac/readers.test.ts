@@ -2,12 +2,12 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Loan } from "../../../../src/models/loan.js";
 import {
+  asksToSignIn,
   hasAccountBlock,
   isDecalogOpacHomePage,
+  isSignedOut,
   readDueDate,
   readLoans,
-  showsLoginForm,
-  showsSignedOut,
 } from "../../../../src/models/portal/decalog-opac/account-pages.js";
 import { DecalogOpacSite } from "../../../../src/models/portal/decalog-opac/site.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -99,8 +99,8 @@ describe("Décalog OPAC pages", () => {
     const page = parseHtml(readFixture(`decalog-opac/${file}`));
 
     expect(isDecalogOpacHomePage(page)).toBe(expected.detected ?? false);
-    expect(showsLoginForm(page)).toBe(expected.loginForm ?? false);
-    expect(showsSignedOut(page)).toBe(expected.signedOut ?? false);
+    expect(isSignedOut(page)).toBe(expected.loginForm ?? false);
+    expect(asksToSignIn(page)).toBe(expected.signedOut ?? false);
     expect(hasAccountBlock(page)).toBe(expected.accountBlock ?? false);
     const unset = ["", undefined, undefined, undefined, undefined];
     expect(readLoans(page).map(loanRow)).toEqual((expected.loans ?? []).map((row) => ({ ...row, unset })));
@@ -124,7 +124,7 @@ describe("Décalog OPAC realistic account details page", () => {
   ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
     for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
       const page = parseHtml(text);
-      expect([hasAccountBlock(page), showsSignedOut(page)]).toEqual([true, false]);
+      expect([hasAccountBlock(page), asksToSignIn(page)]).toEqual([true, false]);
       expect(readLoans(page).map((loan) => ({ title: loan.getTitle(), author: loan.getAuthor(), dateDue: loan.getDateDue() }))).toEqual(loans);
     }
   });
