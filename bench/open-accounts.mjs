@@ -10,8 +10,7 @@ const { Database } = await load("models/database.js");
 const { Account } = await load("models/account.js");
 const { Manager } = await load("models/manager/manager.js");
 const { NSHTTPClient } = await load("models/http/ns-http-client.js");
-const { LibraryController } = await load("controllers/library/library-controller.js");
-const { AccountsController } = await load("controllers/accounts/accounts-controller.js");
+const { AccountsController, LibraryController } = await load("controllers/accounts/accounts-controller.js");
 const { uiApplication } = await load("platform/ui/index.js");
 
 console.error = () => {};

@@ -3,8 +3,7 @@
  * (minimum and median of several runs). Figures only: nothing here passes or fails.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { AccountsController } from "../src/controllers/accounts/accounts-controller.js";
-import { LibraryController } from "../src/controllers/library/library-controller.js";
+import { AccountsController, LibraryController } from "../src/controllers/accounts/accounts-controller.js";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";

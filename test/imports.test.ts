@@ -18,8 +18,6 @@ const CLIENT = "platform/ui/client/";
 
 /** Circles not untangled yet: this list only shrinks. */
 const KNOWN_MODULE_CIRCLES: string[][] = [
-  // The accounts list opens an account, whose screens go back to the list.
-  ["controllers/accounts/accounts-controller.ts", "controllers/library/accounts-list.ts", "controllers/library/library-controller.ts"],
   // An account finds its loans and holds, which read their account back.
   ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
   // Types only: an event carries the view it happened on, and a view defers its events while a render is on.

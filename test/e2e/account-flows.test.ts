@@ -1,6 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/library/library-controller.js";
+import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
 import { Account, Database, Manager, NSHTTPClient } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../support/fake-portal.js";

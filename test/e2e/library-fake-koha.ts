@@ -8,7 +8,7 @@
  *   library.endSessions();                                // as a restart of the portal does
  *   await library.stop();                                 // in afterAll
  */
-import { LibraryController } from "../../src/controllers/library/library-controller.js";
+import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
 import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";

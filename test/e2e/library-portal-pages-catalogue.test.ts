@@ -1,6 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/library/library-controller.js";
+import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
 import { Account, Database, Item, Record as CatalogueRecord } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { CataloguePortal, SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { AccountsController, LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
 import { AccountForm } from "../../../src/controllers/accounts/account-form.js";
 import { CERTIFICATE_IMAGE } from "../../../src/controllers/accounts/portal-token.js";
-import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { SettingsController } from "../../../src/controllers/settings-controller.js";
 import { TessalyController } from "../../../src/controllers/tessaly-controller.js";
 import { Account } from "../../../src/models/account.js";

@@ -1,5 +1,5 @@
 // The account's portal pages registered on a fresh screen, over a temporary store.
-import { LibraryController } from "../../../src/controllers/library/library-controller.js";
+import { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
 import { Account, type Database } from "../../../src/models/index.js";
 import { registerPageModule, resetUiApplication, uiApplication, type PageModule, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as cardPage from "../../../src/views/library/card-page.js";
