@@ -3,7 +3,6 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 import { webAddressOf } from "../shared/web-address.js";
-import type { EnrichmentRecord } from "./enrichments.js";
 
 // Home page.
 const CATALOGUE_SEARCH_FORM = 'form[action*="/opac/catalog/search"]';
@@ -46,6 +45,15 @@ const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
 
 type Selection = ReturnType<HtmlPage>;
 
+/** What the enrichment service is told of one cover placeholder; the members travel in this order. */
+export type EnrichmentRecord = {
+  ean: string;
+  title: string;
+  publishedDate: string;
+  author: string;
+  type: string;
+};
+
 /** The profile page as it arrived, with the address that answered it (its links are read against it). */
 export interface ProfilePage {
   page: HtmlPage;
@@ -60,14 +68,14 @@ export function isDecalogOpacV2HomePage(page: HtmlPage): boolean {
   return pageHas(page, CATALOGUE_SEARCH_FORM);
 }
 
-/** The portal shows its login form: a page with a password field. */
-export function showsLoginForm(page: HtmlPage): boolean {
+/** The page has a password field: the login form, or a field of the profile beside the member's lists. */
+export function hasPasswordField(page: HtmlPage): boolean {
   return pageHas(page, PASSWORD_INPUT);
 }
 
 /** The login form in place of the profile: a password field and neither the loans nor the holds. */
 export function isSignedOut(page: HtmlPage): boolean {
-  return showsLoginForm(page) && !pageHas(page, LOAN_BLOCKS) && !pageHas(page, HOLD_BLOCKS);
+  return hasPasswordField(page) && !pageHas(page, LOAN_BLOCKS) && !pageHas(page, HOLD_BLOCKS);
 }
 
 /** A profile page: the member's side column, or the loans or holds it lists. */

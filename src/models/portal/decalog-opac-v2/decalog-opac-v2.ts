@@ -1,10 +1,12 @@
-import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type NestedFormValue } from "./enrichments.js";
+import { findThumbnail, thumbnailsDataOf } from "./enrichment-replies.js";
+import { encodeNestedForm, type NestedFormValue } from "./nested-form.js";
 import {
+  hasPasswordField,
   isDecalogOpacV2HomePage,
   isProfilePage,
   isSignedOut,
@@ -12,19 +14,12 @@ import {
   readDisplayName,
   readHolds,
   readLoans,
-  showsLoginForm,
   type ProfilePage,
   type ThumbnailOf,
 } from "./account-pages.js";
 import { DecalogOpacV2Site } from "./site.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { PageUnreadable, WrongLoginPassword } from "../errors.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "../portal-adapter.js";
-import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
-
-/** A reply with an error status shows no page of the member's. */
-function failOnErrorStatus(reply: HTTPResponse, from = ERROR_STATUSES): void {
-  failOnStatusFrom(reply, from, "decalog-opac-v2");
-}
 
 /**
  * Second-generation Décalog OPACs, whose member pages live under "/opac/user/". Loans, holds and the
@@ -51,20 +46,20 @@ export class DecalogOpacV2 extends PortalAdapter {
 
   /** There is no sign of success: a reply without the login form is one. */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    if (showsLoginForm(parseHtml(reply.content.toString()))) throw new WrongLoginPassword();
-    failOnErrorStatus(reply);
+    // Stricter than on the profile: after a sign-in, a password field beside the member's lists is a refusal too.
+    if (hasPasswordField(this._signInPageOf(reply))) throw new WrongLoginPassword();
     account.beConnected();
+  }
+
+  protected override _isSignedOut(page: HtmlPage): boolean {
+    return isSignedOut(page);
   }
 
   /** The profile page, unless the portal answered it signed out or with an error: stored loans must not go. */
   async _requestProfilePage(account: Account): Promise<ProfilePage> {
     const url = this._site(account).profileUrl();
     const reply = await this.request(account, { url });
-    failOnErrorStatus(reply, SERVER_ERROR_STATUSES);
-    const page = parseHtml(reply.content.toString());
-    if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
-    failOnErrorStatus(reply);
+    const page = this._pageOf(reply);
     if (!isProfilePage(page)) throw new PageUnreadable(this.getIdentifier(), "profile page");
     return { page, url: reply.url ?? url };
   }
@@ -118,7 +113,7 @@ export class DecalogOpacV2 extends PortalAdapter {
     return (ean) => this._findThumbnail(data, ean);
   }
 
-  /** Posts form text that is already encoded. */
+  /** Posts form text that is already encoded: the referer and the nested records are not plain form fields. */
   private _post(account: Account, url: string, content: string): Promise<HTTPResponse> {
     return this.request(account, { url, method: "POST", headers: { "Content-Type": FORM_CONTENT_TYPE }, content });
   }

@@ -2,8 +2,10 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { encodeNestedForm, findThumbnail, thumbnailsDataOf, type EnrichmentRecord } from "../../../../src/models/portal/decalog-opac-v2/enrichments.js";
+import { findThumbnail, thumbnailsDataOf } from "../../../../src/models/portal/decalog-opac-v2/enrichment-replies.js";
+import { encodeNestedForm } from "../../../../src/models/portal/decalog-opac-v2/nested-form.js";
 import {
+  hasPasswordField,
   isDecalogOpacV2HomePage,
   isoOfReturnLine,
   isProfilePage,
@@ -12,7 +14,7 @@ import {
   readDisplayName,
   readHolds,
   readLoans,
-  showsLoginForm,
+  type EnrichmentRecord,
 } from "../../../../src/models/portal/decalog-opac-v2/account-pages.js";
 import { DecalogOpacV2Site, refererValue } from "../../../../src/models/portal/decalog-opac-v2/site.js";
 import { PageUnreadable } from "../../../../src/models/portal/errors.js";
@@ -209,7 +211,7 @@ describe("Décalog OPAC (v2) pages", () => {
     const profile = () => ({ page: page(), url: PROFILE_URL });
 
     expect(isDecalogOpacV2HomePage(page())).toBe(expected.detected ?? false);
-    expect(showsLoginForm(page())).toBe(expected.loginForm ?? false);
+    expect(hasPasswordField(page())).toBe(expected.loginForm ?? false);
     expect(isSignedOut(page())).toBe(expected.signedOut ?? false);
     expect(readDisplayName(page())).toBe(expected.name ?? "");
     expect(readCoverRecords(page())).toEqual(expected.covers ?? []);
