@@ -20,8 +20,6 @@ const CLIENT = "platform/ui/client/";
 const KNOWN_MODULE_CIRCLES: string[][] = [
   // An account finds its loans and holds, which read their account back.
   ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
-  // Types only: an event carries the view it happened on, and a view defers its events while a render is on.
-  ["platform/ui/events.ts", "platform/ui/render-session.ts", "platform/ui/view.ts"],
 ];
 
 const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));

@@ -1,13 +1,14 @@
 import { renderToString } from "preact-render-to-string";
 import { setBrowserCommandSink } from "./browser-commands.js";
-import { SideDrawerView } from "./components/side-drawer.js";
 import { PageDialogs, type DialogsProvider } from "./dialogs.js";
-import { callHandler, type UiEvent } from "./events.js";
+import { callHandler } from "./events.js";
 import { Frame, type FramesProvider } from "./frame.js";
 import { onAnyObservableChange, ReadSet, recordingReads } from "./observable.js";
 import type { Page } from "./page.js";
 import type { BrowserCommand, ClientMessage, ServerMessage } from "./protocol.js";
 import { isRendering, renderWithin, RenderSession } from "./render-session.js";
+import { SideDrawerView } from "./side-drawer-view.js";
+import type { UiEvent } from "./view.js";
 import { log } from "../log/logger.js";
 
 /** The root page: a bare frame whose load event starts the application. */

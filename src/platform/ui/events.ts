@@ -1,20 +1,4 @@
-import type { View } from "./view.js";
 import { log } from "../log/logger.js";
-
-/**
- * What a handler receives. `object` is the view the event happened on (the tapped view, the list, the page);
- * list events add the row `index`, input events the new `value`, the autocomplete its picked `text`.
- */
-export interface UiEvent {
-  eventName: string;
-  object: View;
-  index?: number;
-  value?: unknown;
-  text?: string;
-}
-
-/** A page handler; it runs with `this` set to the page's controller. */
-export type Handler = (event: UiEvent) => unknown;
 
 /**
  * A handler's `this` that shows the member what its handlers let escape (a controller's error route).
@@ -41,7 +25,7 @@ function report(error: unknown, thisArg: unknown): void {
 }
 
 /** Runs a handler so that neither a throw nor a rejected promise escapes: the screen must outlive its bugs. */
-export function callHandler(handler: (event: UiEvent) => unknown, thisArg: unknown, event: UiEvent): void {
+export function callHandler<E>(handler: (event: E) => unknown, thisArg: unknown, event: E): void {
   try {
     const result: unknown = handler.call(thisArg, event);
     if (result instanceof Promise) result.catch((error: unknown) => report(error, thisArg));
@@ -51,11 +35,7 @@ export function callHandler(handler: (event: UiEvent) => unknown, thisArg: unkno
 }
 
 /** Same as `callHandler`, but hands back the promise (settled, never rejected) so a caller can wait for it. */
-export async function awaitHandler(
-  handler: (event: UiEvent) => unknown,
-  thisArg: unknown,
-  event: UiEvent,
-): Promise<void> {
+export async function awaitHandler<E>(handler: (event: E) => unknown, thisArg: unknown, event: E): Promise<void> {
   try {
     await handler.call(thisArg, event);
   } catch (error) {

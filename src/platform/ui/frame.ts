@@ -1,7 +1,7 @@
-import { SideDrawerView } from "./components/side-drawer.js";
 import { findPageModule } from "./page-modules.js";
 import { Page } from "./page.js";
 import { RenderSession } from "./render-session.js";
+import { SideDrawerView } from "./side-drawer-view.js";
 import { View } from "./view.js";
 import { log } from "../log/logger.js";
 

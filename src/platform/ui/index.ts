@@ -34,8 +34,8 @@
  */
 export { Observable, ObservableArray, onAnyObservableChange } from "./observable.js";
 export type { PropertyChangeData, PropertyChangeListener } from "./observable.js";
-export { View, type Visibility, type ViewListener } from "./view.js";
-export type { UiEvent, Handler, FailureReporter } from "./events.js";
+export { View, type Visibility, type ViewListener, type UiEvent, type Handler } from "./view.js";
+export type { FailureReporter } from "./events.js";
 export { bind, type Binding } from "./binding.js";
 export { Frame, type NavigationEntry, type NavigationFrame, type FramesProvider } from "./frame.js";
 export { Page as PageView } from "./page.js";
@@ -68,7 +68,8 @@ export {
 export { ListView, ListViewView, type ListViewProps } from "./components/list-view.js";
 export { Form, type FormProps } from "./components/form.js";
 export { TabView, TabViewView, type TabItem, type TabViewProps } from "./components/tab-view.js";
-export { SideDrawer, SideDrawerView, type SideDrawerProps } from "./components/side-drawer.js";
+export { SideDrawer, type SideDrawerProps } from "./components/side-drawer.js";
+export { SideDrawerView } from "./side-drawer-view.js";
 export {
   TextField,
   TextFieldView,

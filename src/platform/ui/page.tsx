@@ -1,10 +1,10 @@
 import { renderToString } from "preact-render-to-string";
 import { BindingContext } from "./binding-context.js";
-import { callHandler, type Handler } from "./events.js";
+import { callHandler } from "./events.js";
 import { noteRead, ReadSet, recordingReads } from "./observable.js";
 import type { PageModule } from "./page-modules.js";
 import { renderWithin, type RenderSession, type ViewHost } from "./render-session.js";
-import { View } from "./view.js";
+import { View, type Handler } from "./view.js";
 
 /** The module's render as a component, so that hooks inside it work. */
 function PageRoot({ module, context }: { module: PageModule; context: unknown }) {

@@ -1,6 +1,7 @@
-import { callHandler, type Handler, type UiEvent } from "./events.js";
+import { callHandler } from "./events.js";
 import type { EventKind } from "./protocol.js";
-import type { View } from "./view.js";
+import { deferringTo } from "./render-deferral.js";
+import type { Handler, UiEvent, View } from "./view.js";
 
 /** What an event carries besides its handler id: a row or option index, or an input's value. */
 export interface EventPayload {
@@ -94,7 +95,7 @@ export function renderWithin<T>(session: RenderSession, render: () => T): T {
   const previous = active;
   active = session;
   try {
-    return render();
+    return deferringTo(session, render);
   } finally {
     active = previous;
   }
@@ -107,10 +108,4 @@ export function currentSession(): RenderSession {
 
 export function isRendering(): boolean {
   return active !== undefined;
-}
-
-/** Runs `task` now, or once the current render is over. */
-export function deferWhileRendering(task: () => void): void {
-  if (active) active.defer(task);
-  else task();
 }

@@ -1,9 +1,24 @@
 import { announceChange, Observable } from "./observable.js";
-import { callHandler, type UiEvent } from "./events.js";
-import { deferWhileRendering } from "./render-session.js";
+import { callHandler } from "./events.js";
+import { deferWhileRendering } from "./render-deferral.js";
 
 /** "collapsed" takes no room; "hidden" keeps its room but shows nothing. */
 export type Visibility = "visible" | "collapsed" | "hidden";
+
+/**
+ * What a handler receives. `object` is the view the event happened on (the tapped view, the list, the page);
+ * list events add the row `index`, input events the new `value`, the autocomplete its picked `text`.
+ */
+export interface UiEvent {
+  eventName: string;
+  object: View;
+  index?: number;
+  value?: unknown;
+  text?: string;
+}
+
+/** A page handler; it runs with `this` set to the page's controller. */
+export type Handler = (event: UiEvent) => unknown;
 
 export type ViewListener = (event: UiEvent) => unknown;
 

@@ -1,8 +1,7 @@
 import { WebViewCookieJar } from "../cookies/web-view-cookie-jar.js";
 import { webViewCookiesOf, type CookieOwner } from "../cookies/web-view-cookies.js";
 import { announceChange } from "../ui/observable.js";
-import { View } from "../ui/view.js";
-import type { UiEvent } from "../ui/events.js";
+import { View, type UiEvent } from "../ui/view.js";
 import { currentWebViewProxy, type WebViewSite } from "./web-view-proxy.js";
 import { log } from "../log/logger.js";
 

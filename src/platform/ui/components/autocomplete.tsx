@@ -1,6 +1,7 @@
-import { callHandler, type Handler, type UiEvent } from "../events.js";
+import { callHandler } from "../events.js";
 import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
+import type { Handler, UiEvent } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
 import { TextFieldView } from "./inputs.js";
 import { log } from "../../log/logger.js";

@@ -1,7 +1,6 @@
 import { useBindingContext } from "../binding-context.js";
-import type { Handler } from "../events.js";
 import { currentSession } from "../render-session.js";
-import { View, type Visibility } from "../view.js";
+import { View, type Handler, type Visibility } from "../view.js";
 
 /** Props that every widget takes. */
 export interface ViewProps {

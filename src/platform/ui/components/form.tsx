@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
-import type { Handler } from "../events.js";
 import { currentSession } from "../render-session.js";
-import { View } from "../view.js";
+import { View, type Handler } from "../view.js";
 
 export interface FormProps {
   /** Enter in one of the form's fields runs this: the page's main button's action. */

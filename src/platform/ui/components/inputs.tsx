@@ -1,10 +1,10 @@
 import { bind, isBinding, valueOf, writeBinding, type Binding } from "../binding.js";
 import { dismissSoftKeyboard } from "../browser-commands.js";
-import { callHandler, type Handler } from "../events.js";
+import { callHandler } from "../events.js";
 import { announceChange, ObservableArray } from "../observable.js";
 import { currentSession } from "../render-session.js";
 import { MAX_INPUT_LENGTH } from "../input-limit.js";
-import { View } from "../view.js";
+import { View, type Handler } from "../view.js";
 import { useView, viewAttributes, type ViewProps } from "./common.js";
 
 export { bind, MAX_INPUT_LENGTH };

@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { BindingContext } from "../binding-context.js";
-import { awaitHandler, callHandler, type Handler } from "../events.js";
+import { awaitHandler, callHandler } from "../events.js";
 import { announceChange, ObservableArray } from "../observable.js";
 import { currentSession, type EventPayload } from "../render-session.js";
-import { View } from "../view.js";
+import { View, type Handler } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
 
 /** The list's view: its rows as last shown, and the ends of pull-to-refresh and load-on-demand. */

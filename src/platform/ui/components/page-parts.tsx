@@ -1,8 +1,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import { currentSession } from "../render-session.js";
-import type { Handler } from "../events.js";
 import { toolkitText } from "../toolkit-texts.js";
-import { View } from "../view.js";
+import { View, type Handler } from "../view.js";
 import { useView, viewAttributes, type ViewProps } from "./common.js";
 
 export interface PageProps {

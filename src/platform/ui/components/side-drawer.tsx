@@ -1,35 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
-import { View } from "../view.js";
+import { SideDrawerView } from "../side-drawer-view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
-
-/** The drawer's view: controllers open, close and toggle it. */
-export class SideDrawerView extends View {
-  private _open = false;
-
-  getIsOpen(): boolean {
-    return this._open;
-  }
-
-  showDrawer(): void {
-    this.setOpen(true);
-  }
-
-  closeDrawer(): void {
-    this.setOpen(false);
-  }
-
-  toggleDrawerState(): void {
-    this.setOpen(!this._open);
-  }
-
-  private setOpen(open: boolean): void {
-    if (this._open === open) return;
-    this._open = open;
-    announceChange(this);
-  }
-}
 
 export interface SideDrawerProps extends ViewProps {
   /** The entries of the drawer. */
