@@ -1,6 +1,5 @@
-import { SiteUnknown } from "../errors.js";
 import { siteRootOf } from "../shared/site-root.js";
-import { webAddressOf } from "../shared/web-address.js";
+import { accountWebUrl, webAddressOf } from "../shared/web-address.js";
 
 // The portal's services and pages, each under the account address.
 const LOGON_SERVICE = "/Default/Portal/Recherche/logon.svc/logon";
@@ -16,13 +15,7 @@ export class ErmesSite {
    * address is not an http or https address.
    */
   static of(accountUrl: string): ErmesSite {
-    let url: URL;
-    try {
-      url = new URL(accountUrl);
-    } catch {
-      throw new SiteUnknown("ermes");
-    }
-    if (url.protocol !== "http:" && url.protocol !== "https:") throw new SiteUnknown("ermes");
+    accountWebUrl(accountUrl, "ermes");
     return new ErmesSite(siteRootOf(accountUrl));
   }
 

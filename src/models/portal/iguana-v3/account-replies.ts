@@ -3,7 +3,7 @@ import { L } from "../../../i18n/strings.js";
 import type { XmlElement } from "../../../platform/xml/xml-tree.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { isoDate } from "../shared/day-month-year.js";
+import { readEightDigitDate } from "../shared/iso-date.js";
 import { webAddressOf } from "../shared/web-address.js";
 import { IguanaWebSessionMissing } from "./errors.js";
 import type { IguanaSite, RecordCaller } from "./site.js";
@@ -28,7 +28,7 @@ const TOKEN = "Token";
 const DIGITAL = "Digital";
 
 // Member details.
-const NICK_NAME = "NickName";
+const DISPLAY_NAME = "NickName";
 
 // Lists.
 const ITEMS = "Items";
@@ -39,9 +39,6 @@ export const LIST_WINDOW_SIZE = 20;
 const FAULT = "SOAP-ENV:Fault";
 const FAULT_TEXT = "faultstring";
 const SESSION_WORD = "session";
-
-// A due date: year, month and day as eight digits, a time of day possibly after them.
-const DUE_DATE_DIGITS = /^(\d{4})(\d{2})(\d{2})/;
 
 // A loan item.
 const BARCODE = "Barcode";
@@ -142,8 +139,8 @@ export function webLogonFields(result: XmlElement, webSessionId: string, token: 
 }
 
 /** The member's display name as the service writes it. */
-export function readNickName(body: XmlElement): string {
-  return textOf(resultOf(body, USER_DATA_SUMMARY, "member details"), NICK_NAME, "member details");
+export function readDisplayName(body: XmlElement): string {
+  return textOf(resultOf(body, USER_DATA_SUMMARY, "member details"), DISPLAY_NAME, "member details");
 }
 
 /** A fault that names the session: the service no longer knows the one the call gave. */
@@ -160,12 +157,6 @@ function listItemsOf(body: XmlElement, action: string, what: string): readonly X
   const result = findResult(body, action);
   if (!result) throw isSessionEnded(body) ? new SessionEnded("iguana-v3") : new PageUnreadable("iguana-v3", what);
   return child(result, ITEMS, what).all(ITEM);
-}
-
-/** "20180719" becomes "2018-07-19"; a text that does not begin with a real date gives "". */
-export function formatDate(text: string): string {
-  const match = DUE_DATE_DIGITS.exec(text);
-  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
 }
 
 interface TitleAndAuthor {
@@ -253,7 +244,7 @@ function readLoan(item: XmlElement, site: IguanaSite): Loan {
     .setLoanId(itemText(item, BARCODE))
     .setTitle(title)
     .setAuthor(author)
-    .setDateDue(formatDate(itemText(item, DUE_DATE).trim()))
+    .setDateDue(readEightDigitDate(itemText(item, DUE_DATE).trim()))
     .setLibrary(location.split(LOCATION_CODE_MARK)[0] ?? "")
     .setRecordId(record.id)
     .setRecordUrl(record.url)

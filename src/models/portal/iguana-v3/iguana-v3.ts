@@ -12,12 +12,11 @@ import {
   CURRENT_LOANS,
   CURRENT_RESERVATIONS,
   findWebSessionId,
-  formatDate,
   isAccepted,
   LIST_WINDOW_SIZE,
+  readDisplayName,
   readHolds,
   readLoans,
-  readNickName,
   serviceSessionIdOf,
   tokenOf,
   USER_DATA_SUMMARY,
@@ -28,6 +27,7 @@ import {
 import { IguanaSite } from "./site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./soap.js";
 import { PortalAdapter } from "../portal-adapter.js";
+import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
@@ -67,6 +67,7 @@ export class IguanaV3 extends PortalAdapter {
     const { login, password } = this._credentials(account);
     const site = this._site(account);
 
+    // Not the base's page step: the session id is read from the page's script text, whatever its status.
     const page = await this.request(account, { url: account.getUrl() });
     const webSessionId = findWebSessionId(page.content.toString());
 
@@ -91,7 +92,7 @@ export class IguanaV3 extends PortalAdapter {
   }
 
   override async _fetchAccountLabel(account: Account): Promise<string> {
-    return readNickName(await this._soapRequest(account, USER_DATA_SUMMARY, { SessionId: this._serviceSession(account) }));
+    return readDisplayName(await this._soapRequest(account, USER_DATA_SUMMARY, { SessionId: this._serviceSession(account) }));
   }
 
   /** The card number is the login; no request. */
@@ -122,7 +123,7 @@ export class IguanaV3 extends PortalAdapter {
   }
 
   _formatDate(text: string): string {
-    return formatDate(text);
+    return readEightDigitDate(text);
   }
 
   _site(account: Account): IguanaSite {

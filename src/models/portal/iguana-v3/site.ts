@@ -1,4 +1,4 @@
-import { SiteUnknown } from "../errors.js";
+import { accountWebUrl } from "../shared/web-address.js";
 
 const SERVICE_PATH = "/iguana/Proxy.UserActivities.cls";
 const WEB_LOGON_PATH = "/iguana/Proxy.SetLogon.cls";
@@ -22,16 +22,9 @@ function fragmentValue(text: string): string {
 export class IguanaSite {
   private constructor(readonly origin: string) {}
 
-  /** Fails with `SiteUnknown` unless the address is an http or https address with a host. */
+  /** Fails with `SiteUnknown` unless the address is an http or https address. */
   static of(accountUrl: string): IguanaSite {
-    let url: URL;
-    try {
-      url = new URL(accountUrl);
-    } catch {
-      throw new SiteUnknown("iguana-v3");
-    }
-    if ((url.protocol !== "http:" && url.protocol !== "https:") || !url.host) throw new SiteUnknown("iguana-v3");
-    return new IguanaSite(url.origin);
+    return new IguanaSite(accountWebUrl(accountUrl, "iguana-v3").origin);
   }
 
   serviceUrl(): string {

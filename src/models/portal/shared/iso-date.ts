@@ -10,3 +10,14 @@ export function readIsoDate(text: string): string {
   const match = YEAR_MONTH_DAY.exec(text);
   return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
 }
+
+const EIGHT_DIGITS = /^(\d{4})(\d{2})(\d{2})/;
+
+/**
+ * A date written as eight digits at the start of the text, year, month and day: "20180719" gives
+ * "2018-07-19", and so does "201807190000" (a time of day after it). "" when they are no real date.
+ */
+export function readEightDigitDate(text: string): string {
+  const match = EIGHT_DIGITS.exec(text);
+  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
+}

@@ -11,17 +11,17 @@ import { IguanaWebSessionMissing } from "../../../../src/models/portal/iguana-v3
 import {
   credentialsResultOf,
   findWebSessionId,
-  formatDate,
   isAccepted,
+  readDisplayName,
   readHolds,
   readLoans,
-  readNickName,
   serviceSessionIdOf,
   tokenOf,
   webLogonFields,
 } from "../../../../src/models/portal/iguana-v3/account-replies.js";
 import { IguanaSite } from "../../../../src/models/portal/iguana-v3/site.js";
 import { soapBodyOf } from "../../../../src/models/portal/iguana-v3/soap.js";
+import { readEightDigitDate } from "../../../../src/models/portal/shared/iso-date.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
 
@@ -66,7 +66,7 @@ interface Expected {
   detected?: boolean;
   webSessionId?: string;
   credentials?: CredentialsCheck | Failure;
-  nickName?: string | Failure;
+  displayName?: string | Failure;
   loans?: LoanRow[] | Failure;
   holds?: HoldRow[] | Failure;
 }
@@ -147,7 +147,7 @@ const FILES: Record<string, Expected> = {
   },
   "check-credentials-refused.xml": { credentials: { accepted: false } },
   "check-credentials-no-token.xml": { credentials: "unreadable" },
-  "user-data-summary.xml": { nickName: "Marie D. " },
+  "user-data-summary.xml": { displayName: "Marie D. " },
   "soap-fault.xml": { loans: "session ended", holds: "session ended" },
   "current-loans.xml": {
     loans: [
@@ -325,7 +325,7 @@ function defaultsOf(file: string): Required<Omit<Expected, "webSessionId">> {
   return {
     detected: false,
     credentials: "unreadable",
-    nickName: "unreadable",
+    displayName: "unreadable",
     loans: "unreadable",
     holds: "unreadable",
   };
@@ -346,7 +346,7 @@ describe("Iguana 3 pages and replies", () => {
     expect(new IguanaV3().canHandleWebsite(parseHtml(text))).toBe(expected.detected);
     expect(outcome(() => findWebSessionId(text))).toBe(expected.webSessionId ?? "no web session");
     expect(outcome(() => readCredentials(text))).toEqual(expected.credentials);
-    expect(outcome(() => readNickName(soapBodyOf(text)))).toBe(expected.nickName);
+    expect(outcome(() => readDisplayName(soapBodyOf(text)))).toBe(expected.displayName);
     expect(outcome(() => readLoans(soapBodyOf(text), site).map(loanRow))).toEqual(expected.loans);
     expect(outcome(() => readHolds(soapBodyOf(text), site).map(holdRow))).toEqual(expected.holds);
   });
@@ -392,7 +392,7 @@ describe("Iguana 3 member name", () => {
     ["no NickName", "<LoansCount>1</LoansCount>", "unreadable"],
   ])("reads %s", (_, result, name) => {
     const reply = envelope(`<UserDataSummaryResponse><UserDataSummaryResult>${result}</UserDataSummaryResult></UserDataSummaryResponse>`);
-    expect(outcome(() => readNickName(soapBodyOf(reply)))).toBe(name);
+    expect(outcome(() => readDisplayName(soapBodyOf(reply)))).toBe(name);
   });
 });
 
@@ -475,7 +475,7 @@ describe("Iguana 3 dates and record pages", () => {
     ["aaaaaaaa", ""],
     ["", ""],
   ])("formats %j as %j", (text, iso) => {
-    expect(formatDate(text)).toBe(iso);
+    expect(readEightDigitDate(text)).toBe(iso);
     expect(new IguanaV3()._formatDate(text)).toBe(iso);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { webAddressOf } from "../../../../src/models/portal/shared/web-address.js";
+import { SiteUnknown } from "../../../../src/models/portal/errors.js";
+import { accountWebUrl, webAddressOf } from "../../../../src/models/portal/shared/web-address.js";
 
 const PAGE = "https://opac.example.org:8443/web2/tramp2.exe/goto/A1?screen=MyAccount.html";
 
@@ -23,5 +24,16 @@ describe("webAddressOf", () => {
 
   it("refuses a link when the page address itself is not one", () => {
     expect(webAddressOf("/a", "not an address")).toBeUndefined();
+  });
+});
+
+describe("accountWebUrl", () => {
+  it("gives the account address as a URL", () => {
+    expect(accountWebUrl("https://opac.example.org:8443/web2/", "symphony").origin).toBe("https://opac.example.org:8443");
+  });
+
+  it.each(["opac.example.org", "ftp://opac.example.org/", "javascript:alert(1)", ""])("refuses %j, naming the connector", (address) => {
+    expect(() => accountWebUrl(address, "symphony")).toThrow(SiteUnknown);
+    expect(() => accountWebUrl(address, "symphony")).toThrow(expect.objectContaining({ connector: "symphony" }));
   });
 });

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { readEightDigitDate, readIsoDate } from "../../../../src/models/portal/shared/iso-date.js";
+
+describe("readEightDigitDate", () => {
+  it.each([
+    ["20180719", "2018-07-19"],
+    ["201807190930", "2018-07-19"],
+    ["20180231", ""],
+    ["2018-07-19", ""],
+    [" 20180719", ""],
+    ["", ""],
+  ])("reads %j as %j", (text, iso) => {
+    expect(readEightDigitDate(text)).toBe(iso);
+  });
+});
+
+describe("readIsoDate", () => {
+  it.each([
+    ["2018-3-23T23:59:00+01:00", "2018-03-23"],
+    ["due 2018-02-30", ""],
+  ])("reads %j as %j", (text, iso) => {
+    expect(readIsoDate(text)).toBe(iso);
+  });
+});
