@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readLoans as readDecalogOpacLoans } from "../../../src/models/portal/decalog-opac/account-pages.js";
 import { isoOfReturnLine } from "../../../src/models/portal/decalog-opac-v2/account-pages.js";
-import { readLoans as readErmesLoans } from "../../../src/models/portal/ermes/item-replies.js";
+import { readLoans as readErmesLoans } from "../../../src/models/portal/ermes/loans-frame-pages.js";
 import { readAccountPortalId } from "../../../src/models/portal/ermes/account-pages.js";
 import { ErmesSite } from "../../../src/models/portal/ermes/site.js";
 import { readLoans as readMarluneLoans } from "../../../src/models/portal/marlune/patron-replies.js";

@@ -3,19 +3,11 @@ import type { Account } from "../../account.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { readHolds, readLoans } from "./item-replies.js";
-import {
-  isErmesHomePage,
-  isLogonAccepted,
-  readAccountFrame,
-  readAccountPortalId,
-  readDisplayName,
-  readLoansFrame,
-  type AccountFrame,
-} from "./account-pages.js";
+import { isErmesHomePage, readAccountPortalId, readDisplayName } from "./account-pages.js";
+import { readHolds, readLoans } from "./loans-frame-pages.js";
+import { isLogonAccepted, readAccountFrame, readLoansFrame, type AccountFrame } from "./service-replies.js";
 import { ErmesSite } from "./site.js";
-import { ErmesPortalIdMissing } from "./errors.js";
-import { WrongLoginPassword } from "../errors.js";
+import { PageUnreadable, WrongLoginPassword } from "../errors.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
@@ -68,7 +60,7 @@ export class Ermes extends PortalAdapter {
     if (stored) return stored;
     const reply = await this.request(account, { url: this._site(account).accountPageUrl });
     const portalId = readAccountPortalId(reply.content.toString());
-    if (portalId === undefined) throw new ErmesPortalIdMissing();
+    if (portalId === undefined) throw new PageUnreadable(this.getIdentifier(), "account page");
     account.credentials[PORTAL_ID] = portalId;
     return portalId;
   }

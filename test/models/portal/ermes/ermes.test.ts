@@ -7,7 +7,6 @@ import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
 import { Ermes } from "../../../../src/models/portal/ermes/ermes.js";
-import { ErmesPortalIdMissing } from "../../../../src/models/portal/ermes/errors.js";
 import { PageUnreadable, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
 import { PortalActionResult } from "../../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE, THUMBNAIL_DATA_URL_PREFIX } from "../../../../src/models/portal/portal-adapter.js";
@@ -256,7 +255,7 @@ describe("Ermes replies that cannot be used", () => {
 
   it("fails when the account page names no portal id, and keeps none", async () => {
     const http = scripted(accountPage("my-account-no-id.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ErmesPortalIdMissing);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
     expect(account.credentials.portal_id).toBeUndefined();
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });

@@ -3,15 +3,9 @@ import { describe, expect, it } from "vitest";
 import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { mergeById, readHolds, readLoans } from "../../../../src/models/portal/ermes/item-replies.js";
-import {
-  isErmesHomePage,
-  isLogonAccepted,
-  readAccountFrame,
-  readAccountPortalId,
-  readDisplayName,
-  readLoansFrame,
-} from "../../../../src/models/portal/ermes/account-pages.js";
+import { isErmesHomePage, readAccountPortalId, readDisplayName } from "../../../../src/models/portal/ermes/account-pages.js";
+import { mergeById, readHolds, readLoans } from "../../../../src/models/portal/ermes/loans-frame-pages.js";
+import { isLogonAccepted, readAccountFrame, readLoansFrame } from "../../../../src/models/portal/ermes/service-replies.js";
 import { ErmesSite } from "../../../../src/models/portal/ermes/site.js";
 import { L } from "../../../../src/i18n/strings.js";
 import { PageUnreadable, SessionEnded, SiteUnknown } from "../../../../src/models/portal/errors.js";

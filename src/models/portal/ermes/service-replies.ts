@@ -1,0 +1,57 @@
+import { pageHas, parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import { PageUnreadable, SessionEnded } from "../errors.js";
+import { isSignedOut } from "./account-pages.js";
+
+// Logon service reply.
+const LOGON_ACCEPTED = "success";
+
+// Account frame service reply: an HTML fragment in JSON.
+const FRAGMENT = "d";
+// The loans frame: its list of loans, and its list of reservations.
+const LOANS_FRAME_LISTS = ".loan-results, .reservation-results";
+
+/** The names of the account frames the portal renders. */
+export type AccountFrame = "Profile" | "Loans";
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Whether the logon service let the member in: its reply's "success" is set. Fails with `ResponseNotJson`
+ * when the reply is not JSON (an error page).
+ */
+export function isLogonAccepted(reply: HTTPResponse): boolean {
+  const body = reply.content.toJSON<unknown>();
+  return isObject(body) && Boolean(body[LOGON_ACCEPTED]);
+}
+
+/**
+ * The HTML fragment of an account-frame reply, parsed. Fails with `ResponseNotJson` on a reply that is not
+ * JSON, and with `PageUnreadable` when it holds no fragment text.
+ */
+export function readAccountFrame(reply: HTTPResponse): HtmlPage {
+  return parseHtml(fragmentOf(reply));
+}
+
+function fragmentOf(reply: HTTPResponse): string {
+  const body = reply.content.toJSON<unknown>();
+  const fragment = isObject(body) ? body[FRAGMENT] : undefined;
+  if (typeof fragment !== "string") throw new PageUnreadable("ermes", "account details");
+  return fragment;
+}
+
+/**
+ * The loans frame, which lists loans and holds; a blank one is a member without any. Fails with
+ * `SessionEnded` when it asks for a password (the portal answered a visitor), and with
+ * `PageUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
+ * nothing.
+ */
+export function readLoansFrame(reply: HTTPResponse): HtmlPage {
+  const fragment = fragmentOf(reply);
+  const page = parseHtml(fragment);
+  if (isSignedOut(page)) throw new SessionEnded("ermes");
+  if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new PageUnreadable("ermes", "list of loans and holds");
+  return page;
+}
