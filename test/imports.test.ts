@@ -17,10 +17,7 @@ const PROGRAMS = new Set(["main.ts", "refresh.ts", "directory/main.ts"]);
 const CLIENT = "platform/ui/client/";
 
 /** Circles not untangled yet: this list only shrinks. */
-const KNOWN_MODULE_CIRCLES: string[][] = [
-  // An account finds its loans and holds, which read their account back.
-  ["models/account.ts", "models/hold.ts", "models/item-operation.ts", "models/loan.ts"],
-];
+const KNOWN_MODULE_CIRCLES: string[][] = [];
 
 const loadable = sourceModules().filter((module) => !PROGRAMS.has(module) && !module.startsWith(CLIENT));
 

@@ -8,7 +8,7 @@ import { Hold } from "./hold.js";
 import type { ItemOperation } from "./item-operation.js";
 import { calendarDaysSince } from "./iso8601-date.js";
 import { Loan } from "./loan.js";
-import { Persistable, type DataSource, type PersistableClass, type Serializable } from "./persistable.js";
+import { Persistable, type DataSource, type Owner, type PersistableClass, type Serializable } from "./persistable.js";
 
 export const AUTODETECT_IDENTIFIER = "autodetect";
 
@@ -17,7 +17,7 @@ function collator(): Intl.Collator {
 }
 
 /** One library account of the member. */
-export class Account extends Persistable {
+export class Account extends Persistable implements Owner {
   static readonly modelName = "Account";
 
   private _label = "";

@@ -1,8 +1,9 @@
 import { dataDir } from "../config/run-settings.js";
 import { DocumentDb, type IndexEntries, type JsonDocument, type MapFunction, type Selection } from "../platform/store/document-db.js";
+import { Account } from "./account.js";
 import { textOf } from "./document-values.js";
 import { hostKeyOf } from "./manager/tes-portal.js";
-import type { DataSource, Persistable, PersistableClass, Serializable } from "./persistable.js";
+import type { DataSource, Owner, Persistable, PersistableClass, Serializable } from "./persistable.js";
 
 export type DocumentData = Record<string, unknown>;
 
@@ -52,6 +53,10 @@ export class DatabaseDocument implements Serializable {
     const value = this.properties[name];
     if (!cls) return value;
     return typeof value === "string" ? this.database.findReferenced(cls, value, this.references) : undefined;
+  }
+
+  owner(): Owner | undefined {
+    return this.get("account", Account);
   }
 
   /** A deep copy through JSON text: entries without a value inside nested maps disappear. */

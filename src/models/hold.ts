@@ -1,15 +1,10 @@
-import { Account } from "./account.js";
 import { textOf } from "./document-values.js";
 import { ItemOperation } from "./item-operation.js";
-import type { PersistableClass, Serializable } from "./persistable.js";
+import type { Serializable } from "./persistable.js";
 
 /** One hold (reservation). */
 export class Hold extends ItemOperation {
   static readonly modelName = "Hold";
-
-  protected override _ownerClass(): PersistableClass<Account> {
-    return Account;
-  }
 
   private _hold_id: string | undefined;
   private _status: string | undefined;

@@ -1,6 +1,5 @@
-import type { Account } from "./account.js";
 import { textMapOf } from "./document-values.js";
-import { Persistable, type PersistableClass, type Serializable } from "./persistable.js";
+import { Persistable, type Owner, type Serializable } from "./persistable.js";
 
 /** The entries of an item map: the record's identity and its copy's place. */
 export type ItemKey = "record_id" | "record_url" | "record_thumbnail" | "title" | "author" | "library" | "date_due";
@@ -9,7 +8,7 @@ export type ItemMap = Partial<Record<ItemKey | string, string>>;
 /** Common base of a loan and a hold: one copy of a catalogue record, owned by an account. */
 export abstract class ItemOperation extends Persistable {
   protected _item: ItemMap = {};
-  private _account: Account | undefined;
+  private _account: Owner | undefined;
 
   private setItemEntry(key: ItemKey, value: string | undefined): this {
     if (value === undefined) delete this._item[key];
@@ -42,7 +41,7 @@ export abstract class ItemOperation extends Persistable {
     return this.setItemEntry("library", library);
   }
 
-  setAccount(account: Account | undefined): this {
+  setAccount(account: Owner | undefined): this {
     this._account = account;
     return this;
   }
@@ -71,7 +70,7 @@ export abstract class ItemOperation extends Persistable {
     return this._item.library;
   }
 
-  getAccount(): Account | undefined {
+  getAccount(): Owner | undefined {
     return this._account;
   }
 
@@ -100,7 +99,7 @@ export abstract class ItemOperation extends Persistable {
     return this._account !== undefined;
   }
 
-  isOwnedBy(account: Account): boolean {
+  isOwnedBy(account: Owner): boolean {
     const ownerId = this._account?.getId();
     return ownerId !== undefined && ownerId === account.getId();
   }
@@ -111,9 +110,6 @@ export abstract class ItemOperation extends Persistable {
 
   override materializeFrom(document: Serializable): void {
     this._item = textMapOf(document.get("item"));
-    this._account = document.get("account", this._ownerClass());
+    this._account = document.owner();
   }
-
-  /** The class of the owning account, to read it back with the record. */
-  protected abstract _ownerClass(): PersistableClass<Account>;
 }

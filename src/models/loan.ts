@@ -1,16 +1,11 @@
-import { Account } from "./account.js";
 import { textOf } from "./document-values.js";
 import { Iso8601Date, calendarDaysSince } from "./iso8601-date.js";
 import { ItemOperation } from "./item-operation.js";
-import type { PersistableClass, Serializable } from "./persistable.js";
+import type { Serializable } from "./persistable.js";
 
 /** One current loan. */
 export class Loan extends ItemOperation {
   static readonly modelName = "Loan";
-
-  protected override _ownerClass(): PersistableClass<Account> {
-    return Account;
-  }
 
   private _loan_id = "";
   private _date_due = "";

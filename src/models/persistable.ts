@@ -19,6 +19,8 @@ export interface Serializable {
   set(name: string, value: unknown): Serializable;
   get(name: string): unknown;
   get<T extends Persistable>(name: string, cls: PersistableClass<T>): T | undefined;
+  /** The account that the "account" entry names (the store's owner index), read once per query. */
+  owner(): Owner | undefined;
 }
 
 /** Base of every stored record; a bindable object whose display-only properties are never stored. */
@@ -54,4 +56,10 @@ export abstract class Persistable extends Observable {
   abstract serializeOn(document: Serializable): void;
 
   abstract materializeFrom(document: Serializable): void;
+}
+
+/** An account as the records it owns (loans, holds) know it: shown by its label, signed in with its credentials. */
+export interface Owner extends Persistable {
+  readonly label: string;
+  readonly credentials: Record<string, string>;
 }

@@ -228,6 +228,9 @@ class MapDocument {
   get(name: string): unknown {
     return this.values[name];
   }
+  owner(): undefined {
+    return undefined;
+  }
 }
 
 describe("card", () => {

@@ -355,7 +355,8 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
 
   /** A listed record's own account, read back from the store with it. */
   protected _ownerOf(record: ItemOperationRow): Account {
-    return record.getAccount() ?? this._account;
+    const owner = record.getAccount();
+    return owner instanceof Account ? owner : this._account;
   }
 
   private _endPullAnimations(): void {
