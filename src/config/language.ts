@@ -19,9 +19,35 @@ function isLanguage(value: string): value is Language {
   return (LANGUAGES as readonly string[]).includes(value);
 }
 
-/** Read at each call, so a changed environment (or a test) takes effect at once. */
+function firstSetVariable(): string | undefined {
+  for (const variable of LANGUAGE_VARIABLES) {
+    const value = process.env[variable];
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/** The locale read once for the task under way (`withLocaleHeld`). */
+let held: ChosenLocale | undefined;
+
+/** Runs `task` with the locale read once: a screen render asks for it at every text and date. */
+export function withLocaleHeld<T>(task: () => T): T {
+  if (held) return task();
+  held = readLocale();
+  try {
+    return task();
+  } finally {
+    held = undefined;
+  }
+}
+
+/** Read at each call (outside `withLocaleHeld`), so a changed environment (or a test) takes effect at once. */
 function chosenLocale(): ChosenLocale {
-  const name = LANGUAGE_VARIABLES.map((variable) => process.env[variable]).find((value) => value);
+  return held ?? readLocale();
+}
+
+function readLocale(): ChosenLocale {
+  const name = firstSetVariable();
   const match = name ? LOCALE_NAME.exec(name) : null;
   const language = match?.[1]?.toLowerCase() ?? "";
   if (!match || !isLanguage(language)) return { language: DEFAULT_LANGUAGE, region: undefined };

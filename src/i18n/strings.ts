@@ -30,6 +30,7 @@ export const STRING_KEYS: readonly string[] = Object.freeze([...TABLES.en.keys()
  * a placeholder left without a value stays as written. Inserted values are not scanned again.
  */
 export function fillPlaceholders(text: string, values: readonly (string | number)[]): string {
+  if (values.length === 0) return text;
   let next = 0;
   return text.replace(PLACEHOLDER, (placeholder) => (next < values.length ? String(values[next++]) : placeholder));
 }

@@ -30,6 +30,10 @@ function longDateFormat(locale: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** Long dates already written, by locale and date: a list of loans shows the same few due dates again and again. */
+const longDates = new Map<string, string>();
+const MAX_LONG_DATES = 1024;
+
 /** Midnight UTC at the start of the reference's calendar date in the local time zone of the process. */
 function localDayOf(reference: number): number {
   const local = new Date(reference);
@@ -53,8 +57,15 @@ export class Iso8601Date {
 
   /** The long date in the interface language; the empty text when the text is not a date. */
   asLongDate(): string {
-    const instant = instantOf(this.date);
-    if (instant === undefined) return "";
-    return longDateFormat(currentLocale()).format(new Date(instant));
+    const locale = currentLocale();
+    const key = `${locale} ${this.date}`;
+    let text = longDates.get(key);
+    if (text === undefined) {
+      const instant = instantOf(this.date);
+      text = instant === undefined ? "" : longDateFormat(locale).format(new Date(instant));
+      if (longDates.size >= MAX_LONG_DATES) longDates.clear();
+      longDates.set(key, text);
+    }
+    return text;
   }
 }

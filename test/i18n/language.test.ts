@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { currentLanguage, currentLocale } from "../../src/config/language.js";
+import { currentLanguage, currentLocale, withLocaleHeld } from "../../src/config/language.js";
 
 type Env = Partial<Record<"TESSALY_LANG" | "LC_ALL" | "LC_MESSAGES" | "LANG", string>>;
 
@@ -34,5 +34,28 @@ describe("language from the environment", () => {
   it("gives tags that Intl accepts", () => {
     useEnv({ LANG: "es_419.UTF-8" });
     expect(new Intl.DateTimeFormat(currentLocale(), { timeZone: "UTC" }).resolvedOptions().locale).toMatch(/^es/);
+  });
+});
+
+describe("the locale held for a task", () => {
+  it("is read once when the task starts, and read afresh after it", () => {
+    useEnv({ LANG: "fr_FR.UTF-8" });
+    const seen = withLocaleHeld(() => {
+      useEnv({ LANG: "es_ES.UTF-8" });
+      return [currentLanguage(), currentLocale(), withLocaleHeld(() => currentLocale())];
+    });
+    expect(seen).toEqual(["fr", "fr-FR", "fr-FR"]);
+    expect(currentLocale()).toBe("es-ES");
+  });
+
+  it("is let go when the task throws", () => {
+    useEnv({ LANG: "fr_FR.UTF-8" });
+    expect(() =>
+      withLocaleHeld(() => {
+        throw new Error("render failed");
+      }),
+    ).toThrow("render failed");
+    useEnv({ LANG: "es_ES.UTF-8" });
+    expect(currentLanguage()).toBe("es");
   });
 });

@@ -81,17 +81,19 @@ export type PropertyName<State> = keyof State & string;
  * property never set reads undefined, so one that may be absent is declared optional.
  */
 export class Observable<State extends object = Record<string, unknown>> {
-  private readonly _values = new Map<string, unknown>();
-  private readonly _listeners = new Set<PropertyChangeListener>();
+  // Made at first use: a screen render makes thousands of views that never hold a value or a listener.
+  private _values: Map<string, unknown> | undefined;
+  private _listeners: Set<PropertyChangeListener> | undefined;
 
   get<K extends PropertyName<State>>(name: K): State[K] {
     noteRead(this, name);
-    const value = this._values.get(name);
+    const value = this._values?.get(name);
     noteValue(value);
     return value as State[K];
   }
 
   set<K extends PropertyName<State>>(name: K, value: State[K]): this {
+    this._values ??= new Map();
     const oldValue = this._values.get(name);
     this._values.set(name, value);
     if (oldValue !== value) this.notifyPropertyChange(name, value, oldValue);
@@ -99,16 +101,18 @@ export class Observable<State extends object = Record<string, unknown>> {
   }
 
   addEventListener(listener: PropertyChangeListener): void {
-    this._listeners.add(listener);
+    (this._listeners ??= new Set()).add(listener);
   }
 
   removeEventListener(listener: PropertyChangeListener): void {
-    this._listeners.delete(listener);
+    this._listeners?.delete(listener);
   }
 
   notifyPropertyChange(propertyName: string, value: unknown, oldValue?: unknown): void {
-    const data: PropertyChangeData = { object: this, propertyName, value, oldValue };
-    for (const listener of this._listeners) listener(data);
+    if (this._listeners?.size) {
+      const data: PropertyChangeData = { object: this, propertyName, value, oldValue };
+      for (const listener of this._listeners) listener(data);
+    }
     announceChange(this, propertyName);
   }
 }

@@ -1,4 +1,5 @@
 import { renderToString } from "preact-render-to-string";
+import { withLocaleHeld } from "../../config/language.js";
 import { BindingContext } from "./binding-context.js";
 import { callHandler } from "./events.js";
 import { noteRead, ReadSet, recordingReads } from "./observable.js";
@@ -79,10 +80,12 @@ export class Page extends View implements ViewHost {
     this.seen.clear();
     this.loadedHandler = undefined;
     const html = renderWithin(session, () =>
-      renderToString(
-        <BindingContext.Provider value={this.context}>
-          <PageRoot module={this.module} context={this.context} />
-        </BindingContext.Provider>,
+      withLocaleHeld(() =>
+        renderToString(
+          <BindingContext.Provider value={this.context}>
+            <PageRoot module={this.module} context={this.context} />
+          </BindingContext.Provider>,
+        ),
       ),
     );
     for (const key of [...this.heldViews.keys()]) if (!this.seen.has(key)) this.heldViews.delete(key);

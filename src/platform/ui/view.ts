@@ -31,9 +31,10 @@ export type ViewListener = (event: UiEvent) => unknown;
  */
 export class View extends Observable {
   bindingContext: unknown;
-  private readonly _attributes = new Map<string, unknown>();
-  private readonly _renderedProps = new Map<string, unknown>();
-  private readonly _viewListeners = new Map<string, Set<ViewListener>>();
+  // Made at first use, as the observable's own maps.
+  private _attributes: Map<string, unknown> | undefined;
+  private _renderedProps: Map<string, unknown> | undefined;
+  private _viewListeners: Map<string, Set<ViewListener>> | undefined;
   private _visibility: Visibility = "visible";
 
   constructor(
@@ -45,7 +46,7 @@ export class View extends Observable {
 
   /** An attribute given by the page (such as `url`), else a bindable property set on the view. */
   override get(name: string): unknown {
-    return this._attributes.has(name) ? this._attributes.get(name) : super.get(name);
+    return this._attributes?.has(name) ? this._attributes.get(name) : super.get(name);
   }
 
   get visibility(): Visibility {
@@ -60,18 +61,19 @@ export class View extends Observable {
 
   /** Adds a listener of a view event ("checkedChange", "textChange", "tokenSelected", ...). */
   on(eventName: string, listener: ViewListener): void {
+    this._viewListeners ??= new Map();
     let listeners = this._viewListeners.get(eventName);
     if (!listeners) this._viewListeners.set(eventName, (listeners = new Set()));
     listeners.add(listener);
   }
 
   off(eventName: string, listener: ViewListener): void {
-    this._viewListeners.get(eventName)?.delete(listener);
+    this._viewListeners?.get(eventName)?.delete(listener);
   }
 
   /** Tells the listeners; during a render they hear it once the render is over. */
   protected emit(event: UiEvent): void {
-    const listeners = [...(this._viewListeners.get(event.eventName) ?? [])];
+    const listeners = [...(this._viewListeners?.get(event.eventName) ?? [])];
     if (listeners.length === 0) return;
     deferWhileRendering(() => {
       for (const listener of listeners) callHandler(listener, undefined, event);
@@ -85,15 +87,17 @@ export class View extends Observable {
 
   /** Render step: takes the page's attributes (never announced, the render already shows them). */
   setAttributes(attributes: Readonly<Record<string, unknown>>): void {
-    this._attributes.clear();
-    for (const [name, value] of Object.entries(attributes)) {
-      if (value !== undefined) this._attributes.set(name, value);
+    this._attributes?.clear();
+    for (const name in attributes) {
+      const value = attributes[name];
+      if (value !== undefined) (this._attributes ??= new Map()).set(name, value);
     }
   }
 
   /** Render step: applies a prop to the state when it changed since the last render (binding rule). */
   applyProp<T>(name: string, value: T | undefined, apply: (value: T) => void): void {
     if (value === undefined) return;
+    this._renderedProps ??= new Map();
     if (this._renderedProps.has(name) && this._renderedProps.get(name) === value) return;
     this._renderedProps.set(name, value);
     apply(value);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { announceChange } from "../observable.js";
-import { useView, viewAttributes, type ViewProps } from "./common.js";
+import { usePlainView, useView, viewAttributes, type ViewProps } from "./common.js";
 import { View } from "../view.js";
 
 export interface LabelProps extends ViewProps {
@@ -27,7 +27,7 @@ export function withSilentIcon(text: string | number | undefined): ComponentChil
 
 /** A line of text (icons are code points of the icon font inside the text). */
 export function Label(props: LabelProps) {
-  const view = useView("label", props, (id) => new View("label", id));
+  const view = usePlainView("label", props, (id) => new View("label", id));
   return (
     <div {...viewAttributes(view, "label", props, props.textWrap && "is-wrapped")}>
       {props.text !== undefined ? withSilentIcon(props.text) : props.children}
@@ -58,7 +58,7 @@ export interface ImageProps extends ViewProps {
 }
 
 export function Image(props: ImageProps) {
-  const view = useView("image", props, (id) => new View("image", id));
+  const view = usePlainView("image", props, (id) => new View("image", id));
   if (!props.src) return <div {...viewAttributes(view, "image", props, "is-empty")} />;
   return <img {...viewAttributes(view, "image", props, `stretch-${props.stretch ?? "aspectFit"}`)} src={props.src} alt={props.alt ?? ""} />;
 }

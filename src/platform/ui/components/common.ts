@@ -63,6 +63,18 @@ export function useView<V extends View>(kind: string, props: ViewProps, create: 
   return view;
 }
 
+/** What a widget's markup shows of its view. */
+export type ShownView = Pick<View, "id" | "visibility">;
+
+/**
+ * `useView` for a widget with no handlers but its tap and long press: without an id and without those, nothing
+ * can reach its view (no controller, no event), so it gets none and shows its visibility prop as it is.
+ */
+export function usePlainView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V | ShownView {
+  if (props.id === undefined && !props.onTap && !props.onLongPress) return { id: undefined, visibility: props.visibility ?? "visible" };
+  return useView(kind, props, create);
+}
+
 /** Like `useView`, but a widget without id keeps its state by its place in the page (tabs, drawer, lists). */
 export function useStatefulView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
   const session = currentSession();
@@ -80,7 +92,7 @@ function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
 }
 
 /** The DOM attributes every widget writes: id, classes, visibility, taps and placement. */
-export function viewAttributes(view: View, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
+export function viewAttributes(view: ShownView, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
   const session = currentSession();
   // A DOM id names one element: a second view written with the same id goes without.
   const domId = view.id !== undefined && session.claimDomId(view.id) ? `v-${view.id}` : undefined;
@@ -88,8 +100,9 @@ export function viewAttributes(view: View, kind: string, props: ViewProps, ...ex
     id: domId,
     class: classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses),
     hidden: view.visibility === "collapsed" ? true : undefined,
-    "data-tap": props.onTap ? session.handler("tap", "tap", props.onTap, view) : undefined,
-    "data-hold": props.onLongPress ? session.handler("hold", "longPress", props.onLongPress, view) : undefined,
+    // A widget with a tap or a long press always has its view (`usePlainView`).
+    "data-tap": props.onTap && view instanceof View ? session.handler("tap", "tap", props.onTap, view) : undefined,
+    "data-hold": props.onLongPress && view instanceof View ? session.handler("hold", "longPress", props.onLongPress, view) : undefined,
     role: props.onTap && kind !== "button" ? "button" : undefined,
     "aria-label": props.accessibilityLabel,
     tabindex: props.onTap && kind !== "button" ? 0 : undefined,

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useView, viewAttributes, type ViewProps } from "./common.js";
+import { usePlainView, viewAttributes, type ViewProps } from "./common.js";
 import { View } from "../view.js";
 
 interface ContainerProps extends ViewProps {
@@ -12,7 +12,7 @@ export interface StackLayoutProps extends ContainerProps {
 
 /** Children one under the other (or side by side). */
 export function StackLayout(props: StackLayoutProps) {
-  const view = useView("stack", props, (id) => new View("stack", id));
+  const view = usePlainView("stack", props, (id) => new View("stack", id));
   return (
     <div {...viewAttributes(view, "stack", props, props.orientation === "horizontal" && "is-horizontal")}>{props.children}</div>
   );
@@ -26,9 +26,23 @@ export interface GridLayoutProps extends ContainerProps {
 
 const TRACK = /^(\d+(?:\.\d+)?|auto|\d*\*)$/;
 
+/** Track lists already read: a page writes the same few in every row. */
+const readTracks = new Map<string, string>();
+const MAX_READ_TRACKS = 256;
+
 /** "120,*,40" to a CSS track list; an unreadable size becomes "auto". */
 export function gridTracks(spec: string | undefined): string | undefined {
   if (!spec) return undefined;
+  let tracks = readTracks.get(spec);
+  if (tracks === undefined) {
+    if (readTracks.size >= MAX_READ_TRACKS) readTracks.clear();
+    tracks = trackList(spec);
+    readTracks.set(spec, tracks);
+  }
+  return tracks;
+}
+
+function trackList(spec: string): string {
   return spec
     .split(",")
     .map((part) => part.trim())
@@ -43,7 +57,7 @@ export function gridTracks(spec: string | undefined): string | undefined {
 
 /** Children placed by their `row` and `col` props. */
 export function GridLayout(props: GridLayoutProps) {
-  const view = useView("grid", props, (id) => new View("grid", id));
+  const view = usePlainView("grid", props, (id) => new View("grid", id));
   return (
     <div {...viewAttributes(view, "grid", props)} data-cols={gridTracks(props.columns)} data-rows={gridTracks(props.rows)}>
       {props.children}
@@ -53,6 +67,6 @@ export function GridLayout(props: GridLayoutProps) {
 
 /** A block whose content scrolls when it is taller than the room left. */
 export function ScrollView(props: ContainerProps) {
-  const view = useView("scroll", props, (id) => new View("scroll", id));
+  const view = usePlainView("scroll", props, (id) => new View("scroll", id));
   return <div {...viewAttributes(view, "scroll", props)}>{props.children}</div>;
 }
