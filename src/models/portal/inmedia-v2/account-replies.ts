@@ -2,7 +2,8 @@ import { L } from "../../../i18n/strings.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { PageUnreadable } from "../errors.js";
-import { isoDate } from "../shared/day-month-year.js";
+import { readEightDigitDate } from "../shared/iso-date.js";
+import { jsonObjectOf, optionalText, type JsonObject } from "../shared/json-values.js";
 import type { InMediaV2Api } from "./site.js";
 
 // Authentication reply.
@@ -32,27 +33,9 @@ const HOLD_STATUS_KEYS: ReadonlyMap<string, string> = new Map([
 ]);
 const UNKNOWN_HOLD_STATUS_KEY = "unknown";
 
-// A date: year, month and day as eight digits.
-const DATE_DIGITS = /^(\d{4})(\d{2})(\d{2})/;
-
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function objectOf(value: unknown): JsonObject | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
-}
-
 /** A member that is a text (a number is written as one); nothing for any other value. */
 function textMember(object: JsonObject, name: string): string | undefined {
-  const value = object[name];
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** Eight digits, year, month and day, as ISO text: "20180807" is "2018-08-07"; "" when they are no real date. */
-export function formatDate(text: string): string {
-  const match = DATE_DIGITS.exec(text);
-  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
+  return optionalText(object[name]);
 }
 
 /** The member-readable text of a hold status code. */
@@ -62,13 +45,13 @@ export function holdStatus(code: string | undefined): string {
 
 /** The bearer token of an authentication reply; fails when the reply carries none. */
 export function readToken(reply: unknown): string {
-  const token = textMember(objectOf(reply) ?? {}, TOKEN);
+  const token = textMember(jsonObjectOf(reply) ?? {}, TOKEN);
   if (!token) throw new PageUnreadable("inmedia-v2", "sign-in reply");
   return token;
 }
 
 function summaryOf(reply: unknown): JsonObject {
-  const summary = objectOf(reply);
+  const summary = jsonObjectOf(reply);
   if (!summary) throw new PageUnreadable("inmedia-v2", "account summary");
   return summary;
 }
@@ -89,7 +72,7 @@ export function readCard(reply: unknown): InMediaV2Card {
   const number = textMember(summary, CARD_NUMBER);
   const expiry = textMember(summary, CARD_EXPIRY);
   if (number === undefined || expiry === undefined) throw new PageUnreadable("inmedia-v2", "library card");
-  return { number, expirationDate: formatDate(expiry) };
+  return { number, expirationDate: readEightDigitDate(expiry) };
 }
 
 interface ItemData {
@@ -102,11 +85,11 @@ interface ItemData {
  * lacking either (a hold whose branch is null) keeps what it has: no item is lost for a member it lacks.
  */
 function itemsOf(reply: unknown, what: string): ItemData[] {
-  const items = objectOf(reply)?.[ITEMS];
+  const items = jsonObjectOf(reply)?.[ITEMS];
   if (!Array.isArray(items)) throw new PageUnreadable("inmedia-v2", what);
   return items.map((item) => {
-    const data = objectOf(objectOf(item)?.[DATA]) ?? {};
-    return { data, branch: objectOf(data[BRANCH]) ?? {} };
+    const data = jsonObjectOf(jsonObjectOf(item)?.[DATA]) ?? {};
+    return { data, branch: jsonObjectOf(data[BRANCH]) ?? {} };
   });
 }
 
@@ -122,7 +105,7 @@ export function readLoans(reply: unknown, api: InMediaV2Api): Loan[] {
       .setLoanId(textMember(data, SEQUENCE_NUMBER) ?? "")
       .setTitle(textMember(data, TITLE))
       .setAuthor(textMember(data, AUTHOR))
-      .setDateDue(formatDate(textMember(data, RETURN_DATE) ?? ""))
+      .setDateDue(readEightDigitDate(textMember(data, RETURN_DATE) ?? ""))
       .setLibrary(textMember(branch, BRANCH_NAME))
       .setRecordThumbnail(thumbnailOf(data, api));
   });

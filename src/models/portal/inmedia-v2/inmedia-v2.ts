@@ -18,9 +18,10 @@ import {
   PASSWORD_FIELD,
   USER_NAME_FIELD,
 } from "./site.js";
-import { formatDate, holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
+import { holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
+import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
 
 // Home page: the single-page application's mount point, right under the body.
@@ -100,7 +101,7 @@ export class InMediaV2 extends PortalAdapter {
   }
 
   _formatDate(text: string): string {
-    return formatDate(text);
+    return readEightDigitDate(text);
   }
 
   _holdStatus(code: string | undefined): string {
@@ -115,7 +116,8 @@ export class InMediaV2 extends PortalAdapter {
    * A GET of the API with the account's token. Its addresses all begin with the account address, so the
    * token goes to the portal's origin only (the client drops it on a redirect to another origin). A refused
    * token is an ended session: the stored loans and holds stay. Any other failure status is the portal's
-   * own failure, whatever its body holds.
+   * own failure, whatever its body holds. Not the base's page step: the replies are JSON, and the API's
+   * signed-out answer is its 401.
    */
   private async _getJson(account: Account, url: string): Promise<unknown> {
     const { token } = account.credentials;

@@ -7,7 +7,6 @@ import { PageUnreadable } from "../../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
 import { InMediaV2Api } from "../../../../src/models/portal/inmedia-v2/site.js";
 import {
-  formatDate,
   holdStatus,
   readCard,
   readDisplayName,
@@ -16,6 +15,7 @@ import {
   readToken,
   type InMediaV2Card,
 } from "../../../../src/models/portal/inmedia-v2/account-replies.js";
+import { readEightDigitDate } from "../../../../src/models/portal/shared/iso-date.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
 
@@ -165,7 +165,7 @@ describe("InMedia V2 dates and statuses", () => {
     ["2018-08-07", ""],
     ["", ""],
   ])("%j is read as %j", (text, iso) => {
-    expect(formatDate(text)).toBe(iso);
+    expect(readEightDigitDate(text)).toBe(iso);
     expect(new InMediaV2()._formatDate(text)).toBe(iso);
   });
 
