@@ -72,14 +72,14 @@ export function isCasLoginPage(page: HtmlPage): boolean {
   return pageHas(page, CAS_LOGIN_FORM);
 }
 
-/** A login input still offered: the portal or the CAS server refused the credentials. */
-export function offersLogin(page: HtmlPage): boolean {
+/** A login input still offered: the member is signed out, or the portal or the CAS server refused the credentials. */
+export function isSignedOut(page: HtmlPage): boolean {
   return pageHas(page, LOGIN_INPUTS);
 }
 
 /** A page of the portal shown to a signed-in member: its login module offers to sign out. */
 export function isSignedInPage(page: HtmlPage): boolean {
-  return pageHas(page, LOGOUT_INPUT) && !offersLogin(page);
+  return pageHas(page, LOGOUT_INPUT) && !isSignedOut(page);
 }
 
 /** Where the auto-submit page's first form posts, resolved against the page's address. */

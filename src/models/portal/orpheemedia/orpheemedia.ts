@@ -15,8 +15,8 @@ import {
   isCasLoginPage,
   isOrpheeMediaHomePage,
   isSignedInPage,
+  isSignedOut,
   loginFields,
-  offersLogin,
 } from "./login-pages.js";
 import { withDesktopUserAgent } from "../desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./site.js";
@@ -66,8 +66,7 @@ export class OrpheeMedia extends PortalAdapter {
 
   /** Submits the forms a browser would submit by itself on the way to the CAS server, then checks the result. */
   async _handleLoginResponse(account: Account, reply: HTTPResponse, address: string, autoSubmitted = 0): Promise<void> {
-    failOnServerError(reply);
-    const page = pageOf(reply);
+    const page = this._pageBelowServerError(reply);
     const pageUrl = reply.url ?? address;
     if (isAutoSubmitPage(page)) {
       if (autoSubmitted >= MAX_AUTO_SUBMIT_PAGES) throw new OrpheeMediaSignOnEndless();
@@ -82,8 +81,7 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _checkConnected(account: Account, reply: HTTPResponse): void {
-    failOnServerError(reply);
-    if (offersLogin(pageOf(reply))) throw new WrongLoginPassword();
+    if (isSignedOut(this._pageBelowServerError(reply))) throw new WrongLoginPassword();
     account.beConnected();
   }
 
@@ -118,9 +116,8 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
-    failOnServerError(reply);
-    const page = pageOf(reply);
-    return readLoans(page, this._site(account)) ?? emptyOrFail(page, "list of loans");
+    const page = this._pageBelowServerError(reply);
+    return readLoans(page, this._site(account)) ?? this._emptyOrFail(page, "list of loans");
   }
 
   /** Every hold, page after page of the holds page. */
@@ -135,9 +132,8 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
-    failOnServerError(reply);
-    const page = pageOf(reply);
-    return readHolds(page, this._site(account)) ?? emptyOrFail(page, "list of holds");
+    const page = this._pageBelowServerError(reply);
+    return readHolds(page, this._site(account)) ?? this._emptyOrFail(page, "list of holds");
   }
 
   override canSearch(): boolean {
@@ -185,23 +181,27 @@ export class OrpheeMedia extends PortalAdapter {
   private async _fetchPage(account: Account, query: string): Promise<HtmlPage> {
     return pageOf(await this.request(account, { url: this._site(account).urlFor(query) }));
   }
-}
 
-/** A failure of the portal itself is its error, whatever its page shows (the login module on every page). */
-function failOnServerError(reply: HTTPResponse): void {
-  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "orpheemedia");
+  /**
+   * Not the base's page step: a list is read before the login module on every page is looked at, and a
+   * status below 500 is read as a page. A failure of the portal itself is its error, whatever it shows.
+   */
+  private _pageBelowServerError(reply: HTTPResponse): HtmlPage {
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+    return pageOf(reply);
+  }
+
+  /**
+   * A page without its list: signed out, the session has ended; the member's signed-in page without a list
+   * has nothing to list; any other page (an error page, an empty reply) is not the page expected.
+   */
+  private _emptyOrFail(page: HtmlPage, what: string): never[] {
+    if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
+    if (isSignedInPage(page)) return [];
+    throw new PageUnreadable(this.getIdentifier(), what);
+  }
 }
 
 function pageOf(reply: HTTPResponse): HtmlPage {
   return parseHtml(reply.content.toString());
-}
-
-/**
- * A page without its list: signed out, the session has ended; the member's signed-in page without a list
- * has nothing to list; any other page (an error page, an empty reply) is not the page expected.
- */
-function emptyOrFail(page: HtmlPage, what: string): never[] {
-  if (offersLogin(page)) throw new SessionEnded("orpheemedia");
-  if (isSignedInPage(page)) return [];
-  throw new PageUnreadable("orpheemedia", what);
 }

@@ -11,8 +11,8 @@ import {
   isAutoSubmitPage,
   isCasLoginPage,
   isOrpheeMediaHomePage,
+  isSignedOut,
   loginFields,
-  offersLogin,
 } from "../../../../src/models/portal/orpheemedia/login-pages.js";
 import { baseAddressOf, OrpheeMediaSite } from "../../../../src/models/portal/orpheemedia/site.js";
 import type { Record as CatalogueRecord } from "../../../../src/models/record.js";
@@ -53,7 +53,7 @@ interface NoveltyRow {
 
 interface Expected {
   home?: boolean;
-  offersLogin?: boolean;
+  signedOut?: boolean;
   /** Where its forms post from a page at the account address: an auto-submit page, a CAS login page. */
   autoSubmit?: string;
   casLogin?: string;
@@ -68,14 +68,14 @@ const loan = (title: string, author: string, dateDue: string, recordId: string):
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
 const PAGES: Record<string, Expected> = {
-  "home.html": { home: true, offersLogin: true },
-  "home-name.html": { home: true, offersLogin: true },
-  "home-name-card.html": { home: true, offersLogin: true },
-  "home-birth.html": { home: true, offersLogin: true },
+  "home.html": { home: true, signedOut: true },
+  "home-name.html": { home: true, signedOut: true },
+  "home-name-card.html": { home: true, signedOut: true },
+  "home-birth.html": { home: true, signedOut: true },
   "signed-in.html": { home: true },
-  "login-refused.html": { home: true, offersLogin: true },
+  "login-refused.html": { home: true, signedOut: true },
   "cas-auto-submit.html": {
-    offersLogin: true,
+    signedOut: true,
     autoSubmit: `${CAS}/cas/v1/login?${SERVICE}`,
     form: [
       ["username", "23000123"],
@@ -84,7 +84,7 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "cas-login.html": {
-    offersLogin: true,
+    signedOut: true,
     casLogin: `${CAS}/cas/login?${SERVICE}`,
     form: [
       ["lt", "LT-4471-aQ9xWz2kP"],
@@ -94,8 +94,8 @@ const PAGES: Record<string, Expected> = {
       ["password", "s3cret"],
     ],
   },
-  "cas-login-no-session-link.html": { offersLogin: true, casLogin: `${U}/cas/login?${SERVICE}` },
-  "cas-refused.html": { offersLogin: true, casLogin: `${U}/cas/login?service=https%3A%2F%2Fwww.mediatheques.example%2F` },
+  "cas-login-no-session-link.html": { signedOut: true, casLogin: `${U}/cas/login?${SERVICE}` },
+  "cas-refused.html": { signedOut: true, casLogin: `${U}/cas/login?service=https%3A%2F%2Fwww.mediatheques.example%2F` },
   "loans-plain.html": {
     home: true,
     loans: [
@@ -249,7 +249,7 @@ describe("OrphéeMedia pages", () => {
     const page = parseHtml(readFixture(`orpheemedia/${file}`));
 
     expect(isOrpheeMediaHomePage(page)).toBe(expected.home ?? false);
-    expect(offersLogin(page)).toBe(expected.offersLogin ?? false);
+    expect(isSignedOut(page)).toBe(expected.signedOut ?? false);
     expect(isAutoSubmitPage(page) ? autoSubmitTarget(page, U) : undefined).toBe(expected.autoSubmit);
     expect(!isAutoSubmitPage(page) && isCasLoginPage(page) ? casLoginTarget(page, U) : undefined).toBe(expected.casLogin);
     if (expected.form) expect([...formInputsOf(page)]).toEqual(expected.form);
