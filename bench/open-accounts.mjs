@@ -10,7 +10,8 @@ const { Database } = await load("models/database.js");
 const { Account } = await load("models/account.js");
 const { Manager } = await load("models/manager/manager.js");
 const { NSHTTPClient } = await load("models/http/ns-http-client.js");
-const { AccountsController, LibraryController } = await load("controllers/accounts/accounts-controller.js");
+const { AccountsController, accountsHome } = await load("controllers/accounts/accounts-controller.js");
+const { LibraryController } = await load("controllers/library/library-controller.js");
 const { uiApplication } = await load("platform/ui/index.js");
 
 console.error = () => {};
@@ -19,7 +20,7 @@ const ui = await startScreens(rootPage);
 const app = uiApplication();
 const manager = new Manager("http://127.0.0.1:9", new NSHTTPClient());
 for (const account of Database.current().findAll(Account)) {
-  app.rootFrame.navigate({ page: "views/library/items-page", controller: new LibraryController(account, manager) });
+  app.rootFrame.navigate({ page: "views/library/items-page", controller: new LibraryController(account, manager, accountsHome(manager)) });
   app.renderScreen();
   app.rootFrame.navigate({ page: "views/accounts/list-page", controller: new AccountsController(manager), clearHistory: true });
   app.renderScreen();

@@ -3,7 +3,8 @@
  * (minimum and median of several runs). Figures only: nothing here passes or fails.
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { AccountsController, LibraryController } from "../src/controllers/accounts/accounts-controller.js";
+import { AccountsController, accountsHome } from "../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../src/controllers/library/library-controller.js";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
@@ -142,7 +143,7 @@ async function screenFigures(): Promise<void> {
     resetUiApplication();
     const app = uiApplication();
     const stored = big.database.find(Account, account!.getId())!;
-    app.rootFrame.navigate({ page: "views/library/items-page", controller: new LibraryController(stored, directory) });
+    app.rootFrame.navigate({ page: "views/library/items-page", controller: new LibraryController(stored, directory, accountsHome(directory)) });
     return app.renderScreen().html.length;
   });
   const bareOpen = await timed(15, () => bigBare.read("owner"));

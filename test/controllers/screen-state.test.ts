@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import type { AccountsController, LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import type { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../src/controllers/library/library-controller.js";
 import type { BusyState } from "../../src/controllers/library/busy-state.js";
 import { TessalyController } from "../../src/controllers/tessaly-controller.js";
 import type { Card } from "../../src/models/card.js";

@@ -1,6 +1,7 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Manager, NSHTTPClient } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../support/fake-portal.js";
@@ -105,7 +106,8 @@ describe.skipIf(!CHROMIUM)("renewing a loan in a browser", () => {
     database = Database.open("prod");
     const account = new Account().setLabel("Lune").setUrl(fake.url("")).setCredentials({ portal: "marlune", token: TOKEN });
     database.save(account);
-    controller = new LibraryController(account, new Manager(fake.url("").replace(/\/$/, ""), new NSHTTPClient()));
+    const manager = new Manager(fake.url("").replace(/\/$/, ""), new NSHTTPClient());
+    controller = new LibraryController(account, manager, accountsHome(manager));
     browser = await launchBrowser();
     page = await openScreen(browser.context, app.ui.address);
     await page.waitForSelector(".ui-action-title >> text=Lune");

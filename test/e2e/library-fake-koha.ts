@@ -8,7 +8,8 @@
  *   library.endSessions();                                // as a restart of the portal does
  *   await library.stop();                                 // in afterAll
  */
-import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
@@ -89,7 +90,7 @@ export async function startLibraryScreens(options: { host?: string } = {}): Prom
     .setCredentials({ portal: "koha", login: LOGIN, password: PASSWORD });
   database.save(account);
   const storedAccount = () => database.find(Account, account.getId() ?? "") as Account;
-  first = new LibraryController(storedAccount(), manager);
+  first = new LibraryController(storedAccount(), manager, accountsHome(manager));
 
   return {
     app,
@@ -107,7 +108,7 @@ export async function startLibraryScreens(options: { host?: string } = {}): Prom
       edit = next;
     },
     showItemsOf(shown) {
-      const controller = new LibraryController(shown, manager);
+      const controller = new LibraryController(shown, manager, accountsHome(manager));
       app.application.rootFrame.navigate({ page: "views/library/items-page", controller });
       return controller;
     },

@@ -1,6 +1,7 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Item, Record as CatalogueRecord } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { CataloguePortal, SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";
@@ -61,7 +62,7 @@ describe.skipIf(!CHROMIUM)("the novelties and self-loan pages in a browser", () 
     database = Database.open("prod");
     const account = new Account().setLabel("Lune").setUrl(fake.url("/")).setCredentials({ portal: "marlune", token: "t" });
     database.save(account);
-    controller = new LibraryController(account, manager).setPortal(cataloguePortal(fake));
+    controller = new LibraryController(account, manager, accountsHome(manager)).setPortal(cataloguePortal(fake));
     // The connector of this account lists novelties.
     controller.set("show_novelties", true);
     browser = await launchBrowser();

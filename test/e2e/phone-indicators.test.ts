@@ -1,6 +1,7 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Loan, Record as CatalogueRecord } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { CataloguePortal, SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";
@@ -54,7 +55,8 @@ describe.skipIf(!CHROMIUM)("the indicators, covers and scroll positions at phone
     database.save(account);
     database.save(new Loan().setTitle("Dune").setAuthor("Frank Herbert").setDateDue("2099-01-02").setAccount(account));
     database.save(account);
-    controller = new LibraryController(account, new SelfLoanManager([])).setPortal(portal);
+    const manager = new SelfLoanManager([]);
+    controller = new LibraryController(account, manager, accountsHome(manager)).setPortal(portal);
     controller.set("show_novelties", true);
     browser = await launchBrowser(PHONE);
     page = await openScreen(browser.context, app.ui.address);

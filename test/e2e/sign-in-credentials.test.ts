@@ -1,6 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { KEPT_PASSWORD_HINT } from "../../src/views/library/login-password-page.js";
 import { LOGIN, PASSWORD, startLibraryScreens, type LibraryScreens } from "./library-fake-koha.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, type TestBrowser } from "./support/index.js";

@@ -1,6 +1,7 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LibraryController } from "../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, OAuthTokenNotSet } from "../../src/models/index.js";
 import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { serveWebViews } from "../../src/platform/webview/web-view-proxy.js";
@@ -58,7 +59,8 @@ describe.skipIf(!CHROMIUM)("the authorization page in a browser", () => {
     database = Database.open("prod");
     account = new Account().setLabel("").setUrl(fake.url("/portal")).setCredentials({ portal: "marlune" });
     database.save(account);
-    controller = new LibraryController(account, new SubstituteManager()).setPortal(portal);
+    const manager = new SubstituteManager();
+    controller = new LibraryController(account, manager, accountsHome(manager)).setPortal(portal);
     browser = await launchBrowser();
     screen = await openScreen(browser.context, app.ui.address);
   });

@@ -14,7 +14,8 @@ import { loadAccountRows } from "./account-rows.js";
 import { nextLoanText } from "./next-loan-text.js";
 import { PortalToken } from "./portal-token.js";
 import { Controller } from "../controller.js";
-import { CataloguePages } from "../library/catalogue-pages.js";
+import type { AccountsHome } from "../library/accounts-home.js";
+import { LibraryController } from "../library/library-controller.js";
 import { abandonFirstSignIns, completeFirstSignIn } from "../library/first-sign-ins.js";
 import { refreshUnderWay } from "../library/refreshes-under-way.js";
 import { SettingsController } from "../settings-controller.js";
@@ -40,6 +41,20 @@ function accountsControllerFor(owner: Controller, manager: Manager): AccountsCon
   controller.frames = owner.frames;
   controller.dialogs = owner.dialogs;
   return controller;
+}
+
+/** The accounts side as an opened account goes back to it: a new accounts controller on the same directory client. */
+export function accountsHome(manager: Manager): AccountsHome {
+  return {
+    openAccountsList(from, options = {}) {
+      const list = accountsControllerFor(from, manager);
+      if (options.withAddAccountHint) list.showAddAccountHint();
+      from.navigate({ page: "views/accounts/list-page", controller: list, clearHistory: true });
+    },
+    editAccount(from, account) {
+      accountsControllerFor(from, manager).editAccount(account);
+    },
+  };
 }
 
 /** What the accounts list, the wizard and the account form read of their controller. */
@@ -319,7 +334,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
 
   /** The controller of an opened account, on the same directory client, navigating and asking through the same providers. */
   private _libraryControllerFor(account: Account): LibraryController {
-    const library = new LibraryController(account, this._manager);
+    const library = new LibraryController(account, this._manager, accountsHome(this._manager));
     library.frames = this.frames;
     library.dialogs = this.dialogs;
     return library;
@@ -336,23 +351,5 @@ export class AccountsController extends Controller<AccountsScreenState> {
   /** The member reads it; nothing waits for it. */
   private _alert(title: string, message: string): void {
     this.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(report("An alert could not be shown"));
-  }
-}
-
-/**
- * The controller of every page of one opened account, built in layers (../library/): the loans and holds
- * page with the side drawer and the error route, the sign-in pages, the portal web view and self-loan, and
- * the card, novelties and catalogue search. It lives beside the accounts list, which it goes back to.
- */
-export class LibraryController extends CataloguePages {
-  /** The accounts list as the only page of the history; this controller is left behind. */
-  protected override _openAccountsList(options: { withAddAccountHint?: boolean } = {}): void {
-    const list = accountsControllerFor(this, this._manager);
-    if (options.withAddAccountHint) list.showAddAccountHint();
-    this.navigate({ page: "views/accounts/list-page", controller: list, clearHistory: true });
-  }
-
-  protected override _openAccountParameters(): void {
-    accountsControllerFor(this, this._manager).editAccount(this._account);
   }
 }

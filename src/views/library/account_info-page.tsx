@@ -1,4 +1,4 @@
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import { ActionBar, Page } from "../../platform/ui/index.js";
 import { AccountInfo } from "../shared/account_info.js";
 

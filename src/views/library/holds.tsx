@@ -1,4 +1,4 @@
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import { L } from "../../i18n/strings.js";
 import type { Hold } from "../../models/hold.js";
 import { Button, GridLayout, Label } from "../../platform/ui/index.js";

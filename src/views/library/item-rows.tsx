@@ -1,6 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import type { VNode } from "preact";
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import type { ItemOperation } from "../../models/item-operation.js";
 import { ActivityIndicator, GridLayout, Image, Label, ListView, type Handler, type ObservableArray } from "../../platform/ui/index.js";
 

@@ -1,4 +1,4 @@
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import { L } from "../../i18n/strings.js";
 import { ActionBar, ActionItem, Page, SideDrawer, TabView } from "../../platform/ui/index.js";
 import { ICON, withIcon } from "../shared/icons.js";

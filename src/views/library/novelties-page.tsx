@@ -1,4 +1,4 @@
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import { L } from "../../i18n/strings.js";
 import type { Record as CatalogueRecord } from "../../models/record.js";
 import { ActionBar, ActionItem, ActivityIndicator, GridLayout, Image, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";

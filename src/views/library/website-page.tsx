@@ -1,4 +1,4 @@
-import type { LibraryController } from "../../controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../controllers/library/library-controller.js";
 import { TsaWebView } from "../../controllers/utils/tsa-web-view.js";
 import { L } from "../../i18n/strings.js";
 import { ActionBar, ActionItem, ActivityIndicator, GridLayout, Page, SideDrawer } from "../../platform/ui/index.js";

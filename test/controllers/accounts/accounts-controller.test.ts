@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountsController, LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { AccountForm } from "../../../src/controllers/accounts/account-form.js";
 import { CERTIFICATE_IMAGE } from "../../../src/controllers/accounts/portal-token.js";
 import { SettingsController } from "../../../src/controllers/settings-controller.js";

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import type { Novelties } from "../../../src/models/novelties.js";

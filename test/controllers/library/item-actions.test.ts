@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../support/log-lines.js";
-import { AccountsController, type LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import type { Card } from "../../../src/models/card.js";
 import type { Database } from "../../../src/models/database.js";

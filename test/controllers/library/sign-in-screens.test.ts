@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountsController, type LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import type { HookableWebView, UrlHook } from "../../../src/controllers/utils/web-view.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";

@@ -20,7 +20,8 @@ import { TesPortal } from "../../../src/models/manager/tes-portal.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { Portal } from "../../../src/models/portal/portal.js";
 import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
-import { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import type { BarcodeScanner, ScanOptions, ScanResult } from "../../../src/controllers/utils/barcode-scanner.js";
 import {
   View,
@@ -199,7 +200,8 @@ export interface Substitutes {
 }
 
 export function libraryControllerOn(account: Account, substitutes: Substitutes = {}): LibraryController {
-  const controller = new LibraryController(account, substitutes.manager ?? new SubstituteManager());
+  const manager = substitutes.manager ?? new SubstituteManager();
+  const controller = new LibraryController(account, manager, accountsHome(manager));
   if (substitutes.frame) {
     const frame = substitutes.frame;
     controller.frames = { topmost: () => frame };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appVersion } from "../../../src/config/app-version.js";
-import type { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../../src/models/cookies/cookies.js";

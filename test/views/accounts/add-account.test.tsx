@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FORUM_URL } from "../../../src/config/app-links.js";
-import { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { setBrowserCommandSink } from "../../../src/platform/ui/browser-commands.js";
 import { registerPageModule } from "../../../src/platform/ui/index.js";
 import { Account } from "../../../src/models/account.js";

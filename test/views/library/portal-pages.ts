@@ -1,5 +1,6 @@
 // The account's portal pages registered on a fresh screen, over a temporary store.
-import { LibraryController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { accountsHome } from "../../../src/controllers/accounts/accounts-controller.js";
+import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account, type Database } from "../../../src/models/index.js";
 import { registerPageModule, resetUiApplication, uiApplication, type PageModule, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as cardPage from "../../../src/views/library/card-page.js";
@@ -49,7 +50,7 @@ export function portalPagesScreen(): PortalPagesScreen {
     manager,
     dialogs,
     controllerOf(account, scanner) {
-      const controller = new LibraryController(account, manager).setPortal(portal);
+      const controller = new LibraryController(account, manager, accountsHome(manager)).setPortal(portal);
       controller.dialogs = dialogs;
       if (scanner) controller.scanner = scanner;
       app.rootFrame.navigate({ page: "views/library/items-page", controller });

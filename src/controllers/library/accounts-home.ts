@@ -1,0 +1,10 @@
+import type { Account } from "../../models/account.js";
+import type { Controller } from "../controller.js";
+
+/** The way from an opened account back to the accounts side, handed over by whoever opens the account. */
+export interface AccountsHome {
+  /** The accounts list as the only page of the history, navigated to from `from`. */
+  openAccountsList(from: Controller, options?: { withAddAccountHint?: boolean }): void;
+  /** The form of the account, navigated to from `from`. */
+  editAccount(from: Controller, account: Account): void;
+}
