@@ -40,11 +40,11 @@ const CAPTIONS = "label";
 
 /** A Koha OPAC that signs members in with its own form. */
 export function isKohaHomePage(page: HtmlPage): boolean {
-  return pageHas(page, LOGIN_FORM) && !offersCasSignIn(page);
+  return pageHas(page, LOGIN_FORM) && !isKohaCasHomePage(page);
 }
 
 /** A Koha OPAC whose main or login-page block links to a CAS sign-in. */
-export function offersCasSignIn(page: HtmlPage): boolean {
+export function isKohaCasHomePage(page: HtmlPage): boolean {
   return pageHas(page, CAS_LINK_IN_MAIN) || pageHas(page, CAS_LINK_IN_LOGIN_PAGE);
 }
 

@@ -1,6 +1,7 @@
 import type { HtmlPage } from "../../../platform/html/html-page.js";
 import { AddressUnsafe } from "../errors.js";
 import { formInputsOf } from "../shared/form-inputs.js";
+import { webAddressOf } from "../shared/web-address.js";
 
 const CAS_LINK = 'a[href*="/cas/login?service="]';
 
@@ -16,14 +17,9 @@ const FORWARDED_FIELDS = ["execution", "_eventId", "lt", "submit"] as const;
 export function findCasLink(page: HtmlPage, pageUrl: string): string | undefined {
   const href = page(CAS_LINK).first().attr("href");
   if (href === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(href, pageUrl);
-  } catch {
-    throw new AddressUnsafe("koha-cas", "link to its sign-on server");
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new AddressUnsafe("koha-cas", "link to its sign-on server");
-  return url.href;
+  const url = webAddressOf(href, pageUrl);
+  if (url === undefined) throw new AddressUnsafe("koha-cas", "link to its sign-on server");
+  return url;
 }
 
 /** Every named input of the page's forms with its value (empty without one); the last of a name wins. */

@@ -5,8 +5,7 @@ import { WrongLoginPassword } from "../errors.js";
 import { Koha } from "./koha.js";
 import { casLoginFields, findCasLink, readCasForm } from "./cas-pages.js";
 import { CasLinkMissing } from "./errors.js";
-import { isSignedIn, offersCasSignIn } from "./account-pages.js";
-import { pageOf } from "./replies.js";
+import { isKohaCasHomePage, isSignedIn } from "./account-pages.js";
 import { showsSignOnServerForm } from "./login-pages.js";
 
 /** Koha OPACs whose members sign in through a CAS single sign-on server. */
@@ -20,7 +19,7 @@ export class KohaCas extends Koha {
   }
 
   override canHandleWebsite(page: HtmlPage): boolean {
-    return offersCasSignIn(page);
+    return isKohaCasHomePage(page);
   }
 
   override async _signIn(account: Account): Promise<void> {
@@ -28,7 +27,7 @@ export class KohaCas extends Koha {
     // Neither the OPAC nor the CAS server sees earlier cookies.
     account.setCookies({});
     const casLink = await this._requestCasLink(account);
-    const loginPage = pageOf(await this.request(account, { url: casLink }));
+    const loginPage = this._anyPageOf(await this.request(account, { url: casLink }));
     const fields = casLoginFields(login, password, this._extractForm(loginPage));
     // The CAS link itself, not the form's action, which may carry a session path of its own.
     const reply = await this._postForm(account, casLink, fields);
@@ -40,14 +39,14 @@ export class KohaCas extends Koha {
   async _requestCasLink(account: Account): Promise<string> {
     const url = account.getUrl();
     const home = await this.request(account, { url });
-    const casLink = findCasLink(pageOf(home), home.url ?? url);
+    const casLink = findCasLink(this._anyPageOf(home), home.url ?? url);
     if (casLink === undefined) throw new CasLinkMissing();
     return casLink;
   }
 
   /** A CAS reply that links back to a CAS sign-in leads, once, to the page behind that link. */
   async _followCasLink(account: Account, reply: HTTPResponse, replyUrl: string): Promise<HTTPResponse> {
-    const next = findCasLink(pageOf(reply), replyUrl);
+    const next = findCasLink(this._anyPageOf(reply), replyUrl);
     return next === undefined ? reply : this.request(account, { url: next });
   }
 
@@ -57,7 +56,7 @@ export class KohaCas extends Koha {
    * again is a refused password.
    */
   async _checkHandBack(account: Account, reply: HTTPResponse, replyUrl: string): Promise<void> {
-    const page = pageOf(reply);
+    const page = this._anyPageOf(reply);
     if (isSignedIn(page)) {
       account.beConnected();
       return;

@@ -1,5 +1,6 @@
 import { percentEncode } from "../../form.js";
 import { SiteUnknown } from "../errors.js";
+import { webAddressOf } from "../shared/web-address.js";
 
 // Host and port of the account address; anchored, so that an address named inside a query is never taken.
 const SITE_ROOT = /^(https?:\/\/[^/?]+)/;
@@ -50,11 +51,6 @@ export class KohaSite {
 
   /** A link of a page of the OPAC made absolute; the empty text unless it is an http or https address. */
   resolve(href: string, page = ACCOUNT_PAGE): string {
-    try {
-      const url = new URL(href, this.urlFor(page));
-      return url.protocol === "http:" || url.protocol === "https:" ? url.href : "";
-    } catch {
-      return "";
-    }
+    return webAddressOf(href, this.urlFor(page)) ?? "";
   }
 }

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
-import { KohaPortalError, KohaRequestRefused } from "../../../../src/models/portal/koha/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
+import { KohaRequestRefused } from "../../../../src/models/portal/koha/errors.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import {
   accountPageWithLoans,
@@ -191,8 +191,8 @@ describe("Koha replies that are not a refused password", () => {
   it.each([
     ["a page that shows the sign-in form", () => ({ body: readFixture("koha/current-login.html") }), SessionEnded],
     ["an HTTP 500", () => ({ status: 500, body: "<h1>Internal Server Error</h1>" }), PortalErrorStatus],
-    ["an empty body", () => ({ body: "" }), KohaPortalError],
-    ["a page that is not the account page", () => ({ body: readFixture("koha/current-search.html") }), KohaPortalError],
+    ["an empty body", () => ({ body: "" }), PageUnreadable],
+    ["a page that is not the account page", () => ({ body: readFixture("koha/current-search.html") }), PageUnreadable],
   ])("keeps the stored loans and holds when the account page comes back as %s", async (_, reply, kind) => {
     const account = newAccount();
     storeOldItems(account);

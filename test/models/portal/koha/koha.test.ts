@@ -5,9 +5,9 @@ import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { AddressUnsafe, PortalErrorStatus, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
+import { AddressUnsafe, PageUnreadable, PortalErrorStatus, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
 import { Koha } from "../../../../src/models/portal/koha/koha.js";
-import { KohaPortalError, KohaRequestRefused } from "../../../../src/models/portal/koha/errors.js";
+import { KohaRequestRefused } from "../../../../src/models/portal/koha/errors.js";
 import { PortalActionResult } from "../../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -185,8 +185,8 @@ describe("Koha sign-in with the login form of the page", () => {
   it.each<[string, ScriptedRoute, new (...args: never[]) => Error]>([
     ["a 403", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 403, body: "Forbidden" } }, KohaRequestRefused],
     ["an HTTP 500", { url: ACCOUNT_PAGE, method: "POST", reply: { status: 500, body: "<h1>Software error</h1>" } }, PortalErrorStatus],
-    ["an empty body", { url: ACCOUNT_PAGE, method: "POST", reply: { body: " \r\n" } }, KohaPortalError],
-    ["a page that is not the account page", page(ACCOUNT_PAGE, "current-search.html", "POST"), KohaPortalError],
+    ["an empty body", { url: ACCOUNT_PAGE, method: "POST", reply: { body: " \r\n" } }, PageUnreadable],
+    ["a page that is not the account page", page(ACCOUNT_PAGE, "current-search.html", "POST"), PageUnreadable],
   ])("fails with the portal's error, not a wrong password, when the sign-in gets %s", async (_, answer, kind) => {
     scripted(loginPage("current-login.html"), answer);
     const failure = connector.refresh(account);

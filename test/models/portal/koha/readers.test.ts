@@ -6,7 +6,7 @@ import {
   isKohaHomePage,
   isSignedIn,
   isSignedOut,
-  offersCasSignIn,
+  isKohaCasHomePage,
   readCard,
   readDisplayName,
   readHolds,
@@ -289,9 +289,9 @@ describe("Koha pages", () => {
     const text = textOfFixture(file);
     const page = () => parseHtml(text);
 
-    const detected = isKohaHomePage(page()) ? "koha" : offersCasSignIn(page()) ? "koha-cas" : undefined;
+    const detected = isKohaHomePage(page()) ? "koha" : isKohaCasHomePage(page()) ? "koha-cas" : undefined;
     expect(detected).toBe(expected.detected);
-    expect(isKohaHomePage(page()) && offersCasSignIn(page())).toBe(false);
+    expect(isKohaHomePage(page()) && isKohaCasHomePage(page())).toBe(false);
     expect(isSignedIn(page())).toBe(expected.signedIn ?? false);
     expect(isSignedOut(page())).toBe(expected.signedOut ?? false);
     const form = readLoginForm(page(), `${OPAC}opac-user.pl`);
