@@ -2,9 +2,10 @@
 import { Item } from "../../item.js";
 import { Record as CatalogueRecord } from "../../record.js";
 import { MarluneItemNotFound } from "./errors.js";
-import { isJsonObject, objectsOf, textOf, type JsonObject } from "./json-reply.js";
+import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../errors.js";
+import { isJsonObject, textOf, type JsonObject } from "../shared/json-values.js";
 
 // Novelties reply.
 const RECORDS = "records";

@@ -1,30 +1,12 @@
 import type { HTTPContent } from "../../http/http-content.js";
 import { PageUnreadable } from "../errors.js";
-
-/** A JSON object of a reply, read member by member. */
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from "../shared/json-values.js";
 
 /** The reply body as a JSON object; fails with `ResponseNotJson` when it is not JSON. */
 export function readReplyObject(content: HTTPContent): JsonObject {
   const reply = content.toJSON();
   if (!isJsonObject(reply)) throw new PageUnreadable("marlune", "reply");
   return reply;
-}
-
-/** A text or a number of a reply as text; absent for anything else (null included). */
-export function optionalText(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-/** As `optionalText`, with the empty text for what is absent. */
-export function textOf(value: unknown): string {
-  return optionalText(value) ?? "";
 }
 
 /**

@@ -7,7 +7,7 @@ import type { Record as CatalogueRecord } from "../../record.js";
 import { OAuthTokenNotSet } from "../errors.js";
 import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
-import { readReplyObject, type JsonObject } from "./json-reply.js";
+import { readReplyObject } from "./json-reply.js";
 import {
   ACCOUNT_ACTION,
   cancelHoldAction,
@@ -20,7 +20,7 @@ import {
 import {
   checkApiError,
   isCancelled,
-  readCardDetails,
+  readCard,
   readDisplayName,
   readHolds,
   readLoans,
@@ -29,6 +29,7 @@ import {
 } from "./patron-replies.js";
 import { PortalActionResult } from "../portal-action-result.js";
 import { PortalAdapter } from "../portal-adapter.js";
+import type { JsonObject } from "../shared/json-values.js";
 
 // Home page: the body class of the portal's index page, and of its site-down page.
 const INDEX_PAGE = "body.index_index";
@@ -74,7 +75,8 @@ export class Marlune extends PortalAdapter {
 
   /**
    * One call of the patron API with the account's token, which only ever goes to the portal's own origin.
-   * Without a token nothing is sent; a reply that carries an error code fails, whatever its status.
+   * Without a token nothing is sent; a reply that carries an error code fails, whatever its status (not
+   * the base's page step: the API answers JSON, and its error code says what failed).
    */
   async requestUser(account: Account, action: string): Promise<JsonObject> {
     const token = tokenOf(account);
@@ -100,7 +102,7 @@ export class Marlune extends PortalAdapter {
 
   /** Writes the login and the card only once the reply holds both the account and its card. */
   override async updateCard(account: Account): Promise<void> {
-    const { login, number, expirationDate } = readCardDetails(await this.requestUser(account, ACCOUNT_ACTION));
+    const { login, number, expirationDate } = readCard(await this.requestUser(account, ACCOUNT_ACTION));
     if (login !== undefined) account.credentials.login = login;
     account.getCard().setNumber(number).setExpirationDate(expirationDate);
   }

@@ -3,9 +3,10 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readIsoDate } from "../shared/iso-date.js";
 import { MarluneApiError } from "./errors.js";
-import { isJsonObject, objectsOf, optionalText, textOf, type JsonObject } from "./json-reply.js";
+import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../errors.js";
+import { isJsonObject, optionalText, textOf, type JsonObject } from "../shared/json-values.js";
 
 // Members of every reply.
 const ERROR = "error";
@@ -67,7 +68,7 @@ export function readDisplayName(reply: JsonObject): string {
   return name;
 }
 
-export interface MarluneCardDetails {
+export interface MarluneCard {
   /** Absent when the reply gives none: the stored login stays. */
   login: string | undefined;
   number: string;
@@ -75,7 +76,7 @@ export interface MarluneCardDetails {
 }
 
 /** The login and the card of the account reply; fails when it has no account or no card. */
-export function readCardDetails(reply: JsonObject): MarluneCardDetails {
+export function readCard(reply: JsonObject): MarluneCard {
   const account = accountOf(reply);
   const card = account[CARD];
   if (!isJsonObject(card)) throw new PageUnreadable("marlune", "library card");

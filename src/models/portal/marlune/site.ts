@@ -1,5 +1,6 @@
 import { percentEncode } from "../../form.js";
 import { SiteUnknown } from "../errors.js";
+import { accountWebUrl, webAddressOf } from "../shared/web-address.js";
 import { MarluneNameUnknown } from "./errors.js";
 
 // Every address is the account address as stored, followed by one of these paths.
@@ -32,15 +33,6 @@ export function hostLabelOf(accountUrl: string): string {
   return label;
 }
 
-function webUrlOf(text: string, base?: string): URL | undefined {
-  try {
-    const url = new URL(text, base);
-    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The addresses of one Marlune portal. Ids, barcodes and terms are percent-encoded into them. */
 export class MarluneSite {
   private constructor(
@@ -50,15 +42,14 @@ export class MarluneSite {
 
   /** Fails with `SiteUnknown` unless the account address is an http or https address. */
   static of(accountUrl: string): MarluneSite {
-    const url = webUrlOf(accountUrl);
-    if (!url) throw new SiteUnknown("marlune");
-    return new MarluneSite(accountUrl, url.origin);
+    return new MarluneSite(accountUrl, accountWebUrl(accountUrl, "marlune").origin);
   }
 
   /** The patron API address of the action, which carries the token: it must stay on the portal's origin. */
   patronApi(action: string): string {
     const address = this.url + PATRON_API + action;
-    if (webUrlOf(address)?.origin !== this.origin) throw new SiteUnknown("marlune");
+    const target = webAddressOf(address);
+    if (target === undefined || new URL(target).origin !== this.origin) throw new SiteUnknown("marlune");
     return address;
   }
 
@@ -92,6 +83,6 @@ export class MarluneSite {
 
   /** A link or picture address of a reply made absolute; the empty text unless it is an http or https address. */
   resolve(href: string): string {
-    return href ? (webUrlOf(href, this.url)?.href ?? "") : "";
+    return href ? (webAddressOf(href, this.url) ?? "") : "";
   }
 }

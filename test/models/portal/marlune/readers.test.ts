@@ -13,12 +13,12 @@ import { hostLabelOf, MarluneSite } from "../../../../src/models/portal/marlune/
 import {
   checkApiError,
   isCancelled,
-  readCardDetails,
+  readCard,
   readDisplayName,
   readHolds,
   readLoans,
   readRenewedDueDate,
-  type MarluneCardDetails,
+  type MarluneCard,
 } from "../../../../src/models/portal/marlune/patron-replies.js";
 import type { Record as CatalogueRecord } from "../../../../src/models/record.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -65,7 +65,7 @@ interface Expected {
   reply?: Failure;
   apiError?: Failure;
   name?: string;
-  card?: MarluneCardDetails;
+  card?: MarluneCard;
   loans?: LoanRow[];
   holds?: HoldRow[];
   novelties?: NoveltyRow[] | Failure;
@@ -286,7 +286,7 @@ describe("Marlune replies", () => {
     const apiError = outcome(() => checkApiError(reply));
     expect(apiError === reply ? undefined : apiError).toEqual(expected.apiError);
     expect(outcome(() => readDisplayName(reply))).toEqual(expected.name ?? "unreadable");
-    expect(outcome(() => readCardDetails(reply))).toEqual(expected.card ?? "unreadable");
+    expect(outcome(() => readCard(reply))).toEqual(expected.card ?? "unreadable");
     expect(outcome(() => readLoans(reply, site).map(loanRow))).toEqual(expected.loans ?? "unreadable");
     expect(outcome(() => readHolds(reply, site).map(holdRow))).toEqual(expected.holds ?? "unreadable");
     expect(outcome(() => readNovelties(reply, site).map(noveltyRow))).toEqual(expected.novelties ?? "unreadable");
