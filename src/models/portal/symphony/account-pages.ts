@@ -46,7 +46,7 @@ export function loginFormActionOf(page: HtmlPage): string | undefined {
 }
 
 /** The login form is on the page: the portal has not let the member in. */
-export function showsLoginForm(page: HtmlPage): boolean {
+export function isSignedOut(page: HtmlPage): boolean {
   return pageHas(page, LOGIN_INPUT);
 }
 
@@ -56,7 +56,7 @@ export function hasLoansPanel(page: HtmlPage): boolean {
 }
 
 /** The account holder's name heading, trimmed; empty when there is none. */
-export function readHolderName(page: HtmlPage): string {
+export function readDisplayName(page: HtmlPage): string {
   return textOf(page(HOLDER_NAME));
 }
 

@@ -3,20 +3,11 @@ import type { Account } from "../../account.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { withDesktopUserAgent } from "../desktop-user-agent.js";
-import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { AddressUnsafe, PageUnreadable, SessionEnded } from "../errors.js";
 import { PortalAdapter } from "../portal-adapter.js";
-import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { webAddressOf } from "../shared/web-address.js";
-import {
-  accountLinkOf,
-  hasLoansPanel,
-  isSymphonyHomePage,
-  loginFormActionOf,
-  readHolderName,
-  readLoans,
-  showsLoginForm,
-} from "./account-pages.js";
+import { accountLinkOf, hasLoansPanel, isSignedOut, isSymphonyHomePage, loginFormActionOf, readDisplayName, readLoans } from "./account-pages.js";
 
 // The parts of the portal's pages that the errors name.
 const ACCOUNT_LINK = "link to the member's account";
@@ -67,26 +58,27 @@ export class Symphony extends PortalAdapter {
 
   /**
    * The login sequence: the start page, the page behind its account link, then the login form posted.
-   * Answers the page that the login answers: the account page, or the login form again when refused.
+   * Answers the reply to the login: the account page, or the login form again when refused.
    */
-  async _openSession(account: Account): Promise<HtmlPage> {
+  async _openSession(account: Account): Promise<HTTPResponse> {
     const { login, password } = this._credentials(account);
     const start = await this._fetchPage(account, account.getUrl());
     const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
     const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
-    const reply = await this._postForm(account, action, loginFields(login, password));
-    // A failure of the portal itself is no refusal, whatever its page shows.
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
-    return parseHtml(reply.content.toString());
+    return this._postForm(account, action, loginFields(login, password));
   }
 
   async _signIn(account: Account): Promise<void> {
-    if (showsLoginForm(await this._openSession(account))) throw new WrongLoginPassword();
+    this._signInPageOf(await this._openSession(account));
     account.beConnected();
   }
 
+  protected override _isSignedOut(page: HtmlPage): boolean {
+    return isSignedOut(page);
+  }
+
   override async _fetchAccountLabel(account: Account): Promise<string> {
-    return readHolderName(await this._openAccountPage(account));
+    return readDisplayName(await this._openAccountPage(account));
   }
 
   /** The card number is the login; nothing is fetched. */
@@ -103,11 +95,15 @@ export class Symphony extends PortalAdapter {
 
   /** The account page of a new login; the login form instead means the credentials no longer work. */
   private async _openAccountPage(account: Account): Promise<HtmlPage> {
-    const page = await this._openSession(account);
-    if (showsLoginForm(page)) throw new SessionEnded(this.getIdentifier(), NEW_LOGIN_REFUSED);
-    return page;
+    const reply = await this._openSession(account);
+    try {
+      return this._pageOf(reply);
+    } catch (error) {
+      throw error instanceof SessionEnded ? new SessionEnded(this.getIdentifier(), NEW_LOGIN_REFUSED) : error;
+    }
   }
 
+  // No page before the login is the member's, and the login page shows its form by design: read as they come.
   private async _fetchPage(account: Account, url: string): Promise<FetchedPage> {
     const reply = await this.request(account, { url });
     return { page: parseHtml(reply.content.toString()), url: reply.url ?? url };

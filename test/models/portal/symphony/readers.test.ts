@@ -5,11 +5,11 @@ import {
   accountLinkOf,
   hasLoansPanel,
   isoOfDueDate,
+  isSignedOut,
   isSymphonyHomePage,
   loginFormActionOf,
-  readHolderName,
+  readDisplayName,
   readLoans,
-  showsLoginForm,
 } from "../../../../src/models/portal/symphony/account-pages.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
@@ -88,10 +88,10 @@ describe("Symphony pages", () => {
     expect(isSymphonyHomePage(page)).toBe(expected.detected ?? false);
     expect(accountLinkOf(page)).toBe(expected.accountLink);
     expect(loginFormActionOf(page)).toBe(expected.loginAction);
-    expect(showsLoginForm(page)).toBe(expected.loginForm ?? false);
+    expect(isSignedOut(page)).toBe(expected.loginForm ?? false);
     expect(hasLoansPanel(page)).toBe(expected.loansPanel ?? false);
     expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
-    expect(readHolderName(page)).toBe(expected.name ?? "");
+    expect(readDisplayName(page)).toBe(expected.name ?? "");
   });
 
   it("takes the first matching link and form, and no empty one", () => {
@@ -147,7 +147,7 @@ describe("Symphony realistic account page", () => {
   ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
     for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
       const page = parseHtml(text);
-      expect([hasLoansPanel(page), readHolderName(page)]).toEqual([true, "Martin, Élodie"]);
+      expect([hasLoansPanel(page), readDisplayName(page)]).toEqual([true, "Martin, Élodie"]);
       expect(readLoans(page).map(loanRow)).toEqual(loans);
     }
   });

@@ -111,6 +111,14 @@ describe("Symphony refresh", () => {
     expect(http.requests).toEqual([]);
   });
 
+  it("stays signed out with the portal's error when the login answers a 404 without the login form", async () => {
+    connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture("error.html"), status: 404 } }]));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (404)");
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+  });
+
   it("fails with WrongLoginPassword when the login answers with the login form, and keeps the stored loans", async () => {
     storeOldLoan();
     const http = scripted("login-refused.html");
@@ -144,6 +152,14 @@ describe("Symphony account page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(stored()).toEqual(["Old loan"]);
+  });
+
+  it("keeps the stored loans, with the portal's error, when the login answers the account page with a 404", async () => {
+    connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture("account.html"), status: 404 } }]));
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toThrow("answered with an error (404)");
+    await expect(failure).rejects.not.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual(["Old loan"]);
   });
 
