@@ -265,7 +265,8 @@ const noveltyRow = (record: CatalogueRecord): NoveltyRow => ({
 
 const itemRow = (item: Item): ItemRow => ({ barcode: item.getBarcode(), title: item.getTitle(), author: item.getAuthor(), thumbnail: item.getThumbnailUrl() });
 
-const files = fs.readdirSync(new URL("../../../fixtures/marlune/", import.meta.url)).sort();
+// The folder's README describes the JSON replies; it is no reply.
+const files = fs.readdirSync(new URL("../../../fixtures/marlune/", import.meta.url)).filter((file) => file !== "README.md").sort();
 
 describe("Marlune replies", () => {
   it("has an expectation for every file of the fixture folder", () => {
