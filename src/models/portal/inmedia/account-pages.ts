@@ -2,7 +2,7 @@ import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import { submittedValue } from "../shared/form-inputs.js";
-import { InMediaLoginFormMissing } from "./errors.js";
+import { PageUnreadable } from "../errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
 const HOME_FORM = 'form[action*="/in/"]';
@@ -16,6 +16,7 @@ const COMMAND_LINK_FIELD = /\{'(\w+:\w+)/;
 const USER_NAME_CLASS = "loginFormUserName";
 const PASSWORD_CLASS = "loginFormUserPassword";
 const BACK_URL_CLASS = "loginFormBackUrl";
+const SIGN_IN_FORM = "sign-in form";
 
 // Every page of a signed-in member shows the member's name.
 const NAME_BLOCK = "div.nameDiv";
@@ -63,12 +64,12 @@ export interface LoginForm {
 }
 
 /**
- * The login form of the account page, filled for the member. Fails with `InMediaLoginFormMissing` when the
- * page has no login form or its first link names no command field.
+ * The login form of the account page, filled for the member. Fails with `PageUnreadable` when the page has
+ * no login form or its first link names no command field.
  */
 export function readLoginForm(page: HtmlPage, login: string, password: string): LoginForm {
   const form = page(LOGIN_FORM).first();
-  if (form.length === 0) throw new InMediaLoginFormMissing();
+  if (form.length === 0) throw new PageUnreadable("inmedia", SIGN_IN_FORM);
   const action = form.attr("action") ?? "";
   // By the whole class attribute, not one class among several.
   const filled = new Map([
@@ -87,7 +88,7 @@ export function readLoginForm(page: HtmlPage, login: string, password: string): 
   }
 
   const command = COMMAND_LINK_FIELD.exec(form.find(COMMAND_LINK).first().attr("onclick") ?? "")?.[1];
-  if (command === undefined) throw new InMediaLoginFormMissing();
+  if (command === undefined) throw new PageUnreadable("inmedia", SIGN_IN_FORM);
   fields.set(command, command);
   return { action, fields };
 }

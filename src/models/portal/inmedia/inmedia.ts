@@ -3,12 +3,11 @@ import type { Account } from "../../account.js";
 import type { FormFields } from "../../form.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { AddressUnsafe, PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { AddressUnsafe, PageUnreadable } from "../errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./account-pages.js";
 import { encodeJsfForm } from "./jsf-form.js";
 import { PortalAdapter } from "../portal-adapter.js";
-import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { webAddressOf } from "../shared/web-address.js";
 
@@ -39,6 +38,7 @@ export class InMedia extends PortalAdapter {
   /** Posts the account page's login form, filled with the credentials, to where the form posts. */
   async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
     const { login, password } = this._credentials(account);
+    // The page shows the login form by design: read as it comes, not as a signed-in page.
     const form = readLoginForm(parseHtml(reply.content.toString()), login, password);
     // The action is resolved against the page that carried the form, as a browser would.
     const target = webAddressOf(form.action, reply.url ?? this._urlFor(account, ACCOUNT_PAGE));
@@ -51,10 +51,12 @@ export class InMedia extends PortalAdapter {
    * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
    */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnServerError(reply);
-    const page = parseHtml(reply.content.toString());
-    if (!isSignedIn(page)) throw isSignedOut(page) ? new WrongLoginPassword() : new PageUnreadable(this.getIdentifier(), "sign-in reply");
+    this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
+  }
+
+  protected override _isSignedOut(page: HtmlPage): boolean {
+    return isSignedOut(page);
   }
 
   /** JSF names and the back address travel with their ":" and "/"; everything else is encoded. */
@@ -63,8 +65,7 @@ export class InMedia extends PortalAdapter {
   }
 
   override async _fetchAccountLabel(account: Account): Promise<string> {
-    const reply = await this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
-    return readDisplayName(this._signedInPage(reply, "account page"));
+    return readDisplayName(this._shownToMember(await this._page(account, this._urlFor(account, ACCOUNT_PAGE)), "account page"));
   }
 
   /** The card number is the login; the portal shows no card. */
@@ -77,7 +78,7 @@ export class InMedia extends PortalAdapter {
   }
 
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._signedInPage(reply, "list of loans"));
+    return readLoans(this._shownToMember(this._pageOf(reply), "list of loans"));
   }
 
   override searchUrl(account: Account, terms: string): Promise<string> {
@@ -96,20 +97,9 @@ export class InMedia extends PortalAdapter {
     return InMediaSite.of(account.getUrl());
   }
 
-  /**
-   * The page, shown to the signed-in member (it names them), else a failure: the stored loans must not go.
-   * A page with the sign-in form is an ended session; any other is not the page expected.
-   */
-  private _signedInPage(reply: HTTPResponse, what: string): HtmlPage {
-    failOnServerError(reply);
-    const page = parseHtml(reply.content.toString());
-    if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
+  /** The page when it names the signed-in member, else not the page expected: the stored loans must not go. */
+  private _shownToMember(page: HtmlPage, what: string): HtmlPage {
     if (!isSignedIn(page)) throw new PageUnreadable(this.getIdentifier(), what);
     return page;
   }
-}
-
-/** A failure of the portal itself is its error, whatever its page shows. */
-function failOnServerError(reply: HTTPResponse): void {
-  failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "inmedia");
 }

@@ -7,7 +7,6 @@ import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
 import { AddressUnsafe, PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
 import { InMedia } from "../../../../src/models/portal/inmedia/inmedia.js";
-import { InMediaLoginFormMissing } from "../../../../src/models/portal/inmedia/errors.js";
 import { PortalActionResult } from "../../../../src/models/portal/portal-action-result.js";
 import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/portal-adapter.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -163,6 +162,7 @@ describe("InMedia refresh", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
     ["an HTTP 503 showing the login form", { status: 503, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
+    ["an HTTP 404 naming the member", { status: 404, body: readFixture("inmedia/account.html") }, PortalErrorStatus],
     ["an empty reply", { body: "" }, PageUnreadable],
   ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply, kind) => {
     scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply });
@@ -179,8 +179,8 @@ describe("InMedia refresh", () => {
   ])("posts nothing from an account page %s", async (_, fixture) => {
     const http = scripted(loginPage(fixture));
     const failure = connector.refresh(account);
-    await expect(failure).rejects.toBeInstanceOf(InMediaLoginFormMissing);
-    await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's sign-in form could not be found." });
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's sign-in form could not be read." });
     expect(http.requests).toHaveLength(1);
   });
 
@@ -209,6 +209,7 @@ describe("InMedia loans page that cannot be used", () => {
   it.each([
     ["an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne</h1></body></html>" }, PortalErrorStatus],
     ["an HTTP 500 showing the login form", { status: 500, body: readFixture("inmedia/login-refused.html") }, PortalErrorStatus],
+    ["an HTTP 404 listing loans", { status: 404, body: readFixture("inmedia/loans-classic.html") }, PortalErrorStatus],
     ["an empty reply", { body: "" }, PageUnreadable],
     ["another page", { body: readFixture("inmedia/home.html") }, PageUnreadable],
   ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply, kind) => {

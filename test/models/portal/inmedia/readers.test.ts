@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { InMediaLoginFormMissing } from "../../../../src/models/portal/inmedia/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/errors.js";
 import {
   isInMediaHomePage,
   isSignedIn,
@@ -133,7 +133,7 @@ function formOf(file: string): Expected["form"] | "missing" {
     const form = readLoginForm(parseHtml(readFixture(`inmedia/${file}`)), LOGIN, PASSWORD);
     return { action: form.action, fields: [...form.fields] };
   } catch (error) {
-    if (error instanceof InMediaLoginFormMissing) return "missing";
+    if (error instanceof PageUnreadable) return "missing";
     throw error;
   }
 }
@@ -247,7 +247,7 @@ describe("InMedia text scans on long adversarial input", () => {
     try {
       read();
     } catch (error) {
-      if (!(error instanceof InMediaLoginFormMissing)) throw error;
+      if (!(error instanceof PageUnreadable)) throw error;
     }
     expect(performance.now() - started).toBeLessThan(1000);
   });
