@@ -5,12 +5,8 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { IguanaWebSessionMissing } from "./errors.js";
 import type { IguanaSite, RecordCaller } from "./site.js";
 import { PageUnreadable, SessionEnded } from "../errors.js";
-
-// The portal's page: the web-session id its scripts are given (each "." matches any character).
-const WEB_SESSION_ID = /Vfocus.Settings.sessionID = ["']([a-zA-Z0-9]+)["']/;
 
 // Service actions; the reply holds "<action>Response", and in it "<action>Result".
 export const CHECK_CREDENTIALS = "CheckCredentials";
@@ -82,13 +78,6 @@ function resultOf(body: XmlElement, action: string, what: string): XmlElement {
   const result = findResult(body, action);
   if (!result) throw new PageUnreadable("iguana-v3", what);
   return result;
-}
-
-/** The web-session id that the portal's page gives its scripts. */
-export function findWebSessionId(page: string): string {
-  const id = WEB_SESSION_ID.exec(page)?.[1];
-  if (id === undefined) throw new IguanaWebSessionMissing();
-  return id;
 }
 
 const SIGN_IN_REPLY = "sign-in reply";

@@ -1,4 +1,4 @@
-import { pageHas, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { XmlElement } from "../../../platform/xml/xml-tree.js";
 import type { XmlFields } from "../../../platform/xml/xml-writer.js";
 import type { Account } from "../../account.js";
@@ -11,7 +11,6 @@ import {
   credentialsResultOf,
   CURRENT_LOANS,
   CURRENT_RESERVATIONS,
-  findWebSessionId,
   isAccepted,
   LIST_WINDOW_SIZE,
   readDisplayName,
@@ -24,6 +23,7 @@ import {
   WEB_PROFILE,
   webLogonFields,
 } from "./account-replies.js";
+import { findWebSessionId, isIguanaV3HomePage } from "./home-pages.js";
 import { IguanaSite } from "./site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./soap.js";
 import { PortalAdapter } from "../portal-adapter.js";
@@ -31,7 +31,6 @@ import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
-const HOME_PAGE_MARKER = 'a[href*="www.main.cls?"]';
 const SESSION_ID_CREDENTIAL = "session_id";
 const LOGIN_COOKIE = "IguanaLogin";
 
@@ -49,7 +48,7 @@ export class IguanaV3 extends PortalAdapter {
   }
 
   canHandleWebsite(page: HtmlPage): boolean {
-    return pageHas(page, HOME_PAGE_MARKER);
+    return isIguanaV3HomePage(page);
   }
 
   /** Posts one action to the service; answers the reply's "SOAP-ENV:Body". */

@@ -1,4 +1,4 @@
-import { pageHas, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
@@ -19,13 +19,12 @@ import {
   USER_NAME_FIELD,
 } from "./site.js";
 import { holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
+import { isInMediaV2HomePage } from "./home-pages.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
 
-// Home page: the single-page application's mount point, right under the body.
-const APP_MOUNT = "body>div#app";
 const UNAUTHORIZED = 401;
 
 /** Second-generation InMedia portals: a JSON API under "/in/rest/api/", with a bearer token. */
@@ -39,7 +38,7 @@ export class InMediaV2 extends PortalAdapter {
   }
 
   canHandleWebsite(page: HtmlPage): boolean {
-    return pageHas(page, APP_MOUNT);
+    return isInMediaV2HomePage(page);
   }
 
   async _signIn(account: Account): Promise<void> {

@@ -7,6 +7,7 @@ import type { Record as CatalogueRecord } from "../../record.js";
 import { OAuthTokenNotSet } from "../errors.js";
 import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
+import { isMarluneHomePage } from "./home-pages.js";
 import { readReplyObject } from "./json-reply.js";
 import {
   ACCOUNT_ACTION,
@@ -30,10 +31,6 @@ import {
 import { PortalActionResult } from "../portal-action-result.js";
 import { PortalAdapter } from "../portal-adapter.js";
 import type { JsonObject } from "../shared/json-values.js";
-
-// Home page: the body class of the portal's index page, and of its site-down page.
-const INDEX_PAGE = "body.index_index";
-const SITE_DOWN_PAGE = "body.index_sitedown";
 
 const TOKEN_NOT_SET = "OAuth token not set";
 const BEARER = "Bearer ";
@@ -70,7 +67,7 @@ export class Marlune extends PortalAdapter {
   }
 
   canHandleWebsite(page: HtmlPage): boolean {
-    return page(INDEX_PAGE).length + page(SITE_DOWN_PAGE).length > 0;
+    return isMarluneHomePage(page);
   }
 
   /**

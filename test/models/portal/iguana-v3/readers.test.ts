@@ -10,7 +10,6 @@ import { IguanaV3 } from "../../../../src/models/portal/iguana-v3/iguana-v3.js";
 import { IguanaWebSessionMissing } from "../../../../src/models/portal/iguana-v3/errors.js";
 import {
   credentialsResultOf,
-  findWebSessionId,
   isAccepted,
   readDisplayName,
   readHolds,
@@ -19,6 +18,7 @@ import {
   tokenOf,
   webLogonFields,
 } from "../../../../src/models/portal/iguana-v3/account-replies.js";
+import { findWebSessionId, isIguanaV3HomePage } from "../../../../src/models/portal/iguana-v3/home-pages.js";
 import { IguanaSite } from "../../../../src/models/portal/iguana-v3/site.js";
 import { soapBodyOf } from "../../../../src/models/portal/iguana-v3/soap.js";
 import { readEightDigitDate } from "../../../../src/models/portal/shared/iso-date.js";
@@ -344,6 +344,7 @@ describe("Iguana 3 pages and replies", () => {
     const expected = { ...defaultsOf(file), ...FILES[file] };
     const text = fixture(file);
     expect(new IguanaV3().canHandleWebsite(parseHtml(text))).toBe(expected.detected);
+    expect(isIguanaV3HomePage(parseHtml(text))).toBe(expected.detected);
     expect(outcome(() => findWebSessionId(text))).toBe(expected.webSessionId ?? "no web session");
     expect(outcome(() => readCredentials(text))).toEqual(expected.credentials);
     expect(outcome(() => readDisplayName(soapBodyOf(text)))).toBe(expected.displayName);

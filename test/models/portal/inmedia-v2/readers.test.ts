@@ -5,6 +5,7 @@ import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
 import { PageUnreadable } from "../../../../src/models/portal/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
+import { isInMediaV2HomePage } from "../../../../src/models/portal/inmedia-v2/home-pages.js";
 import { InMediaV2Api } from "../../../../src/models/portal/inmedia-v2/site.js";
 import {
   holdStatus,
@@ -186,6 +187,8 @@ describe("InMedia V2 detection", () => {
     ["home.html", true],
     ["home-nested.html", false],
   ])("%s is InMedia V2's: %s", (file, detected) => {
-    expect(connector.canHandleWebsite(parseHtml(readFixture(`inmedia-v2/${file}`)))).toBe(detected);
+    const page = parseHtml(readFixture(`inmedia-v2/${file}`));
+    expect(connector.canHandleWebsite(page)).toBe(detected);
+    expect(isInMediaV2HomePage(page)).toBe(detected);
   });
 });

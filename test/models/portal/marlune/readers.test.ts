@@ -8,6 +8,7 @@ import { PageUnreadable } from "../../../../src/models/portal/errors.js";
 import { Marlune } from "../../../../src/models/portal/marlune/marlune.js";
 import { readItem, readNovelties } from "../../../../src/models/portal/marlune/catalogue-replies.js";
 import { MarluneApiError, MarluneItemNotFound } from "../../../../src/models/portal/marlune/errors.js";
+import { isMarluneHomePage } from "../../../../src/models/portal/marlune/home-pages.js";
 import { readReplyObject } from "../../../../src/models/portal/marlune/json-reply.js";
 import { hostLabelOf, MarluneSite } from "../../../../src/models/portal/marlune/site.js";
 import {
@@ -277,6 +278,7 @@ describe("Marlune replies", () => {
     const expected = REPLIES[file] ?? {};
     const text = readFixture(`marlune/${file}`);
     expect(new Marlune().canHandleWebsite(parseHtml(text))).toBe(expected.detected ?? false);
+    expect(isMarluneHomePage(parseHtml(text))).toBe(expected.detected ?? false);
 
     const reply = outcome(() => readReplyObject(HTTPContent.fromText(text)));
     if (typeof reply === "string" || "apiError" in reply) {
