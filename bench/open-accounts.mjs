@@ -3,7 +3,7 @@
 const dist = new URL("../dist/", import.meta.url);
 const load = (file) => import(new URL(file, dist).href);
 
-const { setDirectoryServiceUrl } = await load("controllers/start-up.js");
+const { setDirectoryServiceUrl } = await load("controllers/accounts/start-up.js");
 const { startScreens } = await load("views/shared/start-screens.js");
 const { rootPage } = await load("views/root-page.js");
 const { Database } = await load("models/database.js");

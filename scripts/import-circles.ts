@@ -1,9 +1,9 @@
 /**
- * Lists the import circles between the modules of src/ (a circle can break loading, and always ties two
- * places that should depend one way), platform modules that import the model unit, imports of the model unit's
- * face from outside the controllers and views, and imports made only for their side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is
- * one; the import test runs the same checks. Type imports count too: they tie the same knot, though the
- * compiled code drops them.
+ * Lists the import circles between the modules of src/ and between its folders (a circle can break loading,
+ * and always ties two places that should depend one way), platform modules that import the model unit,
+ * imports of the model unit's face from outside the controllers and views, and imports made only for their
+ * side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is one; the import test
+ * runs the same checks. Type imports count too: they tie the same knot, though the compiled code drops them.
  */
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
@@ -90,6 +90,34 @@ export function circles(graph: Map<string, string[]>): string[][] {
   return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
+/**
+ * The folders of src/ that import each other, directly or through others: each entry is a circle of folders,
+ * with the imports that close it. A folder's face (`index.ts`) may import its own subfolders; nothing else
+ * may lead back up.
+ */
+export function folderCircles(graph: Map<string, string[]>): string[][] {
+  const folderOf = (module: string) => path.posix.dirname(module);
+  const folders = new Map<string, Set<string>>();
+  const imports = new Map<string, string[]>();
+  for (const [module, targets] of graph) {
+    const from = folderOf(module);
+    if (!folders.has(from)) folders.set(from, new Set());
+    if (path.posix.basename(module) === "index.ts") continue;
+    for (const target of targets) {
+      const to = folderOf(target);
+      if (to === from) continue;
+      folders.get(from)!.add(to);
+      const key = `${from} ${to}`;
+      imports.set(key, [...(imports.get(key) ?? []), `${module} -> ${target}`]);
+    }
+  }
+  const folderGraph = new Map([...folders].map(([folder, targets]) => [folder, [...targets].sort()]));
+  return circles(folderGraph).map((part) => {
+    const members = new Set(part);
+    return part.flatMap((from) => (folderGraph.get(from) ?? []).filter((to) => members.has(to)).flatMap((to) => imports.get(`${from} ${to}`)!));
+  });
+}
+
 /** Imports that only run a module for its side effects (`import "./x.js"`). */
 export function sideEffectImports(): string[] {
   const found: string[] = [];
@@ -119,6 +147,7 @@ function main(): void {
   const graph = importGraph();
   const report = [
     ...circles(graph).map((part) => `modules: ${part.join(" <-> ")}`),
+    ...folderCircles(graph).map((part) => `folders: ${part.join("; ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
     ...barrelImports(graph).map((line) => `face: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),

@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
-import { setDirectoryServiceUrl } from "./controllers/start-up.js";
+import { setDirectoryServiceUrl } from "./controllers/accounts/start-up.js";
 import { startLocalDirectory } from "./directory/local.js";
 import type { RunningDirectory } from "./directory/server.js";
 import { Database } from "./models/database.js";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { barrelImports, circles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { barrelImports, circles, folderCircles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
 import { MODULE_BUILD_OPTIONS } from "../scripts/module-build-options.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -68,6 +68,22 @@ describe("imports", () => {
     expect(circles(importGraph())).toEqual(KNOWN_MODULE_CIRCLES);
   });
 
+
+  it("no folder imports back a folder that imports it", () => {
+    expect(folderCircles(importGraph())).toEqual([]);
+  });
+
+  it("a folder circle is found, except through a folder's face", () => {
+    const graph = new Map([
+      ["a/x.ts", ["b/y.ts"]],
+      ["b/y.ts", ["a/z.ts"]],
+      ["a/z.ts", []],
+      ["c/index.ts", ["c/d/q.ts"]],
+      ["c/d/q.ts", ["c/w.ts"]],
+      ["c/w.ts", []],
+    ]);
+    expect(folderCircles(graph)).toEqual([["a/x.ts -> b/y.ts", "b/y.ts -> a/z.ts"]]);
+  });
 
   it("the platform layer does not import the model unit", () => {
     expect(layerBreaches(importGraph())).toEqual([]);

@@ -1,6 +1,6 @@
 import { L, STRING_KEYS } from "../i18n/strings.js";
 import { ResponseNotJson } from "../models/http/http-content.js";
-import { PortalActionResult } from "../models/portal/portal-action-result.js";
+import { PortalActionResult } from "../models/portal/shared/portal-action-result.js";
 import { HttpTransportError } from "../platform/http/errors.js";
 
 /** What the member and the console are told of a failure, whatever was thrown or rejected with. */

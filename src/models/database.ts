@@ -2,7 +2,7 @@ import { dataDir } from "../config/run-settings.js";
 import { DocumentDb, type IndexEntries, type JsonDocument, type MapFunction, type Selection } from "../platform/store/document-db.js";
 import { Account } from "./account.js";
 import { textOf } from "./document-values.js";
-import { hostKeyOf } from "./manager/tes-portal.js";
+import { hostKeyOf } from "./host-key.js";
 import type { DataSource, Owner, Persistable, PersistableClass, Serializable } from "./persistable.js";
 
 export type DocumentData = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { onFrameLoaded } from "../controllers/start-up.js";
+import { onFrameLoaded } from "../controllers/accounts/start-up.js";
 import type { RootPage } from "../platform/ui/index.js";
 
 /** The root page: a bare navigation frame whose load event starts the application. */

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../src/controllers/start-up.js";
+import { setDirectoryServiceUrl, STORE_NAME } from "../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
 import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";

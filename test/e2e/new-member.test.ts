@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setDirectoryServiceUrl } from "../../src/controllers/start-up.js";
+import { setDirectoryServiceUrl } from "../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
 import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account, Database } from "../../src/models/index.js";

@@ -1,7 +1,7 @@
 import type { Account } from "../../src/models/account.js";
 import type { Hold } from "../../src/models/hold.js";
 import type { Loan } from "../../src/models/loan.js";
-import { PortalAdapter } from "../../src/models/portal/portal-adapter.js";
+import { PortalAdapter } from "../../src/models/portal/shared/portal-adapter.js";
 
 /** A connector that signs in and answers its lists at once, with the items it is given: a refresh of it is its store work. */
 export class InstantConnector extends PortalAdapter {

@@ -1,7 +1,7 @@
 import { currentLocale } from "../../config/language.js";
 import { Account, TesPortal, type DataSource } from "../../models/index.js";
 import { nextLoanText } from "./next-loan-text.js";
-import { hostOf } from "../../models/portal/redirects.js";
+import { hostOf } from "../../models/portal/shared/redirects.js";
 
 function isHttps(url: string): boolean {
   try {

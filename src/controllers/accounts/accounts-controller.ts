@@ -1,6 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
-import { currentDatabase } from "../../models/portal/portal-adapter.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import {
   AutocompleteView,
   ObservableArray,

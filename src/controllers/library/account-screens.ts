@@ -5,8 +5,8 @@ import type { Hold } from "../../models/hold.js";
 import type { Loan } from "../../models/loan.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../models/portal/errors.js";
-import { currentDatabase } from "../../models/portal/portal-adapter.js";
+import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
 import { describeFailure } from "../failure.js";
@@ -18,7 +18,7 @@ import { runPendingAction, type PendingAction } from "./pending-action.js";
 import type { LibraryScreenState } from "./screen-state.js";
 import { log } from "../../platform/log/logger.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
-import { hostOf } from "../../models/portal/redirects.js";
+import { hostOf } from "../../models/portal/shared/redirects.js";
 
 /** A page as the controller looks into it: the lists, the drawer. */
 export interface ShownPage {

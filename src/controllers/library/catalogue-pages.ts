@@ -1,4 +1,4 @@
-import { Novelties } from "../../models/novelties.js";
+import { Novelties } from "../../models/portal/novelties.js";
 import { code39Image, NotCode39Text } from "../../platform/barcode/code39-image.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { isPortalUnavailable } from "../failure.js";

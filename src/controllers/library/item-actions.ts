@@ -2,7 +2,7 @@ import { L } from "../../i18n/strings.js";
 import { Hold } from "../../models/hold.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Loan } from "../../models/loan.js";
-import type { PortalActionResult } from "../../models/portal/portal-action-result.js";
+import type { PortalActionResult } from "../../models/portal/shared/portal-action-result.js";
 import { Account } from "../../models/account.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { AccountScreens, type ItemOperationRow } from "./account-screens.js";

@@ -3,7 +3,7 @@ import type { Card } from "../../models/card.js";
 import type { Hold } from "../../models/hold.js";
 import type { Item } from "../../models/item.js";
 import type { Loan } from "../../models/loan.js";
-import type { Novelties } from "../../models/novelties.js";
+import type { Novelties } from "../../models/portal/novelties.js";
 import type { ObservableArray } from "../../platform/ui/observable.js";
 import type { BusyState } from "./busy-state.js";
 

@@ -1,6 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
-import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/errors.js";
+import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";

@@ -1,7 +1,8 @@
 import type { Account } from "../account.js";
 import type { HTTPClient, HTTPRequestOptions } from "../http/http-client.js";
 import { DirectoryReplyUnreadable, PortalAddressInvalid } from "./errors.js";
-import { hostKeyOf, TesPortal, type FeatureEntry } from "./tes-portal.js";
+import { hostKeyOf } from "../host-key.js";
+import { TesPortal, type FeatureEntry } from "./tes-portal.js";
 import type { DataSource } from "../persistable.js";
 
 /** The self-loan reply: "success", then "title" and "due_date", or "message". */

@@ -1,4 +1,5 @@
 import { textOf } from "../document-values.js";
+import { hostKeyOf } from "../host-key.js";
 import { Persistable, type DataSource, type Serializable } from "../persistable.js";
 
 /** One feature of a directory portal, as the service describes it. */
@@ -8,15 +9,6 @@ export interface FeatureEntry {
 
 export const CERTIFIED_FEATURE = "CERTIFIED";
 export const SIP_LOAN_FEATURE = "SIP_LOAN";
-
-/** The host of a URL with its port when it names one; empty for a URL that does not parse. */
-export function hostKeyOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return "";
-  }
-}
 
 function featuresOf(value: unknown): FeatureEntry[] {
   if (!Array.isArray(value)) return [];

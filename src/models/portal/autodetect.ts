@@ -3,11 +3,11 @@ import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
 import { TooManyRedirects } from "../http/errors.js";
 import type { Loan } from "../loan.js";
-import { DESKTOP_USER_AGENT } from "./desktop-user-agent.js";
-import { PortalDetectionFail, RedirectWithoutLocation, WrongLoginPassword } from "./errors.js";
-import { currentDatabase, PortalAdapter } from "./portal-adapter.js";
+import { DESKTOP_USER_AGENT } from "./shared/desktop-user-agent.js";
+import { PortalDetectionFail, RedirectWithoutLocation, WrongLoginPassword } from "./shared/errors.js";
+import { currentDatabase, PortalAdapter } from "./shared/portal-adapter.js";
 import { platformConnectorClasses, type PortalAdapterClass } from "./platform-connectors.js";
-import { hostOf, isRedirect, redirectTarget } from "./redirects.js";
+import { hostOf, isRedirect, redirectTarget } from "./shared/redirects.js";
 
 /** The connectors that detection asks, by identifier, in order (a `Portal` facade is one). */
 export interface DetectionCandidates {

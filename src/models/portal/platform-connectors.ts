@@ -10,7 +10,7 @@ import { Marlune } from "./marlune/marlune.js";
 import { OrpheeMedia } from "./orpheemedia/orpheemedia.js";
 import { PMB } from "./pmb/pmb.js";
 import { Symphony } from "./symphony/symphony.js";
-import type { PortalAdapter } from "./portal-adapter.js";
+import type { PortalAdapter } from "./shared/portal-adapter.js";
 
 export type PortalAdapterClass = new () => PortalAdapter;
 

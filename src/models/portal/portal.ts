@@ -3,9 +3,9 @@ import { withAccountScope } from "../cookies/account-scope.js";
 import type { Hold } from "../hold.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
-import type { PortalActionResult } from "./portal-action-result.js";
-import type { PortalAdapter } from "./portal-adapter.js";
-import { currentDatabase } from "./portal-adapter.js";
+import type { PortalActionResult } from "./shared/portal-action-result.js";
+import type { PortalAdapter } from "./shared/portal-adapter.js";
+import { currentDatabase } from "./shared/portal-adapter.js";
 import { connectorClasses, type PortalAdapterClass } from "./registry.js";
 import type { Record as CatalogueRecord } from "../record.js";
 

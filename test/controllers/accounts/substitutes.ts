@@ -7,7 +7,7 @@ import { Manager } from "../../../src/models/manager/manager.js";
 import { TesPortal } from "../../../src/models/manager/tes-portal.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
-import { PortalAdapter } from "../../../src/models/portal/portal-adapter.js";
+import { PortalAdapter } from "../../../src/models/portal/shared/portal-adapter.js";
 import type { PortalAdapterClass } from "../../../src/models/portal/registry.js";
 import { Portal } from "../../../src/models/portal/portal.js";
 import {

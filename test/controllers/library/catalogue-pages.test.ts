@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
-import type { Novelties } from "../../../src/models/novelties.js";
+import type { Novelties } from "../../../src/models/portal/novelties.js";
 import { ResponseNotJson } from "../../../src/models/http/http-content.js";
 import { Record as CatalogueRecord } from "../../../src/models/record.js";
 import { HttpRequestFailed } from "../../../src/platform/http/errors.js";

@@ -1,10 +1,10 @@
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Loan } from "../../../src/models/loan.js";
-import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { View } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { SubstituteDialogs, SubstituteFrame, SubstitutePortal, libraryControllerOn } from "./substitutes.js";

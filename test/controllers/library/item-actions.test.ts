@@ -4,7 +4,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";
-import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { View, type ObservableArray } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { SubstituteDialogs, SubstituteFrame, SubstitutePortal, libraryControllerOn, settle } from "./substitutes.js";

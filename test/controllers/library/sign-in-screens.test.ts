@@ -4,7 +4,7 @@ import type { LibraryController } from "../../../src/controllers/library/library
 import type { HookableWebView, UrlHook } from "../../../src/controllers/utils/web-view.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
-import { OAuthTokenNotSet, WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { OAuthTokenNotSet, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
 import { View } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {

@@ -19,7 +19,7 @@ import { Manager } from "../../../src/models/manager/manager.js";
 import { TesPortal } from "../../../src/models/manager/tes-portal.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
 import { Portal } from "../../../src/models/portal/portal.js";
-import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { accountsHome } from "../../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import type { BarcodeScanner, ScanOptions, ScanResult } from "../../../src/controllers/utils/barcode-scanner.js";

@@ -10,7 +10,7 @@ import { Item } from "../../../src/models/item.js";
 import { Loan } from "../../../src/models/loan.js";
 import type { SelfLoanReply } from "../../../src/models/manager/manager.js";
 import { DirectoryReplyUnreadable } from "../../../src/models/manager/errors.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
+import { WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
 import { HttpTimeout } from "../../../src/platform/http/errors.js";
 import { ActivityIndicatorView, SideDrawerView, type UiEvent } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../../src/controllers/start-up.js";
+import { setDirectoryServiceUrl, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
 import type { RunningDirectory } from "../../../src/directory/server.js";
 import { Database } from "../../../src/models/index.js";

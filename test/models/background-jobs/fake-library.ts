@@ -7,8 +7,8 @@
 import type { HtmlPage } from "../../../src/platform/html/html-page.js";
 import type { Account } from "../../../src/models/account.js";
 import { Loan } from "../../../src/models/loan.js";
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
-import { PortalAdapter } from "../../../src/models/portal/portal-adapter.js";
+import { WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { PortalAdapter } from "../../../src/models/portal/shared/portal-adapter.js";
 import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
 
 export const FAKE_LIBRARY = "fake-library";

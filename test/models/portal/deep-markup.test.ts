@@ -6,7 +6,7 @@ import { DecalogOpac } from "../../../src/models/portal/decalog-opac/decalog-opa
 import { Ermes } from "../../../src/models/portal/ermes/ermes.js";
 import { Marlune } from "../../../src/models/portal/marlune/marlune.js";
 import { PMB } from "../../../src/models/portal/pmb/pmb.js";
-import type { PortalAdapter } from "../../../src/models/portal/portal-adapter.js";
+import type { PortalAdapter } from "../../../src/models/portal/shared/portal-adapter.js";
 import { Symphony } from "../../../src/models/portal/symphony/symphony.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
 import { openTempStore } from "../../support/data-dir.js";

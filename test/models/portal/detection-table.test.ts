@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { Portal } from "../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
-import { PortalDetectionFail } from "../../../src/models/portal/errors.js";
+import { PortalDetectionFail } from "../../../src/models/portal/shared/errors.js";
 import { parseHtml } from "../../../src/platform/html/html-page.js";
 
 const CAS_LINK = '<a href="https://cas.example/cas/login?service=https%3A%2F%2Fopac.example%2F">CAS</a>';

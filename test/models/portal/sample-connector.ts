@@ -1,6 +1,6 @@
 // A small connector for tests of the base and the facade: a login form, a loans page and a holds page.
-import { WrongLoginPassword } from "../../../src/models/portal/errors.js";
-import { PortalAdapter } from "../../../src/models/portal/portal-adapter.js";
+import { WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { PortalAdapter } from "../../../src/models/portal/shared/portal-adapter.js";
 import type { Account } from "../../../src/models/account.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";

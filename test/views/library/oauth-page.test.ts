@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Account, type Database } from "../../../src/models/index.js";
-import { OAuthTokenNotSet } from "../../../src/models/portal/errors.js";
+import { OAuthTokenNotSet } from "../../../src/models/portal/shared/errors.js";
 import { registerPageModule, resetUiApplication, uiApplication, type UiApplication } from "../../../src/platform/ui/index.js";
 import { WebViewView } from "../../../src/platform/webview/web-view.js";
 import * as accountLabelPage from "../../../src/views/library/account_label-page.js";

@@ -18,8 +18,8 @@ import {
   type ThumbnailOf,
 } from "./account-pages.js";
 import { DecalogOpacV2Site } from "./site.js";
-import { PageUnreadable, WrongLoginPassword } from "../errors.js";
-import { FORM_CONTENT_TYPE, PortalAdapter } from "../portal-adapter.js";
+import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
+import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
 
 /**
  * Second-generation Décalog OPACs, whose member pages live under "/opac/user/". Loans, holds and the

@@ -4,8 +4,8 @@ import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans } from "./account-pages.js";
 import { DecalogOpacSite } from "./site.js";
-import { PageUnreadable, SessionEnded } from "../errors.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PageUnreadable, SessionEnded } from "../shared/errors.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 
 // The fields of the login form, in the order the portal receives them.
 const LOGIN_FIELD = "username";

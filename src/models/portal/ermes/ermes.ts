@@ -7,8 +7,8 @@ import { isErmesHomePage, readAccountPortalId, readDisplayName } from "./account
 import { readHolds, readLoans } from "./loans-frame-pages.js";
 import { isLogonAccepted, readAccountFrame, readLoansFrame, type AccountFrame } from "./service-replies.js";
 import { ErmesSite } from "./site.js";
-import { PageUnreadable, WrongLoginPassword } from "../errors.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 

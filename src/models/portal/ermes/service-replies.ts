@@ -1,6 +1,6 @@
 import { pageHas, parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { PageUnreadable, SessionEnded } from "../errors.js";
+import { PageUnreadable, SessionEnded } from "../shared/errors.js";
 import { isSignedOut } from "./account-pages.js";
 
 // Logon service reply.

@@ -6,7 +6,7 @@ import { Loan } from "../../loan.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { webAddressOf } from "../shared/web-address.js";
 import type { IguanaSite, RecordCaller } from "./site.js";
-import { PageUnreadable, SessionEnded } from "../errors.js";
+import { PageUnreadable, SessionEnded } from "../shared/errors.js";
 
 // Service actions; the reply holds "<action>Response", and in it "<action>Result".
 export const CHECK_CREDENTIALS = "CheckCredentials";

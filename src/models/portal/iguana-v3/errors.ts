@@ -1,5 +1,5 @@
 // Failures of the Iguana 3 connector. No message holds a URL, a credential, a session id or a reply body.
-import { ConnectorError } from "../errors.js";
+import { ConnectorError } from "../shared/errors.js";
 
 /** The portal's page does not give the web-session id that the credentials check needs. */
 export class IguanaWebSessionMissing extends ConnectorError {

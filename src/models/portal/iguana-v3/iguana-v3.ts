@@ -5,7 +5,7 @@ import type { Account } from "../../account.js";
 import { withAccountScope } from "../../cookies/account-scope.js";
 import type { Hold } from "../../hold.js";
 import type { Loan } from "../../loan.js";
-import { WrongLoginPassword } from "../errors.js";
+import { WrongLoginPassword } from "../shared/errors.js";
 import {
   CHECK_CREDENTIALS,
   credentialsResultOf,
@@ -26,7 +26,7 @@ import {
 import { findWebSessionId, isIguanaV3HomePage } from "./home-pages.js";
 import { IguanaSite } from "./site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./soap.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";

@@ -1,6 +1,6 @@
 import { parseXml, XmlUnreadable, type XmlElement } from "../../../platform/xml/xml-tree.js";
 import { writeElement, XmlValueNotRepresentable, type XmlFields } from "../../../platform/xml/xml-writer.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { IguanaValueNotSendable } from "./errors.js";
 
 export const SOAP_CONTENT_TYPE = "text/xml; charset=UTF-8";

@@ -1,7 +1,7 @@
 import { L } from "../../../i18n/strings.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { jsonObjectOf, optionalText, type JsonObject } from "../shared/json-values.js";
 import type { InMediaV2Api } from "./site.js";

@@ -3,7 +3,7 @@ import type { Account } from "../../account.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { SessionEnded, WrongLoginPassword } from "../errors.js";
+import { SessionEnded, WrongLoginPassword } from "../shared/errors.js";
 import {
   ACCOUNT_SUMMARY,
   AUTHENTICATE,
@@ -20,7 +20,7 @@ import {
 } from "./site.js";
 import { holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
 import { isInMediaV2HomePage } from "./home-pages.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";

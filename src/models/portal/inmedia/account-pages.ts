@@ -2,7 +2,7 @@ import { Loan } from "../../loan.js";
 import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import { submittedValue } from "../shared/form-inputs.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
 const HOME_FORM = 'form[action*="/in/"]';

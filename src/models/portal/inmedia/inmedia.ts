@@ -3,11 +3,11 @@ import type { Account } from "../../account.js";
 import type { FormFields } from "../../form.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { AddressUnsafe, PageUnreadable } from "../errors.js";
+import { AddressUnsafe, PageUnreadable } from "../shared/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./site.js";
 import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./account-pages.js";
 import { encodeJsfForm } from "./jsf-form.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { webAddressOf } from "../shared/web-address.js";
 

@@ -1,5 +1,5 @@
 import type { HtmlPage } from "../../../platform/html/html-page.js";
-import { AddressUnsafe } from "../errors.js";
+import { AddressUnsafe } from "../shared/errors.js";
 import { formInputsOf } from "../shared/form-inputs.js";
 import { webAddressOf } from "../shared/web-address.js";
 

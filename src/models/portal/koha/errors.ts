@@ -1,5 +1,5 @@
 // Failures of the Koha connectors. No message holds a URL, a credential or a page body.
-import { ConnectorError } from "../errors.js";
+import { ConnectorError } from "../shared/errors.js";
 
 /**
  * The portal answered 403: it refused the request itself (a form token it no longer takes, an address it

@@ -1,7 +1,7 @@
 import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
-import { WrongLoginPassword } from "../errors.js";
+import { WrongLoginPassword } from "../shared/errors.js";
 import { Koha } from "./koha.js";
 import { casLoginFields, findCasLink, readCasForm } from "./cas-pages.js";
 import { CasLinkMissing } from "./errors.js";

@@ -4,13 +4,13 @@ import type { FormFields } from "../../form.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { AddressUnsafe, PageUnreadable, PortalErrorStatus } from "../errors.js";
+import { AddressUnsafe, PageUnreadable, PortalErrorStatus } from "../shared/errors.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { isKohaHomePage, isSignedIn, isSignedOut, readCard, readDisplayName, readHolds, readLoans } from "./account-pages.js";
 import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
-import { PortalAdapter, type Credentials } from "../portal-adapter.js";
+import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";

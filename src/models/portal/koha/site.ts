@@ -1,5 +1,5 @@
 import { percentEncode } from "../../form.js";
-import { SiteUnknown } from "../errors.js";
+import { SiteUnknown } from "../shared/errors.js";
 import { webAddressOf } from "../shared/web-address.js";
 
 // Host and port of the account address; anchored, so that an address named inside a query is never taken.

@@ -4,7 +4,7 @@ import { Record as CatalogueRecord } from "../../record.js";
 import { MarluneItemNotFound } from "./errors.js";
 import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { isJsonObject, textOf, type JsonObject } from "../shared/json-values.js";
 
 // Novelties reply.

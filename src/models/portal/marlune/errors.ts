@@ -1,5 +1,5 @@
 // Failures of the Marlune connector. No message holds a URL, the token or a reply body.
-import { ConnectorError } from "../errors.js";
+import { ConnectorError } from "../shared/errors.js";
 
 /** The patron API answered with an error code; the code names the failure, as the screens look it up. */
 export class MarluneApiError extends Error {

@@ -1,5 +1,5 @@
 import type { HTTPContent } from "../../http/http-content.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { isJsonObject, type JsonObject } from "../shared/json-values.js";
 
 /** The reply body as a JSON object; fails with `ResponseNotJson` when it is not JSON. */

@@ -4,7 +4,7 @@ import type { Hold } from "../../hold.js";
 import type { Item } from "../../item.js";
 import type { Loan } from "../../loan.js";
 import type { Record as CatalogueRecord } from "../../record.js";
-import { OAuthTokenNotSet } from "../errors.js";
+import { OAuthTokenNotSet } from "../shared/errors.js";
 import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
 import { isMarluneHomePage } from "./home-pages.js";
@@ -28,8 +28,8 @@ import {
   readRefusalReason,
   readRenewedDueDate,
 } from "./patron-replies.js";
-import { PortalActionResult } from "../portal-action-result.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PortalActionResult } from "../shared/portal-action-result.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 import type { JsonObject } from "../shared/json-values.js";
 
 const TOKEN_NOT_SET = "OAuth token not set";

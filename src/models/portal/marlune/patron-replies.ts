@@ -5,7 +5,7 @@ import { readIsoDate } from "../shared/iso-date.js";
 import { MarluneApiError } from "./errors.js";
 import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { isJsonObject, optionalText, textOf, type JsonObject } from "../shared/json-values.js";
 
 // Members of every reply.

@@ -1,5 +1,5 @@
 import { percentEncode } from "../../form.js";
-import { SiteUnknown } from "../errors.js";
+import { SiteUnknown } from "../shared/errors.js";
 import { accountWebUrl, webAddressOf } from "../shared/web-address.js";
 import { MarluneNameUnknown } from "./errors.js";
 

@@ -1,5 +1,5 @@
 // Failures of the OrphéeMedia connector. No message holds a URL, a credential or a page body.
-import { ConnectorError } from "../errors.js";
+import { ConnectorError } from "../shared/errors.js";
 
 /** The portal kept answering with forms to submit, and the sign-in was given up. */
 export class OrpheeMediaSignOnEndless extends ConnectorError {

@@ -1,5 +1,5 @@
 import { pageHas, type HtmlPage } from "../../../platform/html/html-page.js";
-import { AddressUnsafe } from "../errors.js";
+import { AddressUnsafe } from "../shared/errors.js";
 import { webAddressOf } from "../shared/web-address.js";
 import { baseAddressOf } from "./site.js";
 

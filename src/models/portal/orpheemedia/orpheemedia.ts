@@ -4,7 +4,7 @@ import type { Hold } from "../../hold.js";
 import type { HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import type { Record as CatalogueRecord } from "../../record.js";
-import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../errors.js";
+import { PageUnreadable, SessionEnded, WrongLoginPassword } from "../shared/errors.js";
 import { readDisplayName, readHolds, readLoans } from "./account-pages.js";
 import { hasTableLayout, readNoveltiesBlocks, readNoveltiesTable, searchFields, searchResultUrl } from "./catalogue-pages.js";
 import { OrpheeMediaSignOnEndless } from "./errors.js";
@@ -18,9 +18,9 @@ import {
   isSignedOut,
   loginFields,
 } from "./login-pages.js";
-import { withDesktopUserAgent } from "../desktop-user-agent.js";
+import { withDesktopUserAgent } from "../shared/desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./site.js";
-import { FORM_CONTENT_TYPE, PortalAdapter } from "../portal-adapter.js";
+import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { formInputsOf } from "../shared/form-inputs.js";
 import { itemKeyOf, readWholeList } from "../shared/list-windows.js";

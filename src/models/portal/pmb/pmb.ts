@@ -2,10 +2,10 @@ import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { PageUnreadable } from "../errors.js";
+import { PageUnreadable } from "../shared/errors.js";
 import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, isSignedOut } from "./account-pages.js";
 import { PmbSite } from "./site.js";
-import { PortalAdapter } from "../portal-adapter.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 
 // The sign-in form's fields, in the order the portal receives them.
 const LOGIN_FIELD = "login";

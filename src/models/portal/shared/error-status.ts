@@ -1,5 +1,5 @@
 import type { HTTPResponse } from "../../http/http-client.js";
-import { PortalErrorStatus } from "../errors.js";
+import { PortalErrorStatus } from "./errors.js";
 
 /** Statuses from which a reply is the portal's error: every error (4xx and 5xx), or its own failures (5xx). */
 export const ERROR_STATUSES = 400;

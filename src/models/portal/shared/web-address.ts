@@ -1,4 +1,4 @@
-import { SiteUnknown } from "../errors.js";
+import { SiteUnknown } from "./errors.js";
 
 /**
  * A link taken from a page (an href, a form action) made absolute against the address of that page, as a

@@ -17,7 +17,7 @@ import {
   type EnrichmentRecord,
 } from "../../../../src/models/portal/decalog-opac-v2/account-pages.js";
 import { DecalogOpacV2Site, refererValue } from "../../../../src/models/portal/decalog-opac-v2/site.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../../support/realistic-pages.js";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { THUMBNAIL_DATA_URL_PREFIX } from "../../../../src/models/portal/portal-adapter.js";
+import { THUMBNAIL_DATA_URL_PREFIX } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../../support/fake-portal.js";
 import { readFixture, readFixtureBytes } from "../../../support/fixtures.js";

@@ -8,7 +8,7 @@ import { mergeById, readHolds, readLoans } from "../../../../src/models/portal/e
 import { isLogonAccepted, readAccountFrame, readLoansFrame } from "../../../../src/models/portal/ermes/service-replies.js";
 import { ErmesSite } from "../../../../src/models/portal/ermes/site.js";
 import { L } from "../../../../src/i18n/strings.js";
-import { PageUnreadable, SessionEnded, SiteUnknown } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable, SessionEnded, SiteUnknown } from "../../../../src/models/portal/shared/errors.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { generatedDueDate, latin1Page, oneTo, pageTextOf, withItems } from "../../../support/realistic-pages.js";

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { IguanaV3 } from "../../../../src/models/portal/iguana-v3/iguana-v3.js";
 import { readHolds, readLoans, splitHoldTitle, splitLoanTitle } from "../../../../src/models/portal/iguana-v3/account-replies.js";
 import { findWebSessionId } from "../../../../src/models/portal/iguana-v3/home-pages.js";

@@ -5,7 +5,7 @@ import { L } from "../../../../src/i18n/strings.js";
 import { Account } from "../../../../src/models/account.js";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { PageUnreadable, SessionEnded } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable, SessionEnded } from "../../../../src/models/portal/shared/errors.js";
 import { IguanaV3 } from "../../../../src/models/portal/iguana-v3/iguana-v3.js";
 import { IguanaWebSessionMissing } from "../../../../src/models/portal/iguana-v3/errors.js";
 import {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SKIPPED_COVER_DOMAIN } from "../../../../src/config/skipped-cover-domain.js";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { IguanaV3 } from "../../../../src/models/portal/iguana-v3/iguana-v3.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../../../support/fake-portal.js";

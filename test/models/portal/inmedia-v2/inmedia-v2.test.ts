@@ -9,10 +9,10 @@ import type { HTTPRequestOptions } from "../../../../src/models/http/http-client
 import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
-import { PortalActionResult } from "../../../../src/models/portal/portal-action-result.js";
-import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/portal-adapter.js";
+import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
+import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";

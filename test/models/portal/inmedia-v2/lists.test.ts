@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeReply } from "../../../support/fake-portal.js";

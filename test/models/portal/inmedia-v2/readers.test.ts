@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { L } from "../../../../src/i18n/strings.js";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
 import { isInMediaV2HomePage } from "../../../../src/models/portal/inmedia-v2/home-pages.js";
 import { InMediaV2Api } from "../../../../src/models/portal/inmedia-v2/site.js";

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import {
   isInMediaHomePage,
   isSignedIn,

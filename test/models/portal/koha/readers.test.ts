@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { AddressUnsafe } from "../../../../src/models/portal/errors.js";
+import { AddressUnsafe } from "../../../../src/models/portal/shared/errors.js";
 import { casLoginFields, findCasLink, readCasForm } from "../../../../src/models/portal/koha/cas-pages.js";
 import {
   isKohaHomePage,

@@ -4,7 +4,7 @@ import type { Hold } from "../../../../src/models/hold.js";
 import { HTTPContent, ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import type { Item } from "../../../../src/models/item.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { PageUnreadable } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { Marlune } from "../../../../src/models/portal/marlune/marlune.js";
 import { readItem, readNovelties } from "../../../../src/models/portal/marlune/catalogue-replies.js";
 import { MarluneApiError, MarluneItemNotFound } from "../../../../src/models/portal/marlune/errors.js";

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
-import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
 import { OrpheeMedia } from "../../../../src/models/portal/orpheemedia/orpheemedia.js";
 import { PageTooDeep } from "../../../../src/platform/html/errors.js";
 import { openTempStore } from "../../../support/data-dir.js";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
-import { AddressUnsafe } from "../../../../src/models/portal/errors.js";
+import { AddressUnsafe } from "../../../../src/models/portal/shared/errors.js";
 import { extractRecordId, findIndexByText, readDisplayName, readHolds, readLoans } from "../../../../src/models/portal/orpheemedia/account-pages.js";
 import { hasTableLayout, readNoveltiesBlocks, readNoveltiesTable, searchFields, searchResultUrl } from "../../../../src/models/portal/orpheemedia/catalogue-pages.js";
 import {

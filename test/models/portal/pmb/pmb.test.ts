@@ -6,10 +6,10 @@ import type { HTTPRequestOptions } from "../../../../src/models/http/http-client
 import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
 import { Autodetect } from "../../../../src/models/portal/autodetect.js";
-import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
 import { PMB } from "../../../../src/models/portal/pmb/pmb.js";
-import { PortalActionResult } from "../../../../src/models/portal/portal-action-result.js";
-import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/portal-adapter.js";
+import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
+import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";

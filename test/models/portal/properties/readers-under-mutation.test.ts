@@ -6,7 +6,7 @@ import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../../../src/models/http/http-client.js";
 import { HTTPContent } from "../../../../src/models/http/http-content.js";
 import { Loan } from "../../../../src/models/loan.js";
-import type { PortalAdapter } from "../../../../src/models/portal/portal-adapter.js";
+import type { PortalAdapter } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { connectorClasses } from "../../../../src/models/portal/registry.js";
 import { ResponseHeaders } from "../../../../src/platform/http/response-headers.js";
 import { openTempStore } from "../../../support/data-dir.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SiteUnknown } from "../../../../src/models/portal/errors.js";
+import { SiteUnknown } from "../../../../src/models/portal/shared/errors.js";
 import { accountWebUrl, webAddressOf } from "../../../../src/models/portal/shared/web-address.js";
 
 const PAGE = "https://opac.example.org:8443/web2/tramp2.exe/goto/A1?screen=MyAccount.html";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { Account } from "../../src/models/account.js";
-import { Novelties } from "../../src/models/novelties.js";
-import { Portal } from "../../src/models/portal/portal.js";
-import { Record } from "../../src/models/record.js";
-import { SampleConnector } from "./portal/sample-connector.js";
+import { Account } from "../../../src/models/account.js";
+import { Novelties } from "../../../src/models/portal/novelties.js";
+import { Portal } from "../../../src/models/portal/portal.js";
+import { Record } from "../../../src/models/record.js";
+import { SampleConnector } from "./sample-connector.js";
 
 const asked: number[] = [];
 let failNext = false;

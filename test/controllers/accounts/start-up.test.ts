@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
-import { onFrameLoaded, setDirectoryServiceUrl, STORE_NAME, DirectoryServiceNotSet } from "../../src/controllers/start-up.js";
-import { Database } from "../../src/models/database.js";
+import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
+import { onFrameLoaded, setDirectoryServiceUrl, STORE_NAME, DirectoryServiceNotSet } from "../../../src/controllers/accounts/start-up.js";
+import { Database } from "../../../src/models/database.js";
 import {
   BackgroundScheduler,
   useBackgroundScheduler,
@@ -10,9 +10,9 @@ import {
   type FetchHandler,
   type HeadlessTask,
   type PeriodicFetchConfig,
-} from "../../src/platform/background-fetch/scheduler.js";
-import { Frame, registerPageModule, unregisterPageModule } from "../../src/platform/ui/index.js";
-import { useTempDataDir } from "../support/data-dir.js";
+} from "../../../src/platform/background-fetch/scheduler.js";
+import { Frame, registerPageModule, unregisterPageModule } from "../../../src/platform/ui/index.js";
+import { useTempDataDir } from "../../support/data-dir.js";
 
 /** Counts what start-up registers; its timer never fires. */
 class CountingScheduler extends BackgroundScheduler {

@@ -1,9 +1,9 @@
 // The failures every connector shares: one family, each naming the connector that met it, titled "Error";
 // and the one check of the login and password before a sign-in.
 import { describe, expect, it } from "vitest";
-import { describeFailure } from "../../../src/controllers/failure.js";
-import { Account } from "../../../src/models/account.js";
-import { ErmesSite } from "../../../src/models/portal/ermes/site.js";
+import { describeFailure } from "../../../../src/controllers/failure.js";
+import { Account } from "../../../../src/models/account.js";
+import { ErmesSite } from "../../../../src/models/portal/ermes/site.js";
 import {
   AddressUnsafe,
   ConnectorError,
@@ -12,14 +12,14 @@ import {
   SessionEnded,
   SiteUnknown,
   WrongLoginPassword,
-} from "../../../src/models/portal/errors.js";
-import { IguanaSite } from "../../../src/models/portal/iguana-v3/site.js";
-import { KohaSite } from "../../../src/models/portal/koha/site.js";
-import { Marlune } from "../../../src/models/portal/marlune/marlune.js";
-import { MarluneSite } from "../../../src/models/portal/marlune/site.js";
-import { platformConnectorClasses } from "../../../src/models/portal/platform-connectors.js";
-import { failOnStatusFrom } from "../../../src/models/portal/shared/error-status.js";
-import { ScriptedHTTPClient, scriptedResponse } from "../../support/scripted-http-client.js";
+} from "../../../../src/models/portal/shared/errors.js";
+import { IguanaSite } from "../../../../src/models/portal/iguana-v3/site.js";
+import { KohaSite } from "../../../../src/models/portal/koha/site.js";
+import { Marlune } from "../../../../src/models/portal/marlune/marlune.js";
+import { MarluneSite } from "../../../../src/models/portal/marlune/site.js";
+import { platformConnectorClasses } from "../../../../src/models/portal/platform-connectors.js";
+import { failOnStatusFrom } from "../../../../src/models/portal/shared/error-status.js";
+import { ScriptedHTTPClient, scriptedResponse } from "../../../support/scripted-http-client.js";
 
 function failureOf(run: () => unknown): unknown {
   try {

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Account } from "../../../src/models/account.js";
-import { Cookies } from "../../../src/models/cookies/cookies.js";
-import type { Database } from "../../../src/models/database.js";
-import { Hold } from "../../../src/models/hold.js";
-import type { HTTPRequestOptions } from "../../../src/models/http/http-client.js";
-import { Loan } from "../../../src/models/loan.js";
-import { SignInIncomplete, WrongLoginPassword } from "../../../src/models/portal/errors.js";
-import { PortalActionResult } from "../../../src/models/portal/portal-action-result.js";
-import { FORM_CONTENT_TYPE } from "../../../src/models/portal/portal-adapter.js";
-import { openTempStore } from "../../support/data-dir.js";
-import { readFixtureBytes } from "../../support/fixtures.js";
-import { ScriptedHTTPClient, type ScriptedRoute } from "../../support/scripted-http-client.js";
-import { SampleConnector } from "./sample-connector.js";
+import { Account } from "../../../../src/models/account.js";
+import { Cookies } from "../../../../src/models/cookies/cookies.js";
+import type { Database } from "../../../../src/models/database.js";
+import { Hold } from "../../../../src/models/hold.js";
+import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
+import { Loan } from "../../../../src/models/loan.js";
+import { SignInIncomplete, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
+import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/shared/portal-adapter.js";
+import { openTempStore } from "../../../support/data-dir.js";
+import { readFixtureBytes } from "../../../support/fixtures.js";
+import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
+import { SampleConnector } from "../sample-connector.js";
 
 const SITE = "https://opac.example/";
 const LOGIN: HTTPRequestOptions = {

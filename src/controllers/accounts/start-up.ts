@@ -1,6 +1,6 @@
-import { BackgroundJobs, Database, Manager, NSHTTPClient, UpdateAccountsJob } from "../models/index.js";
-import type { NavigationFrame, UiEvent } from "../platform/ui/index.js";
-import { AccountsController } from "./accounts/accounts-controller.js";
+import { BackgroundJobs, Database, Manager, NSHTTPClient, UpdateAccountsJob } from "../../models/index.js";
+import type { NavigationFrame, UiEvent } from "../../platform/ui/index.js";
+import { AccountsController } from "./accounts-controller.js";
 
 /** The document store of the application. */
 export const STORE_NAME = "prod";

@@ -1,4 +1,4 @@
-import { L } from "../../i18n/strings.js";
+import { L } from "../../../i18n/strings.js";
 
 /** The portal refused the credentials, or they are empty. The screens open the credentials page. */
 export class WrongLoginPassword extends Error {

@@ -1,7 +1,7 @@
-import { announceChange, ObservableArray } from "../platform/ui/observable.js";
-import type { Account } from "./account.js";
-import { Portal } from "./portal/portal.js";
-import type { Record as CatalogueRecord } from "./record.js";
+import { announceChange, ObservableArray } from "../../platform/ui/observable.js";
+import type { Account } from "../account.js";
+import { Portal } from "./portal.js";
+import type { Record as CatalogueRecord } from "../record.js";
 
 /** One account's novelties, growing a page at a time until the portal answers an empty page. */
 export class Novelties extends ObservableArray<CatalogueRecord> {
