@@ -29,7 +29,9 @@ export interface ViewProps {
 export type DomAttributes = Record<string, string | number | boolean | undefined>;
 
 export function classNames(...names: (string | false | undefined)[]): string {
-  return names.filter(Boolean).join(" ");
+  let joined = "";
+  for (const name of names) if (name) joined = joined ? `${joined} ${name}` : name;
+  return joined;
 }
 
 function integer(value: number | undefined): string | undefined {
@@ -71,9 +73,15 @@ export type ShownView = Pick<View, "id" | "visibility">;
  * can reach its view (no controller, no event), so it gets none and shows its visibility prop as it is.
  */
 export function usePlainView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V | ShownView {
-  if (props.id === undefined && !props.onTap && !props.onLongPress) return { id: undefined, visibility: props.visibility ?? "visible" };
+  if (props.id === undefined && !props.onTap && !props.onLongPress) return PLAIN_VIEWS[props.visibility ?? "visible"];
   return useView(kind, props, create);
 }
+
+const PLAIN_VIEWS: Readonly<Record<Visibility, ShownView>> = {
+  visible: { id: undefined, visibility: "visible" },
+  collapsed: { id: undefined, visibility: "collapsed" },
+  hidden: { id: undefined, visibility: "hidden" },
+};
 
 /** Like `useView`, but a widget without id keeps its state by its place in the page (tabs, drawer, lists). */
 export function useStatefulView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
@@ -91,21 +99,34 @@ function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
   view.applyVisibility(explicitId ? props.visibility : (props.visibility ?? "visible"));
 }
 
-/** The DOM attributes every widget writes: id, classes, visibility, taps and placement. */
+/**
+ * The DOM attributes every widget writes: id, classes, visibility, taps and placement. Only those with a value
+ * are there (a short object renders much faster); `role` and `aria-label` always are, so that a widget giving
+ * its own after them keeps them in this place.
+ */
 export function viewAttributes(view: ShownView, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
   const session = currentSession();
+  const attributes: DomAttributes = {};
   // A DOM id names one element: a second view written with the same id goes without.
-  const domId = view.id !== undefined && session.claimDomId(view.id) ? `v-${view.id}` : undefined;
-  return {
-    id: domId,
-    class: classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses),
-    hidden: view.visibility === "collapsed" ? true : undefined,
-    // A widget with a tap or a long press always has its view (`usePlainView`).
-    "data-tap": props.onTap && view instanceof View ? session.handler("tap", "tap", props.onTap, view) : undefined,
-    "data-hold": props.onLongPress && view instanceof View ? session.handler("hold", "longPress", props.onLongPress, view) : undefined,
-    role: props.onTap && kind !== "button" ? "button" : undefined,
-    "aria-label": props.accessibilityLabel,
-    tabindex: props.onTap && kind !== "button" ? 0 : undefined,
-    ...layoutAttributes(props),
-  };
+  if (view.id !== undefined && session.claimDomId(view.id)) attributes.id = `v-${view.id}`;
+  attributes.class = classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses);
+  if (view.visibility === "collapsed") attributes.hidden = true;
+  // A widget with a tap or a long press always has its view (`usePlainView`).
+  if (props.onTap && view instanceof View) attributes["data-tap"] = session.handler("tap", "tap", props.onTap, view);
+  if (props.onLongPress && view instanceof View) attributes["data-hold"] = session.handler("hold", "longPress", props.onLongPress, view);
+  const tappable = Boolean(props.onTap) && kind !== "button";
+  attributes.role = tappable ? "button" : undefined;
+  attributes["aria-label"] = props.accessibilityLabel;
+  if (tappable) attributes.tabindex = 0;
+  setDefined(attributes, "data-row", integer(props.row));
+  setDefined(attributes, "data-col", integer(props.col));
+  setDefined(attributes, "data-row-span", integer(props.rowSpan));
+  setDefined(attributes, "data-col-span", integer(props.colSpan));
+  setDefined(attributes, "data-h", size(props.height));
+  setDefined(attributes, "data-w", size(props.width));
+  return attributes;
+}
+
+function setDefined(attributes: DomAttributes, name: string, value: string | undefined): void {
+  if (value !== undefined) attributes[name] = value;
 }
