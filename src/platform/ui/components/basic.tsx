@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { h, type ComponentChildren } from "preact";
 import { announceChange } from "../observable.js";
 import { usePlainView, useView, viewAttributes, type ViewProps } from "./common.js";
 import { View } from "../view.js";
@@ -28,11 +28,8 @@ export function withSilentIcon(text: string | number | undefined): ComponentChil
 /** A line of text (icons are code points of the icon font inside the text). */
 export function Label(props: LabelProps) {
   const view = usePlainView("label", props, (id) => new View("label", id));
-  return (
-    <div {...viewAttributes(view, "label", props, props.textWrap && "is-wrapped")}>
-      {props.text !== undefined ? withSilentIcon(props.text) : props.children}
-    </div>
-  );
+  // Built from the attribute object itself, as `viewAttributes` says.
+  return h("div", viewAttributes(view, "label", props, props.textWrap && "is-wrapped"), props.text !== undefined ? withSilentIcon(props.text) : props.children);
 }
 
 export interface ButtonProps extends ViewProps {
@@ -42,11 +39,7 @@ export interface ButtonProps extends ViewProps {
 
 export function Button(props: ButtonProps) {
   const view = useView("button", props, (id) => new View("button", id));
-  return (
-    <button type="button" {...viewAttributes(view, "button", props)}>
-      {props.text !== undefined ? withSilentIcon(props.text) : props.children}
-    </button>
-  );
+  return h("button", viewAttributes(view, "button", props, undefined, { type: "button" }), props.text !== undefined ? withSilentIcon(props.text) : props.children);
 }
 
 export interface ImageProps extends ViewProps {
@@ -59,8 +52,11 @@ export interface ImageProps extends ViewProps {
 
 export function Image(props: ImageProps) {
   const view = usePlainView("image", props, (id) => new View("image", id));
-  if (!props.src) return <div {...viewAttributes(view, "image", props, "is-empty")} />;
-  return <img {...viewAttributes(view, "image", props, `stretch-${props.stretch ?? "aspectFit"}`)} src={props.src} alt={props.alt ?? ""} />;
+  if (!props.src) return h("div", viewAttributes(view, "image", props, "is-empty"));
+  const attributes = viewAttributes(view, "image", props, `stretch-${props.stretch ?? "aspectFit"}`);
+  attributes.src = props.src;
+  attributes.alt = props.alt ?? "";
+  return h("img", attributes);
 }
 
 /** The spinner; controllers may start and stop it through its view. */

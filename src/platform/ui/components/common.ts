@@ -100,16 +100,23 @@ function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
 }
 
 /**
- * The DOM attributes every widget writes: id, classes, visibility, taps and placement. Only those with a value
- * are there (a short object renders much faster); `role` and `aria-label` always are, so that a widget giving
- * its own after them keeps them in this place.
+ * The DOM attributes every widget writes: id, classes, visibility, taps and placement, added to `attributes`
+ * (the widget's own first ones) and answered. Only those with a value are there (a short object renders much
+ * faster); `role` and `aria-label` always are, so that a widget giving its own after them keeps them in this
+ * place. The widgets of list rows build their element from this object (`h(tag, attributes, children)`)
+ * rather than spread it into JSX: V8 kept the spread copies of a long list well past the render.
  */
-export function viewAttributes(view: ShownView, kind: string, props: ViewProps, ...extraClasses: (string | false | undefined)[]): DomAttributes {
+export function viewAttributes(
+  view: ShownView,
+  kind: string,
+  props: ViewProps,
+  extraClass?: string | false,
+  attributes: DomAttributes = {},
+): DomAttributes {
   const session = currentSession();
-  const attributes: DomAttributes = {};
   // A DOM id names one element: a second view written with the same id goes without.
   if (view.id !== undefined && session.claimDomId(view.id)) attributes.id = `v-${view.id}`;
-  attributes.class = classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", ...extraClasses);
+  attributes.class = classNames(`ui-${kind}`, props.className, view.visibility === "hidden" && "is-invisible", extraClass);
   if (view.visibility === "collapsed") attributes.hidden = true;
   // A widget with a tap or a long press always has its view (`usePlainView`).
   if (props.onTap && view instanceof View) attributes["data-tap"] = session.handler("tap", "tap", props.onTap, view);

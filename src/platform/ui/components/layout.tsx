@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { h, type ComponentChildren } from "preact";
 import { usePlainView, viewAttributes, type ViewProps } from "./common.js";
 import { View } from "../view.js";
 
@@ -13,9 +13,7 @@ export interface StackLayoutProps extends ContainerProps {
 /** Children one under the other (or side by side). */
 export function StackLayout(props: StackLayoutProps) {
   const view = usePlainView("stack", props, (id) => new View("stack", id));
-  return (
-    <div {...viewAttributes(view, "stack", props, props.orientation === "horizontal" && "is-horizontal")}>{props.children}</div>
-  );
+  return h("div", viewAttributes(view, "stack", props, props.orientation === "horizontal" && "is-horizontal"), props.children);
 }
 
 export interface GridLayoutProps extends ContainerProps {
@@ -58,15 +56,14 @@ function trackList(spec: string): string {
 /** Children placed by their `row` and `col` props. */
 export function GridLayout(props: GridLayoutProps) {
   const view = usePlainView("grid", props, (id) => new View("grid", id));
-  return (
-    <div {...viewAttributes(view, "grid", props)} data-cols={gridTracks(props.columns)} data-rows={gridTracks(props.rows)}>
-      {props.children}
-    </div>
-  );
+  const attributes = viewAttributes(view, "grid", props);
+  attributes["data-cols"] = gridTracks(props.columns);
+  attributes["data-rows"] = gridTracks(props.rows);
+  return h("div", attributes, props.children);
 }
 
 /** A block whose content scrolls when it is taller than the room left. */
 export function ScrollView(props: ContainerProps) {
   const view = usePlainView("scroll", props, (id) => new View("scroll", id));
-  return <div {...viewAttributes(view, "scroll", props)}>{props.children}</div>;
+  return h("div", viewAttributes(view, "scroll", props), props.children);
 }
