@@ -29,7 +29,7 @@
  * - Texts are escaped by Preact; never use dangerouslySetInnerHTML.
  *
  * A new widget (the portal web view, the scanner) is a component that takes its view with `useView` (or
- * `useStatefulView`), writes `viewAttributes(...)` on its element and registers its own handlers with
+ * `useStatefulView`) from its props and the binding context it receives (`takesBindingContext`), writes `viewAttributes(...)` on its element and registers its own handlers with
  * `currentSession().register(kind, run)`; `run` must check what the browser sent before acting on it.
  */
 export { Observable, ObservableArray, onAnyObservableChange } from "./observable.js";
@@ -85,4 +85,4 @@ export { Autocomplete, AutocompleteView, type SuggestionToken, type SuggestionSo
 export { useView, useStatefulView, viewAttributes, layoutAttributes, type ViewProps } from "./components/common.js";
 export { currentSession, type EventPayload } from "./render-session.js";
 export type { EventKind } from "./protocol.js";
-export { useBindingContext } from "./binding-context.js";
+export { takesBindingContext } from "./binding-context.js";

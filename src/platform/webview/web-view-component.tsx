@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../ui/binding-context.js";
 import { useView, viewAttributes, type ViewProps } from "../ui/components/common.js";
 import { currentSession } from "../ui/render-session.js";
 import { WebViewView } from "./web-view.js";
@@ -14,9 +15,9 @@ export interface WebViewProps extends ViewProps {
 }
 
 /** The portal web view: an iframe on the proxy's origins, filling its place. */
-export function WebView(props: WebViewProps) {
+export function WebView(props: WebViewProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useView("webview", props, (id) => props.view ?? new (props.viewClass ?? WebViewView)(id));
+  const view = useView("webview", props, bindingContext, (id) => props.view ?? new (props.viewClass ?? WebViewView)(id));
   return (
     <iframe
       {...viewAttributes(view, "webview", props)}
@@ -30,3 +31,5 @@ export function WebView(props: WebViewProps) {
     />
   );
 }
+
+takesBindingContext(WebView);

@@ -5,6 +5,7 @@ import {
   Autocomplete,
   AutocompleteView,
   Button,
+  GridLayout,
   Label,
   ListView,
   ListViewView,
@@ -13,6 +14,7 @@ import {
   Page,
   SideDrawer,
   SideDrawerView,
+  StackLayout,
   Switch,
   SwitchView,
   TextField,
@@ -280,6 +282,34 @@ describe("list views", () => {
     ));
     screen.send(".ui-list-row:nth-child(2) .badge", "tap");
     expect(tapped).toEqual([accounts.getItem(1)]);
+  });
+
+  it("binds a view nested in a row to the row item, and the views before and after the list to the page's object", () => {
+    const accounts = new ObservableArray([{ label: "A" }, { label: "B" }]);
+    const controller = { name: "page" };
+    const tapped: unknown[] = [];
+    const note = (event: UiEvent) => void tapped.push(event.object.bindingContext);
+    const screen = show("list", controller, () => (
+      <Page>
+        <Button id="before" text="Before" onTap={note} />
+        <ListView
+          items={accounts}
+          itemTemplate={(account: { label: string }) => (
+            <StackLayout>
+              <GridLayout columns="*">
+                <Label className="badge" text={account.label} onTap={note} />
+              </GridLayout>
+            </StackLayout>
+          )}
+        />
+        <Button id="after" text="After" onTap={note} />
+      </Page>
+    ));
+    screen.send("#v-before", "tap");
+    screen.send(".ui-list-row:nth-child(1) .badge", "tap");
+    screen.send(".ui-list-row:nth-child(2) .badge", "tap");
+    screen.send("#v-after", "tap");
+    expect(tapped).toEqual([controller, accounts.getItem(0), accounts.getItem(1), controller]);
   });
 
   it("does not act on a row that changed since the render the member saw", () => {

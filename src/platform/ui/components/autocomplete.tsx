@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import { callHandler } from "../events.js";
 import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
@@ -66,9 +67,9 @@ export interface AutocompleteProps extends ViewProps {
 }
 
 /** A text field that suggests as the member types; picking a suggestion shows its text plainly. */
-export function Autocomplete(props: AutocompleteProps) {
+export function Autocomplete(props: AutocompleteProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useStatefulView("autocomplete", props, (id) => new AutocompleteView("autocomplete", id));
+  const view = useStatefulView("autocomplete", props, bindingContext, (id) => new AutocompleteView("autocomplete", id));
   const shown = view.suggestions;
   const onTokenSelected = props.onTokenSelected;
   return (
@@ -116,3 +117,5 @@ export function Autocomplete(props: AutocompleteProps) {
     </div>
   );
 }
+
+takesBindingContext(Autocomplete);

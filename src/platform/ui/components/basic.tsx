@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import { h, type ComponentChildren } from "preact";
 import { announceChange } from "../observable.js";
 import { usePlainView, useView, viewAttributes, type ViewProps } from "./common.js";
@@ -26,8 +27,8 @@ export function withSilentIcon(text: string | number | undefined): ComponentChil
 }
 
 /** A line of text (icons are code points of the icon font inside the text). */
-export function Label(props: LabelProps) {
-  const view = usePlainView("label", props, (id) => new View("label", id));
+export function Label(props: LabelProps, bindingContext?: unknown) {
+  const view = usePlainView("label", props, bindingContext, (id) => new View("label", id));
   // Built from the attribute object itself, as `viewAttributes` says.
   return h("div", viewAttributes(view, "label", props, props.textWrap && "is-wrapped"), props.text !== undefined ? withSilentIcon(props.text) : props.children);
 }
@@ -37,8 +38,8 @@ export interface ButtonProps extends ViewProps {
   children?: ComponentChildren;
 }
 
-export function Button(props: ButtonProps) {
-  const view = useView("button", props, (id) => new View("button", id));
+export function Button(props: ButtonProps, bindingContext?: unknown) {
+  const view = useView("button", props, bindingContext, (id) => new View("button", id));
   return h("button", viewAttributes(view, "button", props, undefined, { type: "button" }), props.text !== undefined ? withSilentIcon(props.text) : props.children);
 }
 
@@ -50,8 +51,8 @@ export interface ImageProps extends ViewProps {
   alt?: string;
 }
 
-export function Image(props: ImageProps) {
-  const view = usePlainView("image", props, (id) => new View("image", id));
+export function Image(props: ImageProps, bindingContext?: unknown) {
+  const view = usePlainView("image", props, bindingContext, (id) => new View("image", id));
   if (!props.src) return h("div", viewAttributes(view, "image", props, "is-empty"));
   const attributes = viewAttributes(view, "image", props, `stretch-${props.stretch ?? "aspectFit"}`);
   attributes.src = props.src;
@@ -84,8 +85,8 @@ export interface ActivityIndicatorProps extends ViewProps {
   busy?: boolean;
 }
 
-export function ActivityIndicator(props: ActivityIndicatorProps) {
-  const view = useView("activity", props, (id) => new ActivityIndicatorView("activity", id));
+export function ActivityIndicator(props: ActivityIndicatorProps, bindingContext?: unknown) {
+  const view = useView("activity", props, bindingContext, (id) => new ActivityIndicatorView("activity", id));
   view.applyBusy(props.id === undefined ? (props.busy ?? false) : props.busy);
   return (
     <div {...viewAttributes(view, "activity", props, view.busy && "is-busy")} role="progressbar" aria-busy={view.busy ? "true" : "false"}>
@@ -93,3 +94,5 @@ export function ActivityIndicator(props: ActivityIndicatorProps) {
     </div>
   );
 }
+
+takesBindingContext(Label, Button, Image, ActivityIndicator);

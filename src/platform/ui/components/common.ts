@@ -1,4 +1,3 @@
-import { useBindingContext } from "../binding-context.js";
 import { currentSession } from "../render-session.js";
 import { View, type Handler, type Visibility } from "../view.js";
 
@@ -56,12 +55,13 @@ export function layoutAttributes(props: ViewProps): DomAttributes {
 
 /**
  * The view of a widget in the current render. With an id it is the page's persistent view (binding rule for
- * its state); without one it is made afresh and its visibility is the prop's.
+ * its state); without one it is made afresh and its visibility is the prop's. `bindingContext` is the one the
+ * widget receives as its second argument (`takesBindingContext`).
  */
-export function useView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
+export function useView<V extends View>(kind: string, props: ViewProps, bindingContext: unknown, create: (id: string | undefined) => V): V {
   const session = currentSession();
   const view = props.id !== undefined ? session.view(props.id, kind, () => create(props.id)) : create(undefined);
-  prepareView(view, props, props.id !== undefined);
+  prepareView(view, props, bindingContext, props.id !== undefined);
   return view;
 }
 
@@ -72,9 +72,9 @@ export type ShownView = Pick<View, "id" | "visibility">;
  * `useView` for a widget with no handlers but its tap and long press: without an id and without those, nothing
  * can reach its view (no controller, no event), so it gets none and shows its visibility prop as it is.
  */
-export function usePlainView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V | ShownView {
+export function usePlainView<V extends View>(kind: string, props: ViewProps, bindingContext: unknown, create: (id: string | undefined) => V): V | ShownView {
   if (props.id === undefined && !props.onTap && !props.onLongPress) return PLAIN_VIEWS[props.visibility ?? "visible"];
-  return useView(kind, props, create);
+  return useView(kind, props, bindingContext, create);
 }
 
 const PLAIN_VIEWS: Readonly<Record<Visibility, ShownView>> = {
@@ -84,16 +84,15 @@ const PLAIN_VIEWS: Readonly<Record<Visibility, ShownView>> = {
 };
 
 /** Like `useView`, but a widget without id keeps its state by its place in the page (tabs, drawer, lists). */
-export function useStatefulView<V extends View>(kind: string, props: ViewProps, create: (id: string | undefined) => V): V {
+export function useStatefulView<V extends View>(kind: string, props: ViewProps, bindingContext: unknown, create: (id: string | undefined) => V): V {
   const session = currentSession();
   const view = session.view(props.id, kind, () => create(props.id));
-  prepareView(view, props, props.id !== undefined);
+  prepareView(view, props, bindingContext, props.id !== undefined);
   return view;
 }
 
-function prepareView(view: View, props: ViewProps, explicitId: boolean): void {
-  const context = useBindingContext();
-  view.bindingContext = props.bindingContext ?? context;
+function prepareView(view: View, props: ViewProps, bindingContext: unknown, explicitId: boolean): void {
+  view.bindingContext = props.bindingContext ?? bindingContext;
   view.setAttributes({ url: props.url });
   // Only a view with an id can be changed by a controller; the others show their prop as it is.
   view.applyVisibility(explicitId ? props.visibility : (props.visibility ?? "visible"));

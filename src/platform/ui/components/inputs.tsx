@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import { bind, isBinding, valueOf, writeBinding, type Binding } from "../binding.js";
 import { dismissSoftKeyboard } from "../browser-commands.js";
 import { callHandler } from "../events.js";
@@ -68,9 +69,9 @@ export interface TextFieldProps extends ViewProps {
   onTextChange?: Handler;
 }
 
-export function TextField(props: TextFieldProps) {
+export function TextField(props: TextFieldProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useView("text-field", props, (id) => new TextFieldView("text-field", id));
+  const view = useView("text-field", props, bindingContext, (id) => new TextFieldView("text-field", id));
   const bound = valueOf(props.text);
   view.applyText(bound === undefined || bound === null ? undefined : String(bound));
   const binding = isBinding(props.text) ? props.text : undefined;
@@ -124,9 +125,9 @@ export interface SwitchProps extends ViewProps {
   onCheckedChange?: Handler;
 }
 
-export function Switch(props: SwitchProps) {
+export function Switch(props: SwitchProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useView("switch", props, (id) => new SwitchView("switch", id));
+  const view = useView("switch", props, bindingContext, (id) => new SwitchView("switch", id));
   const bound = valueOf(props.checked);
   view.applyChecked(bound === undefined ? undefined : Boolean(bound));
   const binding = isBinding(props.checked) ? props.checked : undefined;
@@ -175,9 +176,9 @@ export interface ListPickerProps extends ViewProps {
 }
 
 /** A choice among texts, by index. */
-export function ListPicker(props: ListPickerProps) {
+export function ListPicker(props: ListPickerProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useView("picker", props, (id) => new ListPickerView("picker", id));
+  const view = useView("picker", props, bindingContext, (id) => new ListPickerView("picker", id));
   const items = props.items instanceof ObservableArray ? props.items.toArray() : [...props.items];
   view.items = items;
   const bound = valueOf(props.selectedIndex);
@@ -202,3 +203,5 @@ export function ListPicker(props: ListPickerProps) {
     </select>
   );
 }
+
+takesBindingContext(TextField, Switch, ListPicker);

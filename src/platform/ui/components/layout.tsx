@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import { h, type ComponentChildren } from "preact";
 import { usePlainView, viewAttributes, type ViewProps } from "./common.js";
 import { View } from "../view.js";
@@ -11,8 +12,8 @@ export interface StackLayoutProps extends ContainerProps {
 }
 
 /** Children one under the other (or side by side). */
-export function StackLayout(props: StackLayoutProps) {
-  const view = usePlainView("stack", props, (id) => new View("stack", id));
+export function StackLayout(props: StackLayoutProps, bindingContext?: unknown) {
+  const view = usePlainView("stack", props, bindingContext, (id) => new View("stack", id));
   return h("div", viewAttributes(view, "stack", props, props.orientation === "horizontal" && "is-horizontal"), props.children);
 }
 
@@ -54,8 +55,8 @@ function trackList(spec: string): string {
 }
 
 /** Children placed by their `row` and `col` props. */
-export function GridLayout(props: GridLayoutProps) {
-  const view = usePlainView("grid", props, (id) => new View("grid", id));
+export function GridLayout(props: GridLayoutProps, bindingContext?: unknown) {
+  const view = usePlainView("grid", props, bindingContext, (id) => new View("grid", id));
   const attributes = viewAttributes(view, "grid", props);
   attributes["data-cols"] = gridTracks(props.columns);
   attributes["data-rows"] = gridTracks(props.rows);
@@ -63,7 +64,9 @@ export function GridLayout(props: GridLayoutProps) {
 }
 
 /** A block whose content scrolls when it is taller than the room left. */
-export function ScrollView(props: ContainerProps) {
-  const view = usePlainView("scroll", props, (id) => new View("scroll", id));
+export function ScrollView(props: ContainerProps, bindingContext?: unknown) {
+  const view = usePlainView("scroll", props, bindingContext, (id) => new View("scroll", id));
   return h("div", viewAttributes(view, "scroll", props), props.children);
 }
+
+takesBindingContext(StackLayout, GridLayout, ScrollView);

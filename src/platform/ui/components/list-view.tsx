@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { BindingContext } from "../binding-context.js";
+import { BindingContext, takesBindingContext } from "../binding-context.js";
 import { awaitHandler, callHandler } from "../events.js";
 import { announceChange, ObservableArray } from "../observable.js";
 import { currentSession, type EventPayload } from "../render-session.js";
@@ -68,9 +68,9 @@ function snapshot<T>(items: ObservableArray<T> | readonly T[] | undefined): read
   return items instanceof ObservableArray ? items.toArray() : [...items];
 }
 
-export function ListView<T>(props: ListViewProps<T>) {
+export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useStatefulView("list", props, (id) => new ListViewView<T>("list", id));
+  const view = useStatefulView("list", props, bindingContext, (id) => new ListViewView<T>("list", id));
   const rows = snapshot(props.items);
   view.items = rows;
 
@@ -128,3 +128,5 @@ export function ListView<T>(props: ListViewProps<T>) {
     </div>
   );
 }
+
+takesBindingContext(ListView);

@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import type { ComponentChildren, VNode } from "preact";
 import { currentSession } from "../render-session.js";
 import { toolkitText } from "../toolkit-texts.js";
@@ -39,9 +40,9 @@ export interface ActionBarProps {
   children?: ComponentChildren;
 }
 
-export function ActionBar(props: ActionBarProps) {
+export function ActionBar(props: ActionBarProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useView("action-bar", {}, (id) => new View("action-bar", id));
+  const view = useView("action-bar", {}, bindingContext, (id) => new View("action-bar", id));
   return (
     <header class="ui-action-bar">
       {props.onBack ? (
@@ -73,11 +74,13 @@ export interface ActionItemProps extends ViewProps {
   icon?: string;
 }
 
-export function ActionItem(props: ActionItemProps) {
-  const view = useView("action-item", props, (id) => new View("action-item", id));
+export function ActionItem(props: ActionItemProps, bindingContext?: unknown) {
+  const view = useView("action-item", props, bindingContext, (id) => new View("action-item", id));
   return (
     <button type="button" {...viewAttributes(view, "action-item", props)} title={props.text} aria-label={props.text}>
       {props.icon ?? props.text}
     </button>
   );
 }
+
+takesBindingContext(ActionBar, ActionItem);

@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import type { ComponentChildren } from "preact";
 import { currentSession } from "../render-session.js";
 import { SideDrawerView } from "../side-drawer-view.js";
@@ -11,9 +12,9 @@ export interface SideDrawerProps extends ViewProps {
 }
 
 /** A drawer sliding in from the right and pushing the content aside; a tap beside it closes it. */
-export function SideDrawer(props: SideDrawerProps) {
+export function SideDrawer(props: SideDrawerProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useStatefulView("drawer", props, (id) => new SideDrawerView("drawer", id));
+  const view = useStatefulView("drawer", props, bindingContext, (id) => new SideDrawerView("drawer", id));
   const open = view.getIsOpen();
   return (
     <div {...viewAttributes(view, "drawer", props, open && "is-open")}>
@@ -25,3 +26,5 @@ export function SideDrawer(props: SideDrawerProps) {
     </div>
   );
 }
+
+takesBindingContext(SideDrawer);

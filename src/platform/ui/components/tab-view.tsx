@@ -1,3 +1,4 @@
+import { takesBindingContext } from "../binding-context.js";
 import type { ComponentChildren } from "preact";
 import { announceChange } from "../observable.js";
 import { currentSession } from "../render-session.js";
@@ -37,9 +38,9 @@ export interface TabViewProps extends ViewProps {
 }
 
 /** Tabs at the bottom, the selected tab's content above them; the other tabs stay rendered but hidden. */
-export function TabView(props: TabViewProps) {
+export function TabView(props: TabViewProps, bindingContext?: unknown) {
   const session = currentSession();
-  const view = useStatefulView("tabs", props, (id) => new TabViewView("tabs", id));
+  const view = useStatefulView("tabs", props, bindingContext, (id) => new TabViewView("tabs", id));
   view.applySelectedIndex(props.selectedIndex);
   const selected = Math.min(Math.max(view.selectedIndex, 0), Math.max(props.items.length - 1, 0));
   return (
@@ -68,3 +69,5 @@ export function TabView(props: TabViewProps) {
     </div>
   );
 }
+
+takesBindingContext(TabView);
