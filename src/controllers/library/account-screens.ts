@@ -12,6 +12,7 @@ import { Controller } from "../controller.js";
 import { describeFailure } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
+import type { AccountsHome } from "./accounts-home.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
@@ -55,11 +56,14 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   /** The member left the first sign-in of this new account, which is no longer stored. */
   protected _abandoned = false;
   private _scanner: BarcodeScanner | undefined;
+  /** The accounts side, handed in by whoever opened the account, so that these screens never import it. */
+  private readonly _home: AccountsHome;
 
-  constructor(account: Account, manager: Manager) {
+  constructor(account: Account, manager: Manager, home: AccountsHome) {
     super();
     this._account = account;
     this._manager = manager;
+    this._home = home;
     this._loadLoansAndHolds();
     this.set("loans", this._loans)
       .set("holds", this._holds)
@@ -324,11 +328,15 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     this._openAccountParameters();
   }
 
-  /** The accounts list as the only page of the history (the accounts side is wired in by the final class). */
-  protected abstract _openAccountsList(options?: { withAddAccountHint?: boolean }): void;
+  /** The accounts list as the only page of the history. */
+  protected _openAccountsList(options: { withAddAccountHint?: boolean } = {}): void {
+    this._home.openAccountsList(this, options);
+  }
 
   /** The parameters page of this account, driven by the accounts side. */
-  protected abstract _openAccountParameters(): void;
+  protected _openAccountParameters(): void {
+    this._home.editAccount(this, this._account);
+  }
 
   /** The scanner's options of every scan of the account pages: back camera, torch, portrait. */
   protected _scanOptions(formats: readonly BarcodeFormat[]): ScanOptions {
