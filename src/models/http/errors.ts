@@ -10,4 +10,4 @@ export {
   RequestUrlWithUserInfo,
 } from "../../platform/http/errors.js";
 export { ResponseNotJson } from "./http-content.js";
-export { PictureNotReadable } from "../../platform/image/picture.js";
+export { PictureNotReadable, PictureTooLarge } from "../../platform/image/picture.js";
