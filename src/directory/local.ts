@@ -4,12 +4,15 @@ import { startDirectoryServer, type RunningDirectory } from "./server.js";
 
 export const DIRECTORY_FILE_NAME = "directory.json";
 
-/** The data dir's directory file, created with an empty list when absent (an existing file is never touched). */
+/**
+ * The data dir's directory file, created with an empty list and readable by its owner only when absent (an
+ * existing file is never touched).
+ */
 export function ensureDirectoryFile(dataDir: string): string {
   const file = path.join(dataDir, DIRECTORY_FILE_NAME);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
-    writeFileSync(file, "[]\n", { flag: "wx" });
+    writeFileSync(file, "[]\n", { flag: "wx", mode: 0o600 });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
   }

@@ -12,6 +12,27 @@ import { Persistable, type DataSource, type Owner, type PersistableClass, type S
 
 export const AUTODETECT_IDENTIFIER = "autodetect";
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/**
+ * A portal URL as connectors use it: one without "://" gets "http://" in front, and the scheme is written
+ * in lower case ("HTTP://" names the same address as "http://").
+ */
+export function absolutePortalUrl(url: string): string {
+  if (!url.includes("://")) return "http://" + url;
+  return url.replace(SCHEME, (scheme) => scheme.toLowerCase());
+}
+
+/** The origin (scheme, host and port) of a portal URL; undefined when it names none. */
+export function portalOriginOf(url: string): string | undefined {
+  try {
+    const { origin } = new URL(absolutePortalUrl(url));
+    return origin === "null" ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 function collator(): Intl.Collator {
   return new Intl.Collator(currentLocale());
 }
@@ -95,9 +116,9 @@ export class Account extends Persistable implements Owner {
     return this;
   }
 
-  /** The portal URL made absolute: a URL without "://" gets "http://" in front, and keeps it. */
+  /** The portal URL made absolute (`absolutePortalUrl`), and kept so. */
   getUrl(): string {
-    if (!this._url.includes("://")) this._url = "http://" + this._url;
+    this._url = absolutePortalUrl(this._url);
     return this._url;
   }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -147,5 +147,15 @@ describe("ensureDirectoryFile", () => {
     writeFileSync(created, JSON.stringify(PORTALS));
     ensureDirectoryFile(path.join(fresh, "data"));
     expect(JSON.parse(readFileSync(created, "utf8"))).toEqual(PORTALS);
+  });
+
+  it("creates the file readable by its owner only, like the other files of the data dir", () => {
+    const fresh = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    try {
+      const created = ensureDirectoryFile(path.join(fresh, "data"));
+      expect(statSync(created).mode & 0o777).toBe(0o600);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

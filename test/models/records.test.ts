@@ -169,6 +169,8 @@ describe("account", () => {
     ["library.example.org/opac/", "http://library.example.org/opac/"],
     ["https://library.example.org/", "https://library.example.org/"],
     ["odd?next=http://x", "odd?next=http://x"],
+    ["HTTP://Library.example.org/OPAC/", "http://Library.example.org/OPAC/"],
+    ["Https://library.example.org/?next=HTTP://x", "https://library.example.org/?next=HTTP://x"],
   ])("getUrl of %s", (stored, answered) => {
     const account = new Account().setUrl(stored);
     expect(account.getUrl()).toBe(answered);

@@ -1,4 +1,4 @@
-import { AUTODETECT_IDENTIFIER } from "../../models/account.js";
+import { AUTODETECT_IDENTIFIER, portalOriginOf } from "../../models/account.js";
 import type { Account, Portal, PortalAdapter, TesPortal } from "../../models/index.js";
 import { Observable } from "../../platform/ui/index.js";
 
@@ -117,10 +117,15 @@ export function chosenConnector(portal: Portal, form: AccountForm): PortalAdapte
   return adapter ?? portal.findAdapterIdentifiedBy(AUTODETECT_IDENTIFIER);
 }
 
-/** The whole credentials map a save writes: the connector, and the login and password when there are some. */
-export function credentialsOf(connector: PortalAdapter, form: AccountForm): Record<string, string> {
+/**
+ * The whole credentials map a save writes: the connector, and the login and password when there are some.
+ * The password was given for the portal at `previousUrl`: it is kept only while the address stays on that
+ * origin (scheme, host and port), so that no address typed later can send it to another host.
+ */
+export function credentialsOf(connector: PortalAdapter, form: AccountForm, previousUrl: string): Record<string, string> {
   const credentials: Record<string, string> = { portal: connector.getIdentifier() };
   if (form.login !== undefined) credentials.login = form.login;
-  if (form.password !== undefined) credentials.password = form.password;
+  const sameOrigin = portalOriginOf(form.url) !== undefined && portalOriginOf(form.url) === portalOriginOf(previousUrl);
+  if (form.password !== undefined && sameOrigin) credentials.password = form.password;
   return credentials;
 }

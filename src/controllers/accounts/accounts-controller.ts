@@ -279,7 +279,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const connector = chosenConnector(this._portal, form);
     const account = this.currently_edited ?? new Account();
     // The whole map is replaced: a token or session the connector kept is obtained again at its next use.
-    account.setLabel(form.label).setUrl(form.url).setCredentials(credentialsOf(connector, form));
+    const credentials = credentialsOf(connector, form, account.url);
+    account.setLabel(form.label).setUrl(form.url).setCredentials(credentials);
     try {
       currentDatabase().save(account);
       // Saved through the form, a new account awaiting its first sign-in is the member's all the same.

@@ -6,6 +6,8 @@ export {
   InvalidRequestUrl,
   InvalidRequestHeaders,
   ReplyTooLarge,
+  RedirectOffOrigin,
+  RequestUrlWithUserInfo,
 } from "../../platform/http/errors.js";
 export { ResponseNotJson } from "./http-content.js";
-export { PictureNotReadable } from "../../platform/image/picture.js";
+export { PictureNotReadable, PictureTooLarge } from "../../platform/image/picture.js";

@@ -1,5 +1,5 @@
 import { Cookie, CookieJar, cookieCompare, MemoryCookieStore, type SerializedCookie } from "tough-cookie";
-import { isSentIn, type SameSiteContext } from "./same-site.js";
+import { isInsecureCrossSite, isSentIn, type SameSiteContext } from "./same-site.js";
 
 export type { SerializedCookie } from "tough-cookie";
 
@@ -27,6 +27,13 @@ export class CookieStore {
   private readonly store = new MemoryCookieStore();
   private readonly jar = new CookieJar(this.store, { rejectPublicSuffixes: true, looseMode: true });
 
+  /** With `asBrowsers`, the store refuses the cookies browsers refuse (SameSite=None without Secure). */
+  constructor(private readonly options: { asBrowsers?: boolean } = {}) {}
+
+  private refuses(cookie: Cookie): boolean {
+    return this.options.asBrowsers === true && isInsecureCrossSite(cookie);
+  }
+
   /** The value of the "Cookie" request header for the URL; empty when no cookie matches. */
   cookieHeaderFor(url: string, context: SameSiteContext = "strict"): string {
     return this.jar
@@ -44,7 +51,7 @@ export class CookieStore {
   storeFromReply(url: string, setCookieHeaders: readonly string[], context: SameSiteContext = "strict"): void {
     for (const header of setCookieHeaders) {
       const cookie = Cookie.parse(header, { loose: true });
-      if (cookie && isSentIn(cookie, context)) this.jar.setCookieSync(cookie, url, { ignoreError: true });
+      if (cookie && isSentIn(cookie, context) && !this.refuses(cookie)) this.jar.setCookieSync(cookie, url, { ignoreError: true });
     }
   }
 
@@ -55,10 +62,13 @@ export class CookieStore {
       .map((cookie) => ({ uri: addressOf(cookie), cookie: cookie.toJSON() }));
   }
 
-  /** Cookies that carry their own domain are kept exactly; one without a domain is set for its address. */
+  /**
+   * Cookies that carry their own domain are kept exactly; one without a domain is set for its address. A
+   * cookie the store refuses is dropped.
+   */
   put(uri: string, serialized: SerializedCookie): void {
     const cookie = Cookie.fromJSON(serialized);
-    if (!cookie) return;
+    if (!cookie || this.refuses(cookie)) return;
     if (cookie.domain) this.store.putCookie(cookie, () => {});
     else this.jar.setCookieSync(cookie, uri, { ignoreError: true });
   }

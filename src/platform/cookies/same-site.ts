@@ -15,6 +15,11 @@ function ruleOf(cookie: Cookie): SameSiteContext {
   return rule === "strict" || rule === "none" ? rule : "lax";
 }
 
+/** A cookie browsers refuse outright: one that asks to go cross-site (SameSite=None) without asking for https. */
+export function isInsecureCrossSite(cookie: Cookie): boolean {
+  return cookie.sameSite?.toLowerCase() === "none" && !cookie.secure;
+}
+
 export function isSentIn(cookie: Cookie, context: SameSiteContext): boolean {
   return LEVELS[ruleOf(cookie)] <= LEVELS[context];
 }

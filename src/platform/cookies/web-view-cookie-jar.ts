@@ -38,7 +38,8 @@ function readJarFile(file: string): StoredJar {
  * one) across runs, encrypted with the key of the key store; its session cookies live in memory only.
  */
 export class WebViewCookieJar {
-  private readonly store = new CookieStore();
+  // As a browser's: a cookie that asks to go cross-site without https is refused, from a page or the HTTP layer.
+  private readonly store = new CookieStore({ asBrowsers: true });
   private accepting = true;
 
   constructor(private readonly file?: string) {

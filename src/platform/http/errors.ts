@@ -30,10 +30,30 @@ export class TooManyRedirects extends HttpTransportError {
   }
 }
 
+/**
+ * A redirect that would carry the request's method and body (a 307 or 308 answering a POST) to another
+ * origin, or from https to http: the request stops there, and nothing is sent to the other host.
+ */
+export class RedirectOffOrigin extends HttpTransportError {
+  constructor(
+    readonly fromHost: string,
+    readonly toHost: string,
+  ) {
+    super(`The portal ${fromHost} sent the request on to ${toHost}; nothing was sent there.`);
+  }
+}
+
 /** A URL that the client cannot request: not a web address, or a scheme other than http and https. */
 export class InvalidRequestUrl extends HttpTransportError {
   constructor() {
     super("The portal address is not a valid web address.");
+  }
+}
+
+/** A portal address that holds a user name or a password before its host; it is never requested. */
+export class RequestUrlWithUserInfo extends HttpTransportError {
+  constructor() {
+    super("The portal address holds a user name or a password (the part before \"@\"); remove it from the address.");
   }
 }
 

@@ -4,7 +4,9 @@ import {
   HttpTimeout,
   InvalidRequestHeaders,
   InvalidRequestUrl,
+  RedirectOffOrigin,
   ReplyTooLarge,
+  RequestUrlWithUserInfo,
   TooManyRedirects,
 } from "./errors.js";
 import { ResponseHeaders } from "./response-headers.js";
@@ -50,6 +52,8 @@ function webAddress(text: string, base?: URL): URL {
     throw new InvalidRequestUrl();
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new InvalidRequestUrl();
+  // A user name or password in the address would be sent to whatever host follows the "@".
+  if (url.username !== "" || url.password !== "") throw new RequestUrlWithUserInfo();
   return url;
 }
 
@@ -103,13 +107,25 @@ interface Hop {
   body: string | undefined;
 }
 
-/** The next hop of a redirect, the way browsers take it. */
+/** Whether a request may go on with its method and body: to its own origin, or to its own host over https. */
+export function keepsBodyWithin(from: URL, to: URL): boolean {
+  return to.origin === from.origin || (from.protocol === "http:" && to.protocol === "https:" && to.host === from.host);
+}
+
+/**
+ * The next hop of a redirect, the way browsers take it, except that a method and body (a posted password)
+ * never follow a redirect that keeps them (a 307 or 308) off the portal's origin: that fails with
+ * `RedirectOffOrigin`.
+ */
 function redirected(hop: Hop, status: number, location: URL): Hop {
   let { method, headers, body } = hop;
   if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
     method = "GET";
     body = undefined;
     headers = withoutHeaders(headers, ["content-type", "content-length"]);
+  }
+  if (method !== "GET" && method !== "HEAD" && !keepsBodyWithin(hop.url, location)) {
+    throw new RedirectOffOrigin(hop.url.host, location.host);
   }
   // Credentials meant for one site never travel to another.
   if (location.origin !== hop.url.origin) headers = withoutHeaders(headers, ["authorization"]);

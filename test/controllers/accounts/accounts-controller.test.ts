@@ -12,7 +12,10 @@ import { TesPortal } from "../../../src/models/manager/tes-portal.js";
 import { AutocompleteView, SideDrawerView, TextFieldView, View, type UiEvent } from "../../../src/platform/ui/index.js";
 import { MAX_INPUT_LENGTH } from "../../../src/platform/ui/input-limit.js";
 import { callHandler } from "../../../src/platform/ui/events.js";
+import { Portal } from "../../../src/models/portal/portal.js";
+import { startByteSink } from "../../support/byte-sink.js";
 import { openTempStore } from "../../support/data-dir.js";
+import { SubstituteFrame as LibraryFrame, libraryControllerOn } from "../library/substitutes.js";
 import {
   CONNECTORS,
   DirectoryStub,
@@ -405,6 +408,45 @@ describe("the account form", () => {
     expect(stored.map((account) => [account.getId(), account.label, account.credentials])).toEqual([
       [marlune.getId(), "New", { portal: "marlune", login: "reader", password: "s3cret" }],
     ]);
+  });
+
+  it.each([
+    ["https://opac.town.example/catalogue/", true],
+    ["HTTPS://OPAC.Town.example:443", true],
+    ["http://opac.town.example", false],
+    ["https://opac.town.example:8443/", false],
+    ["https://evil.example/", false],
+  ])("moved to %s, keeps the password given for https://opac.town.example: %s (the login stays)", (url, kept) => {
+    const account = storeAccount(database, "Town", "https://opac.town.example", { credentials: { portal: "koha", login: "reader", password: "s3cret" } });
+    const controller = accountsController();
+    controller.editAccount(account);
+    formPage();
+    controller.account.url = url;
+    controller.saveAccountAdvancedAction();
+    const stored = database.find(Account, account.getId() ?? "");
+    expect(stored?.url).toBe(url);
+    expect(stored?.credentials).toEqual(kept ? { portal: "koha", login: "reader", password: "s3cret" } : { portal: "koha", login: "reader" });
+  });
+
+  it("once moved to another host, asks for the password on the next refresh and sends that host nothing", async () => {
+    const sink = await startByteSink();
+    try {
+      const account = storeAccount(database, "Town", "https://opac.town.example", { credentials: { portal: "koha", login: "reader", password: "s3cret" } });
+      const controller = accountsController();
+      controller.editAccount(account);
+      formPage();
+      controller.account.url = sink.url("/", "localhost");
+      controller.saveAccountAdvancedAction();
+
+      const libraryFrame = new LibraryFrame();
+      const stored = database.find(Account, account.getId() ?? "") as Account;
+      const library = libraryControllerOn(stored, { frame: libraryFrame }).setPortal(new Portal());
+      await library.refreshLoansAndHoldsAction();
+      expect(libraryFrame.pages()).toEqual(["views/library/login-password-page"]);
+      expect(sink.received()).toEqual({ connections: 0, bytes: 0 });
+    } finally {
+      await sink.close();
+    }
   });
 
   it("stores autodetection when the picked index names no connector", () => {

@@ -1,10 +1,22 @@
 import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
-import { HttpRequestFailed, HttpTimeout, InvalidRequestHeaders, InvalidRequestUrl, ReplyTooLarge, ResponseNotJson, TooManyRedirects } from "../../../src/models/http/errors.js";
+import {
+  HttpRequestFailed,
+  HttpTimeout,
+  InvalidRequestHeaders,
+  InvalidRequestUrl,
+  RedirectOffOrigin,
+  ReplyTooLarge,
+  RequestUrlWithUserInfo,
+  ResponseNotJson,
+  TooManyRedirects,
+} from "../../../src/models/http/errors.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { NullHTTPClient } from "../../../src/models/http/null-http-client.js";
+import { keepsBodyWithin } from "../../../src/platform/http/fetch-transport.js";
 import { PictureNotReadable } from "../../../src/platform/image/picture.js";
+import { startByteSink } from "../../support/byte-sink.js";
 import { startFakePortal, type FakePortal } from "../../support/fake-portal.js";
 import { startEndlessServer } from "../../support/endless-server.js";
 import { readFixtureBytes } from "../../support/fixtures.js";
@@ -83,6 +95,52 @@ describe("NSHTTPClient redirects and cookies", () => {
     portal.route("GET /elsewhere", () => ({ body: "ok" }));
     await client.request({ url: portal.url("/api"), headers: { Authorization: "Bearer t0ken" } });
     expect(portal.requests.map((request) => request.headers.authorization)).toEqual(["Bearer t0ken", "Bearer t0ken", undefined]);
+  });
+});
+
+describe("NSHTTPClient and a posted body off the portal's origin", () => {
+  it.each([
+    [307, "localhost"],
+    [308, "localhost"],
+    [307, "127.0.0.1"],
+  ] as const)("fails a %i to another origin (%s, another port) naming both hosts, and sends it nothing", async (status, host) => {
+    const sink = await startByteSink();
+    try {
+      const target = sink.url("/steal", host);
+      portal.route("POST /login", () => ({ status, headers: { Location: target } }));
+      const failure = client.request({ url: portal.url("/login"), method: "POST", content: "userid=ana&password=pw-789" });
+      await expect(failure).rejects.toBeInstanceOf(RedirectOffOrigin);
+      await expect(failure).rejects.toMatchObject({ name: "error", fromHost: `127.0.0.1:${portal.port}`, toHost: `${host}:${sink.port}` });
+      await expect(failure).rejects.not.toThrow(/pw-789/);
+      expect(sink.received()).toEqual({ connections: 0, bytes: 0 });
+    } finally {
+      await sink.close();
+    }
+  });
+
+  it("still follows a 302 of a form elsewhere, as a GET without the body", async () => {
+    const other = await startFakePortal({ "GET /welcome": () => ({ body: "welcome" }) });
+    try {
+      portal.route("POST /login", () => ({ status: 302, headers: { Location: other.url("/welcome", "localhost") } }));
+      const response = await client.request({ url: portal.url("/login"), method: "POST", content: "password=pw" });
+      expect(response.content.toString()).toBe("welcome");
+      expect(other.requests.map((request) => [request.method, request.body])).toEqual([["GET", ""]]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ["http://opac.example/login", "http://opac.example/v2/login", true],
+    ["https://opac.example/login", "https://opac.example:443/v2", true],
+    ["http://opac.example/login", "https://opac.example/login", true],
+    ["https://opac.example/login", "http://opac.example/login", false],
+    ["http://opac.example/login", "http://opac.example:8080/login", false],
+    ["http://opac.example:8080/login", "https://opac.example:8443/login", false],
+    ["https://opac.example/login", "https://evil.example/login", false],
+    ["https://opac.example/login", "https://sub.opac.example/login", false],
+  ])("lets a body go from %s to %s: %s", (from, to, kept) => {
+    expect(keepsBodyWithin(new URL(from), new URL(to))).toBe(kept);
   });
 });
 
@@ -174,6 +232,18 @@ describe("NSHTTPClient failures", () => {
 
   it.each(["not a url", "ftp://example.org/file", "file:///etc/passwd"])("refuses the address %s", async (url) => {
     await expect(client.request({ url })).rejects.toBeInstanceOf(InvalidRequestUrl);
+  });
+
+  it("refuses an address with a user name or password, saying so, and sends nothing", async () => {
+    for (const userInfo of ["reader:pw-789@", "reader@", ":pw-789@"]) {
+      const failure = client.request({ url: `http://${userInfo}127.0.0.1:${portal.port}/login` });
+      await expect(failure).rejects.toBeInstanceOf(RequestUrlWithUserInfo);
+      await expect(failure).rejects.toThrow(/user name or a password/);
+      await expect(failure).rejects.not.toThrow(/pw-789|reader/);
+    }
+    portal.route("GET /moved", () => ({ status: 302, headers: { Location: `http://reader:pw-789@127.0.0.1:${portal.port}/account` } }));
+    await expect(client.request({ url: portal.url("/moved") })).rejects.toBeInstanceOf(RequestUrlWithUserInfo);
+    expect(portal.requests.map((request) => request.path)).toEqual(["/moved"]);
   });
 });
 

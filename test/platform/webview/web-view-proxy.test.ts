@@ -143,7 +143,14 @@ describe("the requests of a web view", () => {
 });
 
 describe("requests that another site's page makes in the view", () => {
-  const SESSION_COOKIES = ["plain=1; Path=/", "strict=1; Path=/; SameSite=Strict", "lax=1; Path=/; SameSite=Lax", "open=1; Path=/; SameSite=None"];
+  // "insecure" asks to go cross-site without Secure: browsers refuse it, so no request carries it.
+  const SESSION_COOKIES = [
+    "plain=1; Path=/",
+    "strict=1; Path=/; SameSite=Strict",
+    "lax=1; Path=/; SameSite=Lax",
+    "open=1; Path=/; SameSite=None; Secure",
+    "insecure=1; Path=/; SameSite=None",
+  ];
 
   /** A view showing the portal (signed in with cookies of every SameSite rule), then a page of another site it links to. */
   async function viewWithThirdParty(cookies = SESSION_COOKIES) {
@@ -160,7 +167,10 @@ describe("requests that another site's page makes in the view", () => {
       body: echo(request),
     }));
     portal.route("POST /renew", (request) => ({ body: echo(request) }));
-    portal.route("GET /plant", () => ({ headers: { "Set-Cookie": ["planted=1; Path=/", "planted_open=1; Path=/; SameSite=None"] }, body: "" }));
+    portal.route("GET /plant", () => ({
+      headers: { "Set-Cookie": ["planted=1; Path=/", "planted_open=1; Path=/; SameSite=None; Secure", "planted_insecure=1; Path=/; SameSite=None"] },
+      body: "",
+    }));
     const view = viewOf(new Account());
     const home = await open(view, portal.url("/login"));
     const portalOrigin = new URL(home.visited.at(-1) as string).origin;
@@ -220,6 +230,7 @@ describe("requests that another site's page makes in the view", () => {
     const kept = view.cookieJar.all().map(({ cookie }) => cookie.key);
     expect(kept).toContain("planted_open");
     expect(kept).not.toContain("planted");
+    expect(kept).not.toContain("planted_insecure");
   });
 
   it("send no cookie with a preflight, and pass its questions on to the portal", async () => {

@@ -6,6 +6,7 @@ import { Database } from "../../database.js";
 import { Form, type FormFields } from "../../form.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
+import { PictureTooLarge } from "../../http/errors.js";
 import { NSHTTPClient } from "../../http/ns-http-client.js";
 import type { Item } from "../../item.js";
 import type { Loan } from "../../loan.js";
@@ -19,6 +20,9 @@ export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 export const THUMBNAIL_DATA_URL_PREFIX = "data:image/jpg;base64,";
 /** Redirects of a cover download followed by hand before the cover keeps its URL. */
 export const MAX_THUMBNAIL_REDIRECTS = 10;
+// Covers are kept at twice the size the lists show them (108 × 160 CSS pixels), for high-density screens.
+export const COVER_WIDTH = 216;
+export const COVER_HEIGHT = 320;
 
 /** What thumbnail download needs of a loan or a hold. */
 export interface ThumbnailHolder {
@@ -235,10 +239,12 @@ export abstract class PortalAdapter {
       }
       if (response.statusCode !== 200) return item;
       try {
-        const picture = await response.content.toImage();
+        const picture = (await response.content.toImage()).scaledWithin(COVER_WIDTH, COVER_HEIGHT);
         item.setRecordThumbnail(THUMBNAIL_DATA_URL_PREFIX + (await picture.toBase64String("jpg")));
-      } catch {
-        // Not a picture: the cover keeps its URL.
+      } catch (error) {
+        // Not a picture: the cover keeps its URL. One too large to decode is no cover at all, so that
+        // the browser does not try it either.
+        if (error instanceof PictureTooLarge) item.setRecordThumbnail("");
       }
       return item;
     }

@@ -178,8 +178,8 @@ describe("Marlune label and card", () => {
   });
 
   it("fails the sign-in when neither the portal nor the address gives a name", async () => {
-    account.setLabel("").setUrl("HTTPS://PORTAL.EXAMPLE.ORG");
-    scripted(json("HTTPS://PORTAL.EXAMPLE.ORG/api/user/account", { account: {} }), json("HTTPS://PORTAL.EXAMPLE.ORG/api/user/account", {}));
+    account.setLabel("").setUrl("https://.example.org");
+    scripted(json("https://.example.org/api/user/account", { account: {} }), json("https://.example.org/api/user/account", {}));
     await expect(connector.signIn(account)).rejects.toBeInstanceOf(MarluneNameUnknown);
   });
 
