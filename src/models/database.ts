@@ -125,6 +125,11 @@ export class Database implements DataSource {
     return current;
   }
 
+  /** The stored documents of the class in the named store, read without opening it as the current one. */
+  static storedDocumentsOf(name: string, cls: { readonly modelName: string }): JsonDocument[] {
+    return DocumentDb.readSelection(dataDir(), name, indexEntriesOf, classSelection(cls.modelName));
+  }
+
   /** Closes the underlying file; the store keeps every document. */
   close(): void {
     this.store.close();

@@ -76,6 +76,20 @@ export class DocumentDb {
     this.db = DocumentDb.openFile(this.file, indexer);
   }
 
+  /**
+   * The documents a selection reads from the named store, opened for this read alone (no store file: none);
+   * for a check made before the store is opened for good.
+   */
+  static readSelection(directory: string, name: string, indexer: Indexer, selection: Selection): JsonDocument[] {
+    if (!STORE_NAME.test(name) || !fs.existsSync(path.join(directory, `${name}.sqlite`))) return [];
+    const store = new DocumentDb(directory, name, indexer);
+    try {
+      return store.select(selection);
+    } finally {
+      store.close();
+    }
+  }
+
   private static openFile(file: string, indexer: Indexer): BetterSqlite3.Database {
     let db: BetterSqlite3.Database | undefined;
     try {
