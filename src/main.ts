@@ -24,7 +24,7 @@ const { flags } = commandLine({
   options: { "new-token": { description: "replace the access token: every address given before stops working" } },
   exitCodes: [
     [0, "stopped by Ctrl-C (SIGINT) or SIGTERM"],
-    [1, "could not start (a setting, the secret key, the port, the data dir, already in use, or the store; the reason is logged)"],
+    [1, "could not start (a setting, the secret key, the port, the data dir or another application running on it, or the store; the reason is logged)"],
     [2, "unknown argument"],
   ],
 });
