@@ -5,11 +5,14 @@
 import { mkdirSync } from "node:fs";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
-import { setDirectoryServiceUrl } from "./controllers/accounts/start-up.js";
+import { setDirectoryServiceUrl, STORE_NAME } from "./controllers/accounts/start-up.js";
 import { startLocalDirectory } from "./directory/local.js";
 import type { RunningDirectory } from "./directory/server.js";
 import { Database } from "./models/database.js";
+import { checkSecretKey } from "./models/stored-secrets.js";
+import { existingSecretKey } from "./platform/keystore/secret-key.js";
 import { log } from "./platform/log/logger.js";
+import { DataDirInUse, lockDataDir, type InstanceLock } from "./platform/store/instance-lock.js";
 import { startScreens } from "./views/shared/start-screens.js";
 import { rootPage } from "./views/root-page.js";
 
@@ -21,7 +24,7 @@ const { flags } = commandLine({
   options: { "new-token": { description: "replace the access token: every address given before stops working" } },
   exitCodes: [
     [0, "stopped by Ctrl-C (SIGINT) or SIGTERM"],
-    [1, "could not start (a setting, the port, the data dir or the store; the reason is logged)"],
+    [1, "could not start (a setting, the secret key, the port, the data dir or another application running on it, or the store; the reason is logged)"],
     [2, "unknown argument"],
   ],
 });
@@ -37,9 +40,16 @@ async function configuredDirectory(): Promise<string | undefined> {
   return MANAGER_URL;
 }
 
+let lock: InstanceLock | undefined;
+
 async function main(): Promise<void> {
+  // A malformed key stops the start before anything is made or started.
+  existingSecretKey();
   const folder = dataDir();
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // Taken before anything in the data dir is touched (the access token, the store): a second start changes nothing.
+  lock = lockDataDir(folder);
+  checkSecretKey(STORE_NAME);
   let directory: RunningDirectory | undefined;
   let managerUrl = await configuredDirectory();
   if (managerUrl === undefined) {
@@ -65,6 +75,7 @@ async function main(): Promise<void> {
     stopping = true;
     void Promise.allSettled([ui.close(), directory?.close()]).then(() => {
       Database.current()?.close();
+      lock?.release();
       process.exit(0);
     });
   };
@@ -72,7 +83,15 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
+/** The one line that says why the start failed. */
+function refusal(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (error instanceof DataDirInUse && flags["new-token"]) return `${reason} --new-token changed nothing: stop that application first.`;
+  return reason;
+}
+
 main().catch((error: unknown) => {
-  log.error(`tessaly: ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`tessaly: ${refusal(error)}`);
+  lock?.release();
   process.exit(1);
 });

@@ -4,7 +4,8 @@
  * account was refreshed, 1 when any failed (one line each on standard error), 2 for unknown arguments.
  */
 import { commandLine } from "./config/command-line.js";
-import { runHeadlessRefresh } from "./models/background-jobs/headless-refresh.js";
+import { PRODUCTION_STORE, runHeadlessRefresh } from "./models/background-jobs/headless-refresh.js";
+import { checkSecretKey } from "./models/stored-secrets.js";
 import { log } from "./platform/log/logger.js";
 
 commandLine({
@@ -15,7 +16,7 @@ commandLine({
     "logged on standard error with its label and the reason.",
   exitCodes: [
     [0, "every account was refreshed (or the background refresh is switched off)"],
-    [1, "at least one account could not be refreshed, or the store could not be opened"],
+    [1, "at least one account could not be refreshed, or the secret key or the store could not be used"],
     [2, "unknown argument"],
   ],
 });
@@ -24,6 +25,14 @@ commandLine({
 process.on("unhandledRejection", (reason) => {
   log.fault("refresh: unhandled rejection", reason);
 });
+
+try {
+  // A malformed key, or one that opens none of the stored passwords, refuses the run before any refresh.
+  checkSecretKey(PRODUCTION_STORE);
+} catch (error) {
+  log.error(`refresh: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 
 runHeadlessRefresh().then(
   (failures) => {

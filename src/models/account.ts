@@ -37,6 +37,22 @@ function collator(): Intl.Collator {
   return new Intl.Collator(currentLocale());
 }
 
+/** The scheme, host and port of a URL; the text itself when it does not parse. */
+function originOf(url: string): string {
+  try {
+    return new URL(url.includes("://") ? url : `http://${url}`).origin;
+  } catch {
+    return url;
+  }
+}
+
+/** The label, URL and credentials of an account as they were last read from or written to the store. */
+interface AsStored {
+  label: string;
+  url: string;
+  credentials: Record<string, string>;
+}
+
 /** One library account of the member. */
 export class Account extends Persistable implements Owner {
   static readonly modelName = "Account";
@@ -52,6 +68,12 @@ export class Account extends Persistable implements Owner {
   private _cookies: CookieSet = {};
   /** A refresh of the screens has completed once: the stored loans and holds are the portal's. */
   private _refreshed = false;
+  /** What this object changed since is its own (a connector's session keys), to write onto the stored account. */
+  private _as_stored: AsStored = { label: "", url: "", credentials: {} };
+  /** Read from the store or saved at least once: without an id, it was deleted. */
+  private _was_stored = false;
+  /** Stored secrets the key could not decrypt, as stored: written back while their entry reads empty. */
+  private _unreadable: Record<string, string> = {};
 
   get label(): string {
     return this._label;
@@ -221,6 +243,58 @@ export class Account extends Persistable implements Owner {
     return this;
   }
 
+  /** The counters and the earliest due date of the other copy of this account (as it was just stored). */
+  takeCountersOf(other: Account): this {
+    this._number_of_loans = other._number_of_loans;
+    this._number_of_holds = other._number_of_holds;
+    this._loan_earliest_date_due = other._loan_earliest_date_due;
+    return this;
+  }
+
+  /**
+   * Writes onto `stored`, the account as it is stored now, what this object changed in its label, URL and
+   * credentials since it was read or saved (a connector's session keys, a detected platform, the label a
+   * sign-in filled); the rest stays as `stored` has it. From then on those changes count as stored.
+   */
+  copyOwnChangesTo(stored: Account): this {
+    if (this._label !== this._as_stored.label) stored.setLabel(this._label);
+    if (this._url !== this._as_stored.url) stored.setUrl(this._url);
+    const before = this._as_stored.credentials;
+    const credentials = { ...stored._credentials };
+    for (const key of new Set([...Object.keys(before), ...Object.keys(this._credentials)])) {
+      const value = this._credentials[key];
+      if (value === before[key]) continue;
+      if (value === undefined) delete credentials[key];
+      else credentials[key] = value;
+    }
+    stored.setCredentials(credentials);
+    this._noteStored();
+    return this;
+  }
+
+  /** Whether this object was read from the store or saved; one that was and has no id was deleted. */
+  wasStored(): boolean {
+    return this._was_stored;
+  }
+
+  private _noteStored(): void {
+    this._was_stored = true;
+    this._as_stored = { label: this._label, url: this._url, credentials: { ...this._credentials } };
+  }
+
+  /**
+   * The undecryptable secrets to write back as they are stored: those whose entry still reads empty, while the
+   * account stays on the portal origin they were given for. A new value replaces one; a dropped entry drops it.
+   */
+  private _keptSecrets(): Record<string, string> {
+    if (originOf(this._url) !== originOf(this._as_stored.url)) return {};
+    const kept: Record<string, string> = {};
+    for (const [key, sealed] of Object.entries(this._unreadable)) {
+      if (this._credentials[key] === "") kept[key] = sealed;
+    }
+    return kept;
+  }
+
   override beforeSave(datasource: DataSource): void {
     const loans = this.findLoans(datasource);
     this._number_of_loans = loans.length;
@@ -231,25 +305,29 @@ export class Account extends Persistable implements Owner {
   }
 
   override serializeOn(document: Serializable): void {
+    // The undecryptable secrets this save writes back stay so; the others it replaces or drops.
+    this._unreadable = this._keptSecrets();
     document
       .set("label", this._label)
       .set("url", this._url)
-      .set("credentials", sealCredentials(this._credentials))
+      .set("credentials", sealCredentials(this._credentials, this._unreadable))
       .set("number_of_loans", this._number_of_loans)
       .set("number_of_holds", this._number_of_holds)
       .set("loan_earliest_date_due", this._loan_earliest_date_due)
       .set("card", this._card.getId());
     if (this._refreshed) document.set("refreshed", true);
+    this._noteStored();
   }
 
   override materializeFrom(document: Serializable): void {
     this._label = textOf(document.get("label"));
     this._url = textOf(document.get("url"));
-    this._credentials = unsealCredentials(textMapOf(document.get("credentials")));
+    ({ credentials: this._credentials, unreadable: this._unreadable } = unsealCredentials(textMapOf(document.get("credentials"))));
     this._card = document.get("card", Card) ?? new Card();
     this._number_of_loans = countOf(document.get("number_of_loans"));
     this._number_of_holds = countOf(document.get("number_of_holds"));
     this._loan_earliest_date_due = textOf(document.get("loan_earliest_date_due"));
     this._refreshed = document.get("refreshed") === true;
+    this._noteStored();
   }
 }

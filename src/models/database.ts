@@ -125,6 +125,11 @@ export class Database implements DataSource {
     return current;
   }
 
+  /** The stored documents of the class in the named store, read without opening it as the current one. */
+  static storedDocumentsOf(name: string, cls: { readonly modelName: string }): JsonDocument[] {
+    return DocumentDb.readSelection(dataDir(), name, indexEntriesOf, classSelection(cls.modelName));
+  }
+
   /** Closes the underlying file; the store keeps every document. */
   close(): void {
     this.store.close();
@@ -142,9 +147,25 @@ export class Database implements DataSource {
     return this.store.transaction(work);
   }
 
+  /** One commit: the account's card and counters land with it, counted from the loans stored at that moment. */
   save(record: Persistable): this {
-    new DatabaseTransaction(this, record).run();
+    this.store.withinTransaction(() => new DatabaseTransaction(this, record).run());
     return this;
+  }
+
+  /**
+   * Reads the stored record anew, lets `change` write onto it, and saves it, in one commit that no other
+   * writer (another process included) can come between; answers the saved record, or undefined, writing
+   * nothing, when the id names no document any more (the record was deleted meanwhile).
+   */
+  update<T extends Persistable>(cls: PersistableClass<T>, id: string | undefined, change: (stored: T) => void): T | undefined {
+    return this.store.withinTransaction(() => {
+      const stored = this.find(cls, id);
+      if (!stored) return undefined;
+      change(stored);
+      this.save(stored);
+      return stored;
+    });
   }
 
   /** The record and its children go together (within the transaction under way, when there is one). */

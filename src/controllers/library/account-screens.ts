@@ -1,5 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import { Account } from "../../models/account.js";
+import { storeRefreshed } from "../../models/account-writes.js";
 import type { Database } from "../../models/database.js";
 import type { Hold } from "../../models/hold.js";
 import type { Loan } from "../../models/loan.js";
@@ -186,10 +187,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
 
   /** The first completed refresh is stored, so that the first opening of an account never refreshed refreshes. */
   private _noteRefreshed(): void {
-    if (this._account.isRefreshed() || !this._account.getId()) return;
-    this._account.beRefreshed();
-    const stored = this._database().find(Account, this._account.getId());
-    if (stored) this._database().save(stored.beRefreshed());
+    if (!this._account.isRefreshed()) storeRefreshed(this._database(), this._account);
   }
 
   /** The account was declared in the wizard and its first sign-in has not completed. */

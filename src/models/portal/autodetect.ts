@@ -1,6 +1,7 @@
 import { L } from "../../i18n/strings.js";
 import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
+import { storeOwnChanges } from "../account-writes.js";
 import { TooManyRedirects } from "../http/errors.js";
 import type { Loan } from "../loan.js";
 import { DESKTOP_USER_AGENT } from "./shared/desktop-user-agent.js";
@@ -44,7 +45,8 @@ export class Autodetect extends PortalAdapter {
     const detected = this._detect(page);
     // The member gives the credentials again, to the detected connector.
     account.setCredentials({ portal: detected.getIdentifier() });
-    currentDatabase().save(account);
+    // The detected platform and the address the redirects led to, onto the account as stored now.
+    storeOwnChanges(currentDatabase(), account);
     this.updateAdapterHTTPClient(detected);
     await detected.refresh(account);
   }

@@ -1,4 +1,5 @@
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
+import { storeCard } from "../account-writes.js";
 import { withAccountScope } from "../cookies/account-scope.js";
 import type { Hold } from "../hold.js";
 import type { Item } from "../item.js";
@@ -88,11 +89,14 @@ export class Portal {
     return this.adapterOf(account).isRenewable(loan);
   }
 
-  /** Lets the connector update the card, then saves the account (only when the update completed). */
+  /**
+   * Lets the connector update the card, then stores it (only when the update completed) onto the account as
+   * stored at that moment, with what the connector changed in its credentials.
+   */
   updateAccountInfo(account: Account): Promise<Account> {
     return this.routed(account, async (adapter) => {
       await adapter.updateCard(account);
-      currentDatabase().save(account);
+      storeCard(currentDatabase(), account);
       return account;
     });
   }

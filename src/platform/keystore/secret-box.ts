@@ -24,10 +24,11 @@ export class UnsealError extends Error {
   }
 }
 
-export function unseal(sealed: string): string {
+/** The plain value; with the configured key unless another is given. */
+export function unseal(sealed: string, key: Buffer = secretKey()): string {
   const raw = Buffer.from(sealed.slice(PREFIX.length), "base64");
   if (raw.length < IV_LENGTH + TAG_LENGTH) throw new UnsealError("encrypted value is truncated");
-  const decipher = createDecipheriv("aes-256-gcm", secretKey(), raw.subarray(0, IV_LENGTH));
+  const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, IV_LENGTH));
   decipher.setAuthTag(raw.subarray(IV_LENGTH, IV_LENGTH + TAG_LENGTH));
   try {
     return Buffer.concat([decipher.update(raw.subarray(IV_LENGTH + TAG_LENGTH)), decipher.final()]).toString("utf8");

@@ -46,6 +46,21 @@ function readOrCreateKeyFile(file: string): Buffer {
 
 let cached: { source: string; key: Buffer } | undefined;
 
+/** Where the key comes from, as the member names it: the variable, or the key file's path. */
+export function secretKeySource(): string {
+  return process.env.TESSALY_SECRET_KEY ? "TESSALY_SECRET_KEY" : path.join(dataDir(), KEY_FILE_NAME);
+}
+
+/**
+ * The configured key without creating one: `TESSALY_SECRET_KEY`, else the key file when it exists, else
+ * undefined. A key that is not 32 bytes is a `KeyStoreError`, so a start can refuse it before anything else.
+ */
+export function existingSecretKey(): Buffer | undefined {
+  if (process.env.TESSALY_SECRET_KEY) return secretKey();
+  const file = path.join(dataDir(), KEY_FILE_NAME);
+  return fs.existsSync(file) ? secretKey() : undefined;
+}
+
 /**
  * The key that encrypts stored passwords and tokens: `TESSALY_SECRET_KEY`, else the key file of the data dir
  * (mode 0600, created on first use).

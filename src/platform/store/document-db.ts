@@ -28,6 +28,12 @@ export class StoreError extends Error {
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
+/**
+ * How long a write waits for another process's write to end (a refresh program beside the application)
+ * before it fails as busy. The writes of one refresh take milliseconds; this leaves room for many at once.
+ */
+export const BUSY_TIMEOUT_MS = 30_000;
+
 interface View {
   revision: string;
   map: MapFunction;
@@ -48,6 +54,8 @@ const ENTRIES = Object.keys(COLUMNS) as (keyof IndexEntries)[];
 /**
  * Embedded JSON document database with named map views, one SQLite file per store name.
  * Every call is synchronous and durable when it returns (WAL mode); `transaction` groups calls into one commit.
+ * Several processes may write one file: every transaction starts as a writer, so a second writer waits for the
+ * first (up to `BUSY_TIMEOUT_MS`) instead of failing when it would turn a read into a write.
  */
 export class DocumentDb {
   private db: BetterSqlite3.Database;
@@ -68,11 +76,25 @@ export class DocumentDb {
     this.db = DocumentDb.openFile(this.file, indexer);
   }
 
+  /**
+   * The documents a selection reads from the named store, opened for this read alone (no store file: none);
+   * for a check made before the store is opened for good.
+   */
+  static readSelection(directory: string, name: string, indexer: Indexer, selection: Selection): JsonDocument[] {
+    if (!STORE_NAME.test(name) || !fs.existsSync(path.join(directory, `${name}.sqlite`))) return [];
+    const store = new DocumentDb(directory, name, indexer);
+    try {
+      return store.select(selection);
+    } finally {
+      store.close();
+    }
+  }
+
   private static openFile(file: string, indexer: Indexer): BetterSqlite3.Database {
     let db: BetterSqlite3.Database | undefined;
     try {
       ensurePrivateFile(file);
-      db = new BetterSqlite3(file);
+      db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       migrate(db, (body) => indexer(parseObject(body) ?? {}));
@@ -101,9 +123,12 @@ export class DocumentDb {
     this.corruptReported.clear();
   }
 
-  /** Runs `work` as one commit: every write in it lands, or none does. Nested calls join the outer one. */
+  /**
+   * Runs `work` as one commit: every write in it lands, or none does. It starts as a writer (`BEGIN
+   * IMMEDIATE`), so what it reads stays current until it commits. Nested calls join the outer one.
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Runs `work` as one commit, or as part of the commit under way when there is one (no savepoint of its own). */

@@ -63,6 +63,32 @@ describe("passwords and tokens at rest", () => {
     }
   });
 
+  it.each([
+    ["a rename", (account: Account) => account.setLabel("Renamed"), "first-key-secret"],
+    ["a change of path", (account: Account) => account.setUrl("https://opac.lune.example/other/"), "first-key-secret"],
+    ["the form's whole map", (account: Account) => account.setCredentials({ portal: "koha", login: "ada", password: account.credentials.password! }), "first-key-secret"],
+    ["a new password", (account: Account) => account.setCredentials({ ...account.credentials, password: "typed-again" }), undefined],
+    ["a move to another origin", (account: Account) => account.setUrl("https://elsewhere.example/"), ""],
+    ["dropped credentials", (account: Account) => account.setCredentials({ portal: "koha" }), undefined],
+  ])("keeps a password it cannot decrypt through %s, unless it is replaced or the account moves", (_name, change, readAfter) => {
+    const account = new Account().setUrl("https://opac.lune.example/").setCredentials({ login: "ada", password: "first-key-secret" });
+    db.save(account);
+    process.env.TESSALY_SECRET_KEY = "ab".repeat(32);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const unreadable = db.find(Account, account.getId())!;
+      expect(unreadable.credentials.password).toBe("");
+      db.save(change(unreadable));
+    } finally {
+      log.mockRestore();
+      delete process.env.TESSALY_SECRET_KEY;
+    }
+    // Back with the key it was encrypted with; a password typed meanwhile was encrypted with the other one.
+    const password = db.find(Account, account.getId())!.credentials.password;
+    if (readAfter === undefined) expect(password ?? "").not.toBe("first-key-secret");
+    else expect(password).toBe(readAfter);
+  });
+
   it("creates the key file with mode 0600 and keeps using it", () => {
     const key = secretKey();
     const file = path.join(dir, "secret.key");

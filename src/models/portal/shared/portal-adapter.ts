@@ -1,5 +1,6 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
+import { storeFetchedItems } from "../../account-writes.js";
 import { withAccountScope } from "../../cookies/account-scope.js";
 import { Cookies } from "../../cookies/cookies.js";
 import { Database } from "../../database.js";
@@ -35,15 +36,6 @@ export function currentDatabase(): Database {
   const database = Database.current();
   if (!database) throw new NoCurrentDatabase();
   return database;
-}
-
-/** The account's stored loans become these, and its holds too when there are new ones; saving the account then recounts them. */
-function replaceItems(database: Database, account: Account, loans: readonly Loan[], holds: readonly Hold[] | undefined): void {
-  account.deleteLoans(database);
-  for (const loan of loans) database.save(loan.setAccount(account));
-  if (!holds) return;
-  account.deleteHolds(database);
-  for (const hold of holds) database.save(hold.setAccount(account));
 }
 
 /** A member's login and password, neither empty. */
@@ -109,7 +101,9 @@ export abstract class PortalAdapter {
   /**
    * Signs in when needed, then replaces the account's stored loans and holds. The store changes only once
    * complete lists have arrived, in one transaction, so a crash never leaves part of a list; when the holds
-   * cannot be had, the new loans are stored alone and the old holds stay.
+   * cannot be had, the new loans are stored alone and the old holds stay. What was fetched is written onto the
+   * account as stored at that moment: what the member changed meanwhile stays, and an account deleted
+   * meanwhile gets nothing.
    */
   refresh(account: Account): Promise<void> {
     return withAccountScope(account, async () => {
@@ -119,25 +113,18 @@ export abstract class PortalAdapter {
         if (!account.isConnected()) throw new SignInIncomplete(this.getIdentifier());
       }
       const database = currentDatabase();
-      // Loans refer to the account by its document id, so the account needs one first.
-      if (!account.getId()) database.save(account);
+      // Loans refer to the account by its document id, so a new account needs one first.
+      if (!account.getId() && !account.wasStored()) database.save(account);
 
       const loans = await this._fetchLoans(account);
       let holds: Hold[];
       try {
         holds = await this._fetchHolds(account);
       } catch (error) {
-        database.transaction(() => {
-          replaceItems(database, account, loans, undefined);
-          database.save(account);
-        });
+        storeFetchedItems(database, account, loans, undefined);
         throw error;
       }
-      database.transaction(() => {
-        replaceItems(database, account, loans, holds);
-        account.setNumberOfHolds(holds.length);
-        database.save(account);
-      });
+      storeFetchedItems(database, account, loans, holds);
     });
   }
 
