@@ -37,15 +37,6 @@ function collator(): Intl.Collator {
   return new Intl.Collator(currentLocale());
 }
 
-/** The scheme, host and port of a URL; the text itself when it does not parse. */
-function originOf(url: string): string {
-  try {
-    return new URL(url.includes("://") ? url : `http://${url}`).origin;
-  } catch {
-    return url;
-  }
-}
-
 /** The label, URL and credentials of an account as they were last read from or written to the store. */
 interface AsStored {
   label: string;
@@ -287,7 +278,7 @@ export class Account extends Persistable implements Owner {
    * account stays on the portal origin they were given for. A new value replaces one; a dropped entry drops it.
    */
   private _keptSecrets(): Record<string, string> {
-    if (originOf(this._url) !== originOf(this._as_stored.url)) return {};
+    if (portalOriginOf(this._url) !== portalOriginOf(this._as_stored.url)) return {};
     const kept: Record<string, string> = {};
     for (const [key, sealed] of Object.entries(this._unreadable)) {
       if (this._credentials[key] === "") kept[key] = sealed;
