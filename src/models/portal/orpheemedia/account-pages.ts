@@ -1,7 +1,8 @@
-import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapseWhiteSpace } from "../shared/page-text.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
 type Selection = ReturnType<HtmlPage>;
@@ -61,10 +62,13 @@ export function findIndexByText(page: HtmlPage, headerCells: Selection, word: st
   return cell.length === 0 ? defaultPosition : cell.index() + 1;
 }
 
-/** The first non-empty text that the selectors find in the row, in their order; the empty text when none does. */
+/**
+ * The first non-empty text that the selectors find in the row, in their order, its white space collapsed;
+ * the empty text when none does.
+ */
 export function fetchDataInRow(row: Selection, selectors: readonly string[]): string {
   for (const selector of selectors) {
-    const text = textOf(row.find(selector));
+    const text = collapseWhiteSpace(row.find(selector).text());
     if (text) return text;
   }
   return "";
@@ -159,5 +163,8 @@ export function readHolds(page: HtmlPage, site: OrpheeMediaSite): Hold[] | undef
 export function readDisplayName(page: HtmlPage): string | undefined {
   const rows = page(CONTACT_ROWS);
   if (rows.length === 0) return undefined;
-  return [textOf(rows.find(SURNAME_CELLS)), textOf(rows.find(FIRST_NAME_CELLS))].filter((part) => part !== "").join(" ");
+  return [SURNAME_CELLS, FIRST_NAME_CELLS]
+    .map((cells) => collapseWhiteSpace(rows.find(cells).text()))
+    .filter((part) => part !== "")
+    .join(" ");
 }

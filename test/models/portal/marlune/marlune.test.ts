@@ -138,6 +138,15 @@ describe("Marlune replies that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  it.each([
+    ["a list of loans that are no objects", { loans: ["Dune", 2, null] }],
+    ["a list of lists", { loans: [[{ title: "Dune" }]] }],
+  ])("keeps the stored loans and holds, failing with PageUnreadable, on %s", async (_, body) => {
+    scripted(json(api("loans"), body));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
   it("keeps the old holds, with the new loans, when only the holds reply is unusable", async () => {
     scripted(reply(api("loans"), "loans.json"), reply(api("holds"), "signed-out.html"));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
