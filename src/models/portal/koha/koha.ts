@@ -28,10 +28,15 @@ interface LoginPost {
   fields: FormFields;
 }
 
+/** What one refresh has read of the portal: the account page, which carries both the loans and the holds. */
+interface RefreshPages {
+  accountPage?: Promise<HtmlPage>;
+}
+
 /** Koha OPACs that sign members in with their own login form. */
 export class Koha extends PortalAdapter {
-  /** The account page of each refresh under way: one page carries both the loans and the holds. */
-  private readonly _refreshPages = new Map<Account, { accountPage?: Promise<HtmlPage> }>();
+  /** The pages of each refresh under way, by account; gone when the refresh ends. */
+  private readonly _refreshPages = new Map<Account, RefreshPages>();
 
   getIdentifier(): string {
     return "koha";
@@ -63,7 +68,7 @@ export class Koha extends PortalAdapter {
    * page twice.
    */
   override async refresh(account: Account): Promise<void> {
-    const pages = {};
+    const pages: RefreshPages = {};
     this._refreshPages.set(account, pages);
     try {
       await super.refresh(account);
