@@ -84,6 +84,10 @@ describe("Koha refresh", () => {
     const http = scripted({ ...accountPage("user-empty.html"), repeat: true });
     await connector.refresh(account);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
+    // What a refresh read is gone with it: the next refresh, and a fetch outside one, ask the portal again.
+    await connector.refresh(account);
+    await connector._fetchHolds(account);
+    expect(http.requests).toHaveLength(3);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
