@@ -36,11 +36,11 @@ async function bareFetches(portals: FakePortal[]): Promise<void> {
   await Promise.all(
     portals.map(async (portal) => {
       const base = portal.url(`${OPAC}opac-user.pl`);
+      // The connector's requests: the login page, then the login post, whose answer carries both lists.
+      await (await fetch(base)).text();
       const body = new URLSearchParams({ koha_login_context: "opac", userid: LOGIN, password: PASSWORD }).toString();
       const signIn = await fetch(base, { method: "POST", body, headers: { "Content-Type": "application/x-www-form-urlencoded" } });
       await signIn.text();
-      const cookie = "CGISESSID=s1";
-      for (let page = 0; page < 2; page++) await (await fetch(base, { headers: { Cookie: cookie } })).text();
     }),
   );
 }
@@ -62,7 +62,7 @@ async function refreshAll(database: Database): Promise<RefreshRun> {
 }
 
 async function refreshFigures(): Promise<void> {
-  heading(`Refresh of N accounts at once (fake Koha portals on loopback, ${REPLY_DELAY} ms per reply, 3 requests per account)`);
+  heading(`Refresh of N accounts at once (fake Koha portals on loopback, ${REPLY_DELAY} ms per reply, 2 requests per account)`);
   const single: Record<string, Figure> = {};
   for (const [count, loans, runs] of [[1, 3, 7], [5, 3, 7], [20, 3, 5], [50, 3, 5], [50, 100, 3]] as const) {
     const portals = await Promise.all(Array.from({ length: count }, () => startKohaPortal(loans, REPLY_DELAY)));
@@ -162,7 +162,7 @@ async function readerFigures(): Promise<void> {
   const site = KohaSite.of("https://opac.example/cgi-bin/koha/opac-main.pl");
   const readPage = () => {
     const parsed = parseHtml(page);
-    return readLoans(parsed, site).length + readHolds(parsed, site).length;
+    return (readLoans(parsed, site)?.length ?? 0) + (readHolds(parsed, site)?.length ?? 0);
   };
   // Both warm: the engine optimizes the parser and the readers only after their first runs.
   for (let run = 0; run < 10; run++) readPage();

@@ -2,6 +2,7 @@ import { L } from "../../i18n/strings.js";
 import { Hold } from "../../models/hold.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Loan } from "../../models/loan.js";
+import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { PortalActionResult } from "../../models/portal/shared/portal-action-result.js";
 import { Account } from "../../models/account.js";
 import type { UiEvent } from "../../platform/ui/index.js";
@@ -22,8 +23,13 @@ export abstract class ItemActions extends AccountScreens {
 
   async renewLoanAction(event: UiEvent): Promise<void> {
     const loan = event.object.bindingContext;
-    if (!(loan instanceof Loan)) return;
-    await this._onceForItem(loan, async () => {
+    if (loan instanceof Loan) await this._renewLoan(loan, true);
+  }
+
+  /** Renews the loan; after a sign-in page that the first try's failure opens, it renews once more. */
+  private _renewLoan(loan: Loan, firstTry: boolean): Promise<void> {
+    const retry = firstTry ? () => this._renewLoan(loan, false) : undefined;
+    return this._onceForItem(loan, retry, async () => {
       this._turnBusyIndicator(BUSY_ON);
       const result = await this._withSession(this._ownerOf(loan), () => this._portal.renewLoan(this._ownerOf(loan), loan));
       if (!result.isSuccess()) {
@@ -43,15 +49,17 @@ export abstract class ItemActions extends AccountScreens {
 
   async cancelHoldAction(event: UiEvent): Promise<void> {
     const hold = event.object.bindingContext;
-    if (!(hold instanceof Hold)) return;
-    await this._onceForItem(hold, async () => {
-      const confirmed = await this.dialogs.confirm({
-        title: hold.getTitle(),
-        message: L("confirm_cancel_hold"),
-        okButtonText: L("OK"),
-        cancelButtonText: L("cancel"),
-      });
-      if (!confirmed) return;
+    if (hold instanceof Hold) await this._cancelHold(hold, true);
+  }
+
+  /**
+   * Cancels the hold once the member confirms it; the first try, when a sign-in page that its failure opens
+   * is gone through, cancels once more after it without asking again.
+   */
+  private _cancelHold(hold: Hold, firstTry: boolean): Promise<void> {
+    const retry = firstTry ? () => this._cancelHold(hold, false) : undefined;
+    return this._onceForItem(hold, retry, async () => {
+      if (firstTry && !(await this._confirmCancel(hold))) return;
       this._turnBusyIndicator(BUSY_ON);
       const result = await this._withSession(this._ownerOf(hold), () => this._portal.cancelHold(this._ownerOf(hold), hold));
       if (!result.isSuccess()) {
@@ -65,8 +73,26 @@ export abstract class ItemActions extends AccountScreens {
     });
   }
 
-  /** Runs the item's operation unless one runs already; a failure goes to the error route. */
-  private async _onceForItem(record: ItemOperationRow, operation: () => Promise<void>): Promise<void> {
+  /** The record's owner becomes the account the sign-in pages signed in (new token, new password), when it is that one. */
+  private _takeSignedInOwner(record: ItemOperationRow): void {
+    if (this._ownerOf(record).getId() === this._account.getId()) record.setAccount(this._account);
+  }
+
+  private _confirmCancel(hold: Hold): Promise<boolean> {
+    return this.dialogs.confirm({
+      title: hold.getTitle(),
+      message: L("confirm_cancel_hold"),
+      okButtonText: L("OK"),
+      cancelButtonText: L("cancel"),
+    });
+  }
+
+  /**
+   * Runs the item's operation unless one runs already; a failure goes to the error route. A failure that
+   * opens a sign-in page (an authorization that has ended, a refused password) leaves `retry` to run once
+   * the member has signed in, as an ended session is retried once.
+   */
+  private async _onceForItem(record: ItemOperationRow, retry: (() => Promise<void>) | undefined, operation: () => Promise<void>): Promise<void> {
     const key = keyOf(record);
     if (this._items_under_way.has(key)) return;
     this._items_under_way.add(key);
@@ -74,6 +100,13 @@ export abstract class ItemActions extends AccountScreens {
       await operation();
     } catch (error) {
       this._onPortalError(error);
+      // The latest failure decides what the sign-in runs next: a retry's own failure runs nothing more.
+      if (opensSignIn(error)) {
+        this._on_successful_login = retry && (() => {
+          this._takeSignedInOwner(record);
+          return retry();
+        });
+      }
     } finally {
       this._items_under_way.delete(key);
       if (this._items_under_way.size === 0 && !this._isRefreshing()) this._turnBusyIndicator(BUSY_OFF);
@@ -98,6 +131,11 @@ export abstract class ItemActions extends AccountScreens {
     this._database().save(stored);
     this._account.setNumberOfLoans(stored.numberOfLoans()).setNumberOfHolds(stored.numberOfHolds());
   }
+}
+
+/** The failures whose error route opens a sign-in page, after which the operation can run again. */
+function opensSignIn(error: unknown): boolean {
+  return error instanceof OAuthTokenNotSet || error instanceof WrongLoginPassword;
 }
 
 /** A refused result, as opposed to an operation the connector does not offer. */

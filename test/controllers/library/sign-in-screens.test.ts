@@ -4,7 +4,10 @@ import type { LibraryController } from "../../../src/controllers/library/library
 import type { HookableWebView, UrlHook } from "../../../src/controllers/utils/web-view.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
+import { Hold } from "../../../src/models/hold.js";
+import { Loan } from "../../../src/models/loan.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { View } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {
@@ -376,6 +379,75 @@ describe("authorization page", () => {
     await settle();
     await settle();
     expect(dialogs.alerts()).toEqual([{ title: "Error", message: "Authentication failed. Please check your credentials" }]);
+    expect(frame.pages()).toEqual(["views/library/oauth-page", "views/library/oauth-page"]);
+  });
+});
+
+describe("a renewal or cancellation whose authorization has ended", () => {
+  const TAP = "tap";
+
+  function onAccountWithItems() {
+    const account = storedAccount({ portal: "marlune", token: "revoked" });
+    database.save(new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1").setAccount(account));
+    database.save(new Hold().setTitle("Walden").setHoldId("h1").setAccount(account));
+    database.save(account);
+    const controller = libraryControllerOn(account, { frame, dialogs, portal });
+    const tapOn = (list: "loans" | "holds") => {
+      const button = new View("button", undefined);
+      button.bindingContext = (controller.get(list) as { toArray(): unknown[] }).toArray()[0];
+      return { eventName: TAP, object: button };
+    };
+    return { account, controller, tapOn };
+  }
+
+  /** The authorization page gets a new token from the portal. */
+  async function authorize(controller: LibraryController, token = "new-token"): Promise<void> {
+    const webView = new SubstituteWebView();
+    controller.onOauthPageLoaded({ eventName: "loaded", object: new SubstitutePage({ webView }) });
+    webView.navigate(`tesly://authorize?token=${token}`);
+    await settle();
+    await settle();
+  }
+
+  it("takes the member through the authorization, then renews once more with the new token", async () => {
+    const { account, controller, tapOn } = onAccountWithItems();
+    const tokens: (string | undefined)[] = [];
+    portal.onRenew = async (owner, renewed) => {
+      tokens.push(owner.credentials.token);
+      if (tokens.length === 1) throw new OAuthTokenNotSet("OAuth token not set");
+      renewed.setDateDue("2030-02-01");
+      return new PortalActionResult().beSuccess();
+    };
+    await controller.renewLoanAction(tapOn("loans"));
+    expect(frame.pages()).toEqual(["views/library/oauth-page"]);
+    await authorize(controller);
+    expect(portal.calls).toEqual(["renewLoan", "signIn", "renewLoan"]);
+    expect(tokens).toEqual(["revoked", "new-token"]);
+    expect(account.findLoans(database).map((loan) => loan.getDateDue())).toEqual(["2030-02-01"]);
+    expect(dialogs.alerts().map((alert) => alert.title)).toEqual(["Renew"]);
+  });
+
+  it("cancels once more after the authorization, without asking again", async () => {
+    const { account, controller, tapOn } = onAccountWithItems();
+    let cancels = 0;
+    portal.onCancel = async () => {
+      if (cancels++ === 0) throw new OAuthTokenNotSet("The library portal no longer accepts the authorization.");
+      return new PortalActionResult().beSuccess();
+    };
+    await controller.cancelHoldAction(tapOn("holds"));
+    await authorize(controller);
+    expect(portal.calls).toEqual(["cancelHold", "signIn", "cancelHold"]);
+    expect(dialogs.shown.filter((shown) => shown.kind === "confirm")).toHaveLength(1);
+    expect(account.findHolds(database)).toEqual([]);
+  });
+
+  it("retries once: an authorization refused again opens the authorization page, with no third try", async () => {
+    const { controller, tapOn } = onAccountWithItems();
+    portal.onRenew = () => Promise.reject(new OAuthTokenNotSet("OAuth token not set"));
+    await controller.renewLoanAction(tapOn("loans"));
+    await authorize(controller);
+    await authorize(controller, "another-token");
+    expect(portal.calls).toEqual(["renewLoan", "signIn", "renewLoan", "signIn"]);
     expect(frame.pages()).toEqual(["views/library/oauth-page", "views/library/oauth-page"]);
   });
 });

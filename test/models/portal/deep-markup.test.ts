@@ -6,6 +6,7 @@ import { DecalogOpac } from "../../../src/models/portal/decalog-opac/decalog-opa
 import { Ermes } from "../../../src/models/portal/ermes/ermes.js";
 import { Marlune } from "../../../src/models/portal/marlune/marlune.js";
 import { PMB } from "../../../src/models/portal/pmb/pmb.js";
+import { PageUnreadable } from "../../../src/models/portal/shared/errors.js";
 import type { PortalAdapter } from "../../../src/models/portal/shared/portal-adapter.js";
 import { Symphony } from "../../../src/models/portal/symphony/symphony.js";
 import { PageTooDeep } from "../../../src/platform/html/errors.js";
@@ -44,7 +45,7 @@ describe("Markup nested 5,000 levels deep", () => {
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("ends the Marlune refresh in items when the lists hold JSON nested as deep", async () => {
+  it("ends the Marlune refresh in items, or the typed error, when the lists hold JSON nested as deep", async () => {
     const deepList = nested("[", "]", "");
     const connector = new Marlune().setHTTP(
       new ScriptedHTTPClient([
@@ -52,7 +53,8 @@ describe("Markup nested 5,000 levels deep", () => {
         { url: /\/holds$/, reply: { body: `{"holds":${deepList}}` }, repeat: true },
       ]),
     );
-    await connector.refresh(account);
-    expect(storedTitles(database, account)).toEqual({ loans: ["Emma"], holds: [] });
+    // The holds reply lists nothing that is a hold: it is no empty list, and the stored holds stay.
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(storedTitles(database, account)).toEqual({ loans: ["Emma"], holds: ["Old hold"] });
   });
 });

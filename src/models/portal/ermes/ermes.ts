@@ -5,14 +5,16 @@ import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { isErmesHomePage, readAccountPortalId, readDisplayName } from "./account-pages.js";
 import { readHolds, readLoans } from "./loans-frame-pages.js";
-import { isLogonAccepted, readAccountFrame, readLoansFrame, type AccountFrame } from "./service-replies.js";
+import { readAccountFrame, readLoansFrame, readLogonAnswer, type AccountFrame } from "./service-replies.js";
 import { ErmesSite } from "./site.js";
 import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
-import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
+import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
 const JSON_CONTENT_TYPE = "application/json";
+// The error statuses a refusal of the login may come with; any other is the logon service's failure.
+const REFUSAL_STATUSES = new Set([400, 401, 403]);
 // The credential under which the account service's number is kept once the account page gave it.
 const PORTAL_ID = "portal_id";
 
@@ -47,10 +49,15 @@ export class Ermes extends PortalAdapter {
     this._handleSignIn(account, reply);
   }
 
-  /** A failure of the logon service itself is no refusal, whatever its reply says. */
+  /**
+   * Only a reply that says the login was refused is a wrong password. A failure of the logon service (5xx, a
+   * 404 of a service gone), or a reply that says neither, is the portal's error.
+   */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
-    if (!isLogonAccepted(reply)) throw new WrongLoginPassword();
+    if (!REFUSAL_STATUSES.has(reply.statusCode ?? 0)) failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
+    if (readLogonAnswer(reply) === "refused") throw new WrongLoginPassword();
+    // Let in, with an error status: the service did not sign the member in after all.
+    failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
     account.beConnected();
   }
 

@@ -18,13 +18,18 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** What the logon service said: the member is let in, or the login is refused. */
+export type LogonAnswer = "accepted" | "refused";
+
 /**
- * Whether the logon service let the member in: its reply's "success" is set. Fails with `ResponseNotJson`
- * when the reply is not JSON (an error page).
+ * What the logon service's reply says: "success" set lets the member in, "success" present and unset
+ * (false, null, zero, empty) refuses the login. Fails with `ResponseNotJson` when the reply is not JSON (an
+ * error page), and with `PageUnreadable` when it says neither (`{}`, another service's reply).
  */
-export function isLogonAccepted(reply: HTTPResponse): boolean {
+export function readLogonAnswer(reply: HTTPResponse): LogonAnswer {
   const body = reply.content.toJSON<unknown>();
-  return isObject(body) && Boolean(body[LOGON_ACCEPTED]);
+  if (!isObject(body) || !Object.hasOwn(body, LOGON_ACCEPTED)) throw new PageUnreadable("ermes", "sign-in reply");
+  return body[LOGON_ACCEPTED] ? "accepted" : "refused";
 }
 
 /**

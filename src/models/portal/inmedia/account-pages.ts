@@ -28,6 +28,7 @@ const LOAN_ITEMS = "ul.listItems div.list_item";
 const LOAN_LINKS = "a";
 const LOAN_AUTHORS = "a.authorLink";
 const AUTHOR_LINK_CLASS = "authorLink";
+const AUTHOR_SEPARATOR = "; ";
 const CLASSIC_ROWS = "table tr";
 const CLASSIC_DUE_DATE = "td span span";
 const NEWER_DUE_DATE = ".rowInfoField:last-child .colInfoContent span";
@@ -120,6 +121,16 @@ function readDueDate(text: string): string {
   return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
 }
 
+/** The author links of a loan item, each one's text, joined by "; " ("Goscinny, René; Uderzo, Albert"). */
+function authorsOf(page: HtmlPage, item: Selection): string {
+  return item
+    .find(LOAN_AUTHORS)
+    .toArray()
+    .map((link) => textOf(page(link)))
+    .filter((name) => name !== "")
+    .join(AUTHOR_SEPARATOR);
+}
+
 /** The record link of a loan item: its first link with a text that is not an author link. */
 function titleOf(page: HtmlPage, item: Selection): string {
   for (const element of item.find(LOAN_LINKS).toArray()) {
@@ -142,7 +153,7 @@ export function readLoans(page: HtmlPage): Loan[] {
       const item = page(element);
       return new Loan()
         .setTitle(titleOf(page, item))
-        .setAuthor(textOf(item.find(LOAN_AUTHORS)))
+        .setAuthor(authorsOf(page, item))
         .setDateDue(readDueDate(dueDateText(page, item)));
     });
 }

@@ -1,8 +1,9 @@
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { eachOf, firstIn, gatherIn, pageHas, textLeavingOut, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
-import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapseWhiteSpace } from "../shared/page-text.js";
 import { readIsoDate } from "../shared/iso-date.js";
+import { readDateFormat, readKohaDate } from "./profile-dates.js";
 import type { KohaSite } from "./site.js";
 
 // Home page: the OPAC's own login form, and the single sign-on links that hand the page to the CAS connector.
@@ -14,9 +15,14 @@ const CAS_LINK_IN_LOGIN_PAGE = `#opac-login-page ${CAS_LINK}`;
 // Any page: what a signed-out member is shown in place of the account.
 const PASSWORD_INPUT = 'form input[type="password"]';
 
-// Account page. Each cell may start with a caption (".tdlabel") for narrow screens.
+// Account page. Each cell may start with a caption (".tdlabel") for narrow screens. The checkouts pane always
+// stands, with a table or a message that nothing is checked out; the holds pane only when there are holds.
 const SIGNED_IN = "div#userdetails";
 const CAPTIONS_IN_CELLS = ".tdlabel";
+const CHECKOUTS_PANE = "#opac-user-checkouts";
+const HOLDS_PANE = "#opac-user-holds";
+const ANY_RECORD_LINK = 'a[href*="opac-detail.pl"]';
+const LOAN_TABLE = "table#checkoutst";
 const LOAN_ROWS = "table#checkoutst tbody tr";
 const TITLE_CELL = "td.title";
 const RECORD_LINK = "a.title";
@@ -26,9 +32,14 @@ const LOAN_DUE_DATE = "td.date_due";
 // Older releases: an ISO date and time in a span's title. Current ones: the same in the cell's data-order.
 const DUE_DATE_SPAN = "span[title]";
 const DUE_DATE_ORDER = "data-order";
+const HOLD_TABLE = "table#holdst";
 const HOLD_ROWS = "table#holdst tbody tr";
 const HOLD_BRANCH = "td.branch";
 const HOLD_STATUS = "td.status";
+// What a cell holds besides its text: the "Change" button and, in older releases, the whole pickup dialog.
+const CELL_CONTROLS = `${CAPTIONS_IN_CELLS}, button, form, select, .modal, script`;
+// Besides the author after the title link: an item-level hold's "Item on hold: <barcode>" hint, series links.
+const HOLD_TITLE_EXTRAS = `a, ${CELL_CONTROLS}, .hint, p, div, .item-details`;
 const RECORD_ID_MARK = "biblionumber=";
 
 // Profile page.
@@ -37,6 +48,9 @@ const SURNAME = 'input[name="borrower_surname"]';
 const LIBRARY_BLOCK = "fieldset#memberentry_library";
 const LIBRARY_ITEMS = "ol li";
 const CAPTIONS = "label";
+const FORM_CONTROLS = "input, select, textarea";
+// The card number's caption in the OPAC's languages; without one, the first item that holds no date.
+const CARD_NUMBER_CAPTION = /card|carte|tarjeta|karte|tessera|cart[aã]o|kaart/i;
 
 /** A Koha OPAC that signs members in with its own form. */
 export function isKohaHomePage(page: HtmlPage): boolean {
@@ -75,12 +89,26 @@ function recordOf(site: KohaSite, link: Selection): RecordRef {
 // Rows and cells are read as if their captions were not there: the page itself stays as it was.
 const LOAN_CELLS = { title: TITLE_CELL, author: LOAN_AUTHOR, dueDate: LOAN_DUE_DATE } as const;
 const HOLD_CELLS = { title: TITLE_CELL, branch: HOLD_BRANCH, status: HOLD_STATUS } as const;
-const LINKS_AND_CAPTIONS = `${ANY_LINK}, ${CAPTIONS_IN_CELLS}`;
+
+/** Where the account page shows one list: its table, and the pane that holds the table or says there is none. */
+interface AccountList {
+  table: string;
+  rows: string;
+  pane: string;
+}
+
+const LOANS: AccountList = { table: LOAN_TABLE, rows: LOAN_ROWS, pane: CHECKOUTS_PANE };
+const HOLDS: AccountList = { table: HOLD_TABLE, rows: HOLD_ROWS, pane: HOLDS_PANE };
 
 /** The link to the record: the one marked as such, else the first (a series link may follow it). */
 function titleLinkOf(cell: Selection): Selection {
   const marked = firstIn(cell, RECORD_LINK, CAPTIONS_IN_CELLS);
   return marked.length > 0 ? marked : firstIn(cell, ANY_LINK, CAPTIONS_IN_CELLS);
+}
+
+/** A cell's text as stored: without what `leaveOut` matches, its white space collapsed. */
+function cellText(cell: Selection, leaveOut = CAPTIONS_IN_CELLS): string {
+  return collapseWhiteSpace(textLeavingOut(cell, leaveOut));
 }
 
 /**
@@ -93,26 +121,42 @@ function dueDateOf(cell: Selection): string {
   return readIsoDate(span.attr("title") ?? "") || readIsoDate(cell.attr(DUE_DATE_ORDER) ?? "");
 }
 
-/** The cells of each row of a table that is an item (one with a title cell), read in one pass per row. */
+/**
+ * The cells of each item row of the list (a row with a title cell), read in one pass per row. None when the
+ * list's pane lists no record (the portal's "nothing checked out"); nothing when the page does not show the
+ * list in a form known here (no table and no pane, or a table whose rows have no title cell).
+ */
 function itemRows<Cell extends string>(
   page: HtmlPage,
-  selector: string,
+  list: AccountList,
   cells: Readonly<Record<Cell | "title", string>>,
-): Record<Cell | "title", Selection>[] {
-  return eachOf(page(selector))
-    .map((row) => gatherIn(row, cells, CAPTIONS_IN_CELLS))
-    .filter((row) => row.title.length > 0);
+): Record<Cell | "title", Selection>[] | undefined {
+  if (!pageHas(page, list.table)) {
+    const pane = page(list.pane);
+    return pane.length > 0 && pane.find(ANY_RECORD_LINK).length === 0 ? [] : undefined;
+  }
+  const rows = eachOf(page(list.rows));
+  const items = rows.map((row) => gatherIn(row, cells, CAPTIONS_IN_CELLS)).filter((row) => row.title.length > 0);
+  return rows.length > 0 && items.length === 0 ? undefined : items;
 }
 
-/** The loans of the account page, in page order; a row keeps what can be read of it. */
-export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
-  return itemRows(page, LOAN_ROWS, LOAN_CELLS).map((row) => {
+/** The account page of a signed-in member, as the portal shows it: its checkouts pane, or its loans table. */
+export function isAccountPage(page: HtmlPage): boolean {
+  return pageHas(page, CHECKOUTS_PANE) || pageHas(page, LOAN_TABLE);
+}
+
+/**
+ * The loans of the account page, in page order; a row keeps what can be read of it. Nothing when the page
+ * does not show the loans (see `itemRows`): an empty list only from a page that says there are none.
+ */
+export function readLoans(page: HtmlPage, site: KohaSite): Loan[] | undefined {
+  return itemRows(page, LOANS, LOAN_CELLS)?.map((row) => {
     const cell = row.title.first();
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
     const loan = new Loan()
-      .setTitle(textLeavingOut(link.length > 0 ? link : cell, CAPTIONS_IN_CELLS))
-      .setAuthor(textLeavingOut(row.author, CAPTIONS_IN_CELLS))
+      .setTitle(cellText(link.length > 0 ? link : cell))
+      .setAuthor(cellText(row.author))
       .setDateDue(dueDateOf(row.dueDate.first()));
     if (record.id !== undefined) loan.setRecordId(record.id);
     if (record.url !== undefined) loan.setRecordUrl(record.url);
@@ -120,16 +164,21 @@ export function readLoans(page: HtmlPage, site: KohaSite): Loan[] {
   });
 }
 
-/** The holds of the account page, in page order; a row keeps what can be read of it. */
-export function readHolds(page: HtmlPage, site: KohaSite): Hold[] {
-  return itemRows(page, HOLD_ROWS, HOLD_CELLS).map((row) => {
+/**
+ * The holds of the account page, in page order; a row keeps what can be read of it. The portal leaves the
+ * holds pane out when there are none, so the account page without it has none; nothing when the page does
+ * not show the holds.
+ */
+export function readHolds(page: HtmlPage, site: KohaSite): Hold[] | undefined {
+  const rows = itemRows(page, HOLDS, HOLD_CELLS) ?? (isAccountPage(page) && !pageHas(page, HOLDS_PANE) ? [] : undefined);
+  return rows?.map((row) => {
     const cell = row.title.first();
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
-    const hold = new Hold().setTitle(textLeavingOut(link.length > 0 ? link : cell, CAPTIONS_IN_CELLS));
+    const hold = new Hold().setTitle(cellText(link.length > 0 ? link : cell));
     // The portal prints the author after the title link, in the same cell.
-    hold.setAuthor(link.length > 0 ? textLeavingOut(cell, LINKS_AND_CAPTIONS) : "");
-    hold.setLibrary(textLeavingOut(row.branch, CAPTIONS_IN_CELLS)).setStatus(textLeavingOut(row.status, CAPTIONS_IN_CELLS));
+    hold.setAuthor(link.length > 0 ? cellText(cell, HOLD_TITLE_EXTRAS) : "");
+    hold.setLibrary(cellText(row.branch, CELL_CONTROLS)).setStatus(cellText(row.status, CELL_CONTROLS));
     if (record.id !== undefined) hold.setRecordId(record.id);
     if (record.url !== undefined) hold.setRecordUrl(record.url);
     return hold;
@@ -150,26 +199,35 @@ export function readDisplayName(page: HtmlPage): string {
 
 export interface KohaCard {
   number: string;
-  expirationDate: string;
+  /** Absent when the page shows no expiry date that can be read for sure: the stored one stays. */
+  expirationDate: string | undefined;
 }
 
-/** The expiry as the portal writes it (day/month/year, or already ISO); "" when it holds no date. */
-function expiryOf(text: string): string {
-  return readDayMonthYear(text) || readIsoDate(text);
+interface LibraryItem {
+  caption: string;
+  value: string;
+}
+
+/** The items of the library block that show a value (an editable field is no value), caption apart. */
+function libraryItemsOf(page: HtmlPage, block: Selection): LibraryItem[] {
+  return eachOf(block.find(LIBRARY_ITEMS))
+    .filter((item) => item.find(FORM_CONTROLS).length === 0)
+    .map((item) => ({ caption: textOf(item.find(CAPTIONS)), value: collapseWhiteSpace(textLeavingOut(page(item.get(0)!), CAPTIONS)) }));
 }
 
 /**
- * The card from the profile page's library block: its first item is the number, its second the expiry
- * date, each once its caption is gone. Nothing when the page has no library block.
+ * The card from the profile page's library block, each value found by what it is, not by its place (the
+ * block holds the login too in current releases): the expiry is the item that holds a date in the library's
+ * date format, the number the item captioned as the card's (else the first item that holds no date). Nothing
+ * when the page has no library block.
  */
 export function readCard(page: HtmlPage): KohaCard | undefined {
   const block = page(LIBRARY_BLOCK).first();
   if (block.length === 0) return undefined;
-  const items = block.clone();
-  items.find(CAPTIONS).remove();
-  const [number, expiry] = items
-    .find(LIBRARY_ITEMS)
-    .toArray()
-    .map((item) => textOf(page(item)));
-  return { number: number ?? "", expirationDate: expiryOf(expiry ?? "") };
+  const format = readDateFormat(page);
+  const items = libraryItemsOf(page, block).map((item) => ({ ...item, date: readKohaDate(item.value, format) }));
+  const expiry = items.find((item) => item.date.kind !== "none")?.date;
+  const undated = items.filter((item) => item.date.kind === "none" && item.value !== "");
+  const number = undated.find((item) => CARD_NUMBER_CAPTION.test(item.caption)) ?? undated[0];
+  return { number: number?.value ?? "", expirationDate: expiry?.kind === "date" ? expiry.iso : undefined };
 }

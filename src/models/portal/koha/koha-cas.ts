@@ -59,10 +59,11 @@ export class KohaCas extends Koha {
     const page = this._anyPageOf(reply);
     if (isSignedIn(page)) {
       account.beConnected();
+      this._keepAccountPage(account, page);
       return;
     }
     if (showsSignOnServerForm(page, replyUrl)) throw new WrongLoginPassword();
-    this._handleSignIn(account, await this._requestAccountPage(account));
+    this._keepAccountPage(account, this._handleSignIn(account, await this._requestAccountPage(account)));
   }
 
   _extractForm(page: HtmlPage): Map<string, string> {

@@ -1,4 +1,4 @@
-import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { FormFields } from "../../form.js";
 import type { Hold } from "../../hold.js";
@@ -6,7 +6,7 @@ import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { AddressUnsafe, PageUnreadable, PortalErrorStatus } from "../shared/errors.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
-import { isKohaHomePage, isSignedIn, isSignedOut, readCard, readDisplayName, readHolds, readLoans } from "./account-pages.js";
+import { isAccountPage, isKohaHomePage, isSignedIn, isSignedOut, readCard, readDisplayName, readHolds, readLoans } from "./account-pages.js";
 import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
@@ -15,6 +15,9 @@ import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
 const FALLBACK_LOGIN_FIELDS = { context: "koha_login_context", login: "userid", password: "password" };
+
+// A login page with any form but no login form that can be read is not posted to blindly.
+const ANY_FORM = "form";
 
 // Statuses the portal's pages are read with: a 401 may carry the sign-in form, a 403 refuses the request itself.
 const UNAUTHORIZED = 401;
@@ -25,8 +28,16 @@ interface LoginPost {
   fields: FormFields;
 }
 
+/** What one refresh has read of the portal: the account page, which carries both the loans and the holds. */
+interface RefreshPages {
+  accountPage?: Promise<HtmlPage>;
+}
+
 /** Koha OPACs that sign members in with their own login form. */
 export class Koha extends PortalAdapter {
+  /** The pages of each refresh under way, by account; gone when the refresh ends. */
+  private readonly _refreshPages = new Map<Account, RefreshPages>();
+
   getIdentifier(): string {
     return "koha";
   }
@@ -49,13 +60,28 @@ export class Koha extends PortalAdapter {
     // The form token is bound to the session that the page opens: no earlier session may answer.
     account.setCookies({});
     const post = this._loginPost(site, await this._requestAccountPage(account), credentials);
-    this._handleSignIn(account, await this._postForm(account, post.url, post.fields));
+    this._keepAccountPage(account, this._handleSignIn(account, await this._postForm(account, post.url, post.fields)));
   }
 
-  /** The reply of a sign-in shows the member's details only when the portal let the member in. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
-    this._shownToMember(this._signInPageOf(reply), "sign-in reply");
+  /**
+   * The base's refresh, reading the account page once for the loans and the holds: a refresh asks for no
+   * page twice.
+   */
+  override async refresh(account: Account): Promise<void> {
+    const pages: RefreshPages = {};
+    this._refreshPages.set(account, pages);
+    try {
+      await super.refresh(account);
+    } finally {
+      if (this._refreshPages.get(account) === pages) this._refreshPages.delete(account);
+    }
+  }
+
+  /** The reply of a sign-in shows the member's details only when the portal let the member in; answers its page. */
+  _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
+    const page = this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
+    return page;
   }
 
   protected override _isSignedOut(page: HtmlPage): boolean {
@@ -97,23 +123,37 @@ export class Koha extends PortalAdapter {
   /** A profile page without its library block (a signed-out page) leaves the card as it was. */
   override async updateCard(account: Account): Promise<void> {
     const card = readCard(await this._requestProfilePage(account));
-    if (card) account.getCard().setNumber(card.number).setExpirationDate(card.expirationDate);
+    if (!card) return;
+    account.getCard().setNumber(card.number);
+    if (card.expirationDate !== undefined) account.getCard().setExpirationDate(card.expirationDate);
   }
 
   async _fetchLoans(account: Account): Promise<Loan[]> {
-    return this._parseLoansPage(account, await this._requestAccountPage(account));
+    return this._readLoans(account, await this._signedInAccountPage(account));
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._accountPageOf(reply), this._site(account));
+    return this._readLoans(account, this._accountPageOf(reply));
   }
 
   override async _fetchHolds(account: Account): Promise<Hold[]> {
-    return this._parseHoldsPage(account, await this._requestAccountPage(account));
+    return this._readHolds(account, await this._signedInAccountPage(account));
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
-    return readHolds(this._accountPageOf(reply), this._site(account));
+    return this._readHolds(account, this._accountPageOf(reply));
+  }
+
+  private _readLoans(account: Account, page: HtmlPage): Loan[] {
+    const loans = readLoans(page, this._site(account));
+    if (!loans) throw new PageUnreadable(this.getIdentifier(), "list of loans");
+    return loans;
+  }
+
+  private _readHolds(account: Account, page: HtmlPage): Hold[] {
+    const holds = readHolds(page, this._site(account));
+    if (!holds) throw new PageUnreadable(this.getIdentifier(), "list of holds");
+    return holds;
   }
 
   override async searchUrl(account: Account, terms: string): Promise<string> {
@@ -136,13 +176,35 @@ export class Koha extends PortalAdapter {
     return this.request(account, { url: this._urlFor(account, ACCOUNT_PAGE) });
   }
 
+  /** The signed-in account page: fetched once per refresh, and anew outside one. */
+  private _signedInAccountPage(account: Account): Promise<HtmlPage> {
+    const pages = this._refreshPages.get(account);
+    if (pages?.accountPage) return pages.accountPage;
+    const page = this._requestAccountPage(account).then((reply) => this._accountPageOf(reply));
+    if (pages) pages.accountPage = page;
+    return page;
+  }
+
   /**
-   * Where and what to post: the page's login form filled in, else the fields of older OPACs to the account
-   * page. Fails with `AddressUnsafe`, before anything is sent, when the form posts off the portal.
+   * A sign-in that ended on the member's account page (the login posts to it) gives that page to the refresh
+   * under way, if any, which reads its lists from it rather than asking for it again.
+   */
+  protected _keepAccountPage(account: Account, page: HtmlPage): void {
+    const pages = this._refreshPages.get(account);
+    if (pages && !pages.accountPage && isAccountPage(page)) pages.accountPage = Promise.resolve(page);
+  }
+
+  /**
+   * Where and what to post: the page's login form filled in, else, on a page without any form, the fields of
+   * older OPACs to the account page. Fails before anything is sent with `AddressUnsafe` when the form posts
+   * off the portal, and with `PageUnreadable` when the page has forms but no login form that can be read.
    */
   private _loginPost(site: KohaSite, reply: HTTPResponse, { login, password }: Credentials): LoginPost {
     const accountPage = site.urlFor(ACCOUNT_PAGE);
-    const form = readLoginForm(this._anyPageOf(reply), reply.url ?? accountPage);
+    const page = this._anyPageOf(reply);
+    const form = readLoginForm(page, reply.url ?? accountPage);
+    // Current releases refuse a login post without the form's token: a form that cannot be read is no login page.
+    if (!form && pageHas(page, ANY_FORM)) throw new PageUnreadable(this.getIdentifier(), "sign-in form");
     if (!form) {
       const { context, login: loginName, password: passwordName } = FALLBACK_LOGIN_FIELDS;
       return { url: accountPage, fields: [[context, LOGIN_CONTEXT], [loginName, login], [passwordName, password]] };

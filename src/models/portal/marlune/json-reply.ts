@@ -11,9 +11,12 @@ export function readReplyObject(content: HTTPContent): JsonObject {
 
 /**
  * The objects of a list member, in order; an element that is no object (null, a text) holds nothing to
- * read and is left out. Fails with `PageUnreadable` unless the member is a list.
+ * read and is left out. Fails with `PageUnreadable` unless the member is a list, or when it lists only such
+ * elements: an empty list only from a reply that lists nothing.
  */
 export function objectsOf(value: unknown, what: string): JsonObject[] {
   if (!Array.isArray(value)) throw new PageUnreadable("marlune", what);
-  return value.filter(isJsonObject);
+  const objects = value.filter(isJsonObject);
+  if (objects.length === 0 && value.length > 0) throw new PageUnreadable("marlune", what);
+  return objects;
 }

@@ -33,6 +33,9 @@ import { PortalAdapter } from "../shared/portal-adapter.js";
 import type { JsonObject } from "../shared/json-values.js";
 
 const TOKEN_NOT_SET = "OAuth token not set";
+const TOKEN_REFUSED = "The library portal no longer accepts the authorization.";
+// The API's codes for a token it no longer takes (revoked or expired at the portal).
+const TOKEN_REFUSED_CODES = new Set(["invalid_token", "invalid token"]);
 const BEARER = "Bearer ";
 const HOLD_NOT_CANCELLED = "The library portal did not cancel the hold.";
 
@@ -41,6 +44,15 @@ function tokenOf(account: Account): string {
   const token = account.credentials.token;
   if (!token) throw new OAuthTokenNotSet(TOKEN_NOT_SET);
   return token;
+}
+
+/**
+ * The API's refusal of the token is an authorization that has ended: like a missing token, it takes the
+ * member through the authorization page again, rather than repeating the same alert at every refresh.
+ */
+function authorizationEndedOf(failure: unknown): unknown {
+  if (failure instanceof MarluneApiError && TOKEN_REFUSED_CODES.has(failure.code.trim().toLowerCase())) return new OAuthTokenNotSet(TOKEN_REFUSED);
+  return failure;
 }
 
 /**
@@ -79,7 +91,11 @@ export class Marlune extends PortalAdapter {
     const token = tokenOf(account);
     const url = this._site(account).patronApi(action);
     const reply = await this.request(account, { url, headers: { Authorization: BEARER + token } });
-    return checkApiError(readReplyObject(reply.content));
+    try {
+      return checkApiError(readReplyObject(reply.content));
+    } catch (failure) {
+      throw authorizationEndedOf(failure);
+    }
   }
 
   /** The token is the sign-in: the portal accepting it for the account call marks the account signed in. */
@@ -112,7 +128,11 @@ export class Marlune extends PortalAdapter {
     return readHolds(await this.requestUser(account, HOLDS_ACTION), this._site(account));
   }
 
-  /** Sets the loan's new due date on success (the screen saves it); never fails. */
+  /**
+   * Sets the loan's new due date on success (the screen saves it). Fails only when the authorization has
+   * ended (`OAuthTokenNotSet`), so that the screen authorizes again and retries; any other failure is an
+   * error result.
+   */
   override async renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
     const result = new PortalActionResult();
     try {
@@ -120,17 +140,19 @@ export class Marlune extends PortalAdapter {
       loan.setDateDue(readRenewedDueDate(reply));
       return result.beSuccess();
     } catch (failure) {
+      if (failure instanceof OAuthTokenNotSet) throw failure;
       return result.beError(actionFailureMessage(failure));
     }
   }
 
-  /** Leaves the hold as it is (the screen deletes it on success); never fails. */
+  /** Leaves the hold as it is (the screen deletes it on success); fails only as `renewLoan` does. */
   override async cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
     const result = new PortalActionResult();
     try {
       const reply = await this.requestUser(account, cancelHoldAction(hold.getHoldId() ?? ""));
       return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || HOLD_NOT_CANCELLED);
     } catch (failure) {
+      if (failure instanceof OAuthTokenNotSet) throw failure;
       return result.beError(actionFailureMessage(failure));
     }
   }

@@ -1,7 +1,8 @@
-import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapseWhiteSpace } from "../shared/page-text.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
 type Selection = ReturnType<HtmlPage>;
@@ -38,6 +39,9 @@ const HOLD_RECORD_LINK = 'td a[href*="ntc="]';
 const CANCEL_LINK = "td:nth-child(1) a";
 const HOLD_ID_PARAMETER = "params";
 
+// A row of several cells is an item; the "no loans" row has a single cell spanning the table.
+const DATA_CELLS = "td";
+
 // Both lists: the marked layout's title link is a path ending in the record number.
 const TITLE_LINK = 'td[headers="titre"] a';
 const RECORD_ID = /ntc=([0-9]+)/;
@@ -58,10 +62,13 @@ export function findIndexByText(page: HtmlPage, headerCells: Selection, word: st
   return cell.length === 0 ? defaultPosition : cell.index() + 1;
 }
 
-/** The first non-empty text that the selectors find in the row, in their order; the empty text when none does. */
+/**
+ * The first non-empty text that the selectors find in the row, in their order, its white space collapsed;
+ * the empty text when none does.
+ */
 export function fetchDataInRow(row: Selection, selectors: readonly string[]): string {
   for (const selector of selectors) {
-    const text = textOf(row.find(selector));
+    const text = collapseWhiteSpace(row.find(selector).text());
     if (text) return text;
   }
   return "";
@@ -86,26 +93,35 @@ function lastSegmentOf(href: string | undefined): string {
   return href === undefined ? "" : (href.split("/").at(-1) ?? "");
 }
 
-/** The loans of the loans page in row order, rows without a title left out; nothing when it has no loans table. */
+/**
+ * The items of a list's rows, rows without a title left out; nothing when rows of several cells all lack
+ * one (a list in a form not known here), so that an empty list only comes from a table that lists nothing.
+ */
+function itemsOfRows<T extends { getTitle(): string }>(page: HtmlPage, rows: Selection, read: (row: Selection) => T): T[] | undefined {
+  const rowList = rows.toArray().map((element) => page(element));
+  const items = rowList.map(read).filter((item) => item.getTitle() !== "");
+  return items.length === 0 && rowList.some((row) => row.find(DATA_CELLS).length > 1) ? undefined : items;
+}
+
+/**
+ * The loans of the loans page in row order, rows without a title left out; nothing when it has no loans
+ * table, or one whose rows cannot be read.
+ */
 export function readLoans(page: HtmlPage, site: OrpheeMediaSite): Loan[] | undefined {
   if (page(LOAN_TABLE).length === 0) return undefined;
   const cells = cellSelectors(page, page(LOAN_HEADER_CELLS), LOAN_COLUMNS);
-  return page(LOAN_ROWS)
-    .toArray()
-    .map((element) => {
-      const row = page(element);
-      // The marked layout links its records by a path ending in "<record number>-<copy number>".
-      const recordId =
-        extractRecordId(row.find(LOAN_RECORD_LINK).first().attr("href")) ||
-        (LEADING_DIGITS.exec(lastSegmentOf(row.find(TITLE_LINK).first().attr("href")))?.[0] ?? "");
-      return new Loan()
-        .setTitle(fetchDataInRow(row, cells.title))
-        .setAuthor(fetchDataInRow(row, cells.author))
-        .setRecordId(recordId)
-        .setRecordUrl(site.recordUrl(recordId))
-        .setDateDue(readDayMonthYear(fetchDataInRow(row, cells.dateDue)));
-    })
-    .filter((loan) => loan.getTitle() !== "");
+  return itemsOfRows(page, page(LOAN_ROWS), (row) => {
+    // The marked layout links its records by a path ending in "<record number>-<copy number>".
+    const recordId =
+      extractRecordId(row.find(LOAN_RECORD_LINK).first().attr("href")) ||
+      (LEADING_DIGITS.exec(lastSegmentOf(row.find(TITLE_LINK).first().attr("href")))?.[0] ?? "");
+    return new Loan()
+      .setTitle(fetchDataInRow(row, cells.title))
+      .setAuthor(fetchDataInRow(row, cells.author))
+      .setRecordId(recordId)
+      .setRecordUrl(site.recordUrl(recordId))
+      .setDateDue(readDayMonthYear(fetchDataInRow(row, cells.dateDue)));
+  });
 }
 
 /** The "params" value of the row's cancel link; nothing when the row has none (the marked layout's "#"). */
@@ -119,26 +135,25 @@ function holdIdOf(row: Selection, pageUrl: string): string | undefined {
   }
 }
 
-/** The holds of the holds page in row order, rows without a title left out; nothing when it has no holds table. */
+/**
+ * The holds of the holds page in row order, rows without a title left out; nothing when it has no holds
+ * table, or one whose rows cannot be read.
+ */
 export function readHolds(page: HtmlPage, site: OrpheeMediaSite): Hold[] | undefined {
   if (page(HOLD_TABLE).length === 0) return undefined;
   const cells = cellSelectors(page, page(HOLD_HEADER_CELLS), HOLD_COLUMNS);
   const pageUrl = site.urlFor(HOLDS_PAGE);
-  return page(HOLD_ROWS)
-    .toArray()
-    .map((element) => {
-      const row = page(element);
-      const recordId = extractRecordId(row.find(HOLD_RECORD_LINK).first().attr("href")) || lastSegmentOf(row.find(TITLE_LINK).first().attr("href"));
-      return new Hold()
-        .setHoldId(holdIdOf(row, pageUrl))
-        .setTitle(fetchDataInRow(row, cells.title))
-        .setAuthor(fetchDataInRow(row, cells.author))
-        .setStatus(fetchDataInRow(row, cells.status))
-        .setLibrary(fetchDataInRow(row, cells.library))
-        .setRecordId(recordId)
-        .setRecordUrl(site.recordUrl(recordId));
-    })
-    .filter((hold) => hold.getTitle() !== "");
+  return itemsOfRows(page, page(HOLD_ROWS), (row) => {
+    const recordId = extractRecordId(row.find(HOLD_RECORD_LINK).first().attr("href")) || lastSegmentOf(row.find(TITLE_LINK).first().attr("href"));
+    return new Hold()
+      .setHoldId(holdIdOf(row, pageUrl))
+      .setTitle(fetchDataInRow(row, cells.title))
+      .setAuthor(fetchDataInRow(row, cells.author))
+      .setStatus(fetchDataInRow(row, cells.status))
+      .setLibrary(fetchDataInRow(row, cells.library))
+      .setRecordId(recordId)
+      .setRecordUrl(site.recordUrl(recordId));
+  });
 }
 
 /**
@@ -148,5 +163,8 @@ export function readHolds(page: HtmlPage, site: OrpheeMediaSite): Hold[] | undef
 export function readDisplayName(page: HtmlPage): string | undefined {
   const rows = page(CONTACT_ROWS);
   if (rows.length === 0) return undefined;
-  return [textOf(rows.find(SURNAME_CELLS)), textOf(rows.find(FIRST_NAME_CELLS))].filter((part) => part !== "").join(" ");
+  return [SURNAME_CELLS, FIRST_NAME_CELLS]
+    .map((cells) => collapseWhiteSpace(rows.find(cells).text()))
+    .filter((part) => part !== "")
+    .join(" ");
 }

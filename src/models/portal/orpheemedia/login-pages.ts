@@ -26,8 +26,6 @@ const FIRST_FORM = "form";
 
 // Anywhere on a page: the member is not signed in while a login input is offered.
 const LOGIN_INPUTS = 'input[name="carte"], input[name="username"], input[name="nom"]';
-// The login module of a signed-in member offers to sign out instead.
-const LOGOUT_INPUT = 'form input[name="task"][value="logout"]';
 
 export function isOrpheeMediaHomePage(page: HtmlPage): boolean {
   return pageHas(page, PORTAL_MARKER);
@@ -64,6 +62,11 @@ export function loginFields(page: HtmlPage, login: string, password: string): Ma
   return fields;
 }
 
+/** The front page's login module: a form that asks for the card number or the name. */
+export function hasLoginModule(page: HtmlPage): boolean {
+  return pageHas(page, CARD_INPUT) || pageHas(page, NAME_INPUT);
+}
+
 export function isAutoSubmitPage(page: HtmlPage): boolean {
   return pageHas(page, AUTO_SUBMIT_FORM);
 }
@@ -75,11 +78,6 @@ export function isCasLoginPage(page: HtmlPage): boolean {
 /** A login input still offered: the member is signed out, or the portal or the CAS server refused the credentials. */
 export function isSignedOut(page: HtmlPage): boolean {
   return pageHas(page, LOGIN_INPUTS);
-}
-
-/** A page of the portal shown to a signed-in member: its login module offers to sign out. */
-export function isSignedInPage(page: HtmlPage): boolean {
-  return pageHas(page, LOGOUT_INPUT) && !isSignedOut(page);
 }
 
 /** Where the auto-submit page's first form posts, resolved against the page's address. */

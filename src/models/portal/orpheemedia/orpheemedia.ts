@@ -12,9 +12,9 @@ import {
   autoSubmitTarget,
   casLoginTarget,
   isAutoSubmitPage,
+  hasLoginModule,
   isCasLoginPage,
   isOrpheeMediaHomePage,
-  isSignedInPage,
   isSignedOut,
   loginFields,
 } from "./login-pages.js";
@@ -56,11 +56,16 @@ export class OrpheeMedia extends PortalAdapter {
     await this._handleLoginPage(account, await this.request(account, { url: account.getUrl() }));
   }
 
-  /** Posts the front page's login module, filled in, to the account address itself. */
+  /**
+   * Posts the front page's login module, filled in, to the account address itself. A front page that is the
+   * portal's failure, or shows no login module, is the portal's error: nothing is posted.
+   */
   async _handleLoginPage(account: Account, reply: HTTPResponse): Promise<void> {
     const { login, password } = this._credentials(account);
     const url = account.getUrl();
-    const answer = await this._postForm(account, url, loginFields(pageOf(reply), login, password));
+    const page = this._pageBelowServerError(reply);
+    if (!hasLoginModule(page)) throw new PageUnreadable(this.getIdentifier(), "login module");
+    const answer = await this._postForm(account, url, loginFields(page, login, password));
     await this._handleLoginResponse(account, answer, url);
   }
 
@@ -192,12 +197,11 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   /**
-   * A page without its list: signed out, the session has ended; the member's signed-in page without a list
-   * has nothing to list; any other page (an error page, an empty reply) is not the page expected.
+   * A page without the list it should show: signed out, the session has ended; any other page (the member's
+   * page without the list, an error page, an empty reply) is not the page expected, and the stored list stays.
    */
-  private _emptyOrFail(page: HtmlPage, what: string): never[] {
+  private _emptyOrFail(page: HtmlPage, what: string): never {
     if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
-    if (isSignedInPage(page)) return [];
     throw new PageUnreadable(this.getIdentifier(), what);
   }
 }

@@ -7,7 +7,7 @@ import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import { Loan } from "../../../../src/models/loan.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
 import { Ermes } from "../../../../src/models/portal/ermes/ermes.js";
-import { PageUnreadable, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { PageUnreadable, PortalErrorStatus, SessionEnded, SiteUnknown, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
 import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
 import { FORM_CONTENT_TYPE, THUMBNAIL_DATA_URL_PREFIX } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { L } from "../../../../src/i18n/strings.js";
@@ -204,6 +204,27 @@ describe("Ermes sign-in", () => {
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
+  });
+
+  it.each<[string, ScriptedAnswer, new (...args: never[]) => Error]>([
+    ["200 with {}", json({}), PageUnreadable],
+    ["200 with a reply of another service", json({ d: null, message: "" }), PageUnreadable],
+    ["404 with a JSON body", { status: 404, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ Message: "Endpoint not found." }) }, PortalErrorStatus],
+    ["404 with a JSON body that does not let the member in", { status: 404, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ success: false }) }, PortalErrorStatus],
+    ["401 that lets the member in", { status: 401, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ success: true }) }, PortalErrorStatus],
+  ])("fails with the portal's error, not a refused password, when the logon service answers %s", async (_, reply, kind) => {
+    storeOldItems();
+    scripted({ url: LOGON, reply });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(account.isConnected()).toBe(false);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("takes a refusal that comes with 401 as a refused password", async () => {
+    scripted({ url: LOGON, reply: { status: 401, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ success: false, errors: ["Identifiants incorrects"] }) } });
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
   });
 
   it("fails with a reading error, not a refused password, when the logon service answers no JSON", async () => {

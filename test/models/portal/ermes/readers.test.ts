@@ -5,7 +5,7 @@ import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
 import { isErmesHomePage, readAccountPortalId, readDisplayName } from "../../../../src/models/portal/ermes/account-pages.js";
 import { mergeById, readHolds, readLoans } from "../../../../src/models/portal/ermes/loans-frame-pages.js";
-import { isLogonAccepted, readAccountFrame, readLoansFrame } from "../../../../src/models/portal/ermes/service-replies.js";
+import { readAccountFrame, readLoansFrame, readLogonAnswer } from "../../../../src/models/portal/ermes/service-replies.js";
 import { ErmesSite } from "../../../../src/models/portal/ermes/site.js";
 import { L } from "../../../../src/i18n/strings.js";
 import { PageUnreadable, SessionEnded, SiteUnknown } from "../../../../src/models/portal/shared/errors.js";
@@ -357,20 +357,31 @@ describe("Ermes account-frame reply", () => {
 
 describe("Ermes logon reply", () => {
   it.each([
-    ['{"success":true,"errors":["ignored"],"message":"","d":null}', true],
-    ['{"success":"yes"}', true],
-    ['{"success":false,"errors":[],"message":"Identifiants incorrects"}', false],
-    ['{"success":null}', false],
-    ['{"success":0}', false],
-    ['{"success":""}', false],
-    ['{"message":"ok"}', false],
-    ["null", false],
-  ])("%s lets the member in: %s", (body, accepted) => {
-    expect(isLogonAccepted(scriptedResponse({ body }))).toBe(accepted);
+    ['{"success":true,"errors":["ignored"],"message":"","d":null}', "accepted"],
+    ['{"success":"yes"}', "accepted"],
+    ['{"success":false,"errors":[],"message":"Identifiants incorrects"}', "refused"],
+    ['{"success":null}', "refused"],
+    ['{"success":0}', "refused"],
+    ['{"success":""}', "refused"],
+    // Replies that say nothing of the login are no refusal.
+    ['{"message":"ok"}', "unreadable"],
+    ["{}", "unreadable"],
+    ["null", "unreadable"],
+    ['["success"]', "unreadable"],
+  ])("%s says %s", (body, answer) => {
+    const read = () => {
+      try {
+        return readLogonAnswer(scriptedResponse({ body }));
+      } catch (error) {
+        if (error instanceof PageUnreadable) return "unreadable";
+        throw error;
+      }
+    };
+    expect(read()).toBe(answer);
   });
 
   it("fails as not JSON on an error page", () => {
-    expect(() => isLogonAccepted(scriptedResponse({ body: "<html>Server Error</html>" }))).toThrow(ResponseNotJson);
+    expect(() => readLogonAnswer(scriptedResponse({ body: "<html>Server Error</html>" }))).toThrow(ResponseNotJson);
   });
 });
 

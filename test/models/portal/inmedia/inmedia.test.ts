@@ -71,7 +71,7 @@ describe("InMedia refresh", () => {
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, signInPost(body("mlogin", "secret1")), { url: LOANS_PAGE }]);
     expect(account.isConnected()).toBe(true);
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual([
-      ["Astérix le Gaulois", "Goscinny, RenéUderzo, Albert", "2018-02-28"],
+      ["Astérix le Gaulois", "Goscinny, René; Uderzo, Albert", "2018-02-28"],
       ["Dune. Tome 1 / Frank Herbert ; trad. Michel Demuth", "Herbert, Frank", "2018-03-23"],
       ["Le Petit Prince / Antoine de Saint-Exupéry", "Saint-Exupéry, Antoine de", "2018-04-01"],
     ]);

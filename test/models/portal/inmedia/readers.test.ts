@@ -88,7 +88,7 @@ const PAGES: Record<string, Expected> = {
     loans: [
       { title: "Le Petit Prince / Antoine de Saint-Exupéry", author: "Saint-Exupéry, Antoine de", dateDue: "2018-04-01" },
       { title: "Dune. Tome 1 / Frank Herbert ; trad. Michel Demuth", author: "Herbert, Frank", dateDue: "2018-03-23" },
-      { title: "Astérix le Gaulois", author: "Goscinny, RenéUderzo, Albert", dateDue: "2018-02-28" },
+      { title: "Astérix le Gaulois", author: "Goscinny, René; Uderzo, Albert", dateDue: "2018-02-28" },
     ],
   },
   "loans-newer.html": {

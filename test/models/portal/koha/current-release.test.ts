@@ -90,7 +90,8 @@ describe("Koha on a current release", () => {
     const portal = new Portal();
     await portal.refresh(account);
 
-    expect(trace()).toEqual([`GET ${OPAC}opac-user.pl`, `POST ${OPAC}opac-user.pl`, `GET ${OPAC}opac-user.pl`, `GET ${OPAC}opac-user.pl`]);
+    // The login posts to the account page, whose answer carries both lists.
+    expect(trace()).toEqual([`GET ${OPAC}opac-user.pl`, `POST ${OPAC}opac-user.pl`]);
     const [loginPage, post] = opac.portal.requests;
     expect(loginPage?.cookies[SESSION_COOKIE]).toBeUndefined();
     expect(post?.cookies[SESSION_COOKIE]).toBe("k1");
@@ -118,6 +119,8 @@ describe("Koha on a current release", () => {
   it("keeps two accounts of one portal apart when they refresh side by side", async () => {
     const first = newAccount();
     const second = newAccount(OTHER_LOGIN, OTHER_PASSWORD);
+    await Promise.all([new Portal().refresh(first), new Portal().refresh(second)]);
+    // Signed in, each asks for its own account page with its own session.
     await Promise.all([new Portal().refresh(first), new Portal().refresh(second)]);
 
     expect(loansOf(first)).toEqual(MEMBER_LOANS);
@@ -249,8 +252,7 @@ describe("Koha CAS on a current release", () => {
       "GET /cas/login",
       "POST /cas/login",
       `GET ${OPAC}opac-search.pl`,
-      `GET ${OPAC}opac-user.pl`,
-      `GET ${OPAC}opac-user.pl`,
+      // The sign-in is checked on the account page, which then gives the lists.
       `GET ${OPAC}opac-user.pl`,
     ]);
     expect(account.isConnected()).toBe(true);

@@ -104,14 +104,9 @@ describe("Koha over the wire", () => {
     const portal = new Portal();
     await portal.refresh(account);
 
-    expect(trace()).toEqual([
-      `GET opac ${OPAC}opac-user.pl`,
-      `POST opac ${OPAC}opac-user.pl`,
-      `GET opac ${OPAC}opac-user.pl`,
-      `GET opac ${OPAC}opac-user.pl`,
-      `GET opac ${OPAC}opac-user.pl`,
-    ]);
-    expect(fake.requests.slice(2).map((r) => r.cookies[OPAC_SESSION])).toEqual(["s1", "s1", "s1"]);
+    // The login's redirect leads to the account page, which carries both lists: it is asked for once.
+    expect(trace()).toEqual([`GET opac ${OPAC}opac-user.pl`, `POST opac ${OPAC}opac-user.pl`, `GET opac ${OPAC}opac-user.pl`]);
+    expect(fake.requests.slice(2).map((r) => r.cookies[OPAC_SESSION])).toEqual(["s1"]);
     expect(storedView(account)).toEqual(STORED);
 
     await portal.updateAccountInfo(account);
@@ -137,12 +132,14 @@ describe("Koha CAS over the wire", () => {
       "GET opac /",
       "GET cas /cas/login",
       "POST cas /cas/login",
-      `GET opac ${OPAC}opac-user.pl`,
-      `GET opac ${OPAC}opac-user.pl`,
+      // The hand-back to the account page gives the lists too.
       `GET opac ${OPAC}opac-user.pl`,
     ]);
     // Each host sees only its own session cookie.
-    expect(fake.requests.map((r) => r.headers.cookie ?? "")).toEqual(["", "", `${CAS_SESSION}=j1`, "", `${OPAC_SESSION}=s1`, `${OPAC_SESSION}=s1`]);
+    expect(fake.requests.map((r) => r.headers.cookie ?? "")).toEqual(["", "", `${CAS_SESSION}=j1`, ""]);
+    // Signed in, the next refresh asks the OPAC with its session.
+    await portal.refresh(account);
+    expect([trace().at(-1), fake.requests.at(-1)?.headers.cookie]).toEqual([`GET opac ${OPAC}opac-user.pl`, `${OPAC_SESSION}=s1`]);
     expect(storedView(account)).toEqual(STORED);
 
     await portal.updateAccountInfo(account);

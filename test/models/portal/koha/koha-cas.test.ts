@@ -48,11 +48,11 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
 }
 
 describe("Koha CAS sign-in", () => {
-  it("goes from the account address to the CAS link, posts the credentials there, then reads the account page", async () => {
+  it("goes from the account address to the CAS link, posts the credentials there, and reads the account page it answers", async () => {
     const http = scripted(home(), casLoginPage(), casAnswer(), accountPages());
     await connector.refresh(account);
 
-    expect(http.requests).toStrictEqual([{ url: HOME }, { url: CAS_LINK }, CAS_POST, { url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    expect(http.requests).toStrictEqual([{ url: HOME }, { url: CAS_LINK }, CAS_POST]);
     expect(account.isConnected()).toBe(true);
     expect([account.numberOfLoans(), account.numberOfHolds()]).toEqual([3, 1]);
   });

@@ -56,11 +56,12 @@ const stored = () => storedTitles(database, account);
 const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 
 describe("Koha refresh", () => {
-  it("reads the login form, signs in with it, then reads the account page twice, and stores three loans and one hold", async () => {
+  it("reads the login form, signs in with it, and stores the three loans and one hold of the account page it answers", async () => {
     const http = scripted(loginPage(), signInAnswer(), { ...accountPage(), repeat: true });
     await connector.refresh(account);
 
-    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN, { url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    // The login posts to the account page, which carries both lists: no page is asked for twice in a refresh.
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
     expect(account.isConnected()).toBe(true);
     const loans = account.findLoans(database);
     expect(loans.map((loan) => [loan.getTitle(), loan.getDateDue(), loan.getRecordUrl()])).toEqual([
@@ -82,7 +83,11 @@ describe("Koha refresh", () => {
     account.beConnected();
     const http = scripted({ ...accountPage("user-empty.html"), repeat: true });
     await connector.refresh(account);
-    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, { url: ACCOUNT_PAGE }]);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
+    // What a refresh read is gone with it: the next refresh, and a fetch outside one, ask the portal again.
+    await connector.refresh(account);
+    await connector._fetchHolds(account);
+    expect(http.requests).toHaveLength(3);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
@@ -151,14 +156,33 @@ describe("Koha sign-in with the login form of the page", () => {
     expect(account.numberOfLoans()).toBe(3);
   });
 
-  it.each([
-    ["a page without a login form", "<!DOCTYPE html><p>Bienvenue</p>"],
-    ["a form without a password input", '<form action="/cgi-bin/koha/opac-user.pl" method="post"><input type="text" name="q"></form>'],
-  ])("falls back to the older fields at the account page on %s", async (_, body) => {
-    const http = scripted({ url: ACCOUNT_PAGE, method: "GET", reply: { body } }, signInAnswer());
+  it("falls back to the older fields at the account page on a page without any form", async () => {
+    const http = scripted({ url: ACCOUNT_PAGE, method: "GET", reply: { body: "<!DOCTYPE html><p>Bienvenue</p>" } }, signInAnswer());
     await connector.signIn(account);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
     expect(account.isConnected()).toBe(true);
+  });
+
+  // Current releases refuse a login post without the form's token: nothing is posted blind.
+  it.each([
+    ["a form without a password input", '<form action="/cgi-bin/koha/opac-user.pl" method="post"><input type="text" name="q"></form>'],
+    ["only a search form", readFixture("koha/current-search.html")],
+  ])("fails with PageUnreadable, posting nothing, on a login page with %s", async (_, body) => {
+    const http = scripted({ url: ACCOUNT_PAGE, method: "GET", reply: { body } }, signInAnswer());
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
+  });
+
+  it("signs in with the form of today's development release, whose step is named login_op", async () => {
+    const http = scripted(loginPage("main-login.html"), signInAnswer("current-user.html"), { ...accountPage("current-user.html"), repeat: true });
+    await connector.refresh(account);
+    expect(http.requests).toStrictEqual([
+      { url: ACCOUNT_PAGE },
+      signInPost("csrf_token=5c4b3a29180f7e9f3e6d2c1b0a8f7e6d&koha_login_context=opac&login_userid=mlogin&login_password=secret1&login_op=cud-login"),
+    ]);
+    expect([account.numberOfLoans(), account.numberOfHolds()]).toEqual([3, 2]);
   });
 
   it("posts to the portal's own host when its form has moved to https", async () => {
@@ -220,10 +244,20 @@ describe("Koha account page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
-    scripted(accountPage("user.html"), accountPage("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
-    expect(stored()).toEqual({ loans: ["Astérix le Gaulois", "Le Petit Prince roman", "Dune"], holds: ["Old hold"] });
+  // An empty list only from a page that shows none: a page in another form keeps what is stored.
+  it.each([
+    ["loans and holds in tables of another kind", readFixture("koha/user-unknown-lists.html")],
+    ["the member's details without any list", '<!DOCTYPE html><div id="userdetails"><h1>Hello, Élodie Martin</h1></div>'],
+  ])("keeps the stored loans and holds, failing with PageUnreadable, on an account page with %s", async (_, body) => {
+    scripted({ url: ACCOUNT_PAGE, reply: { body }, repeat: true });
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("stores no holds from an account page that lists loans and has no holds pane", async () => {
+    scripted(accountPage("user-loan-without-date.html"));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Walden"], holds: [] });
   });
 
   it("stores a loan whose due date cannot be read with no due date, and the rest of the list", async () => {
@@ -272,6 +306,39 @@ describe("Koha sign-in, label and card", () => {
     await portal.updateAccountInfo(account);
     const again = database.find(Account, account.getId() ?? "");
     expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["23000001234567", "2019-12-31"]);
+  });
+
+  it.each([
+    ["answers the account page", signInAnswer("main-user-holds.html"), []],
+    // A portal that redirects the login elsewhere: the account page is asked for once, after the sign-in.
+    [
+      "answers another page of the signed-in member",
+      { url: ACCOUNT_PAGE, method: "POST", reply: { body: '<div id="userdetails"><h1>Hello, Élodie Martin</h1></div>' } },
+      [["GET", ACCOUNT_PAGE]],
+    ],
+  ])("refreshes then fills the card with GET, POST, at most one account page and the profile page when the login %s", async (_, answer, accountPages) => {
+    const portal = new Portal();
+    const http = new ScriptedHTTPClient([loginPage("main-login.html"), answer, accountPage("main-user-holds.html"), profilePage("main-memberentry.html")]);
+    portal.findAdapterIdentifiedBy("koha").setHTTP(http);
+    await portal.refresh(account);
+    await portal.updateAccountInfo(account);
+    expect(http.requests.map((request) => [request.method ?? "GET", request.url])).toEqual([
+      ["GET", ACCOUNT_PAGE],
+      ["POST", ACCOUNT_PAGE],
+      ...accountPages,
+      ["GET", PROFILE_PAGE],
+    ]);
+    expect(stored()).toEqual({ loans: ["A Wizard of Earthsea"], holds: ["Walden", "Les Misérables Tome 1", "Dune"] });
+    // The library's "us" format: July 1st, not January 7th; the username is not the expiry.
+    expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["23000001234567", "2028-07-01"]);
+  });
+
+  it("keeps the stored expiry when the profile page's date could be read two ways", async () => {
+    account.getCard().setNumber("111").setExpirationDate("2026-05-31");
+    const ambiguous = readFixture("koha/main-memberentry.html").replace('var dateformat_pref = "us";', "");
+    scripted({ url: PROFILE_PAGE, reply: { body: ambiguous } });
+    await connector.updateCard(account);
+    expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["23000001234567", "2026-05-31"]);
   });
 
   it.each(["memberentry-no-library.html", "login-refused.html"])("leaves the card as it was on %s", async (fixture) => {

@@ -90,8 +90,9 @@ interface Expected {
   signedOut?: boolean;
   /** The login form's post, filled with the login "L" and the password "P". */
   loginPost?: { action: string | undefined; fields: [string, string][] };
-  loans?: LoanRow[];
-  holds?: HoldRow[];
+  /** The lists, or "unreadable" when the page does not show them (the default). */
+  loans?: LoanRow[] | "unreadable";
+  holds?: HoldRow[] | "unreadable";
   card?: KohaCard;
   name?: string;
   casLink?: string | "unsafe";
@@ -140,11 +141,12 @@ const PAGES: Record<string, Expected> = {
       },
     ],
   },
-  "user-empty.html": { signedIn: true },
+  "user-empty.html": { signedIn: true, loans: [], holds: [] },
   // The cell's own text is in the library's date format, which is not guessed at.
   "user-loan-without-date.html": {
     signedIn: true,
     loans: [{ title: "Walden", author: "Thoreau, Henry David", dateDue: "", recordId: "12", recordUrl: `${OPAC}opac-detail.pl?biblionumber=12` }],
+    holds: [],
   },
   "user-odd-links.html": {
     signedIn: true,
@@ -218,9 +220,10 @@ const PAGES: Record<string, Expected> = {
   "current-user-latin1.html": {
     signedIn: true,
     loans: CURRENT_LOANS,
-    holds: CURRENT_HOLDS.map((hold) => (hold.recordId === "77" ? { ...hold, author: "Herbert,\u00a0Frank" } : hold)),
+    // The no-break space of the Latin-1 page is white space like any other, stored as one space.
+    holds: CURRENT_HOLDS,
   },
-  "current-user-empty.html": { signedIn: true },
+  "current-user-empty.html": { signedIn: true, loans: [], holds: [] },
   "current-user-odd-rows.html": {
     signedIn: true,
     loans: [
@@ -241,6 +244,69 @@ const PAGES: Record<string, Expected> = {
     ],
   },
   "current-memberentry.html": { card: { number: "23000001234567", expirationDate: "2027-12-31" }, name: "Élodie Martin" },
+  // Today's development release and 22.x variants.
+  "main-login.html": {
+    detected: "koha",
+    signedOut: true,
+    loginPost: {
+      action: `${OPAC}opac-user.pl`,
+      fields: [
+        ["csrf_token", "5c4b3a29180f7e9f3e6d2c1b0a8f7e6d"],
+        ["koha_login_context", "opac"],
+        ["login_userid", "L"],
+        ["login_password", "P"],
+        ["login_op", "cud-login"],
+      ],
+    },
+  },
+  // The library block holds the username second; the page declares the "us" date format.
+  "main-memberentry.html": { card: { number: "23000001234567", expirationDate: "2028-07-01" }, name: "Élodie Martin" },
+  "main-user-holds.html": {
+    signedIn: true,
+    loans: [
+      {
+        title: "A Wizard of Earthsea",
+        author: "Le Guin, Ursula K.",
+        dateDue: "2027-01-20",
+        recordId: "81",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=81`,
+      },
+    ],
+    holds: [
+      { title: "Dune", author: "Herbert, Frank", library: "Main library", status: "Pending", recordId: "77", recordUrl: `${OPAC}opac-detail.pl?biblionumber=77` },
+      {
+        title: "Les Misérables Tome 1",
+        author: "Hugo, Victor",
+        library: "Harbour branch",
+        status: "Item waiting at Harbour branch since 12/27/2026 until 01/03/2027",
+        recordId: "4410",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=4410`,
+      },
+      {
+        title: "Walden",
+        author: "Thoreau, Henry David",
+        library: "Main library",
+        status: "In transit from Harbour branch to Main library",
+        recordId: "512",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=512`,
+      },
+    ],
+  },
+  "user-22-pickup-dialog.html": {
+    signedIn: true,
+    loans: [],
+    holds: [
+      {
+        title: "Astérix chez les Bretons",
+        author: "Goscinny, René",
+        library: "Médiathèque centrale",
+        status: "En attente",
+        recordId: "904",
+        recordUrl: `${OPAC}opac-detail.pl?biblionumber=904`,
+      },
+    ],
+  },
+  "user-unknown-lists.html": { signedIn: true },
 };
 
 const loanRow = (loan: Loan): LoanRow => ({
@@ -296,8 +362,8 @@ describe("Koha pages", () => {
     expect(isSignedOut(page())).toBe(expected.signedOut ?? false);
     const form = readLoginForm(page(), `${OPAC}opac-user.pl`);
     expect(form && { action: form.action, fields: filledLoginForm(form, "L", "P") }).toEqual(expected.loginPost);
-    expect(readLoans(page(), site).map(loanRow)).toEqual(expected.loans ?? []);
-    expect(readHolds(page(), site).map(holdRow)).toEqual(expected.holds ?? []);
+    expect(readLoans(page(), site)?.map(loanRow) ?? "unreadable").toEqual(expected.loans ?? "unreadable");
+    expect(readHolds(page(), site)?.map(holdRow) ?? "unreadable").toEqual(expected.holds ?? "unreadable");
     expect(readCard(page())).toEqual(expected.card);
     expect(readDisplayName(page())).toBe(expected.name ?? "");
     expect(outcome(() => findCasLink(page(), `${ROOT}/`))).toBe(expected.casLink);
@@ -313,14 +379,56 @@ describe("Koha pages", () => {
   });
 });
 
-describe("Koha card and name", () => {
+describe("Koha lists the page does not show", () => {
+  const accountPage = (panes: string) => parseHtml(`<div id="userdetails">${panes}</div>`);
+
   it.each([
-    ["a day/month/year expiry", "<li><label>Expiry:</label> 01/02/2020</li>", "2020-02-01"],
-    ["an expiry without slashes", "<li><label>Expiry:</label> 2020-02-01</li>", "2020-02-01"],
-    ["no expiry item", "", ""],
-  ])("reads %s", (_, expiry, expirationDate) => {
-    const page = parseHtml(`<fieldset id="memberentry_library"><ol><li><label>Card:</label> 42</li>${expiry}</ol></fieldset>`);
+    ["a loans table whose rows have no title cell", '<div id="opac-user-checkouts"><table id="checkoutst"><tbody><tr><td class="titre">T</td></tr></tbody></table></div>', "unreadable"],
+    ["a checkouts pane that lists a record outside the table known", '<div id="opac-user-checkouts"><ul><li><a href="/cgi-bin/koha/opac-detail.pl?biblionumber=1">T</a></li></ul></div>', "unreadable"],
+    ["a signed-in page without the checkouts pane", "<h1>Hello</h1>", "unreadable"],
+    ["an empty loans table", '<div id="opac-user-checkouts"><table id="checkoutst"><tbody></tbody></table></div>', 0],
+    ["the pane's message that nothing is checked out", '<div id="opac-user-checkouts"><div class="alert alert-info">You have nothing checked out</div></div>', 0],
+  ])("reads %s as such", (_, panes, expected) => {
+    expect(readLoans(accountPage(panes), site)?.length ?? "unreadable").toBe(expected);
+  });
+
+  it.each([
+    ["an account page without the holds pane", '<div id="opac-user-checkouts"><p>Nothing</p></div>', 0],
+    ["a holds pane without the holds table", '<div id="opac-user-checkouts"><p>Nothing</p></div><div id="opac-user-holds"><a href="/cgi-bin/koha/opac-detail.pl?biblionumber=2">T</a></div>', "unreadable"],
+    ["a page that is no account page", "<h1>Hello</h1>", "unreadable"],
+  ])("reads the holds of %s as such", (_, panes, expected) => {
+    expect(readHolds(accountPage(panes), site)?.length ?? "unreadable").toBe(expected);
+  });
+});
+
+describe("Koha card and name", () => {
+  // The date pickers' set-up names the library's format, as the portal's pages write it.
+  const declaring = (format: string) => `<script>var debug = "";\n    var dateformat_pref = "${format}";</script>`;
+
+  it.each<[string, string, string, string | undefined]>([
+    ["a day/month/year expiry that can only be one date", "", "31/12/2027", "2027-12-31"],
+    ["a month/day/year expiry that can only be one date", "", "12/31/2027", "2027-12-31"],
+    ["an ISO expiry", "", "2020-02-01", "2020-02-01"],
+    ["a dotted expiry", "", "01.02.2020", "2020-02-01"],
+    ["an expiry whose day could be its month, in no known format", "", "01/02/2020", undefined],
+    ["an expiry in the us format", declaring("us"), "01/02/2020", "2020-01-02"],
+    ["an expiry in the metric format", declaring("metric"), "01/02/2020", "2020-02-01"],
+    ["an expiry in the dmydot format", declaring("dmydot"), "01.02.2020", "2020-02-01"],
+    ["an expiry in the iso format", declaring("iso"), "2020-02-01", "2020-02-01"],
+    ["an expiry that is no date in the declared format", declaring("us"), "31/12/2027", undefined],
+    ["no expiry item", "", "", undefined],
+  ])("reads %s", (_, head, expiry, expirationDate) => {
+    const item = expiry ? `<li><label>Expiry date:</label> ${expiry}</li>` : "";
+    const page = parseHtml(`${head}<fieldset id="memberentry_library"><ol><li><label>Card number:</label> 42</li>${item}</ol></fieldset>`);
     expect(readCard(page)).toEqual({ number: "42", expirationDate });
+  });
+
+  it("finds the number by its caption and the expiry by its date, wherever the block puts them", () => {
+    const page = parseHtml(
+      `<fieldset id="memberentry_library"><ol><li><label>Username:</label> emartin</li><li><label>Expiry date:</label> 31/12/2027</li>` +
+        `<li><label>Card number:</label> 23000001234567</li><li><label for="borrower_branchcode">Home library:</label> <select id="borrower_branchcode"><option>Main</option></select></li></ol></fieldset>`,
+    );
+    expect(readCard(page)).toEqual({ number: "23000001234567", expirationDate: "2027-12-31" });
   });
 
   it("keeps the name values as the portal writes them", () => {
@@ -383,7 +491,7 @@ describe("Koha site", () => {
 describe("Koha lists of any length", () => {
   it.each([0, 12, 500])("reads every one of %i generated loans with its title, author and due date", (count) => {
     const loans = readLoans(parseHtml(accountPageWithLoans(count)), site);
-    expect(loans.map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual(
+    expect(loans?.map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue()])).toEqual(
       oneTo(count).map((n) => [`Titre n°${n}`, `Auteur ${n}`, generatedDueDate(n).iso]),
     );
   });
@@ -396,13 +504,13 @@ describe("Koha pages that are not what a portal serves", () => {
 
   // The readers' patterns on 100 KB of the text that would make a backtracking pattern slow.
   it.each<[string, () => unknown, unknown]>([
-    ["a data-order of almost-dates", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due" data-order="${long("2027-01-")}"></td>`), site).map((loan) => loan.getDateDue()), [""]],
-    ["a span title of spaces", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due"><span title="${long(" ")}x">x</span></td>`), site).map((loan) => loan.getDateDue()), [""]],
-    ["a title link of record marks", () => readLoans(loanPage(`<td class="title"><a class="title" href="${long("biblionumber=")}">T</a></td>`), site).map((loan) => loan.getRecordId()), [""]],
+    ["a data-order of almost-dates", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due" data-order="${long("2027-01-")}"></td>`), site)?.map((loan) => loan.getDateDue()), [""]],
+    ["a span title of spaces", () => readLoans(loanPage(`<td class="title">T</td><td class="date_due"><span title="${long(" ")}x">x</span></td>`), site)?.map((loan) => loan.getDateDue()), [""]],
+    ["a title link of record marks", () => readLoans(loanPage(`<td class="title"><a class="title" href="${long("biblionumber=")}">T</a></td>`), site)?.map((loan) => loan.getRecordId()), [""]],
     [
       "an expiry of almost-dates",
       () => readCard(parseHtml(`<fieldset id="memberentry_library"><ol><li>1</li><li>${long("1/1/1 ")}</li></ol></fieldset>`))?.expirationDate,
-      "",
+      undefined,
     ],
     ["an account address of one long host", () => KohaSite.of(`http://${long("a")}?`).urlFor(""), `http://${long("a")}/cgi-bin/koha/`],
   ])("reads %s in well under a second", (_, read, expected) => {
@@ -419,7 +527,7 @@ describe("Koha pages that are not what a portal serves", () => {
     const body = `<div id="userdetails"><table id="checkoutst"><tbody><tr><td class="title"><a class="title" href="/cgi-bin/koha/opac-detail.pl?biblionumber=1">${nested}</a></td></tr></tbody></table><table id="holdst"><tbody><tr><td class="title"><a class="title" href="x">${nested}</a>${nested}</td></tr></tbody></table></div>`;
     const read = () => {
       const page = parseHtml(body);
-      return [readLoans(page, site).map((loan) => loan.getTitle()), readHolds(page, site).map((hold) => [hold.getTitle(), hold.getAuthor()])];
+      return [readLoans(page, site)?.map((loan) => loan.getTitle()), readHolds(page, site)?.map((hold) => [hold.getTitle(), hold.getAuthor()])];
     };
     if (depth < 1_000) expect(read()).toEqual([["Titre"], [["Titre", "Titre"]]]);
     else expect(read).toThrow(PageTooDeep);

@@ -1,3 +1,4 @@
+import { OAuthTokenNotSet } from "../../../../src/models/portal/shared/errors.js";
 // The Marlune connector over the wire: a portal on 127.0.0.1 whose patron API answers only the account's
 // bearer token, and the same server under the second loopback name "localhost" as another origin.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -92,7 +93,8 @@ describe("Marlune over the wire", () => {
     );
     const failure = new Portal().refresh(account);
 
-    await expect(failure).rejects.toMatchObject({ name: "invalid_token", message: "Jeton invalide" });
+    // The other origin refuses the request that came without the token: the authorization is asked for again.
+    await expect(failure).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(trace()).toEqual([`portal /api/user/loans Bearer ${TOKEN}`, "other /api/user/loans -"]);
   });
 

@@ -95,6 +95,18 @@ describe("Marlune refresh", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  // A token revoked at the portal takes the member to the authorization page, not to the same alert again.
+  it.each([
+    ["the sign-in", { connected: false, routes: [json(api("account"), { error: "invalid_token", message: "Jeton invalide" }, 401)] }],
+    ["the loans of a signed-in account", { connected: true, routes: [json(api("loans"), { error: "invalid_token" }, 401)] }],
+  ])("fails with OAuthTokenNotSet when the API refuses the token at %s, and keeps what is stored", async (_, { connected, routes }) => {
+    storeOldItems();
+    if (connected) account.beConnected();
+    scripted(...routes);
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
   it("reads a success body whatever its status", async () => {
     scripted(json(api("account"), { account: {} }, 500), json(api("loans"), { loans: [] }, 404), json(api("holds"), { holds: [] }, 403));
     await connector.refresh(account);
@@ -123,6 +135,15 @@ describe("Marlune replies that cannot be used", () => {
   ])("keeps the stored loans and holds on %s", async (_, fixture, kind) => {
     scripted(reply(api("loans"), fixture));
     await expect(connector.refresh(account)).rejects.toBeInstanceOf(kind);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each([
+    ["a list of loans that are no objects", { loans: ["Dune", 2, null] }],
+    ["a list of lists", { loans: [[{ title: "Dune" }]] }],
+  ])("keeps the stored loans and holds, failing with PageUnreadable, on %s", async (_, body) => {
+    scripted(json(api("loans"), body));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -241,6 +262,29 @@ describe("Marlune renewal and cancellation", () => {
     const refused = loan();
     const result = await connector.renewLoan(account, refused);
     expect([result.getStatus(), result.getMessage(), refused.getDateDue()]).toEqual(["ERROR", message, "2019-01-30"]);
+  });
+
+  // An authorization that has ended is no refusal of the renewal: the screens authorize again and retry.
+  it.each<[string, ScriptedRoute[], number]>([
+    ["no token", [], 0],
+    ["a token the API calls invalid", [json(api("renew-loan/id/547"), { error: "invalid_token", message: "Jeton invalide" }, 401)], 1],
+  ])("fails with OAuthTokenNotSet, not an error result, when a renewal meets %s", async (_, routes, requests) => {
+    if (routes.length === 0) delete account.credentials.token;
+    const http = scripted(...routes);
+    const renewing = loan();
+    await expect(connector.renewLoan(account, renewing)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    expect(http.requests).toHaveLength(requests);
+    expect(renewing.getDateDue()).toBe(loan().getDateDue());
+  });
+
+  it.each<[string, ScriptedRoute[], number]>([
+    ["no token", [], 0],
+    ["a token the API calls invalid", [json(api("cancel-hold/id/547"), { error: "invalid_token" })], 1],
+  ])("fails with OAuthTokenNotSet, not an error result, when a cancellation meets %s", async (_, routes, requests) => {
+    if (routes.length === 0) delete account.credentials.token;
+    const http = scripted(...routes);
+    await expect(connector.cancelHold(account, hold())).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    expect(http.requests).toHaveLength(requests);
   });
 
   it("cancels with one call", async () => {

@@ -147,10 +147,20 @@ describe("OrphéeMedia pages that are not a list", () => {
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
-  it("reads a signed-in page without a table as no loans and no holds", async () => {
-    fake.route("GET /", () => ({ body: readFixture("orpheemedia/signed-in.html") }));
+  // An empty list only from a table that lists nothing: a page in another form keeps what is stored.
+  it.each([
+    ["a signed-in page without a table", readFixture("orpheemedia/signed-in.html")],
+    ["a loans table whose rows hold no title where one is looked for", '<table class="table-prets"><tbody><tr><td>Livre</td><td>01/02/2027</td></tr></tbody></table>'],
+  ])("keeps the stored lists, failing with PageUnreadable, on %s", async (_, body) => {
+    fake.route("GET /", () => ({ body }));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("stores no loans from a loans table whose one row says there are none", async () => {
+    serve(0, 1);
     await connector.refresh(account);
-    expect(storedTitles(database, account)).toEqual({ loans: [], holds: [] });
+    expect(storedTitles(database, account).loans).toEqual([]);
   });
 
   it.each([

@@ -140,6 +140,23 @@ describe("OrphéeMedia refresh", () => {
     expect(http.requests).toEqual([]);
   });
 
+  // What is no login page is the portal's error: no credentials are posted, none are called wrong.
+  it.each<[string, ScriptedReply, new (...args: never[]) => Error]>([
+    ["answers an HTTP 500", { status: 500, body: "<html><body><h1>Erreur interne du serveur</h1></body></html>" }, PortalErrorStatus],
+    ["answers an HTTP 503 whose chrome shows the login module", { status: 503, body: readFixture("orpheemedia/home.html") }, PortalErrorStatus],
+    ["shows no login module", body("novelties-empty.html"), PageUnreadable],
+    ["is empty", { body: "" }, PageUnreadable],
+  ])("fails before posting anything when the front page %s, and keeps what is stored", async (_, reply, kind) => {
+    storeOldItems();
+    const http = scripted({ url: U, reply });
+    const failure = connector.refresh(account);
+    await expect(failure).rejects.toBeInstanceOf(kind);
+    await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
+    expect(http.requests).toStrictEqual([FRONT_PAGE]);
+    expect(account.isConnected()).toBe(false);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
   it.each([
     ["the portal offers its login module again", [loginAnswer("login-refused.html")], 2],
     ["the CAS server offers its login input again", [loginAnswer("cas-login.html"), page(CAS_LOGIN_ACTION, "cas-refused.html", "POST")], 3],

@@ -356,6 +356,18 @@ describe("OrphéeMedia column positions", () => {
   });
 });
 
+describe("OrphéeMedia texts of the lists", () => {
+  it("stores a title, an author and a status written over several lines with one space between words", () => {
+    const page = parseHtml(
+      '<table class="table-resas"><tbody><tr class="rsv-web"><td></td><td>Livre</td><td>Médiathèque\n   centrale</td>' +
+        "<td>Les Misérables\r\n\t  Tome 1</td><td>Hugo,&nbsp;&nbsp;Victor</td><td></td><td></td><td>Disponible\n   jusqu'au 12/01/2027</td></tr></tbody></table>",
+    );
+    expect(readHolds(page, site)?.map((hold) => [hold.getTitle(), hold.getAuthor(), hold.getLibrary(), hold.getStatus()])).toEqual([
+      ["Les Misérables Tome 1", "Hugo, Victor", "Médiathèque centrale", "Disponible jusqu'au 12/01/2027"],
+    ]);
+  });
+});
+
 describe("OrphéeMedia display name", () => {
   it.each([
     ["a surname without a first name", '<table class="coordonnees"><tr><td>Nom</td><td> DUPONT </td><td>Prénom</td><td></td></tr></table>', "DUPONT"],

@@ -1,0 +1,14 @@
+import { describe, expect, it } from "vitest";
+import { collapseWhiteSpace } from "../../../../src/models/portal/shared/page-text.js";
+
+describe("collapseWhiteSpace", () => {
+  it.each([
+    ["a title over two lines", "Les Misérables\n        Tome 1\n", "Les Misérables Tome 1"],
+    ["a status with tabs and CRLF", "Item waiting at\r\n\tCentral library\t since 12/01/2027", "Item waiting at Central library since 12/01/2027"],
+    ["no-break and narrow no-break spaces", "\u00a0Herbert,\u00a0\u00a0Frank\u202f", "Herbert, Frank"],
+    ["only white space", " \n\t ", ""],
+    ["a text already clean", "Dune", "Dune"],
+  ])("collapses %s", (_, text, expected) => {
+    expect(collapseWhiteSpace(text)).toBe(expected);
+  });
+});
