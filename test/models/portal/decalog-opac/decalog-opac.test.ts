@@ -172,6 +172,18 @@ describe("Décalog OPAC account details page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
+    scripted(accountDetails("account-details-heading-variant.html"));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
+  });
+
+  it("keeps the stored loans, with a reading error, when the account block shows a list it cannot tell", async () => {
+    scripted(accountDetails("account-details-unknown-list.html"));
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
   it("fails with a readable error on an error page, and the stored items stay", async () => {
     scripted(accountDetails("error.html"));
     const failure = connector.refresh(account);
