@@ -126,12 +126,8 @@ function itemsOf(frame: HtmlPage, selector: string): Selection[] {
     .map((element) => frame(element));
 }
 
-/**
- * The frame says the member has none of a list: it is blank (the portal renders nothing for a member
- * without loans or holds), or the list holds the "no result" line or nothing but empty lists.
- */
+/** The frame says the member has none of a list: the list holds the "no result" line, or nothing but empty lists. */
 function showsNoneIn(frame: HtmlPage, list: string): boolean {
-  if (frame(ANY_ELEMENT).length === 0) return true;
   const container = frame(list);
   if (container.length === 0) return false;
   return container.find(NO_RESULT).length > 0 || container.find(ANY_ELEMENT).not(EMPTY_LIST).length === 0;

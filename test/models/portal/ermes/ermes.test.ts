@@ -275,11 +275,11 @@ describe("Ermes replies that cannot be used", () => {
     expect(account.isConnected()).toBe(true);
   });
 
-  it("replaces the stored loans and holds with none when the loans frame of a signed-in member is blank", async () => {
+  it("keeps the stored loans and holds, with a reading error, when the loans frame of a signed-in member is blank", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", json({ d: "" })));
-    await connector.refresh(account);
-    expect(stored()).toEqual({ loans: [], holds: [] });
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the stored loans, with a reading error, when the loans list holds entries it does not know", async () => {

@@ -323,15 +323,15 @@ describe("Ermes account-frame reply", () => {
     expect(() => readLoansFrame(reply)).toThrow(PageUnreadable);
   });
 
+  // A member without loans or holds gets both lists with their "no result" lines; a blank frame says nothing.
+  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("reads %s of the loans frame as unreadable", (_, fragment) => {
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(PageUnreadable);
+  });
+
   it("fails as not JSON on an error page", () => {
     expect(() => readLoansFrame(scriptedResponse({ body: "<html><body>Runtime Error</body></html>" }))).toThrow(ResponseNotJson);
   });
 
-  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("reads %s of the loans frame as no loans and no holds", (_, fragment) => {
-    const frame = readLoansFrame(frameReply(fragment));
-    expect([readLoans(frame, site), readHolds(frame, site)]).toEqual([[], []]);
-    expect([showsNoLoans(frame), showsNoHolds(frame)]).toEqual([true, true]);
-  });
 
   it.each([
     ["a message of the portal", "<p>Le service est momentanément indisponible.</p>"],
