@@ -89,6 +89,15 @@ describe("PMB refresh", () => {
     expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
   });
 
+  it("stores no loans from the tab's line that there are none, without the block around it", async () => {
+    storeOldItems();
+    account.beConnected();
+    const body = '<main id="main"><h1>Mon compte</h1><h2>Anne KER</h2><p class="empr_no_loan">Aucun prêt en cours.</p></main>';
+    scripted({ url: LOANS_PAGE, reply: { body } });
+    await connector.refresh(account);
+    expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
+  });
+
   it.each([
     ["in the accessible mode, without the block", "loans-accessible.html", [["Le Petit Prince", "2017-05-27"], ["Tintin au Tibet", "2017-06-03"], ["Dune", "2017-06-10"]]],
     ["in English", "loans-english.html", [["The Little Prince", "2017-05-27"], ["Dune", "2017-06-10"]]],
