@@ -99,6 +99,13 @@ describe("Décalog OPAC refresh", () => {
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
+  it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
+    account.beConnected();
+    scripted(accountDetails("account-details-heading-variant.html"));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
+  });
+
   it.each([
     ["a bare host name", "opac.example.org", "http://opac.example.org"],
     ["a trailing slash", "https://opac.example.org/", ROOT],
@@ -170,12 +177,6 @@ describe("Décalog OPAC account details page that cannot be used", () => {
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
-  });
-
-  it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
-    scripted(accountDetails("account-details-heading-variant.html"));
-    await connector.refresh(account);
-    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
   });
 
   it("keeps the stored loans, with a reading error, when the account block shows a list it cannot tell", async () => {
