@@ -58,6 +58,11 @@ export class XmlElement {
     return this.childrenByName.has(name);
   }
 
+  /** Whether the element holds anything: child elements or character data beyond white space. */
+  isEmpty(): boolean {
+    return this.text === undefined && this.childrenByName.size === 0;
+  }
+
   /** A node from the parser's ordered entries (for `parseXml`). */
   static fromEntries(name: string, entries: readonly OrderedEntry[]): XmlElement {
     let text = "";

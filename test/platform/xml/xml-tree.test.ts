@@ -50,6 +50,15 @@ describe("XML tree", () => {
     expect(() => parseXml(xml)).toThrow(XmlUnreadable);
   });
 
+  it.each([
+    ["an empty element", "<a/>", true],
+    ["white space only", "<a>\n   </a>", true],
+    ["a child element", "<a><b/></a>", false],
+    ["text", "<a>x</a>", false],
+  ])("tells whether an element holds anything: %s", (_, xml, empty) => {
+    expect(parseXml(xml).first("a")?.isEmpty()).toBe(empty);
+  });
+
   it("reads a reply that starts with a byte-order mark", () => {
     expect(parseXml("\uFEFF<a>x</a>").first("a")?.text).toBe("x");
   });

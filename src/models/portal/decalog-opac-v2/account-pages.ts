@@ -1,4 +1,4 @@
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, textLeavingOut, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
@@ -16,6 +16,14 @@ const COVER_PLACEHOLDERS = "div[name='dkConnectImg']";
 const LOAN_BLOCKS = ".loans-content .loan-wrapper";
 const HOLD_BLOCKS = "#booking .loan-wrapper";
 const PROFILE_PARTS = "aside h3, .loans-content, #booking";
+// A list's block that holds no entries (a heading at most), or the page's line that there are none, says the
+// member has none; the page leaves a block out when its list is empty.
+const LOANS_BLOCK = ".loans-content";
+const HOLDS_BLOCK = "#booking";
+const NO_LOANS_LINE = /aucun\s+(pr\S{1,2}t|emprunt|document)/i;
+const NO_HOLDS_LINE = /aucune\s+r\S{1,2}servation/i;
+const BLOCK_HEADINGS = "h1, h2, h3, h4, h5, h6";
+const NOT_TEXT = "script, style";
 
 // The attribute of a cover placeholder that gives each member of its enrichment record.
 const ENRICHMENT_ATTRIBUTES: Readonly<Record<keyof EnrichmentRecord, string>> = {
@@ -81,6 +89,22 @@ export function isSignedOut(page: HtmlPage): boolean {
 /** A profile page: the member's side column, or the loans or holds it lists. */
 export function isProfilePage(page: HtmlPage): boolean {
   return pageHas(page, PROFILE_PARTS);
+}
+
+function showsNoneIn(page: HtmlPage, block: string, noneLine: RegExp): boolean {
+  const container = page(block);
+  if (container.length === 0) return noneLine.test(textLeavingOut(page.root(), NOT_TEXT));
+  return noneLine.test(textOf(container)) || container.find("*").not(BLOCK_HEADINGS).length === 0;
+}
+
+/** The profile page says the member has no loans. */
+export function showsNoLoans(page: HtmlPage): boolean {
+  return showsNoneIn(page, LOANS_BLOCK, NO_LOANS_LINE);
+}
+
+/** The profile page says the member has no holds. */
+export function showsNoHolds(page: HtmlPage): boolean {
+  return showsNoneIn(page, HOLDS_BLOCK, NO_HOLDS_LINE);
 }
 
 /** The member's name as the profile page's side column titles it; the empty text without one. */

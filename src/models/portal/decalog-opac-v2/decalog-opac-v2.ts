@@ -14,12 +14,15 @@ import {
   readDisplayName,
   readHolds,
   readLoans,
+  showsNoHolds,
+  showsNoLoans,
   type ProfilePage,
   type ThumbnailOf,
 } from "./account-pages.js";
 import { DecalogOpacV2Site } from "./site.js";
 import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 
 /**
  * Second-generation Décalog OPACs, whose member pages live under "/opac/user/". Loans, holds and the
@@ -85,14 +88,18 @@ export class DecalogOpacV2 extends PortalAdapter {
     return findThumbnail(data, ean);
   }
 
+  /** The profile's loans; none only where the page says so, else the stored ones stay. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const profile = await this._requestProfilePage(account);
-    return readLoans(profile, await this._thumbnailsOf(account, profile));
+    const items = readLoans(profile, await this._thumbnailsOf(account, profile));
+    return listShownOrUnreadable(this.getIdentifier(), "list of loans", { items, showsNone: showsNoLoans(profile.page) });
   }
 
+  /** The profile's holds; none only where the page says so, else the stored ones stay. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const profile = await this._requestProfilePage(account);
-    return readHolds(profile, await this._thumbnailsOf(account, profile));
+    const items = readHolds(profile, await this._thumbnailsOf(account, profile));
+    return listShownOrUnreadable(this.getIdentifier(), "list of holds", { items, showsNone: showsNoHolds(profile.page) });
   }
 
   override async searchUrl(account: Account, terms: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 
@@ -10,11 +10,16 @@ const PASSWORD_INPUT = 'input[type="password"]';
 
 // Account details page: the account block, whose sections each open with a heading; the list right after
 // the loans heading ("Prêt(s) : 3") holds the loans. The other sections (membership, reservations) are
-// laid out alike.
+// laid out alike. A block that shows its sections and no loans section says the member has no loans.
 const ACCOUNT_BLOCK = "div#tabBib";
+const ANY_SECTION_HEADING = "div#tabBib .labelOpac";
 const SECTION_HEADINGS = "div#tabBib div.labelOpac";
-// "Prêt(s)", "Mes prêts"; the accent may come undecoded from a page that does not say its charset.
-const LOANS_HEADING = /\bpr\S{1,2}t/i;
+// "Prêt(s)", "Mes prêts", "Emprunts"; the accent may come undecoded from a page that does not say its charset.
+const LOANS_HEADING = /\bpr\S{1,2}t|emprunt|\bloans?\b/i;
+// The sections that are known not to be loans.
+const OTHER_HEADING = /r\S{1,2}serv|suggestion|abonnement|adh\S{1,2}sion/i;
+// Under a heading worded otherwise, the loans tell themselves by their loan line: "Prêté le 21/04/2017".
+const LOAN_LINE_START = /\bpr\S{1,2}t\S{0,2}\s+le\s+\d/i;
 const SECTION_ITEMS = "+ ul > li";
 const TITLE = ".ISBDFirstTitle";
 const AUTHOR = ".ISBDFirstResp";
@@ -24,8 +29,6 @@ const LOAN_LINE_CANDIDATES = "div div div div";
 const DUE_DATE_MARK = "retour le";
 const LINE_BREAK = /\r\n|\r|\n/;
 const INLINE_SPACES = /[ \t\u00a0\u202f]+/g;
-
-type Selection = ReturnType<HtmlPage>;
 
 /** A first-generation Décalog OPAC links to its login action from the home page. */
 export function isDecalogOpacHomePage(page: HtmlPage): boolean {
@@ -68,21 +71,44 @@ export function readDueDate(page: HtmlPage, item: Selection): string {
   return "";
 }
 
-/** The items of the loans section, in page order; none when the page has no loans heading. */
-function loanItems(page: HtmlPage): Selection[] {
-  return page(SECTION_HEADINGS)
-    .toArray()
-    .map((element) => page(element))
-    .filter((heading) => LOANS_HEADING.test(textOf(heading)))
-    .flatMap((heading) =>
-      heading
-        .find(SECTION_ITEMS)
-        .toArray()
-        .map((element) => page(element)),
-    );
+type SectionKind = "loans" | "other" | "unknown";
+
+/** A section of the account block: its heading and the items of the list right after it. */
+interface Section {
+  kind: SectionKind;
+  items: Selection[];
 }
 
-/** The loans of the account details page, in page order; none when the page has no account block. */
+function kindOf(heading: string, items: readonly Selection[]): SectionKind {
+  if (LOANS_HEADING.test(heading)) return "loans";
+  if (OTHER_HEADING.test(heading)) return "other";
+  if (items.some((item) => LOAN_LINE_START.test(item.text()))) return "loans";
+  return items.length === 0 ? "other" : "unknown";
+}
+
+function sectionsOf(page: HtmlPage): Section[] {
+  return eachOf(page(SECTION_HEADINGS)).map((heading) => {
+    const items = eachOf(heading.find(SECTION_ITEMS));
+    return { kind: kindOf(textOf(heading), items), items };
+  });
+}
+
+/** The items of the loans sections, in page order: under the loans heading, or told by their loan lines. */
+function loanItems(page: HtmlPage): Selection[] {
+  return sectionsOf(page)
+    .filter((section) => section.kind === "loans")
+    .flatMap((section) => section.items);
+}
+
+/**
+ * The account block's loans, when it lists none, are a statement that there are none: it shows its
+ * sections, and none of them is a list it cannot tell (which might be the loans, headed otherwise).
+ */
+export function showsNoLoans(page: HtmlPage): boolean {
+  return pageHas(page, ANY_SECTION_HEADING) && !sectionsOf(page).some((section) => section.kind === "unknown");
+}
+
+/** The loans of the account details page, in page order; none when the page has no loans section. */
 export function readLoans(page: HtmlPage): Loan[] {
   return loanItems(page).map((item) =>
     new Loan()

@@ -2,10 +2,11 @@ import type { HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
-import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans } from "./account-pages.js";
+import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans, showsNoLoans } from "./account-pages.js";
 import { DecalogOpacSite } from "./site.js";
 import { PageUnreadable, SessionEnded } from "../shared/errors.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 
 // The fields of the login form, in the order the portal receives them.
 const LOGIN_FIELD = "username";
@@ -50,12 +51,15 @@ export class DecalogOpac extends PortalAdapter {
   }
 
   /**
-   * The loans of the account details page. A page without the account block fails, so that an ended
-   * session or an error page never replaces the stored loans with nothing.
+   * The loans of the account details page. A page without the account block, or whose block shows no list
+   * it can read, fails, so that an ended session or an error page never replaces the stored loans with
+   * nothing.
    */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
     const page = this._pageOf(reply);
-    if (hasAccountBlock(page)) return readLoans(page);
+    if (hasAccountBlock(page)) {
+      return listShownOrUnreadable(this.getIdentifier(), "list of loans", { items: readLoans(page), showsNone: showsNoLoans(page) });
+    }
     // Without the account block, the login link alone says the session has ended.
     if (asksToSignIn(page)) throw new SessionEnded(this.getIdentifier());
     throw new PageUnreadable(this.getIdentifier(), "account page");

@@ -4,19 +4,23 @@ import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { isErmesHomePage, readAccountPortalId, readDisplayName } from "./account-pages.js";
-import { readHolds, readLoans } from "./loans-frame-pages.js";
+import { readHolds, readLoans, showsNoHolds, showsNoLoans } from "./loans-frame-pages.js";
 import { readAccountFrame, readLoansFrame, readLogonAnswer, type AccountFrame } from "./service-replies.js";
 import { ErmesSite } from "./site.js";
 import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 
 const JSON_CONTENT_TYPE = "application/json";
 // The error statuses a refusal of the login may come with; any other is the logon service's failure.
 const REFUSAL_STATUSES = new Set([400, 401, 403]);
 // The credential under which the account service's number is kept once the account page gave it.
 const PORTAL_ID = "portal_id";
+// The lists of the loans frame, as the errors name them.
+const LOANS_LIST = "list of loans";
+const HOLDS_LIST = "list of holds";
 
 /**
  * Ermes portals: a logon service, then account frames (HTML fragments in JSON replies) asked of the search
@@ -94,8 +98,10 @@ export class Ermes extends PortalAdapter {
     return this._fetchThumbnails(account, loans);
   }
 
+  /** The frame's loans; none only where the frame says so, else the stored ones stay. */
   _parseLoansHTML(account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(readLoansFrame(reply), this._site(account));
+    const frame = readLoansFrame(reply);
+    return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(frame, this._site(account)), showsNone: showsNoLoans(frame) });
   }
 
   /** The loans frame lists the holds too; it is asked again once the loans are stored. */
@@ -104,8 +110,10 @@ export class Ermes extends PortalAdapter {
     return this._fetchThumbnails(account, holds);
   }
 
+  /** The frame's holds; none only where the frame says so, else the stored ones stay. */
   _parseHoldsHTML(account: Account, reply: HTTPResponse): Hold[] {
-    return readHolds(readLoansFrame(reply), this._site(account));
+    const frame = readLoansFrame(reply);
+    return listShownOrUnreadable(this.getIdentifier(), HOLDS_LIST, { items: readHolds(frame, this._site(account)), showsNone: showsNoHolds(frame) });
   }
 
   _site(account: Account): ErmesSite {

@@ -6,9 +6,15 @@ import { readDayMonthYear } from "../shared/day-month-year.js";
 import { readIsoDate } from "../shared/iso-date.js";
 import type { ErmesSite } from "./site.js";
 
-// The loans frame lists the loans, then the reservations, with the same item markup.
+// The loans frame lists the loans, then the reservations, with the same item markup. A list that lists
+// nothing holds the portal's "no result" line, or nothing but empty lists.
+const LOANS_LIST = ".loan-results";
+const HOLDS_LIST = ".reservation-results";
 const LOAN_ITEMS = ".loan-results li.loan-item";
 const HOLD_ITEMS = ".reservation-results li.loan-item";
+const NO_RESULT = ".no-result";
+const ANY_ELEMENT = "*";
+const EMPTY_LIST = "ul:empty";
 
 // Inside an item.
 const ITEM_DATA = ".loan-data";
@@ -118,6 +124,23 @@ function itemsOf(frame: HtmlPage, selector: string): Selection[] {
   return frame(selector)
     .toArray()
     .map((element) => frame(element));
+}
+
+/** The frame says the member has none of a list: the list holds the "no result" line, or nothing but empty lists. */
+function showsNoneIn(frame: HtmlPage, list: string): boolean {
+  const container = frame(list);
+  if (container.length === 0) return false;
+  return container.find(NO_RESULT).length > 0 || container.find(ANY_ELEMENT).not(EMPTY_LIST).length === 0;
+}
+
+/** The loans frame says the member has no loans. */
+export function showsNoLoans(frame: HtmlPage): boolean {
+  return showsNoneIn(frame, LOANS_LIST);
+}
+
+/** The loans frame says the member has no holds. */
+export function showsNoHolds(frame: HtmlPage): boolean {
+  return showsNoneIn(frame, HOLDS_LIST);
 }
 
 /** The loans of the loans frame, merged by loan id. */

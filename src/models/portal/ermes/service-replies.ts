@@ -48,15 +48,14 @@ function fragmentOf(reply: HTTPResponse): string {
 }
 
 /**
- * The loans frame, which lists loans and holds; a blank one is a member without any. Fails with
- * `SessionEnded` when it asks for a password (the portal answered a visitor), and with
- * `PageUnreadable` when it holds neither list: the stored loans and holds must not be replaced by
- * nothing.
+ * The loans frame, which lists loans and holds. Fails with `SessionEnded` when it asks for a password (the
+ * portal answered a visitor), and with `PageUnreadable` when it holds neither list, blank included: a
+ * member without loans or holds gets the lists with their "no result" lines, and the stored loans and
+ * holds must not be replaced by nothing.
  */
 export function readLoansFrame(reply: HTTPResponse): HtmlPage {
-  const fragment = fragmentOf(reply);
-  const page = parseHtml(fragment);
+  const page = parseHtml(fragmentOf(reply));
   if (isSignedOut(page)) throw new SessionEnded("ermes");
-  if (fragment.trim() && !pageHas(page, LOANS_FRAME_LISTS)) throw new PageUnreadable("ermes", "list of loans and holds");
+  if (!pageHas(page, LOANS_FRAME_LISTS)) throw new PageUnreadable("ermes", "list of loans and holds");
   return page;
 }

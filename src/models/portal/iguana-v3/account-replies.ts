@@ -145,7 +145,11 @@ function isSessionEnded(body: XmlElement): boolean {
 function listItemsOf(body: XmlElement, action: string, what: string): readonly XmlElement[] {
   const result = findResult(body, action);
   if (!result) throw isSessionEnded(body) ? new SessionEnded("iguana-v3") : new PageUnreadable("iguana-v3", what);
-  return child(result, ITEMS, what).all(ITEM);
+  const items = child(result, ITEMS, what);
+  const list = items.all(ITEM);
+  // An empty list is an empty "Items"; anything else in it is a list of another kind.
+  if (list.length === 0 && !items.isEmpty()) throw new PageUnreadable("iguana-v3", what);
+  return list;
 }
 
 interface TitleAndAuthor {

@@ -1,5 +1,5 @@
 import { Loan } from "../../loan.js";
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { eachOf, pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import { submittedValue } from "../shared/form-inputs.js";
 import { PageUnreadable } from "../shared/errors.js";
@@ -18,13 +18,19 @@ const PASSWORD_CLASS = "loginFormUserPassword";
 const BACK_URL_CLASS = "loginFormBackUrl";
 const SIGN_IN_FORM = "sign-in form";
 
-// Every page of a signed-in member shows the member's name.
+// A signed-in member's pages show the member's name, or the link that signs the member out.
 const NAME_BLOCK = "div.nameDiv";
+const MEMBER_MARKS = 'div.nameDiv, a[href*="logout"]';
 
 // Loans page: one block per loan, its record link the first link with a text (a cover link comes first on
 // some portals); the due date in the last row of a table (classic layout, with or without a body section)
 // or of the "rowInfoField" blocks (newer layout), inside a nested span.
 const LOAN_ITEMS = "ul.listItems div.list_item";
+// The list, or the page's notice that there are none; a list whose entries are all headers lists none.
+const LOANS_LIST = "ul.listItems";
+const NO_LOANS = ".emptyList";
+const LOANS_PAGE_PARTS = "ul.listItems, .emptyList";
+const LIST_HEADER_CLASS = "listHeader";
 const LOAN_LINKS = "a";
 const LOAN_AUTHORS = "a.authorLink";
 const AUTHOR_LINK_CLASS = "authorLink";
@@ -42,14 +48,26 @@ export function isInMediaHomePage(page: HtmlPage): boolean {
   return pageHas(page, HOME_FORM);
 }
 
-/** The member's name block is shown only to a signed-in member. */
+/** The member's name block, or the link that signs out, is shown only to a signed-in member. */
 export function isSignedIn(page: HtmlPage): boolean {
-  return pageHas(page, NAME_BLOCK);
+  return pageHas(page, MEMBER_MARKS);
 }
 
-/** A page that offers the login form and no member's name: the session has ended. */
+/** A page that offers the login form and nothing of the member's: the session has ended. */
 export function isSignedOut(page: HtmlPage): boolean {
-  return pageHas(page, LOGIN_FORM) && !isSignedIn(page);
+  return pageHas(page, LOGIN_FORM) && !isSignedIn(page) && !pageHas(page, LOAN_ITEMS);
+}
+
+/** The member's loans page: the member's marks, or its list of loans, or its notice that there are none. */
+export function isLoansPage(page: HtmlPage): boolean {
+  return isSignedIn(page) || pageHas(page, LOANS_PAGE_PARTS);
+}
+
+/** The page says the member has no loans: its notice, or lists whose only entries are headers. */
+export function showsNoLoans(page: HtmlPage): boolean {
+  if (pageHas(page, NO_LOANS)) return true;
+  const lists = eachOf(page(LOANS_LIST));
+  return lists.length > 0 && lists.every((list) => eachOf(list.children()).every((entry) => entry.hasClass(LIST_HEADER_CLASS)));
 }
 
 /** The member's name as the name block gives it; the empty text without one. */

@@ -5,11 +5,15 @@ import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { AddressUnsafe, PageUnreadable } from "../shared/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./site.js";
-import { isInMediaHomePage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm } from "./account-pages.js";
+import { isInMediaHomePage, isLoansPage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm, showsNoLoans } from "./account-pages.js";
 import { encodeJsfForm } from "./jsf-form.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 import { webAddressOf } from "../shared/web-address.js";
+
+// The part of the portal's pages that the errors name.
+const LOANS_LIST = "list of loans";
 
 /** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
 export class InMedia extends PortalAdapter {
@@ -64,8 +68,10 @@ export class InMedia extends PortalAdapter {
     return encodeJsfForm(fields);
   }
 
+  /** The member's name block; the login on a portal skin that shows none. */
   override async _fetchAccountLabel(account: Account): Promise<string> {
-    return readDisplayName(this._shownToMember(await this._page(account, this._urlFor(account, ACCOUNT_PAGE)), "account page"));
+    const name = readDisplayName(this._shownToMember(await this._page(account, this._urlFor(account, ACCOUNT_PAGE)), "account page"));
+    return name ? name : super._fetchAccountLabel(account);
   }
 
   /** The card number is the login; the portal shows no card. */
@@ -77,8 +83,11 @@ export class InMedia extends PortalAdapter {
     return this._parseLoansPage(account, await this.request(account, { url: this._urlFor(account, LOANS_PAGE) }));
   }
 
+  /** The loans of the member's loans page; no loans only where the page says so, else the stored ones stay. */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
-    return readLoans(this._shownToMember(this._pageOf(reply), "list of loans"));
+    const page = this._pageOf(reply);
+    if (!isLoansPage(page)) throw new PageUnreadable(this.getIdentifier(), LOANS_LIST);
+    return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(page), showsNone: showsNoLoans(page) });
   }
 
   override searchUrl(account: Account, terms: string): Promise<string> {
@@ -97,7 +106,7 @@ export class InMedia extends PortalAdapter {
     return InMediaSite.of(account.getUrl());
   }
 
-  /** The page when it names the signed-in member, else not the page expected: the stored loans must not go. */
+  /** The page when it shows the signed-in member, else not the page expected. */
   private _shownToMember(page: HtmlPage, what: string): HtmlPage {
     if (!isSignedIn(page)) throw new PageUnreadable(this.getIdentifier(), what);
     return page;

@@ -22,6 +22,8 @@ const CAPTIONS_IN_CELLS = ".tdlabel";
 const CHECKOUTS_PANE = "#opac-user-checkouts";
 const HOLDS_PANE = "#opac-user-holds";
 const ANY_RECORD_LINK = 'a[href*="opac-detail.pl"]';
+// A pane's "nothing checked out" message: an alert box in current releases, a bare paragraph in older ones.
+const NONE_MESSAGE = ".alert, p:not([class])";
 const LOAN_TABLE = "table#checkoutst";
 const LOAN_ROWS = "table#checkoutst tbody tr";
 const TITLE_CELL = "td.title";
@@ -123,8 +125,8 @@ function dueDateOf(cell: Selection): string {
 
 /**
  * The cells of each item row of the list (a row with a title cell), read in one pass per row. None when the
- * list's pane lists no record (the portal's "nothing checked out"); nothing when the page does not show the
- * list in a form known here (no table and no pane, or a table whose rows have no title cell).
+ * list's pane shows the portal's "nothing checked out" message and no record; nothing when the page does not
+ * show the list in a form known here (no table and no such message, or a table whose rows have no title cell).
  */
 function itemRows<Cell extends string>(
   page: HtmlPage,
@@ -133,7 +135,8 @@ function itemRows<Cell extends string>(
 ): Record<Cell | "title", Selection>[] | undefined {
   if (!pageHas(page, list.table)) {
     const pane = page(list.pane);
-    return pane.length > 0 && pane.find(ANY_RECORD_LINK).length === 0 ? [] : undefined;
+    const statesNone = pane.find(NONE_MESSAGE).length > 0 && pane.find(ANY_RECORD_LINK).length === 0;
+    return statesNone ? [] : undefined;
   }
   const rows = eachOf(page(list.rows));
   const items = rows.map((row) => gatherIn(row, cells, CAPTIONS_IN_CELLS)).filter((row) => row.title.length > 0);

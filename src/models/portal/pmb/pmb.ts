@@ -3,13 +3,18 @@ import type { Account } from "../../account.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { PageUnreadable } from "../shared/errors.js";
-import { dateToIso8601, isLoansTab, isPmbHomePage, readCard, readDisplayName, readLoans, isSignedOut } from "./account-pages.js";
+import { dateToIso8601, isPmbHomePage, isReaderPage, isSignedOut, readCard, readDisplayName, readLoans, showsNoLoans } from "./account-pages.js";
 import { PmbSite } from "./site.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 
 // The sign-in form's fields, in the order the portal receives them.
 const LOGIN_FIELD = "login";
 const PASSWORD_FIELD = "password";
+
+// The parts of the portal's pages that the errors name.
+const READER_PAGE = "reader page";
+const LOANS_LIST = "list of loans";
 
 /**
  * PMB OPACs. The reader signs in on the reader page "empr.php", which then shows the reader's record
@@ -47,12 +52,14 @@ export class PMB extends PortalAdapter {
     return isSignedOut(page);
   }
 
-  /** The reader page, fetched anew at each call. */
-  _requestProfilePage(account: Account): Promise<HtmlPage> {
-    return this._page(account, this._site(account).readerPageUrl());
+  /** The reader page, fetched anew at each call; a page that is not one fails, so nothing of it is kept. */
+  async _requestProfilePage(account: Account): Promise<HtmlPage> {
+    const page = await this._page(account, this._site(account).readerPageUrl());
+    if (!isReaderPage(page)) throw new PageUnreadable(this.getIdentifier(), READER_PAGE);
+    return page;
   }
 
-  /** The reader's name as the reader page gives it; the login when the page gives none. */
+  /** The reader's name as the reader page gives it; the login when the page names no one. */
   override async _fetchAccountLabel(account: Account): Promise<string> {
     const name = readDisplayName(await this._requestProfilePage(account));
     return name ? name : super._fetchAccountLabel(account);
@@ -71,11 +78,13 @@ export class PMB extends PortalAdapter {
     return this._parseLoansPage(account, reply);
   }
 
-  /** The loans of the loans tab; a signed-out or error page fails, so that the stored loans stay. */
+  /**
+   * The loans of the loans tab. A signed-out or error page, or a tab whose list cannot be read, fails, so
+   * that the stored loans stay; no loans only where the tab says so.
+   */
   _parseLoansPage(_account: Account, reply: HTTPResponse): Loan[] {
     const page = this._pageOf(reply);
-    if (!isLoansTab(page)) throw new PageUnreadable(this.getIdentifier(), "list of loans");
-    return readLoans(page);
+    return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(page), showsNone: showsNoLoans(page) });
   }
 
   _dateToIso8601(text: string): string {

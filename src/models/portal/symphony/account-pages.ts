@@ -1,4 +1,4 @@
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 
@@ -13,12 +13,13 @@ const LOGIN_FORM = "form[action*=login_when_needed]";
 const LOGIN_INPUT = 'input[name="userid"]';
 
 // Account page: the holder's name in the nested layout table, the loans in the second panel. The panel's
-// table that follows its first table holds the loans: its own rows (in a body or not) that hold cells, the
-// heading row (of header cells, or in the table's head) being none.
+// table that follows its first table holds the loans: its own rows (in a body or not) that hold cells. Its
+// first row is the column headings, whatever its cells, unless the headings stand in the table's head.
 const HOLDER_NAME = "table table td h2";
 const LOANS_PANEL = "div#panel2";
 const LOANS_TABLE = "div#panel2 table:first-child + table";
 const OWN_ROWS = "> tr, > tbody > tr, > tfoot > tr";
+const HEAD = "thead";
 const CELL = "> td";
 const LOAN_TITLE_LINKS = "td:nth-child(2) a";
 const LOAN_AUTHOR = "td:nth-child(3)";
@@ -68,18 +69,25 @@ export function isoOfDueDate(text: string): string {
   return readDayMonthYear(text);
 }
 
+/** The loans table's rows that are loans: its own rows after the headings, those that hold cells. */
+function loanRows(page: HtmlPage): Selection[] {
+  const table = page(LOANS_TABLE).first();
+  const rows = eachOf(table.find(OWN_ROWS));
+  const afterHeadings = table.children(HEAD).length > 0 ? rows : rows.slice(1);
+  return afterHeadings.filter((row) => row.find(CELL).length > 0);
+}
+
 /** The loans of the account page, in page order; a row short of cells gives empty texts. */
 export function readLoans(page: HtmlPage): Loan[] {
-  return page(LOANS_TABLE)
-    .first()
-    .find(OWN_ROWS)
-    .toArray()
-    .map((element) => page(element))
-    .filter((row) => row.find(CELL).length > 0)
-    .map((row) =>
-      new Loan()
-        .setTitle(textOf(row.find(LOAN_TITLE_LINKS)))
-        .setAuthor(textOf(row.find(LOAN_AUTHOR)))
-        .setDateDue(isoOfDueDate(textOf(row.find(LOAN_DUE_DATE)))),
-    );
+  return loanRows(page).map((row) =>
+    new Loan()
+      .setTitle(textOf(row.find(LOAN_TITLE_LINKS)))
+      .setAuthor(textOf(row.find(LOAN_AUTHOR)))
+      .setDateDue(isoOfDueDate(textOf(row.find(LOAN_DUE_DATE)))),
+  );
+}
+
+/** The page says the member has no loans: its loans table is there, with no loan row. */
+export function showsNoLoans(page: HtmlPage): boolean {
+  return pageHas(page, LOANS_TABLE) && loanRows(page).length === 0;
 }

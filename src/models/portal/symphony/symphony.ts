@@ -6,8 +6,18 @@ import { withDesktopUserAgent } from "../shared/desktop-user-agent.js";
 import { AddressUnsafe, PageUnreadable, SessionEnded } from "../shared/errors.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
+import { listShownOrUnreadable } from "../shared/shown-list.js";
 import { webAddressOf } from "../shared/web-address.js";
-import { accountLinkOf, hasLoansPanel, isSignedOut, isSymphonyHomePage, loginFormActionOf, readDisplayName, readLoans } from "./account-pages.js";
+import {
+  accountLinkOf,
+  hasLoansPanel,
+  isSignedOut,
+  isSymphonyHomePage,
+  loginFormActionOf,
+  readDisplayName,
+  readLoans,
+  showsNoLoans,
+} from "./account-pages.js";
 
 // The parts of the portal's pages that the errors name.
 const ACCOUNT_LINK = "link to the member's account";
@@ -90,7 +100,8 @@ export class Symphony extends PortalAdapter {
     const page = await this._openAccountPage(account);
     // Any other page (a portal's error page) must not replace the stored loans with none.
     if (!hasLoansPanel(page)) throw new PageUnreadable(this.getIdentifier(), LOANS_LIST);
-    return readLoans(page);
+    // So must a panel whose loans table is not there.
+    return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(page), showsNone: showsNoLoans(page) });
   }
 
   /** The account page of a new login; the login form instead means the credentials no longer work. */

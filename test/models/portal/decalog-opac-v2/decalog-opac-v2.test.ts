@@ -199,6 +199,19 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
+  it("keeps the stored loans, with a reading error, when the loans block holds entries it does not know", async () => {
+    scripted(profilePage("profile-unknown-list.html"), enrichments());
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the stored holds, with a reading error, when the page shows its loans and says nothing of holds", async () => {
+    const html = readFixture("decalog-opac-v2/profile.html").replace(/<section id="booking">[\s\S]*<\/section>/, "");
+    scripted({ url: PROFILE_URL, reply: { body: html }, repeat: true }, enrichments());
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
+    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Old hold"] });
+  });
+
   it("stores a block without its record link with what it shows", async () => {
     scripted(profilePage("profile-loan-without-link.html"), enrichments());
     await connector.refresh(account);

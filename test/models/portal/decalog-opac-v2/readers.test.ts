@@ -14,6 +14,8 @@ import {
   readDisplayName,
   readHolds,
   readLoans,
+  showsNoHolds,
+  showsNoLoans,
   type EnrichmentRecord,
 } from "../../../../src/models/portal/decalog-opac-v2/account-pages.js";
 import { DecalogOpacV2Site, refererValue } from "../../../../src/models/portal/decalog-opac-v2/site.js";
@@ -52,6 +54,9 @@ interface Expected {
   covers?: EnrichmentRecord[];
   loans?: LoanRow[] | "unreadable";
   holds?: HoldRow[] | "unreadable";
+  /** The page says the member has no loans, no holds. */
+  noLoans?: boolean;
+  noHolds?: boolean;
 }
 
 const PETIT_PRINCE: EnrichmentRecord = {
@@ -138,7 +143,8 @@ const PAGES: Record<string, Expected> = {
       },
     ],
   },
-  "profile-empty.html": { name: "Paul Dubois" },
+  "profile-empty.html": { name: "Paul Dubois", noLoans: true, noHolds: true },
+  "profile-unknown-list.html": { name: "Élodie Martin", noHolds: true },
   // Its header carries the catalogue search form that the home page is known by.
   "profile-realistic.html": {
     detected: true,
@@ -217,6 +223,18 @@ describe("Décalog OPAC (v2) pages", () => {
     expect(readCoverRecords(page())).toEqual(expected.covers ?? []);
     expect(outcome(() => readLoans(profile(), thumbnailOf).map(loanRow))).toEqual(expected.loans ?? []);
     expect(outcome(() => readHolds(profile(), thumbnailOf).map(holdRow))).toEqual(expected.holds ?? []);
+    expect([showsNoLoans(page()), showsNoHolds(page())]).toEqual([expected.noLoans ?? false, expected.noHolds ?? false]);
+  });
+
+  it.each([
+    ["an empty loans block", '<div class="loans-content"></div>', true, false],
+    ["a loans block with its heading only", '<div class="loans-content"><h2>Mes prêts</h2></div>', true, false],
+    ["a bookings block saying there are none", '<section id="booking"><p>Aucune réservation en cours</p></section>', false, true],
+    ["a loans block of unknown entries beside the page's line", '<div class="loans-content"><div class="x">Dune</div></div><p>Aucun prêt en retard</p>', false, false],
+    ["the page's line in a script only", "<script>var vide = 'Aucun prêt';</script><aside><h3>M</h3></aside>", false, false],
+  ])("tells whether the page shows none: %s", (_, html, noLoans, noHolds) => {
+    const page = parseHtml(html);
+    expect([showsNoLoans(page), showsNoHolds(page)]).toEqual([noLoans, noHolds]);
   });
 
   it("sends the enrichment record members in the order the service reads them", () => {

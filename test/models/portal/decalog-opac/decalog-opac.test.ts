@@ -99,6 +99,13 @@ describe("Décalog OPAC refresh", () => {
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
+  it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
+    account.beConnected();
+    scripted(accountDetails("account-details-heading-variant.html"));
+    await connector.refresh(account);
+    expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
+  });
+
   it.each([
     ["a bare host name", "opac.example.org", "http://opac.example.org"],
     ["a trailing slash", "https://opac.example.org/", ROOT],
@@ -169,6 +176,12 @@ describe("Décalog OPAC account details page that cannot be used", () => {
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the stored loans, with a reading error, when the account block shows a list it cannot tell", async () => {
+    scripted(accountDetails("account-details-unknown-list.html"));
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 

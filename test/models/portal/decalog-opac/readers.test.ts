@@ -8,6 +8,7 @@ import {
   isSignedOut,
   readDueDate,
   readLoans,
+  showsNoLoans,
 } from "../../../../src/models/portal/decalog-opac/account-pages.js";
 import { DecalogOpacSite } from "../../../../src/models/portal/decalog-opac/site.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -25,6 +26,8 @@ interface Expected {
   loginForm?: boolean;
   signedOut?: boolean;
   accountBlock?: boolean;
+  /** The page says the member has no loans. */
+  showsNone?: boolean;
   loans?: LoanRow[];
 }
 
@@ -55,16 +58,28 @@ const PAGES: Record<string, Expected> = {
   "error.html": {},
   "account-details.html": {
     accountBlock: true,
+    showsNone: true,
     loans: [
       { title: "Le Petit Prince", author: "Antoine de Saint-Exupéry", dateDue: "2017-05-12" },
       { title: "Dune", author: "Frank Herbert", dateDue: "2017-05-30" },
       { title: "Astérix & Cléopâtre", author: "", dateDue: "2017-05-19" },
     ],
   },
-  "account-details-empty.html": { accountBlock: true },
-  "account-details-realistic.html": { accountBlock: true, loans: REALISTIC_LOANS },
+  "account-details-empty.html": { accountBlock: true, showsNone: true },
+  "account-details-heading-variant.html": {
+    accountBlock: true,
+    showsNone: true,
+    loans: [
+      { title: "Le Petit Prince", author: "Antoine de Saint-Exupéry", dateDue: "2017-05-12" },
+      { title: "Dune", author: "Frank Herbert", dateDue: "2017-05-30" },
+      { title: "Emma", author: "Jane Austen", dateDue: "2017-05-19" },
+    ],
+  },
+  "account-details-unknown-list.html": { accountBlock: true },
+  "account-details-realistic.html": { accountBlock: true, showsNone: true, loans: REALISTIC_LOANS },
   "account-details-odd.html": {
     accountBlock: true,
+    showsNone: true,
     loans: [
       // A loan line without "retour le".
       { title: "", author: "", dateDue: "" },
@@ -102,6 +117,7 @@ describe("Décalog OPAC pages", () => {
     expect(isSignedOut(page)).toBe(expected.loginForm ?? false);
     expect(asksToSignIn(page)).toBe(expected.signedOut ?? false);
     expect(hasAccountBlock(page)).toBe(expected.accountBlock ?? false);
+    expect(showsNoLoans(page)).toBe(expected.showsNone ?? false);
     const unset = ["", undefined, undefined, undefined, undefined];
     expect(readLoans(page).map(loanRow)).toEqual((expected.loans ?? []).map((row) => ({ ...row, unset })));
   });

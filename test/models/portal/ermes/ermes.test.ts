@@ -296,11 +296,26 @@ describe("Ermes replies that cannot be used", () => {
     expect(account.isConnected()).toBe(true);
   });
 
-  it("replaces the stored loans and holds with none when the loans frame of a signed-in member is blank", async () => {
+  it("keeps the stored loans and holds, with a reading error, when the loans frame of a signed-in member is blank", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", json({ d: "" })));
-    await connector.refresh(account);
-    expect(stored()).toEqual({ loans: [], holds: [] });
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the stored loans, with a reading error, when the loans list holds entries it does not know", async () => {
+    account.credentials.portal_id = "2";
+    scripted(frame("Loans", fragment("loans-unknown-list.html")));
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("keeps the stored holds, with a reading error, when the frame lists loans and no reservations list", async () => {
+    account.credentials.portal_id = "2";
+    const loansOnly = '<div class="account-frame loans"><div class="loan-results"><ul><li class="loan-item"><span class="title" title="Emma">Emma</span></li></ul></div></div>';
+    scripted(frame("Loans", json({ d: loansOnly })));
+    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
+    expect(stored()).toEqual({ loans: ["Emma"], holds: ["Old hold"] });
   });
 
   it("keeps an item whose data is not JSON with what it shows", async () => {

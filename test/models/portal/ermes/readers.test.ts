@@ -4,7 +4,7 @@ import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
 import { isErmesHomePage, readAccountPortalId, readDisplayName } from "../../../../src/models/portal/ermes/account-pages.js";
-import { mergeById, readHolds, readLoans } from "../../../../src/models/portal/ermes/loans-frame-pages.js";
+import { mergeById, readHolds, readLoans, showsNoHolds, showsNoLoans } from "../../../../src/models/portal/ermes/loans-frame-pages.js";
 import { readAccountFrame, readLoansFrame, readLogonAnswer } from "../../../../src/models/portal/ermes/service-replies.js";
 import { ErmesSite } from "../../../../src/models/portal/ermes/site.js";
 import { L } from "../../../../src/i18n/strings.js";
@@ -48,6 +48,9 @@ interface Expected {
   frame?: Refused;
   loans?: LoanRow[] | Refused;
   holds?: HoldRow[] | Refused;
+  /** The frame says the member has no loans, no holds. */
+  noLoans?: boolean;
+  noHolds?: boolean;
   name?: string;
 }
 
@@ -103,9 +106,10 @@ const PAGES: Record<string, Expected> = {
   "profile-older.html": { name: "MARTIN Élodie", frame: "unreadable" },
   "profile-realistic.html": { name: "Élodie\u00a0Martin", frame: "session ended" },
   "signed-out.html": { detected: true, frame: "session ended" },
-  "loans-empty.html": {},
+  "loans-empty.html": { noLoans: true, noHolds: true },
+  "loans-unknown-list.html": { noHolds: true },
   // Item data that is not JSON costs that item its ids and its date from the data, not its place.
-  "loans-bad-data.html": { loans: [{ ...EMPTY_LOAN, title: "Dune" }] },
+  "loans-bad-data.html": { loans: [{ ...EMPTY_LOAN, title: "Dune" }], noHolds: true },
   "loans-newer.html": {
     loans: [
       {
@@ -253,6 +257,7 @@ describe("Ermes pages and frames", () => {
     expect(outcome(() => (readLoansFrame(frameReply(text)), undefined))).toBe(expected.frame);
     expect(outcome(() => readLoans(parseHtml(text), site).map(loanRow))).toEqual(expected.loans ?? []);
     expect(outcome(() => readHolds(parseHtml(text), site).map(holdRow))).toEqual(expected.holds ?? []);
+    expect([showsNoLoans(parseHtml(text)), showsNoHolds(parseHtml(text))]).toEqual([expected.noLoans ?? false, expected.noHolds ?? false]);
     expect(readDisplayName(parseHtml(text))).toBe(expected.name ?? "");
   });
 });
@@ -318,14 +323,15 @@ describe("Ermes account-frame reply", () => {
     expect(() => readLoansFrame(reply)).toThrow(PageUnreadable);
   });
 
+  // A member without loans or holds gets both lists with their "no result" lines; a blank frame says nothing.
+  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("reads %s of the loans frame as unreadable", (_, fragment) => {
+    expect(() => readLoansFrame(frameReply(fragment))).toThrow(PageUnreadable);
+  });
+
   it("fails as not JSON on an error page", () => {
     expect(() => readLoansFrame(scriptedResponse({ body: "<html><body>Runtime Error</body></html>" }))).toThrow(ResponseNotJson);
   });
 
-  it.each([["an empty fragment", ""], ["a blank fragment", " \n\t "]])("reads %s of the loans frame as no loans and no holds", (_, fragment) => {
-    const frame = readLoansFrame(frameReply(fragment));
-    expect([readLoans(frame, site), readHolds(frame, site)]).toEqual([[], []]);
-  });
 
   it.each([
     ["a message of the portal", "<p>Le service est momentanément indisponible.</p>"],

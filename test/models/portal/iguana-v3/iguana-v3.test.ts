@@ -274,6 +274,7 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
   it.each([
     ["a reply that is not XML", { body: "Service Unavailable" }],
     ["a result without Items", fixture("current-loans-no-items.xml")],
+    ["a list of entries it does not know", fixture("current-loans-unknown-items.xml")],
     ["an HTTP 500 with an HTML page", { status: 500, body: "<html><body><h1>Internal Server Error</h1></body></html>" }],
     ["an empty reply", { body: "" }],
   ])("keeps the stored lists on %s", async (_, reply) => {

@@ -224,6 +224,7 @@ const FILES: Record<string, Expected> = {
     ],
   },
   "current-loans-no-items.xml": { loans: "unreadable" },
+  "current-loans-unknown-items.xml": { loans: "unreadable" },
   "current-loans-undated.xml": {
     loans: [
       loan({ loanId: "30001004567", title: "Le Petit Prince", dateDue: "", recordId: "ADU:4521", thumbnail: "https://covers.example.net/1.jpg" }),

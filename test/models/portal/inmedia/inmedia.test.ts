@@ -173,6 +173,14 @@ describe("InMedia refresh", () => {
     expect(account.isConnected()).toBe(false);
   });
 
+  it("signs in on a reply that shows the link signing the member out, without a name block, and labels the account with the login", async () => {
+    const reply = { body: readFixture("inmedia/account.html").replace(/<div class="nameDiv">[^<]*<\/div>/, "") };
+    account.setLabel("");
+    scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply }, { url: ACCOUNT_PAGE, reply }, loansPage());
+    await connector.signIn(account);
+    expect([account.isConnected(), account.label]).toEqual([true, "mlogin"]);
+  });
+
   it.each([
     ["without a login form", "account.html"],
     ["whose first link names no command field", "account-login-no-link.html"],
@@ -218,6 +226,21 @@ describe("InMedia loans page that cannot be used", () => {
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it.each([
+    ["a list it does not know", "loans-unknown-list.html"],
+    ["the member's name and no list", "account.html"],
+  ])("keeps the stored loans, with a reading error, on a loans page showing %s", async (_, fixture) => {
+    scripted(loansPage(fixture));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
+  });
+
+  it("stores the loans of a loans page that shows no name block", async () => {
+    scripted(loansPage("loans-no-name.html"));
+    await connector.refresh(account);
+    expect(stored().loans).toEqual(["L'Étranger : roman / Albert Camus", "Dune / Frank Herbert"]);
   });
 
   it("stores no loans from a loans page without items", async () => {

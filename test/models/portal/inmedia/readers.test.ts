@@ -3,8 +3,10 @@ import { describe, expect, it } from "vitest";
 import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import {
   isInMediaHomePage,
+  isLoansPage,
   isSignedIn,
   isSignedOut,
+  showsNoLoans,
   readDisplayName,
   readLoans,
   readLoginForm,
@@ -24,6 +26,10 @@ interface Expected {
   detected?: boolean;
   signedIn?: boolean;
   signedOut?: boolean;
+  /** The member's loans page, with or without loans. */
+  loansPage?: boolean;
+  /** The page says the member has no loans. */
+  showsNone?: boolean;
   name?: string;
   /** The login form filled for "mlogin" / "secret1". */
   form?: { action: string; fields: [string, string][] };
@@ -81,9 +87,10 @@ const PAGES: Record<string, Expected> = {
   },
   "account-login-no-link.html": { detected: true, signedOut: true },
   "login-refused.html": { detected: true, signedOut: true, form: { action: "/in/faces/account.xhtml", fields: CLASSIC_FORM } },
-  "account.html": { signedIn: true, name: "Élodie\u00a0Martin" },
+  "account.html": { signedIn: true, loansPage: true, name: "Élodie\u00a0Martin" },
   "loans-classic.html": {
     signedIn: true,
+    loansPage: true,
     name: "Élodie Martin",
     loans: [
       { title: "Le Petit Prince / Antoine de Saint-Exupéry", author: "Saint-Exupéry, Antoine de", dateDue: "2018-04-01" },
@@ -93,15 +100,25 @@ const PAGES: Record<string, Expected> = {
   },
   "loans-newer.html": {
     signedIn: true,
+    loansPage: true,
     name: "Élodie Martin",
     loans: [{ title: "L'Étranger : roman / Albert Camus", author: "Camus, Albert", dateDue: "2018-03-17" }],
   },
-  "loans-empty.html": { signedIn: true, name: "Élodie Martin" },
+  "loans-empty.html": { signedIn: true, loansPage: true, showsNone: true, name: "Élodie Martin" },
+  "loans-no-name.html": {
+    loansPage: true,
+    loans: [
+      { title: "L'Étranger : roman / Albert Camus", author: "Camus, Albert", dateDue: "2018-03-17" },
+      { title: "Dune / Frank Herbert", author: "Herbert, Frank", dateDue: "2018-03-24" },
+    ],
+  },
+  "loans-unknown-list.html": { signedIn: true, loansPage: true, name: "Élodie Martin" },
   // A whole page: head scripts and comments holding look-alike items, cover links first, tables with and
   // without a body section, entities, no-break spaces, CRLF.
   "loans-realistic.html": {
     detected: true,
     signedIn: true,
+    loansPage: true,
     name: "Élodie\u00a0Martin",
     loans: [
       { title: "Le Petit Prince / Antoine de Saint-Exupéry", author: "Saint-Exupéry, Antoine de", dateDue: "2018-04-01" },
@@ -120,6 +137,7 @@ const PAGES: Record<string, Expected> = {
   },
   "loans-odd.html": {
     signedIn: true,
+    loansPage: true,
     name: "Élodie Martin",
     loans: [
       { title: "", author: "", dateDue: "" },
@@ -151,6 +169,8 @@ describe("InMedia pages", () => {
     expect(isInMediaHomePage(page)).toBe(expected.detected ?? false);
     expect(isSignedIn(page)).toBe(expected.signedIn ?? false);
     expect(isSignedOut(page)).toBe(expected.signedOut ?? false);
+    expect(isLoansPage(page)).toBe(expected.loansPage ?? false);
+    expect(showsNoLoans(page)).toBe(expected.showsNone ?? false);
     expect(readDisplayName(page)).toBe(expected.name ?? "");
     expect(formOf(file)).toEqual(expected.form ?? "missing");
     expect(readLoans(page).map((loan) => ({ title: loan.getTitle(), author: loan.getAuthor(), dateDue: loan.getDateDue() }))).toEqual(

@@ -70,7 +70,7 @@ describe("PMB over the wire", () => {
       ["Tintin au Tibet", "Hergé", "2017-06-03"],
     ]);
     expect([again?.numberOfLoans(), again?.numberOfHolds(), again?.loanEarliestDateDue()]).toEqual([2, 0, "2017-05-27"]);
-    expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["123456", "2019-02-30"]);
+    expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["123456", "2019-02-28"]);
     expect(fake.unexpected).toEqual([]);
   });
 

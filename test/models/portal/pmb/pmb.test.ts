@@ -89,6 +89,26 @@ describe("PMB refresh", () => {
     expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
   });
 
+  it("stores no loans from the tab's line that there are none, without the block around it", async () => {
+    storeOldItems();
+    account.beConnected();
+    const body = '<main id="main"><h1>Mon compte</h1><h2>Anne KER</h2><p class="empr_no_loan">Aucun prêt en cours.</p></main>';
+    scripted({ url: LOANS_PAGE, reply: { body } });
+    await connector.refresh(account);
+    expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
+  });
+
+  it.each([
+    ["in the accessible mode, without the block", "loans-accessible.html", [["Le Petit Prince", "2017-05-27"], ["Tintin au Tibet", "2017-06-03"], ["Dune", "2017-06-10"]]],
+    ["in English", "loans-english.html", [["The Little Prince", "2017-05-27"], ["Dune", "2017-06-10"]]],
+  ])("stores the loans of a loans tab %s", async (_, name, loans) => {
+    storeOldItems();
+    account.beConnected();
+    scripted(loansPage(name));
+    await connector.refresh(account);
+    expect(storedLoans()).toEqual(loans);
+  });
+
   it.each([
     ["an address without a trailing slash", "https://opac.example.org/pmb", "https://opac.example.org/pmb"],
     ["an address with a trailing slash", "https://opac.example.org/pmb/", "https://opac.example.org/pmb"],
@@ -180,6 +200,12 @@ describe("PMB loans tab that cannot be used", () => {
     expect(storedLoans()).toEqual(OLD_LOANS);
   });
 
+  it.each(["loans-unknown-list.html", "reader.html"])("keeps the stored loans, with a reading error, when %s shows no list it can read", async (name) => {
+    scripted(loansPage(name));
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect(storedLoans()).toEqual(OLD_LOANS);
+  });
+
   it.each([
     ["an empty reply", ""],
     ["a page of the site that is not the loans tab", "<html><body><div id=\"header\">Catalogue</div><p>Maintenance</p></body></html>"],
@@ -229,8 +255,8 @@ describe("PMB sign-in, label and card", () => {
     await portal.updateAccountInfo(account);
     expect(http.requests).toStrictEqual([{ url: READER_PAGE }]);
     const again = database.find(Account, account.getId() ?? "");
-    // The end of the membership, as the portal writes it, even when no such day exists.
-    expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["123456", "2019-02-30"]);
+    // The end of the membership, its day and month without leading zeros on the page.
+    expect([again?.getCard().getNumber(), again?.getCard().getExpirationDate()]).toEqual(["123456", "2019-02-28"]);
   });
 
   it("leaves the parts of the card that the reader page lacks as they were", async () => {
@@ -238,6 +264,22 @@ describe("PMB sign-in, label and card", () => {
     scripted(readerPage("reader-partial.html"));
     await connector.updateCard(account);
     expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["111", "2020-01-31"]);
+  });
+
+  it("reads the name and the card of the accessible mode's reader page", async () => {
+    account.setLabel("");
+    scripted(signInAnswer(), readerPage("reader-accessible.html"), readerPage("reader-accessible.html"));
+    await connector.signIn(account);
+    await connector.updateCard(account);
+    expect([account.label, account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["Mme Élodie MARTIN", "23000123456789", "2018-09-29"]);
+  });
+
+  it("leaves the card and an empty label as they were, with a reading error, when the reader page cannot be read", async () => {
+    account.setLabel("").getCard().setNumber("111").setExpirationDate("2020-01-31");
+    scripted(signInAnswer(), readerPage("loans-unknown-list.html"), readerPage("loans-unknown-list.html"));
+    await expect(connector.signIn(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(connector.updateCard(account)).rejects.toBeInstanceOf(PageUnreadable);
+    expect([account.label, account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["", "111", "2020-01-31"]);
   });
 
   it("leaves the card as it was when the reader page shows the sign-in form", async () => {

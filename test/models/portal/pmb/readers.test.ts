@@ -3,12 +3,13 @@ import { describe, expect, it } from "vitest";
 import type { Loan } from "../../../../src/models/loan.js";
 import {
   dateToIso8601,
-  isLoansTab,
   isPmbHomePage,
+  isReaderPage,
   readCard,
   readDisplayName,
   readLoans,
   isSignedOut,
+  showsNoLoans,
   type PmbCard,
 } from "../../../../src/models/portal/pmb/account-pages.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
@@ -20,8 +21,10 @@ type LoanRow = [title: string, author: string, dateDue: string];
 interface Expected {
   detected?: boolean;
   signedOut?: boolean;
-  loansTab?: boolean;
+  /** The page says the member has no loans. */
+  showsNone?: boolean;
   loans?: LoanRow[];
+  readerPage?: boolean;
   name?: string;
   card?: PmbCard;
 }
@@ -48,18 +51,17 @@ const PAGES: Record<string, Expected> = {
   "home.html": { detected: true, signedOut: true },
   "home-other-actions.html": { signedOut: true },
   "login-refused.html": { detected: true, signedOut: true },
-  "reader.html": { name: "Mme Élodie MARTIN", card: { number: "123456", expirationDate: "2019-02-30" } },
-  "reader-partial.html": {},
-  "reader-realistic.html": { name: "Mme Élodie MARTIN", card: { number: "23000123456789", expirationDate: "2018-09-29" } },
+  "reader.html": { readerPage: true, name: "Mme Élodie MARTIN", card: { number: "123456", expirationDate: "2019-02-28" } },
+  "reader-partial.html": { readerPage: true, name: "" },
+  "reader-realistic.html": { readerPage: true, name: "Mme Élodie MARTIN", card: { number: "23000123456789", expirationDate: "2018-09-29" } },
+  "reader-accessible.html": { readerPage: true, name: "Mme Élodie MARTIN", card: { number: "23000123456789", expirationDate: "2018-09-29" } },
   "loans.html": {
-    loansTab: true,
     loans: [
       ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
       ["Tintin au Tibet", "Hergé", "2017-06-03"],
     ],
   },
   "loans-odd-rows.html": {
-    loansTab: true,
     loans: [
       ["Astérix & Cléopâtre", "", "2017-06-03"],
       ["Carte IGN 2433 OT", "", ""],
@@ -68,8 +70,30 @@ const PAGES: Record<string, Expected> = {
       ["Le Monde du 12 mai", "", ""],
     ],
   },
-  "loans-none.html": { loansTab: true },
-  "loans-realistic.html": { loansTab: true, loans: REALISTIC_LOANS },
+  "loans-none.html": { showsNone: true },
+  "loans-realistic.html": { loans: REALISTIC_LOANS },
+  "loans-accessible.html": {
+    name: "Mme Élodie MARTIN",
+    loans: [
+      ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
+      ["Tintin au Tibet", "Hergé", "2017-06-03"],
+      ["Dune", "Herbert, Frank", "2017-06-10"],
+    ],
+  },
+  "loans-english.html": {
+    loans: [
+      ["The Little Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
+      ["Dune", "Herbert, Frank", "2017-06-10"],
+    ],
+  },
+  "loans-headings-only.html": {
+    loans: [
+      ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
+      ["Dune", "Herbert, Frank", "2017-06-10"],
+    ],
+  },
+  // Its block, but neither a list it can read nor a word that there is none: the refresh fails.
+  "loans-unknown-list.html": {},
 };
 
 const loanRow = (loan: Loan): LoanRow => [loan.getTitle(), loan.getAuthor() ?? "(absent)", loan.getDateDue()];
@@ -86,8 +110,9 @@ describe("PMB pages", () => {
     const page = parseHtml(readFixture(`pmb/${file}`));
     expect(isPmbHomePage(page)).toBe(expected.detected ?? false);
     expect(isSignedOut(page)).toBe(expected.signedOut ?? false);
-    expect(isLoansTab(page)).toBe(expected.loansTab ?? false);
+    expect(showsNoLoans(page)).toBe(expected.showsNone ?? false);
     expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
+    expect(isReaderPage(page)).toBe(expected.readerPage ?? false);
     expect(readDisplayName(page)).toBe(expected.name ?? "");
     expect(readCard(page)).toEqual(expected.card ?? {});
   });
@@ -121,7 +146,7 @@ describe("PMB realistic loans tab", () => {
   ])("reads %s in UTF-8 and in Latin-1 with the charset only in the page", (_, html, loans) => {
     for (const text of [pageTextOf(new TextEncoder().encode(html)), pageTextOf(latin1Page(html))]) {
       const page = parseHtml(text);
-      expect(isLoansTab(page)).toBe(true);
+      expect(showsNoLoans(page)).toBe(loans.length === 0);
       expect(readLoans(page).map(loanRow)).toEqual(loans);
     }
   });
@@ -134,6 +159,41 @@ describe("PMB realistic reader page", () => {
       const page = parseHtml(text);
       expect([readDisplayName(page), readCard(page)]).toEqual(["Mme Élodie MARTIN", { number: "23000123456789", expirationDate: "2018-09-29" }]);
     }
+  });
+});
+
+describe("PMB loans table in every mode and language", () => {
+  const table = (rows: string) => parseHtml(`<table class="liste-expl-empr-all">${rows}</table>`);
+
+  it.each(["column_name", "data_column_name", "data-column-name"])("reads the columns named by %s", (attribute) => {
+    const page = table(`<tr><td ${attribute}="Titre">Emma</td><td ${attribute}="Auteur">Austen, Jane</td><td ${attribute}="Date de retour">2/4/2018</td></tr>`);
+    expect(readLoans(page).map(loanRow)).toEqual([["Emma", "Austen, Jane", "2018-04-02"]]);
+  });
+
+  it.each([
+    ["English", "Title", "Author", "Due date"],
+    ["English, another wording", "TITLE", "Authors", "Return date"],
+    ["Spanish", "Título", "Autor", "Fecha de devolución"],
+    ["French", "Titre", "Auteur(s)", "Date de retour prévue"],
+  ])("reads the columns in %s", (_, title, author, due) => {
+    const page = table(`<tr><td column_name="${title}">Emma</td><td column_name="${author}">Austen, Jane</td><td column_name="Date de prêt">1/3/2018</td><td column_name="${due}">2/4/2018</td></tr>`);
+    expect(readLoans(page).map(loanRow)).toEqual([["Emma", "Austen, Jane", "2018-04-02"]]);
+  });
+
+  it("reads cells without attributes under the headings that name them, and no row of a table it cannot place", () => {
+    expect(readLoans(table("<tr><th>Due date</th><th>Title</th></tr><tr><td>2/4/2018</td><td>Emma</td></tr>")).map(loanRow)).toEqual([["Emma", "", "2018-04-02"]]);
+    expect(readLoans(table("<tr><th>Titel</th></tr><tr><td>Emma</td></tr>"))).toEqual([]);
+    expect(readLoans(table("<tr><td>Emma</td><td>2/4/2018</td></tr>"))).toEqual([]);
+  });
+
+  it.each([
+    ["the block's line that there are none", '<div id="empr-all"><p class="empr_no_loan">No current loans.</p></div>', true],
+    ["a loans table of headings only", '<table class="liste-expl-empr-all"><tr><th>Title</th></tr></table>', true],
+    ["the block alone", '<div id="empr-all"><h3>Prêts en cours</h3></div>', false],
+    ["a loans table whose rows it cannot read", '<table class="liste-expl-empr-all"><tr><td>Emma</td></tr></table>', false],
+    ["a holds table of headings only", '<table class="liste-resa-empr"><tr><th>Titre</th></tr></table>', false],
+  ])("says whether the page shows no loans: %s", (_, html, none) => {
+    expect(showsNoLoans(parseHtml(html))).toBe(none);
   });
 });
 
@@ -161,14 +221,43 @@ describe("PMB card", () => {
       {},
     ],
     ["an empty card cell", '<tr class="tab_empr_info_cb"><td>N° :</td><td> </td></tr>', { number: "" }],
+    [
+      "an end date without leading zeros",
+      '<tr class="tab_empr_info_adh"><td>Adhésion :</td><td>du <strong>30/9/2017</strong> au <strong>29/9/2018</strong></td></tr>',
+      { expirationDate: "2018-09-29" },
+    ],
+    // No new expiry rather than one that is no day.
+    [
+      "an end date that does not exist",
+      '<tr class="tab_empr_info_adh"><td>Adhésion :</td><td>du <strong>30/09/2009</strong> au <strong>30/02/2019</strong></td></tr>',
+      {},
+    ],
   ])("reads %s", (_, rows, card) => {
     expect(readCard(parseHtml(`<table>${rows}</table>`))).toEqual(card);
+  });
+
+  it.each([
+    ["a li whose class names it", '<li class="tab_empr_info_cb">N° <span class="fw-bold">0042</span></li>', { number: "0042" }],
+    ["a div whose label names it", '<div><span>Card number:</span> <span class="fw-bold">0042</span></div>', { number: "0042" }],
+    [
+      "a membership div with its period in bold",
+      '<div><span>Membership:</span> from <span class="fw-bold">1/10/2017</span> to <span class="fw-bold">30/9/2018</span></div>',
+      { expirationDate: "2018-09-30" },
+    ],
+    ["a bold value in a field of another name", '<li><span>Catégorie :</span> <span class="fw-bold">Adulte</span></li>', {}],
+  ])("reads the accessible mode's %s", (_, fields, card) => {
+    expect(readCard(parseHtml(`<main><h1>Mon compte</h1>${fields}</main>`))).toEqual(card);
   });
 
   it("takes the name only from the heading that opens the record box", () => {
     expect(readDisplayName(parseHtml('<div id="fiche-empr"><h3> Anne KER </h3><h3>Autre</h3></div>'))).toBe("Anne KER");
     expect(readDisplayName(parseHtml('<div id="fiche-empr"><p>x</p><h3>Anne KER</h3></div>'))).toBe("");
     expect(readDisplayName(parseHtml('<div><h3>Anne KER</h3></div>'))).toBe("");
+  });
+
+  it("takes the accessible mode's name from the first h2 after the page's h1", () => {
+    expect(readDisplayName(parseHtml("<main><h2>Menu</h2><h1>Mon compte</h1><p>x</p><h2> Anne KER </h2><h2>Mes prêts</h2></main>"))).toBe("Anne KER");
+    expect(readDisplayName(parseHtml("<main><h2>Anne KER</h2></main>"))).toBe("");
   });
 });
 

@@ -1,9 +1,10 @@
 /**
  * Mutated portal replies for the property tests: a fixture cut short, with elements dropped or repeated,
  * attributes emptied, odd character references, sent in the wrong charset, or replaced by what is no page
- * and no JSON at all.
+ * and no JSON at all; or a fixture whose list keeps its container and holds a list of another kind.
  */
 import fc from "fast-check";
+import { parseHtml } from "../../../../src/platform/html/html-page.js";
 
 export interface MutatedReply {
   /** What was done, for the report of a failing case. */
@@ -159,4 +160,62 @@ export function mutatedReply(fixture: string, envelope?: (text: string) => strin
       // A failing case is reported by what was done to the fixture, not by its bytes.
       return { steps, bytes: sent.encode(text), contentType: sent.contentType, [fc.toStringMethod]: () => steps.join(", ") };
     });
+}
+
+/** Where a list stands in a reply: an element of a page (a selector), of an XML reply (a name), or a JSON member. */
+export type ListContainer = { html: string } | { xml: string } | { json: string };
+
+// Words of no language a reader knows: no "no loans" line, no date, no heading it tells.
+const UNKNOWN_WORDS = ["Lorem", "ipsum", "dolor", "sit", "amet", "42"];
+const unknownName = fc.stringMatching(/^[a-z]{3,8}$/);
+const unknownWords = fc.array(fc.constantFrom(...UNKNOWN_WORDS), { minLength: 1, maxLength: 4 }).map((words) => words.join(" "));
+
+/** Markup of elements and classes no reader knows, some holding a list of entries of their own. */
+const unknownMarkup = fc
+  .array(
+    fc.tuple(fc.constantFrom("div", "span", "p", "section", "ul", "li"), unknownName, unknownWords).map(([tag, name, words]) =>
+      tag === "ul" ? `<ul class="unknown-${name}"><li class="unknown-${name}">${words}</li></ul>` : `<${tag} class="unknown-${name}">${words}</${tag}>`,
+    ),
+    { minLength: 1, maxLength: 4 },
+  )
+  .map((entries) => entries.join("\n"));
+
+const unknownXml = fc
+  .array(fc.tuple(unknownName, unknownWords), { minLength: 1, maxLength: 4 })
+  .map((entries) => entries.map(([name, words]) => `<Unknown${name}>${words}</Unknown${name}>`).join("\n"));
+
+/** The first element of that name that opens a line (not one quoted in a comment), with its content replaced. */
+function xmlListReplaced(text: string, name: string, content: string): string {
+  const list = new RegExp(`^(\\s*<${name}>)[\\s\\S]*?(</${name}>)`, "m");
+  if (!list.test(text)) throw new Error(`no <${name}> list in the fixture`);
+  return text.replace(list, (_, open: string, close: string) => `${open}${content}${close}`);
+}
+
+function htmlListReplaced(text: string, selector: string, content: string): string {
+  const page = parseHtml(text);
+  const container = page(selector).first();
+  if (container.length === 0) throw new Error(`no ${selector} in the fixture`);
+  container.html(content);
+  return page.html();
+}
+
+/** The reply's member of the list renamed: the reply holds it under a name no reader knows. */
+function jsonListRenamed(text: string, member: string, name: string): string {
+  const reply = JSON.parse(text) as Record<string, unknown>;
+  if (!(member in reply)) throw new Error(`no "${member}" in the fixture`);
+  return JSON.stringify(Object.fromEntries(Object.entries(reply).map(([key, value]) => [key === member ? `unknown_${name}` : key, value])));
+}
+
+/** The fixture with its list's container kept and an unknown list in it, then wrapped as the service wraps it. */
+export function unknownListReply(fixture: string, container: ListContainer, envelope?: (text: string) => string): fc.Arbitrary<MutatedReply> {
+  const replaced: fc.Arbitrary<{ step: string; text: string }> =
+    "html" in container
+      ? unknownMarkup.map((markup) => ({ step: `${container.html} holding ${JSON.stringify(markup)}`, text: htmlListReplaced(fixture, container.html, markup) }))
+      : "xml" in container
+        ? unknownXml.map((markup) => ({ step: `${container.xml} holding ${JSON.stringify(markup)}`, text: xmlListReplaced(fixture, container.xml, markup) }))
+        : unknownName.map((name) => ({ step: `"${container.json}" named "unknown_${name}"`, text: jsonListRenamed(fixture, container.json, name) }));
+  return replaced.map(({ step, text }) => {
+    const sent = envelope ? envelope(text) : text;
+    return { steps: [step], bytes: new TextEncoder().encode(sent), contentType: ENCODINGS[0]!.contentType, [fc.toStringMethod]: () => step };
+  });
 }

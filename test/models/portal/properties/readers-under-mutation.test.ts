@@ -11,7 +11,7 @@ import { connectorClasses } from "../../../../src/models/portal/registry.js";
 import { ResponseHeaders } from "../../../../src/platform/http/response-headers.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
-import { mutatedReply, type MutatedReply } from "./mutations.js";
+import { mutatedReply, unknownListReply, type ListContainer, type MutatedReply } from "./mutations.js";
 
 /**
  * The list replies of each connector's loans and holds, mutated in turn; `before` are the replies (unmutated)
@@ -38,6 +38,52 @@ const LIST_REPLIES: Readonly<Record<string, ListReplies>> = {
   symphony: { fixtures: ["symphony/account-realistic.html", "symphony/account.html"], before: ["symphony/home.html", "symphony/login.html"] },
   "inmedia-v2": { fixtures: ["inmedia-v2/loans-realistic.json", "inmedia-v2/holds-realistic.json"] },
   "iguana-v3": { fixtures: ["iguana-v3/current-loans-realistic.xml", "iguana-v3/current-reservations-realistic.xml"] },
+};
+
+/** One list of a connector's fixture, and the element (or member) of the reply that holds it. */
+interface ListInContainer {
+  fixture: string;
+  list: "loans" | "holds";
+  container: ListContainer;
+}
+
+const LISTS_IN_CONTAINERS: Readonly<Record<string, readonly ListInContainer[]>> = {
+  marlune: [
+    { fixture: "marlune/loans-realistic.json", list: "loans", container: { json: "loans" } },
+    { fixture: "marlune/holds-realistic.json", list: "holds", container: { json: "holds" } },
+  ],
+  pmb: [
+    { fixture: "pmb/loans-realistic.html", list: "loans", container: { html: "#empr-all" } },
+    { fixture: "pmb/loans-accessible.html", list: "loans", container: { html: "main" } },
+  ],
+  orpheemedia: [
+    { fixture: "orpheemedia/loans-realistic.html", list: "loans", container: { html: "#contenu" } },
+    { fixture: "orpheemedia/holds-realistic.html", list: "holds", container: { html: "#contenu" } },
+  ],
+  "decalog-opac": [{ fixture: "decalog-opac/account-details-realistic.html", list: "loans", container: { html: "#tabBib" } }],
+  "decalog-opac-v2": [
+    { fixture: "decalog-opac-v2/profile-realistic.html", list: "loans", container: { html: ".loans-content" } },
+    { fixture: "decalog-opac-v2/profile-realistic.html", list: "holds", container: { html: "#booking" } },
+  ],
+  ermes: [
+    { fixture: "ermes/loans-realistic.html", list: "loans", container: { html: ".loan-results" } },
+    { fixture: "ermes/loans-realistic.html", list: "holds", container: { html: ".reservation-results" } },
+  ],
+  koha: [
+    { fixture: "koha/current-user.html", list: "loans", container: { html: "#opac-user-checkouts" } },
+    { fixture: "koha/current-user.html", list: "holds", container: { html: "#opac-user-holds" } },
+  ],
+  "koha-cas": [{ fixture: "koha/current-user.html", list: "loans", container: { html: "#opac-user-checkouts" } }],
+  inmedia: [{ fixture: "inmedia/loans-realistic.html", list: "loans", container: { html: "ul.listItems" } }],
+  symphony: [{ fixture: "symphony/account-realistic.html", list: "loans", container: { html: "#panel2" } }],
+  "inmedia-v2": [
+    { fixture: "inmedia-v2/loans-realistic.json", list: "loans", container: { json: "items" } },
+    { fixture: "inmedia-v2/holds-realistic.json", list: "holds", container: { json: "items" } },
+  ],
+  "iguana-v3": [
+    { fixture: "iguana-v3/current-loans-realistic.xml", list: "loans", container: { xml: "Items" } },
+    { fixture: "iguana-v3/current-reservations-realistic.xml", list: "holds", container: { xml: "Items" } },
+  ],
 };
 
 const RUNS = 30;
@@ -170,6 +216,50 @@ describe("every reader, on mutated replies", () => {
             if (!loans.ok) expect(documents(), context).toEqual(stored.all);
             else expect(documents("Hold"), context).toEqual(stored.holds);
           }
+        }),
+        { numRuns: RUNS },
+      );
+    });
+  });
+});
+
+describe("every reader, on a reply with the list's container but an unknown list", () => {
+  it("has the lists' containers for every connector", () => {
+    expect(Object.keys(LISTS_IN_CONTAINERS).sort()).toEqual(Object.keys(LIST_REPLIES).sort());
+  });
+
+  const fetchOf = (connector: PortalAdapter, account: Account, list: ListInContainer["list"]) =>
+    list === "loans" ? () => connector._fetchLoans(account) : () => connector._fetchHolds(account);
+
+  describe.each(Object.entries(LISTS_IN_CONTAINERS))("%s", (identifier, lists) => {
+    const { before, envelope } = LIST_REPLIES[identifier]!;
+    const connectorOf = () => connectors().find((candidate) => candidate.getIdentifier() === identifier)!;
+
+    it.each(lists)("fails typed on the $list of $fixture, and a refresh keeps the stored $list", async ({ fixture, list, container }) => {
+      // As written, the fixture gives the list: the failure comes from the unknown list alone.
+      const connector = connectorOf();
+      const text = envelope ? envelope(readFixture(fixture)) : readFixture(fixture);
+      connector.setHTTP(new ListClient({ steps: [], bytes: new TextEncoder().encode(text), contentType: "text/html; charset=utf-8" }, before));
+      expect((await fetchOf(connector, storedAccount(connector), list)()).length, fixture).toBeGreaterThan(0);
+
+      await fc.assert(
+        fc.asyncProperty(unknownListReply(readFixture(fixture), container, envelope), async (reply) => {
+          database.clear();
+          database.createView("everything", "1", (document, emit) => emit(document._id, document));
+          const connector = connectorOf();
+          const account = storedAccount(connector);
+          const context = `${fixture} with ${reply.steps.join(", ")}`;
+          const model = list === "loans" ? "Loan" : "Hold";
+
+          connector.setHTTP(new ListClient(reply, before));
+          const fetched = await outcomeOf(fetchOf(connector, account, list));
+          expect(!fetched.ok && isTypedFailure(fetched.error), `${context}: ${describeOutcome(fetched)}`).toBe(true);
+
+          const stored = documents(model);
+          connector.setHTTP(new ListClient(reply, before));
+          const refresh = await outcomeOf(async () => (await connector.refresh(account), []));
+          expect(!refresh.ok && isTypedFailure(refresh.error), `${context}: refresh ${describeOutcome(refresh)}`).toBe(true);
+          expect(documents(model), context).toEqual(stored);
         }),
         { numRuns: RUNS },
       );

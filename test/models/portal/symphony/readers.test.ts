@@ -10,6 +10,7 @@ import {
   loginFormActionOf,
   readDisplayName,
   readLoans,
+  showsNoLoans,
 } from "../../../../src/models/portal/symphony/account-pages.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
@@ -23,6 +24,8 @@ interface Expected {
   loginAction?: string;
   loginForm?: boolean;
   loansPanel?: boolean;
+  /** The page says the member has no loans. */
+  showsNone?: boolean;
   loans?: LoanRow[];
   name?: string;
 }
@@ -58,7 +61,16 @@ const PAGES: Record<string, Expected> = {
     ],
     name: "Martin, Élodie",
   },
-  "account-no-loans.html": { loansPanel: true, name: "Dubois, Paul" },
+  "account-no-loans.html": { loansPanel: true, showsNone: true, name: "Dubois, Paul" },
+  "account-td-heading.html": {
+    loansPanel: true,
+    loans: [
+      ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2018-07-02"],
+      ["Dune", "Herbert, Frank", "2018-11-15"],
+    ],
+    name: "Martin, Élodie",
+  },
+  "account-unknown-list.html": { loansPanel: true, name: "Martin, Élodie" },
   "account-short-row.html": {
     loansPanel: true,
     loans: [
@@ -91,6 +103,7 @@ describe("Symphony pages", () => {
     expect(isSignedOut(page)).toBe(expected.loginForm ?? false);
     expect(hasLoansPanel(page)).toBe(expected.loansPanel ?? false);
     expect(readLoans(page).map(loanRow)).toEqual(expected.loans ?? []);
+    expect(showsNoLoans(page)).toBe(expected.showsNone ?? false);
     expect(readDisplayName(page)).toBe(expected.name ?? "");
   });
 
@@ -116,6 +129,17 @@ describe("Symphony pages", () => {
       ["Dune", "A", "2018-07-02"],
       ["Ubik", "A", "2018-07-03"],
     ]);
+  });
+
+  it.each([
+    ["a heading row of plain cells", `<tr><td></td><td>Titre</td><td>Auteur</td><td></td><td></td><td>Retour le</td></tr>${row("Emma", "1/7/2018")}`, [["Emma", "A", "2018-07-01"]]],
+    ["a first row of another kind", `<tr><td colspan="6">Prêts</td></tr>${row("Emma", "1/7/2018")}`, [["Emma", "A", "2018-07-01"]]],
+    ["a heading row only", "<tr><td>Titre</td><td>Auteur</td></tr>", []],
+    ["a body after its head", `<thead><tr><td>Titre</td></tr></thead>${row("Emma", "1/7/2018")}`, [["Emma", "A", "2018-07-01"]]],
+  ])("drops the table's first row whatever its cells: %s", (_, table, loans) => {
+    const page = parseHtml(panel(`<table class="checkouts">${table}</table>`));
+    expect(readLoans(page).map(loanRow)).toEqual(loans);
+    expect(showsNoLoans(page)).toBe(loans.length === 0);
   });
 
   it("reads no rows of a table nested in a loan's cell", () => {

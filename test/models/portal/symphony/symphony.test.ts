@@ -85,6 +85,13 @@ describe("Symphony refresh", () => {
     expect(http.requests).toStrictEqual(LOGIN_SEQUENCE);
   });
 
+  it("stores no loan for a heading row written with plain cells", async () => {
+    account.beConnected();
+    scripted("account-td-heading.html");
+    await connector.refresh(account);
+    expect(stored()).toEqual(["Le Petit Prince", "Dune"]);
+  });
+
   it("replaces the stored loans with none when the account page lists none", async () => {
     storeOldLoan();
     account.beConnected();
@@ -160,6 +167,12 @@ describe("Symphony account page that cannot be used", () => {
     const failure = connector.refresh(account);
     await expect(failure).rejects.toThrow("answered with an error (404)");
     await expect(failure).rejects.not.toBeInstanceOf(SessionEnded);
+    expect(stored()).toEqual(["Old loan"]);
+  });
+
+  it("keeps the stored loans, with a reading error, when the loans panel holds no loans table", async () => {
+    scripted("account-unknown-list.html");
+    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual(["Old loan"]);
   });
 
