@@ -7,6 +7,10 @@ import {
   ROW_INDEX_ATTRIBUTE,
   CONNECTION_ATTRIBUTE,
   RECONNECTING_ATTRIBUTE,
+  REFUSED_PATH,
+  SESSION_META_NAME,
+  SESSION_REFUSED_CODE,
+  SESSION_STORAGE_KEY,
   SOCKET_PATH,
   SUBMIT_ATTRIBUTE,
   type ClientMessage,
@@ -25,10 +29,39 @@ const PULL_THRESHOLD_PX = 70;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
 
 const root = document.getElementById("app") as HTMLElement;
-let rev = Number(root.dataset.rev ?? "0");
-let backHasEffect = root.dataset.back === "1";
+// Both come with the first page of the connection.
+let rev = 0;
+let backHasEffect = false;
 let socket: WebSocket | undefined;
 let failures = 0;
+
+// ---- the session secret ----
+
+/**
+ * The secret that opens the screen: given by the page of the address with the access token, kept in this
+ * origin's storage (no other port or host reads it) so a bookmark or a restart needs nothing typed again.
+ */
+function takeSessionSecret(): string | undefined {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SESSION_META_NAME}"]`);
+  const given = meta?.content || undefined;
+  meta?.remove();
+  // The token leaves the address bar (and every address a copy of it would give).
+  if (new URLSearchParams(location.search).has("t")) history.replaceState(history.state, "", location.pathname);
+  try {
+    if (given) localStorage.setItem(SESSION_STORAGE_KEY, given);
+    return given ?? localStorage.getItem(SESSION_STORAGE_KEY) ?? undefined;
+  } catch {
+    // No storage (a locked-down profile): the secret lasts as long as this page.
+    return given;
+  }
+}
+
+const sessionSecret = takeSessionSecret();
+
+/** This browser does not hold the screen's session: the application's page says what to do. */
+function showRefusal(): void {
+  location.replace(REFUSED_PATH);
+}
 
 function send(message: ClientMessage): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -193,6 +226,7 @@ function connect(): void {
   socket = current;
   current.addEventListener("open", () => {
     failures = 0;
+    current.send(JSON.stringify({ t: "hello", s: sessionSecret ?? "" }));
   });
   current.addEventListener("message", (event: MessageEvent<string>) => {
     try {
@@ -206,29 +240,16 @@ function connect(): void {
       document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
     }
   });
-  current.addEventListener("close", () => {
+  current.addEventListener("close", (event) => {
     if (socket !== current) return;
+    if (event.code === SESSION_REFUSED_CODE) return showRefusal();
     // The page stays as it was, under a banner, until the application answers again.
     setStatus("offline");
     document.documentElement.setAttribute(RECONNECTING_ATTRIBUTE, "1");
     const delay = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
     failures += 1;
-    setTimeout(() => void reconnect(), delay);
+    setTimeout(connect, delay);
   });
-}
-
-/** Connects again, unless the application is back but refuses this browser (a new token): its page says why. */
-async function reconnect(): Promise<void> {
-  try {
-    const reply = await fetch("/", { method: "HEAD", cache: "no-store" });
-    if (reply.status === 403) {
-      location.reload();
-      return;
-    }
-  } catch {
-    // Not back yet: the connection attempt fails too and the next one follows.
-  }
-  connect();
 }
 
 // ---- gestures ----
@@ -479,4 +500,5 @@ applyLayout(root);
 checkListEnds();
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
-connect();
+if (sessionSecret) connect();
+else showRefusal();
