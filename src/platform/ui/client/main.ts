@@ -67,9 +67,10 @@ function send(message: ClientMessage): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-function sendEvent(kind: EventKind, handler: string, extra: Pick<EventMessage, "i" | "v"> = {}): void {
+/** An event on a handler of the render `at` (the one shown unless told otherwise). */
+function sendEvent(kind: EventKind, handler: string, extra: Pick<EventMessage, "i" | "v"> = {}, at = rev): void {
   const value = typeof extra.v === "string" ? { v: sentInput(extra.v) } : {};
-  send({ t: "ev", r: rev, h: handler, k: kind, ...extra, ...value });
+  send({ t: "ev", r: at, h: handler, k: kind, ...extra, ...value });
 }
 
 // ---- showing the server's markup ----
@@ -199,16 +200,48 @@ function showPage(message: PageMessage): void {
   checkListEnds();
 }
 
+/** The last page received and not shown yet: a browser slower than the renders shows the latest one, never a backlog. */
+let pendingPage: PageMessage | undefined;
+
+function showSoon(message: PageMessage): void {
+  const scheduled = pendingPage !== undefined;
+  pendingPage = message;
+  if (scheduled) return;
+  // A hidden tab draws no frame.
+  if (document.visibilityState === "hidden") setTimeout(showPending, 0);
+  else requestAnimationFrame(showPending);
+}
+
+function showPending(): void {
+  const message = pendingPage;
+  pendingPage = undefined;
+  if (!message) return;
+  rev = message.rev;
+  backHasEffect = message.back;
+  showPage(message);
+  // Online once the first screen of this connection is shown.
+  if (document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) !== "online") {
+    setStatus("online");
+    document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
+  }
+}
+
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "hidden") showPending();
+});
+
 function receive(message: ServerMessage): void {
   switch (message.t) {
     case "page":
-      rev = message.rev;
-      backHasEffect = message.back;
-      showPage(message);
+      showSoon(message);
       break;
     case "rev":
-      rev = message.rev;
-      backHasEffect = message.back;
+      // The same markup under a new render number: it goes with the page still to be shown, if any.
+      if (pendingPage) pendingPage = { ...pendingPage, rev: message.rev, back: message.back };
+      else {
+        rev = message.rev;
+        backHasEffect = message.back;
+      }
       break;
     case "open":
       if (/^https?:\/\//i.test(message.url)) window.open(message.url, "_blank", "noopener,noreferrer");
@@ -234,11 +267,6 @@ function connect(): void {
     } catch (error) {
       console.error(error);
     }
-    // Online once the first screen of this connection is shown.
-    if (document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) !== "online") {
-      setStatus("online");
-      document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
-    }
   });
   current.addEventListener("close", (event) => {
     if (socket !== current) return;
@@ -261,35 +289,48 @@ function nearest(target: EventTarget | null, selector: string): HTMLElement | un
   return found && root.contains(found) ? found : undefined;
 }
 
+/** A gesture on the markup, named as the render shown then names it. */
+interface Gesture {
+  kind: EventKind;
+  handler: string;
+  index?: number;
+  rev: number;
+}
+
 /** A tap goes to the innermost view that handles it: a view's own handler, else the row of a list. */
-function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boolean {
+function gestureAt(target: EventTarget | null, own: "tap" | "hold"): Gesture | undefined {
   const ownAttribute = HANDLER_ATTRIBUTE[own];
   const listAttribute = HANDLER_ATTRIBUTE[own === "tap" ? "itemTap" : "itemHold"];
   const element = nearest(target, `[${ownAttribute}],[${listAttribute}]`);
-  if (!element) return false;
+  if (!element) return undefined;
   const handler = element.getAttribute(ownAttribute);
-  if (handler) {
-    sendEvent(own, handler);
-    return true;
-  }
+  if (handler) return { kind: own, handler, rev };
   const listHandler = element.getAttribute(listAttribute);
   const row = nearest(target, `[${ROW_INDEX_ATTRIBUTE}]`);
-  if (listHandler && row && element.contains(row)) {
-    sendEvent(own === "tap" ? "itemTap" : "itemHold", listHandler, { i: Number(row.getAttribute(ROW_INDEX_ATTRIBUTE)) });
-    return true;
-  }
-  return false;
+  if (!listHandler || !row || !element.contains(row)) return undefined;
+  return { kind: own === "tap" ? "itemTap" : "itemHold", handler: listHandler, index: Number(row.getAttribute(ROW_INDEX_ATTRIBUTE)), rev };
+}
+
+function dispatch(gesture: Gesture | undefined): boolean {
+  if (!gesture) return false;
+  sendEvent(gesture.kind, gesture.handler, gesture.index === undefined ? {} : { i: gesture.index }, gesture.rev);
+  return true;
 }
 
 let suppressClick = false;
-let press: { timer: number; x: number; y: number; target: EventTarget | null } | undefined;
+let press: { timer: number; x: number; y: number } | undefined;
+/**
+ * What the pointer went down on, as the page showed it then. A render shown before the click may have
+ * changed or replaced that control under the pointer: the click still goes to what the member pressed.
+ */
+let pressed: { tap: Gesture | undefined; rev: number } | undefined;
 // A touch screen raises contextmenu after our own long-press timer: one long press, one event.
 let lastHoldAt = 0;
 const HOLD_ECHO_MS = 1000;
 
-function hold(target: EventTarget | null): boolean {
+function hold(gesture: Gesture | undefined): boolean {
   if (Date.now() - lastHoldAt < HOLD_ECHO_MS) return true;
-  const dispatched = dispatchGesture(target, "hold");
+  const dispatched = dispatch(gesture);
   if (dispatched) lastHoldAt = Date.now();
   return dispatched;
 }
@@ -301,39 +342,53 @@ function cancelPress(): void {
 
 root.addEventListener("pointerdown", (event) => {
   suppressClick = false;
+  pressed = undefined;
   if (event.button !== 0) return;
   cancelPress();
-  const target = event.target;
+  const held = gestureAt(event.target, "hold");
+  pressed = { tap: gestureAt(event.target, "tap"), rev };
   press = {
     x: event.clientX,
     y: event.clientY,
-    target,
     timer: window.setTimeout(() => {
       press = undefined;
-      if (hold(target)) suppressClick = true;
+      if (hold(held)) suppressClick = true;
     }, LONG_PRESS_MS),
   };
 });
 
 root.addEventListener("pointermove", (event) => {
-  if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) cancelPress();
+  if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) {
+    cancelPress();
+    pressed = undefined;
+  }
 });
 root.addEventListener("pointerup", cancelPress);
-root.addEventListener("pointercancel", cancelPress);
+root.addEventListener("pointercancel", () => {
+  cancelPress();
+  pressed = undefined;
+});
 
 // A right click (or the keyboard's menu key) is the desktop's long press.
 root.addEventListener("contextmenu", (event) => {
   cancelPress();
-  if (hold(event.target)) event.preventDefault();
+  if (hold(gestureAt(event.target, "hold"))) event.preventDefault();
 });
 
 root.addEventListener("click", (event) => {
+  const down = pressed;
+  pressed = undefined;
   if (suppressClick) {
     suppressClick = false;
     event.preventDefault();
     return;
   }
-  if (dispatchGesture(event.target, "tap")) event.preventDefault();
+  // A pointer's click (a key's has no detail) after the page changed under the pointer.
+  if (down && event.detail > 0 && down.rev !== rev) {
+    if (dispatch(down.tap)) event.preventDefault();
+    return;
+  }
+  if (dispatch(gestureAt(event.target, "tap"))) event.preventDefault();
 });
 
 root.addEventListener("keydown", (event) => {
