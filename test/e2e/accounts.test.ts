@@ -139,8 +139,10 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     await page.waitForSelector("#v-accounts .account-row");
   });
 
-  it("refuses a request without the token, and a WebSocket from another Origin", async () => {
-    expect((await fetch(`${app.ui.origin}/`)).status).toBe(403);
+  it("shows nothing of the screen to a request without the session, and refuses a WebSocket from another Origin", async () => {
+    const bare = await fetch(`${app.ui.origin}/`);
+    expect(bare.status).toBe(200);
+    expect(await bare.text()).not.toContain("Vallée");
     const status = await new Promise<number>((resolve) => {
       const socket = new WebSocket(`ws://127.0.0.1:${app.ui.port}/ws`, { origin: "http://evil.example" });
       socket.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));

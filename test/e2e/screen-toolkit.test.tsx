@@ -276,9 +276,11 @@ describe.skipIf(!CHROMIUM)("the screen in a browser", () => {
     }
   });
 
-  it("refuses a request without the token, and the HTTP and WebSocket requests of another origin", async () => {
-    expect((await fetch(`${app.ui.origin}/`)).status).toBe(403);
-    expect((await fetch(`${app.ui.origin}/assets/app.js`)).status).toBe(403);
+  it("gives a request without the token an empty page, and refuses the HTTP and WebSocket requests of another origin", async () => {
+    const bare = await fetch(`${app.ui.origin}/`);
+    expect(bare.status).toBe(200);
+    expect(await bare.text()).toContain('<div id="app"></div><div id="ui-connection"');
+    expect((await fetch(`${app.ui.origin}/`, { headers: { origin: "http://evil.example" } })).status).toBe(403);
     const wsStatus = await new Promise<number>((resolve) => {
       const socket = new WebSocket(`ws://127.0.0.1:${app.ui.port}/ws`, { origin: "http://evil.example" });
       socket.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0));

@@ -21,8 +21,13 @@ export interface ScreenClient {
   send(message: ServerMessage): void;
 }
 
-/** Renders kept so that an event refers to the markup the member saw, even a few renders late. */
+/**
+ * Renders kept so that an event refers to the markup the member saw, even many renders late: the last few,
+ * and those of the last seconds (a loaded browser lags behind fast renders), up to a bound.
+ */
 const KEPT_RENDERS = 32;
+const KEPT_RENDER_MS = 10_000;
+const MAX_KEPT_RENDERS = 256;
 
 const RENDER_FAILED = '<div class="ui-render-error">This page could not be shown.</div>';
 
@@ -36,7 +41,7 @@ export class UiApplication {
   readonly dialogs = new PageDialogs();
   private root: RootPage | undefined;
   private readonly clients = new Set<ScreenClient>();
-  private readonly renders = new Map<number, RenderSession>();
+  private readonly renders = new Map<number, { session: RenderSession; at: number }>();
   private nextRev = 1;
   private lastSent: { html: string; back: boolean } | undefined;
   private scheduled = false;
@@ -92,11 +97,21 @@ export class UiApplication {
     const dialogHtml = recordingReads(reads, () => renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>)));
     this.shown = reads;
     session.flushDeferred();
-    this.renders.set(rev, session);
-    this.renders.delete(rev - KEPT_RENDERS);
+    this.keepRender(rev, session);
     // Under a dialog the page takes no focus and no tap.
     const frameTag = this.dialogs.count > 0 ? '<div class="ui-frame" inert>' : '<div class="ui-frame">';
     return { rev, html: `${frameTag}${pageHtml}</div>${dialogHtml}` };
+  }
+
+  private keepRender(rev: number, session: RenderSession): void {
+    const now = Date.now();
+    this.renders.set(rev, { session, at: now });
+    // Oldest first: the map keeps the order of the renders.
+    for (const [old, { at }] of this.renders) {
+      if (this.renders.size <= KEPT_RENDERS) break;
+      if (this.renders.size <= MAX_KEPT_RENDERS && now - at < KEPT_RENDER_MS) break;
+      this.renders.delete(old);
+    }
   }
 
   /** Whether browser Back has something to close or to go back to. */
@@ -109,7 +124,7 @@ export class UiApplication {
     if (message.t === "back") this.back();
     else if (message.t === "dismiss") this.dismiss();
     else {
-      const entry = this.renders.get(message.r)?.entries.get(message.h);
+      const entry = this.renders.get(message.r)?.session.entries.get(message.h);
       if (!entry || entry.kind !== message.k || !entry.owner.isLive()) return;
       const payload: { index?: number; value?: string | boolean } = {};
       if (message.i !== undefined) payload.index = message.i;

@@ -28,6 +28,23 @@ export const ROW_INDEX_ATTRIBUTE = "data-index";
 /** Where the live screen connects. */
 export const SOCKET_PATH = "/ws";
 
+/**
+ * The session secret: given once in a meta element of the page that opened the address with the access
+ * token, kept in the origin's local storage under `SESSION_STORAGE_KEY`, and presented as the first message
+ * of every connection. A connection without it is closed with `SESSION_REFUSED_CODE`.
+ */
+export const SESSION_META_NAME = "tessaly-session";
+export const SESSION_STORAGE_KEY = "tessaly.session";
+export const SESSION_REFUSED_CODE = 4403;
+/** The page that says this browser's session does not open the screen (a new token was made). */
+export const REFUSED_PATH = "/refused";
+
+/** The first message of a connection. */
+export interface HelloMessage {
+  t: "hello";
+  s: string;
+}
+
 /** The state of the screen's connection, on the document element's `data-connection`. */
 export type ConnectionState = "connecting" | "online" | "offline";
 export const CONNECTION_ATTRIBUTE = "data-connection";
@@ -72,6 +89,19 @@ const HANDLER_ID = /^h\d{1,6}$/;
 
 function isKind(value: unknown): value is EventKind {
   return typeof value === "string" && (EVENT_KINDS as readonly string[]).includes(value);
+}
+
+const SECRET = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** The secret of a connection's first message, or undefined when it is anything else. */
+export function parseHello(text: string): string | undefined {
+  try {
+    const data: unknown = JSON.parse(text);
+    const message = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+    return message.t === "hello" && typeof message.s === "string" && SECRET.test(message.s) ? message.s : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Reads a browser message; anything not of the expected shape answers undefined. */

@@ -81,6 +81,7 @@ export function render(c: AccountsController) {
         <ListView
           id="accounts"
           items={c.accounts}
+          itemKey={(account: Account) => account.getId()}
           onItemTap={c.openAccountAction}
           onItemLongPress={c.accountActionsAction}
           itemTemplate={(account: Account) => <AccountRow account={account} c={c} />}

@@ -72,6 +72,7 @@ export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onIte
         separators
         items={rows}
         onPullToRefresh={c.refreshLoansAndHoldsAction}
+        itemKey={(item: T) => item.getRecordUrl()}
         onItemTap={onItemTap}
         itemTemplate={row}
       />

@@ -38,7 +38,6 @@ export async function startScreens(
     styleSheets: [APP_STYLE],
     imageFolder: IMAGES,
     icon: APP_ICON,
-    framesAnyVirtualHost: true,
     accessToken: screenAccessToken(dataDir(), newAccessToken),
     ...overrides,
   });

@@ -327,6 +327,76 @@ describe("list views", () => {
     expect(taps).toEqual([]);
   });
 
+  describe("a tap on a render that a later one replaced", () => {
+    interface Row {
+      id: string;
+      label: string;
+    }
+    const read = (...labels: string[]): Row[] => labels.map((label) => ({ id: label.toLowerCase(), label }));
+
+    function showRows(items: ObservableArray<Row>, keyed: boolean) {
+      const taps: string[] = [];
+      const screen = show("list", {}, () => (
+        <Page>
+          <ListView
+            id="rows"
+            items={items}
+            {...(keyed ? { itemKey: (row: Row) => row.id } : {})}
+            onItemTap={(event: UiEvent) => void taps.push(`${event.index}:${items.getItem(event.index ?? -1)?.label}`)}
+            itemTemplate={(row: Row) => <Label text={row.label} />}
+          />
+        </Page>
+      ));
+      const seen = { rev: screen.rev, handler: screen.handlerOf("#v-rows", "itemTap") };
+      const tapSeen = (index: number) => app.handleMessage({ t: "ev", r: seen.rev, h: seen.handler, k: "itemTap", i: index });
+      return { taps, screen, tapSeen };
+    }
+
+    it.each([
+      ["the rows read anew, same content", ["Aube", "Brume", "Cendre"], 1, ["1:Brume"]],
+      ["the rows read anew, another order", ["Cendre", "Brume", "Aube"], 0, ["2:Aube"]],
+      ["a row added before it", ["Aa", "Aube", "Brume", "Cendre"], 1, ["2:Brume"]],
+      ["the row deleted since", ["Aube", "Cendre"], 1, []],
+    ])("acts on the row the member saw (Aube, Brume, Cendre), wherever it is now: %s", (_case, now, tapped, expected) => {
+      const items = new ObservableArray(read("Aube", "Brume", "Cendre"));
+      const { taps, screen, tapSeen } = showRows(items, true);
+      items.replaceAll(read(...now));
+      screen.render();
+      tapSeen(tapped);
+      expect(taps).toEqual(expected);
+    });
+
+    it("follows a row that moved without a key, and acts on nothing for a row read anew without one", () => {
+      const items = new ObservableArray(read("Aube", "Brume"));
+      const { taps, screen, tapSeen } = showRows(items, false);
+      const [aube, brume] = items.toArray() as [Row, Row];
+      items.replaceAll([brume, aube]);
+      screen.render();
+      tapSeen(0);
+      items.replaceAll(read("Aube", "Brume"));
+      screen.render();
+      tapSeen(1);
+      expect(taps).toEqual(["1:Aube"]);
+    });
+
+    it("still takes a tap many renders late, within some seconds; not one of a render long gone", () => {
+      const items = new ObservableArray(read("Aube", "Brume"));
+      const { taps, screen, tapSeen } = showRows(items, true);
+      for (let n = 0; n < 100; n++) {
+        items.replaceAll(read("Aube", "Brume"));
+        screen.render();
+      }
+      tapSeen(0);
+      expect(taps).toEqual(["0:Aube"]);
+      const later = Date.now() + 60_000;
+      const clock = vi.spyOn(Date, "now").mockReturnValue(later);
+      onTestFinished(() => clock.mockRestore());
+      for (let n = 0; n < 40; n++) screen.render();
+      tapSeen(1);
+      expect(taps).toEqual(["0:Aube"]);
+    });
+  });
+
   it("shows the pull animation until the controller ends it", () => {
     let pulls = 0;
     const screen = show("list", {}, () => (

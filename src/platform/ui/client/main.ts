@@ -7,6 +7,10 @@ import {
   ROW_INDEX_ATTRIBUTE,
   CONNECTION_ATTRIBUTE,
   RECONNECTING_ATTRIBUTE,
+  REFUSED_PATH,
+  SESSION_META_NAME,
+  SESSION_REFUSED_CODE,
+  SESSION_STORAGE_KEY,
   SOCKET_PATH,
   SUBMIT_ATTRIBUTE,
   type ClientMessage,
@@ -25,18 +29,48 @@ const PULL_THRESHOLD_PX = 70;
 const RECONNECT_MS = [250, 500, 1000, 2000, 4000];
 
 const root = document.getElementById("app") as HTMLElement;
-let rev = Number(root.dataset.rev ?? "0");
-let backHasEffect = root.dataset.back === "1";
+// Both come with the first page of the connection.
+let rev = 0;
+let backHasEffect = false;
 let socket: WebSocket | undefined;
 let failures = 0;
+
+// ---- the session secret ----
+
+/**
+ * The secret that opens the screen: given by the page of the address with the access token, kept in this
+ * origin's storage (no other port or host reads it) so a bookmark or a restart needs nothing typed again.
+ */
+function takeSessionSecret(): string | undefined {
+  const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SESSION_META_NAME}"]`);
+  const given = meta?.content || undefined;
+  meta?.remove();
+  // The token leaves the address bar (and every address a copy of it would give).
+  if (new URLSearchParams(location.search).has("t")) history.replaceState(history.state, "", location.pathname);
+  try {
+    if (given) localStorage.setItem(SESSION_STORAGE_KEY, given);
+    return given ?? localStorage.getItem(SESSION_STORAGE_KEY) ?? undefined;
+  } catch {
+    // No storage (a locked-down profile): the secret lasts as long as this page.
+    return given;
+  }
+}
+
+const sessionSecret = takeSessionSecret();
+
+/** This browser does not hold the screen's session: the application's page says what to do. */
+function showRefusal(): void {
+  location.replace(REFUSED_PATH);
+}
 
 function send(message: ClientMessage): void {
   if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-function sendEvent(kind: EventKind, handler: string, extra: Pick<EventMessage, "i" | "v"> = {}): void {
+/** An event on a handler of the render `at` (the one shown unless told otherwise). */
+function sendEvent(kind: EventKind, handler: string, extra: Pick<EventMessage, "i" | "v"> = {}, at = rev): void {
   const value = typeof extra.v === "string" ? { v: sentInput(extra.v) } : {};
-  send({ t: "ev", r: rev, h: handler, k: kind, ...extra, ...value });
+  send({ t: "ev", r: at, h: handler, k: kind, ...extra, ...value });
 }
 
 // ---- showing the server's markup ----
@@ -166,16 +200,48 @@ function showPage(message: PageMessage): void {
   checkListEnds();
 }
 
+/** The last page received and not shown yet: a browser slower than the renders shows the latest one, never a backlog. */
+let pendingPage: PageMessage | undefined;
+
+function showSoon(message: PageMessage): void {
+  const scheduled = pendingPage !== undefined;
+  pendingPage = message;
+  if (scheduled) return;
+  // A hidden tab draws no frame.
+  if (document.visibilityState === "hidden") setTimeout(showPending, 0);
+  else requestAnimationFrame(showPending);
+}
+
+function showPending(): void {
+  const message = pendingPage;
+  pendingPage = undefined;
+  if (!message) return;
+  rev = message.rev;
+  backHasEffect = message.back;
+  showPage(message);
+  // Online once the first screen of this connection is shown.
+  if (document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) !== "online") {
+    setStatus("online");
+    document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
+  }
+}
+
+document.addEventListener("visibilitychange", () => {
+  if (document.visibilityState === "hidden") showPending();
+});
+
 function receive(message: ServerMessage): void {
   switch (message.t) {
     case "page":
-      rev = message.rev;
-      backHasEffect = message.back;
-      showPage(message);
+      showSoon(message);
       break;
     case "rev":
-      rev = message.rev;
-      backHasEffect = message.back;
+      // The same markup under a new render number: it goes with the page still to be shown, if any.
+      if (pendingPage) pendingPage = { ...pendingPage, rev: message.rev, back: message.back };
+      else {
+        rev = message.rev;
+        backHasEffect = message.back;
+      }
       break;
     case "open":
       if (/^https?:\/\//i.test(message.url)) window.open(message.url, "_blank", "noopener,noreferrer");
@@ -193,6 +259,7 @@ function connect(): void {
   socket = current;
   current.addEventListener("open", () => {
     failures = 0;
+    current.send(JSON.stringify({ t: "hello", s: sessionSecret ?? "" }));
   });
   current.addEventListener("message", (event: MessageEvent<string>) => {
     try {
@@ -200,35 +267,17 @@ function connect(): void {
     } catch (error) {
       console.error(error);
     }
-    // Online once the first screen of this connection is shown.
-    if (document.documentElement.getAttribute(CONNECTION_ATTRIBUTE) !== "online") {
-      setStatus("online");
-      document.documentElement.removeAttribute(RECONNECTING_ATTRIBUTE);
-    }
   });
-  current.addEventListener("close", () => {
+  current.addEventListener("close", (event) => {
     if (socket !== current) return;
+    if (event.code === SESSION_REFUSED_CODE) return showRefusal();
     // The page stays as it was, under a banner, until the application answers again.
     setStatus("offline");
     document.documentElement.setAttribute(RECONNECTING_ATTRIBUTE, "1");
     const delay = RECONNECT_MS[Math.min(failures, RECONNECT_MS.length - 1)];
     failures += 1;
-    setTimeout(() => void reconnect(), delay);
+    setTimeout(connect, delay);
   });
-}
-
-/** Connects again, unless the application is back but refuses this browser (a new token): its page says why. */
-async function reconnect(): Promise<void> {
-  try {
-    const reply = await fetch("/", { method: "HEAD", cache: "no-store" });
-    if (reply.status === 403) {
-      location.reload();
-      return;
-    }
-  } catch {
-    // Not back yet: the connection attempt fails too and the next one follows.
-  }
-  connect();
 }
 
 // ---- gestures ----
@@ -240,35 +289,48 @@ function nearest(target: EventTarget | null, selector: string): HTMLElement | un
   return found && root.contains(found) ? found : undefined;
 }
 
+/** A gesture on the markup, named as the render shown then names it. */
+interface Gesture {
+  kind: EventKind;
+  handler: string;
+  index?: number;
+  rev: number;
+}
+
 /** A tap goes to the innermost view that handles it: a view's own handler, else the row of a list. */
-function dispatchGesture(target: EventTarget | null, own: "tap" | "hold"): boolean {
+function gestureAt(target: EventTarget | null, own: "tap" | "hold"): Gesture | undefined {
   const ownAttribute = HANDLER_ATTRIBUTE[own];
   const listAttribute = HANDLER_ATTRIBUTE[own === "tap" ? "itemTap" : "itemHold"];
   const element = nearest(target, `[${ownAttribute}],[${listAttribute}]`);
-  if (!element) return false;
+  if (!element) return undefined;
   const handler = element.getAttribute(ownAttribute);
-  if (handler) {
-    sendEvent(own, handler);
-    return true;
-  }
+  if (handler) return { kind: own, handler, rev };
   const listHandler = element.getAttribute(listAttribute);
   const row = nearest(target, `[${ROW_INDEX_ATTRIBUTE}]`);
-  if (listHandler && row && element.contains(row)) {
-    sendEvent(own === "tap" ? "itemTap" : "itemHold", listHandler, { i: Number(row.getAttribute(ROW_INDEX_ATTRIBUTE)) });
-    return true;
-  }
-  return false;
+  if (!listHandler || !row || !element.contains(row)) return undefined;
+  return { kind: own === "tap" ? "itemTap" : "itemHold", handler: listHandler, index: Number(row.getAttribute(ROW_INDEX_ATTRIBUTE)), rev };
+}
+
+function dispatch(gesture: Gesture | undefined): boolean {
+  if (!gesture) return false;
+  sendEvent(gesture.kind, gesture.handler, gesture.index === undefined ? {} : { i: gesture.index }, gesture.rev);
+  return true;
 }
 
 let suppressClick = false;
-let press: { timer: number; x: number; y: number; target: EventTarget | null } | undefined;
+let press: { timer: number; x: number; y: number } | undefined;
+/**
+ * What the pointer went down on, as the page showed it then. A render shown before the click may have
+ * changed or replaced that control under the pointer: the click still goes to what the member pressed.
+ */
+let pressed: { tap: Gesture | undefined; rev: number } | undefined;
 // A touch screen raises contextmenu after our own long-press timer: one long press, one event.
 let lastHoldAt = 0;
 const HOLD_ECHO_MS = 1000;
 
-function hold(target: EventTarget | null): boolean {
+function hold(gesture: Gesture | undefined): boolean {
   if (Date.now() - lastHoldAt < HOLD_ECHO_MS) return true;
-  const dispatched = dispatchGesture(target, "hold");
+  const dispatched = dispatch(gesture);
   if (dispatched) lastHoldAt = Date.now();
   return dispatched;
 }
@@ -280,39 +342,53 @@ function cancelPress(): void {
 
 root.addEventListener("pointerdown", (event) => {
   suppressClick = false;
+  pressed = undefined;
   if (event.button !== 0) return;
   cancelPress();
-  const target = event.target;
+  const held = gestureAt(event.target, "hold");
+  pressed = { tap: gestureAt(event.target, "tap"), rev };
   press = {
     x: event.clientX,
     y: event.clientY,
-    target,
     timer: window.setTimeout(() => {
       press = undefined;
-      if (hold(target)) suppressClick = true;
+      if (hold(held)) suppressClick = true;
     }, LONG_PRESS_MS),
   };
 });
 
 root.addEventListener("pointermove", (event) => {
-  if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) cancelPress();
+  if (press && Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) {
+    cancelPress();
+    pressed = undefined;
+  }
 });
 root.addEventListener("pointerup", cancelPress);
-root.addEventListener("pointercancel", cancelPress);
+root.addEventListener("pointercancel", () => {
+  cancelPress();
+  pressed = undefined;
+});
 
 // A right click (or the keyboard's menu key) is the desktop's long press.
 root.addEventListener("contextmenu", (event) => {
   cancelPress();
-  if (hold(event.target)) event.preventDefault();
+  if (hold(gestureAt(event.target, "hold"))) event.preventDefault();
 });
 
 root.addEventListener("click", (event) => {
+  const down = pressed;
+  pressed = undefined;
   if (suppressClick) {
     suppressClick = false;
     event.preventDefault();
     return;
   }
-  if (dispatchGesture(event.target, "tap")) event.preventDefault();
+  // A pointer's click (a key's has no detail) after the page changed under the pointer.
+  if (down && event.detail > 0 && down.rev !== rev) {
+    if (dispatch(down.tap)) event.preventDefault();
+    return;
+  }
+  if (dispatch(gestureAt(event.target, "tap"))) event.preventDefault();
 });
 
 root.addEventListener("keydown", (event) => {
@@ -479,4 +555,5 @@ applyLayout(root);
 checkListEnds();
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
-connect();
+if (sessionSecret) connect();
+else showRefusal();

@@ -61,11 +61,25 @@ export interface ListViewProps<T> extends ViewProps {
   onLoadMore?: Handler;
   /** A thin line between rows (off by default). */
   separators?: boolean;
+  /** What a row stands for across renders (its record's id), when each render reads its rows anew. */
+  itemKey?: (item: T) => unknown;
 }
 
 function snapshot<T>(items: ObservableArray<T> | readonly T[] | undefined): readonly T[] {
   if (!items) return [];
   return items instanceof ObservableArray ? items.toArray() : [...items];
+}
+
+/**
+ * Where the row the member saw is in the list now: the same item, else the item with its key; -1 when it is
+ * gone. The member may tap a render that a later one has already replaced.
+ */
+function currentIndexOf<T>(items: readonly T[], seen: T, at: number, key: ((item: T) => unknown) | undefined): number {
+  if (items[at] === seen) return at;
+  const same = items.indexOf(seen);
+  if (same >= 0 || !key) return same;
+  const seenKey = key(seen);
+  return seenKey === undefined || seenKey === "" ? -1 : items.findIndex((item) => key(item) === seenKey);
 }
 
 export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
@@ -74,12 +88,12 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
   const rows = snapshot(props.items);
   view.items = rows;
 
-  // An index refers to the row the member saw; a row that has since changed is not acted on.
+  // An index refers to the row the member saw: the handler gets where that row is now; a row gone is not acted on.
   const rowEvent = (eventName: string, handler: Handler) => (payload: EventPayload) => {
     const index = payload.index;
     if (index === undefined || !Number.isInteger(index) || index < 0 || index >= rows.length) return;
-    if (view.items[index] !== rows[index]) return;
-    callHandler(handler, session.host?.context, { eventName, object: view, index });
+    const now = currentIndexOf(view.items, rows[index] as T, index, props.itemKey);
+    if (now >= 0) callHandler(handler, session.host?.context, { eventName, object: view, index: now });
   };
   const onPull = props.onPullToRefresh;
   const onLoadMore = props.onLoadMore;

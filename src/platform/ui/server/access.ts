@@ -31,28 +31,19 @@ function sameSecret(candidate: string, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(";")) {
-    const separator = part.indexOf("=");
-    if (separator > 0 && part.slice(0, separator).trim() === name) return part.slice(separator + 1).trim();
-  }
-  return undefined;
-}
-
 /**
- * Who may use the screen: a browser that opened the address with the access token of this run holds the
- * session cookie; every request must also name one of our hosts (no DNS rebinding) and, when it carries an
- * Origin, come from one of them (no cross-site request).
+ * Who may use the screen. Every request must name one of our hosts (no DNS rebinding) and, when it carries
+ * an Origin, come from one of them (no cross-site request). The screen itself opens only on a WebSocket that
+ * presents the session secret: the page that opened the address with the access token keeps it in its
+ * origin's storage, which no other port or host of this machine can read (cookies are not kept apart by
+ * port, so none is used).
  */
 export class AccessGuard {
-  /** Given in the printed address; exchanged for the session cookie. */
+  /** Given in the printed address; exchanged for the session secret. */
   readonly token: string;
-  /** Derived from the token: a browser signed in before a restart with the same token stays signed in. */
-  private readonly session: string;
+  /** Derived from the token: a browser that opened the address before a restart with the same token keeps the screen. */
+  readonly sessionSecret: string;
   private readonly hosts: Set<string>;
-  /** Cookies are not kept apart by port: the name carries it, so two runs on two ports do not mix. */
-  readonly cookieName: string;
 
   constructor(
     listenHost: string,
@@ -60,9 +51,8 @@ export class AccessGuard {
     token: string = randomBytes(32).toString("base64url"),
   ) {
     this.token = token;
-    this.session = createHmac("sha256", token).update("tessaly screen session").digest("base64url");
+    this.sessionSecret = createHmac("sha256", token).update("tessaly screen origin session").digest("base64url");
     this.hosts = new Set(hostNamesFor(listenHost).map((name) => `${name}:${port}`));
-    this.cookieName = `tessaly_session_${port}`;
   }
 
   /** The Host header names this server (exactly, port included). */
@@ -81,14 +71,8 @@ export class AccessGuard {
     return candidate !== null && sameSecret(candidate, this.token);
   }
 
-  hasSession(cookieHeader: string | undefined): boolean {
-    const value = cookieValue(cookieHeader, this.cookieName);
-    return value !== undefined && sameSecret(value, this.session);
-  }
-
-  /** HttpOnly: no script reads it; SameSite=Strict: no other site's page makes the browser send it. */
-  sessionCookie(): string {
-    return `${this.cookieName}=${this.session}; Path=/; HttpOnly; SameSite=Strict`;
+  sessionMatches(candidate: string | undefined): boolean {
+    return candidate !== undefined && sameSecret(candidate, this.sessionSecret);
   }
 }
 

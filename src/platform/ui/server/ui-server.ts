@@ -3,7 +3,16 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { uiApplication, type RootPage, type UiApplication } from "../application.js";
-import { MAX_CLIENT_MESSAGE_BYTES, parseClientMessage, SOCKET_PATH, type ServerMessage } from "../protocol.js";
+import {
+  MAX_CLIENT_MESSAGE_BYTES,
+  parseClientMessage,
+  parseHello,
+  REFUSED_PATH,
+  SESSION_META_NAME,
+  SESSION_REFUSED_CODE,
+  SOCKET_PATH,
+  type ServerMessage,
+} from "../protocol.js";
 import { LANGUAGES, type Language } from "../../../config/language.js";
 import { toolkitText } from "../toolkit-texts.js";
 import { AccessGuard, contentSecurityPolicy } from "./access.js";
@@ -12,12 +21,14 @@ import { buildAssets, SCRIPT_PATH, STYLE_PATH, type Asset, type AssetOptions } f
 import { log } from "../../log/logger.js";
 
 const TOKEN_PARAMETER = "t";
+/** A connection that has not presented the session secret by then is closed. */
+const HELLO_TIMEOUT_MS = 10_000;
 
 /**
  * Extension point for the portal web view: a proxy answering on a host of its own ("<random>.localhost",
  * which browsers resolve to loopback). Requests naming that host (with our port) go to the proxy instead of
  * the screen, and the screen's Content-Security-Policy lets an iframe show its origin. The proxy does its
- * own access control: the screen's session cookie is never sent to another host.
+ * own access control: the screen's session secret never reaches another origin.
  */
 export interface VirtualHost {
   /** A name under ".localhost", such as "k3j9x2.localhost". */
@@ -37,11 +48,6 @@ export interface UiServerOptions extends AssetOptions {
   /** The language of the page (the lang attribute). */
   language?: string;
   application?: UiApplication;
-  /**
-   * Lets the pages frame any virtual host of this port: hosts mounted while a page is shown (the web
-   * views' proxy) are then framed without reloading the page. Off: only the hosts mounted when it loaded.
-   */
-  framesAnyVirtualHost?: boolean;
   /** The application's icon: an image path served by the assets ("/assets/img/app-icon.svg"), also the favicon. */
   icon?: string;
   /** The access token of the address (kept from run to run by the caller); a new one when absent. */
@@ -115,12 +121,11 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
   const reconnecting = escapeHtml(toolkitText("reconnecting", languageOf(options.language)));
   const language = escapeHtml(options.language ?? "en");
 
-  const frameOrigins = () =>
-    options.framesAnyVirtualHost ? [`http://*.localhost:${guard?.port ?? 0}`] : [...virtualHosts.keys()].map((host) => `http://${host}`);
-
   function headers(response: ServerResponse, host: string, type: string, cache: string): void {
     response.setHeader("Content-Type", type);
-    response.setHeader("Content-Security-Policy", contentSecurityPolicy(host, frameOrigins()));
+    // Any virtual host of this port: hosts mounted while a page is shown are framed without a reload, and
+    // the page, served to anyone, names none of them.
+    response.setHeader("Content-Security-Policy", contentSecurityPolicy(host, [`http://*.localhost:${guard?.port ?? 0}`]));
     response.setHeader("X-Content-Type-Options", "nosniff");
     response.setHeader("Referrer-Policy", "no-referrer");
     response.setHeader("X-Frame-Options", "DENY");
@@ -143,15 +148,19 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     response.end(status === 403 ? refusal : REFUSAL);
   }
 
-  function shell(): string {
-    const { rev, html } = application.renderScreen();
-    const back = application.backHasEffect() ? "1" : "0";
+  /**
+   * The page of the screen: nothing of the member's in it (anyone on this machine may fetch it), the
+   * screen comes over the WebSocket. The page that opened the address with the token also carries the
+   * session secret, which its script keeps in the origin's storage.
+   */
+  function shell(sessionSecret?: string): string {
+    const secret = sessionSecret ? `<meta name="${SESSION_META_NAME}" content="${escapeHtml(sessionSecret)}">` : "";
     return (
       `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
-      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${secret}` +
       `${favicon ? `<link rel="icon" href="${FAVICON_PATH}">` : ""}` +
       `<link rel="stylesheet" href="${STYLE_PATH}"><script src="${SCRIPT_PATH}" defer></script></head>` +
-      `<body><div id="app" data-rev="${rev}" data-back="${back}">${html}</div>` +
+      `<body><div id="app"></div>` +
       `<div id="ui-connection" class="ui-connection" role="status" aria-live="polite">${reconnecting}</div></body></html>`
     );
   }
@@ -169,15 +178,13 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       response.end(request.method === "HEAD" ? undefined : favicon.body);
       return;
     }
+    if (url.pathname === REFUSED_PATH && url.search === "") return refuse(response, 403);
     if (url.pathname === "/" && url.searchParams.has(TOKEN_PARAMETER)) {
       if (!access.tokenMatches(url.searchParams.get(TOKEN_PARAMETER))) return refuse(response, 403);
-      // A page of our own moves on to the clean address, so the Strict cookie goes with that navigation.
       headers(response, host, "text/html; charset=utf-8", "no-store");
-      response.setHeader("Set-Cookie", access.sessionCookie());
-      response.end(`<!doctype html><meta http-equiv="refresh" content="0; url=/"><title>${title}</title><a href="/">${title}</a>`);
+      response.end(request.method === "HEAD" ? undefined : shell(access.sessionSecret));
       return;
     }
-    if (!access.hasSession(request.headers.cookie)) return refuse(response, 403);
     if (url.pathname === "/" && url.search === "") {
       headers(response, host, "text/html; charset=utf-8", "no-store");
       response.end(request.method === "HEAD" ? undefined : shell());
@@ -202,13 +209,27 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE_BYTES });
 
+  /** The screen goes to a connection only once it presented the session secret as its first message. */
+  function admit(socket: WebSocket, access: AccessGuard): void {
+    socket.on("error", (error) => log.error("A screen connection failed", error));
+    const timer = setTimeout(() => socket.terminate(), HELLO_TIMEOUT_MS);
+    socket.once("close", () => clearTimeout(timer));
+    socket.once("message", (data, isBinary) => {
+      clearTimeout(timer);
+      if (isBinary || !access.sessionMatches(parseHello(data.toString()))) {
+        socket.close(SESSION_REFUSED_CODE, "refused");
+        return;
+      }
+      attach(socket);
+    });
+  }
+
   function attach(socket: WebSocket): void {
     const client = {
       send(message: ServerMessage) {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
       },
     };
-    socket.on("error", (error) => log.error("A screen connection failed", error));
     let disconnect: (() => void) | undefined;
     socket.on("close", () => disconnect?.());
     socket.on("message", (data, isBinary) => {
@@ -238,13 +259,12 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       access !== undefined &&
       path === SOCKET_PATH &&
       access.isOwnHost(host) &&
-      access.isOwnOrigin(request.headers.origin, true) &&
-      access.hasSession(request.headers.cookie);
+      access.isOwnOrigin(request.headers.origin, true);
     if (!allowed) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    sockets.handleUpgrade(request, socket, head, attach);
+    sockets.handleUpgrade(request, socket, head, (accepted) => admit(accepted, access));
   }
 
   server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {

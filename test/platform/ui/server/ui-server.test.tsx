@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { once } from "node:events";
 import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
@@ -7,7 +8,7 @@ import { Label, Page, registerPageModule, resetUiApplication, type Frame } from 
 import { startUiServer, type RunningUi } from "../../../../src/platform/ui/server/ui-server.js";
 
 let ui: RunningUi;
-let cookie: string;
+let secret: string;
 let host: string;
 
 interface Reply {
@@ -30,10 +31,21 @@ function get(path: string, headers: Record<string, string> = {}, method = "GET")
   });
 }
 
-/** Opens the WebSocket; answers the first message, or the status of the refusal. */
-function openSocket(headers: Record<string, string>, origin?: string): Promise<{ status: number; first?: string }> {
+interface SocketReply {
+  status: number;
+  /** The first message from the server. */
+  first?: string;
+  /** The close code, when the server closed it without a message. */
+  code?: number;
+}
+
+/** Opens the WebSocket and sends `hello` first (nothing when undefined); answers the first message, or how it was refused. */
+function openSocket(hello: object | string | undefined, options: { origin?: string; headers?: Record<string, string> } = {}): Promise<SocketReply> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${ui.port}/ws`, { headers, ...(origin ? { origin } : {}) });
+    const socket = new WebSocket(`ws://127.0.0.1:${ui.port}/ws`, { headers: options.headers ?? {}, ...(options.origin ? { origin: options.origin } : {}) });
+    socket.on("open", () => {
+      if (hello !== undefined) socket.send(typeof hello === "string" ? hello : JSON.stringify(hello));
+    });
     socket.on("unexpected-response", (_request, response) => {
       resolve({ status: response.statusCode ?? 0 });
       socket.terminate();
@@ -42,8 +54,17 @@ function openSocket(headers: Record<string, string>, origin?: string): Promise<{
       resolve({ status: 101, first: data.toString() });
       socket.close();
     });
+    socket.on("close", (code) => resolve({ status: 101, code }));
     socket.on("error", () => resolve({ status: 0 }));
   });
+}
+
+function tokenOf(address: string): string {
+  return new URL(address).searchParams.get("t") ?? "";
+}
+
+function sessionSecretIn(page: string): string {
+  return /<meta name="tessaly-session" content="([\w-]+)">/.exec(page)?.[1] ?? "";
 }
 
 beforeAll(async () => {
@@ -54,9 +75,7 @@ beforeAll(async () => {
     port: 0,
   });
   host = `127.0.0.1:${ui.port}`;
-  const token = new URL(ui.address).searchParams.get("t") ?? "";
-  const exchange = await get(`/?t=${encodeURIComponent(token)}`);
-  cookie = String(exchange.headers["set-cookie"]).split(";")[0] as string;
+  secret = sessionSecretIn((await get(`/?t=${encodeURIComponent(tokenOf(ui.address))}`)).body);
 });
 
 afterAll(async () => {
@@ -65,60 +84,73 @@ afterAll(async () => {
 });
 
 describe("access to the screen", () => {
-  it("gives the session cookie for the token of the run, then moves on to the clean address", async () => {
-    const token = new URL(ui.address).searchParams.get("t") ?? "";
+  it("gives the session secret, and no cookie, to the address with the token of the run", async () => {
+    const token = tokenOf(ui.address);
     const reply = await get(`/?t=${encodeURIComponent(token)}`);
     expect(reply.status).toBe(200);
-    expect(String(reply.headers["set-cookie"])).toMatch(new RegExp(`^tessaly_session_${ui.port}=[\\w-]+; Path=/; HttpOnly; SameSite=Strict$`));
-    expect(reply.body).toContain('<meta http-equiv="refresh" content="0; url=/">');
+    expect(reply.headers["set-cookie"]).toBeUndefined();
+    expect([reply.headers["cache-control"], reply.headers["referrer-policy"]]).toEqual(["no-store", "no-referrer"]);
+    expect(secret).toMatch(/^[\w-]{43}$/);
+    expect(secret).not.toBe(token);
     expect(reply.body).not.toContain(token);
   });
 
+  it("serves the page to anyone, with nothing of the screen in it: the screen comes over the WebSocket", async () => {
+    const page = await get("/");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<div id="app"></div>');
+    expect(page.body).not.toContain("Hello");
+    expect(page.body).not.toContain("tessaly-session");
+    expect(page.headers["set-cookie"]).toBeUndefined();
+  });
+
   it.each([
-    ["a wrong token", "/?t=guess", {}],
-    ["no cookie", "/", {}],
-    ["no cookie, for an asset", "/assets/app.js", {}],
-    ["a made-up cookie", "/", { cookie: `tessaly_session_0=x` }],
-  ])("refuses a request with %s", async (_case, path, headers) => {
-    expect((await get(path, headers)).status).toBe(403);
+    ["a wrong token", "/?t=guess"],
+    ["an empty token", "/?t="],
+    ["the page of a refused session", "/refused"],
+  ])("answers the refusal page for %s", async (_case, path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(403);
+    expect(reply.body).toContain("This address does not open Tessaly");
+    expect(reply.body).not.toContain("tessaly-session");
   });
 
-  it("refuses a request naming another host, even with the cookie (DNS rebinding)", async () => {
-    expect((await get("/", { cookie, host: `evil.example:${ui.port}` })).status).toBe(403);
+  it("refuses a request naming another host (DNS rebinding)", async () => {
+    expect((await get(`/?t=${tokenOf(ui.address)}`, { host: `evil.example:${ui.port}` })).status).toBe(403);
+    expect((await get("/", { host: `evil.example:${ui.port}` })).status).toBe(403);
   });
 
-  it("refuses a request from another origin, even with the cookie", async () => {
-    expect((await get("/", { cookie, origin: "http://evil.example" })).status).toBe(403);
-    expect((await get("/", { cookie, origin: `http://localhost:${ui.port + 1}` })).status).toBe(403);
-    expect((await get("/", { cookie, origin: `http://${host}` })).status).toBe(200);
+  it("refuses a request from another origin", async () => {
+    expect((await get("/", { origin: "http://evil.example" })).status).toBe(403);
+    expect((await get("/", { origin: `http://localhost:${ui.port + 1}` })).status).toBe(403);
+    expect((await get("/", { origin: `http://${host}` })).status).toBe(200);
   });
 
   it("takes only GET and HEAD", async () => {
-    expect((await get("/", { cookie }, "POST")).status).toBe(405);
+    expect((await get("/", {}, "POST")).status).toBe(405);
   });
 
   it("serves the page with a strict Content-Security-Policy and its assets from itself", async () => {
-    const page = await get("/", { cookie });
+    const page = await get("/");
     expect(page.status).toBe(200);
     const policy = String(page.headers["content-security-policy"]);
     expect(policy).toContain("default-src 'none'");
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("style-src 'self'");
-    expect(policy).toContain("frame-src 'none'");
-    expect(page.body).toContain('<div id="v-hello" class="ui-label">Hello</div>');
+    expect(policy).toContain(`frame-src http://*.localhost:${ui.port};`);
     expect(page.body).not.toMatch(/<script>|style="/);
-    const font = await get("/assets/fa-solid-900.woff2", { cookie });
+    const font = await get("/assets/fa-solid-900.woff2");
     expect([font.status, font.headers["content-type"]]).toEqual([200, "font/woff2"]);
-    expect((await get("/assets/app.js", { cookie })).status).toBe(200);
-    expect((await get("/assets/../package.json", { cookie })).status).toBe(404);
+    expect((await get("/assets/app.js")).status).toBe(200);
+    expect((await get("/assets/../package.json")).status).toBe(404);
   });
 });
 
 describe("the WebSocket", () => {
-  it("sends the shown page to a browser with the cookie and our origin", async () => {
-    const reply = await openSocket({ cookie }, `http://${host}`);
+  it("sends the shown page to a browser of our origin that presents the session secret first", async () => {
+    const reply = await openSocket({ t: "hello", s: secret }, { origin: `http://${host}` });
     expect(reply.status).toBe(101);
-    expect(JSON.parse(reply.first ?? "{}")).toMatchObject({ t: "page" });
+    expect(JSON.parse(reply.first ?? "{}")).toMatchObject({ t: "page", html: expect.stringContaining("Hello") });
   });
 
   it("closes a connection whose request target is no URL, and goes on serving", async () => {
@@ -128,21 +160,37 @@ describe("the WebSocket", () => {
     raw.write(`GET http://[bad HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n`);
     await once(raw, "close");
     errors.mockRestore();
-    expect((await openSocket({ cookie }, `http://${host}`)).status).toBe(101);
+    expect((await openSocket({ t: "hello", s: secret }, { origin: `http://${host}` })).first).toContain('"t":"page"');
+  });
+
+  // What a server on another port of this machine receives from the member's browser: the cookies of 127.0.0.1.
+  const formerCookie = () => `tessaly_session_${ui.port}=${createHmac("sha256", tokenOf(ui.address)).update("tessaly screen session").digest("base64url")}`;
+
+  it.each([
+    ["a replayed session cookie", () => ({ t: "ev", r: 1, h: "h0", k: "tap" }), () => ({ cookie: formerCookie() })],
+    ["a wrong secret", () => ({ t: "hello", s: "guess" }), () => ({})],
+    ["the access token in place of the secret", () => ({ t: "hello", s: tokenOf(ui.address) }), () => ({})],
+    ["a first message that is no hello", () => ({ t: "back" }), () => ({})],
+    ["a first message that is no JSON", () => "hello", () => ({})],
+  ])("closes a connection of our origin with %s, before sending anything", async (_case, hello, headers) => {
+    const reply = await openSocket(hello(), { origin: `http://${host}`, headers: headers() });
+    expect(reply).toEqual({ status: 101, code: 4403 });
   });
 
   it.each([
-    ["without the cookie", false, "own"],
-    ["from another origin", true, "http://evil.example"],
-    ["without an origin", true, undefined],
-  ])("refuses a connection %s", async (_case, withCookie, origin) => {
-    const reply = await openSocket(withCookie ? { cookie } : {}, origin === "own" ? `http://${host}` : origin);
+    ["from another origin", () => "http://evil.example"],
+    ["from another port of this machine", () => `http://127.0.0.1:${ui.port + 1}`],
+    ["from a web view's host", () => `http://k3j9x2.localhost:${ui.port}`],
+    ["without an origin", () => undefined],
+  ])("refuses a connection %s, even with the secret", async (_case, originOf) => {
+    const origin = originOf();
+    const reply = await openSocket({ t: "hello", s: secret }, origin ? { origin } : {});
     expect(reply.status).toBe(403);
   });
 });
 
 describe("the web-view proxy hook", () => {
-  it("routes its host to the proxy and lets the page frame its origin", async () => {
+  it("routes its host to the proxy, whose name the page's policy does not give away", async () => {
     const seen: string[] = [];
     const mounted = ui.addVirtualHost({
       hostname: "k3j9x2.localhost",
@@ -154,8 +202,8 @@ describe("the web-view proxy hook", () => {
     expect(mounted.origin).toBe(`http://k3j9x2.localhost:${ui.port}`);
     const proxied = await get("/portal/page", { host: `k3j9x2.localhost:${ui.port}` });
     expect([proxied.status, proxied.body, seen]).toEqual([200, "proxied", ["/portal/page"]]);
-    const page = await get("/", { cookie });
-    expect(String(page.headers["content-security-policy"])).toContain(`frame-src http://k3j9x2.localhost:${ui.port}`);
+    const page = await get("/");
+    expect(String(page.headers["content-security-policy"])).not.toContain("k3j9x2");
     mounted.remove();
     expect((await get("/", { host: `k3j9x2.localhost:${ui.port}` })).status).toBe(403);
     expect(() => ui.addVirtualHost({ hostname: "evil.example", request: () => {} })).toThrow("not a host name under .localhost");
