@@ -68,8 +68,10 @@ async function main(): Promise<void> {
       process.exit(0);
     });
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  // Kept for every signal: Ctrl-C reaches this process twice under `npm start` (from the terminal and
+  // forwarded by npm), and a second one must not end it by the signal's default action.
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 main().catch((error: unknown) => {

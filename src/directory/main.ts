@@ -35,9 +35,15 @@ async function main(): Promise<void> {
   const directory = await startDirectoryServer({ file, port: portFromEnvironment(process.env.TESSALY_DIRECTORY_PORT) });
   log.info(`Directory service at ${directory.url}, portals from ${file}`);
   log.info(`Start the application with TESSALY_MANAGER_URL=${directory.url} to use it.`);
-  const stop = () => void directory.close().then(() => process.exit(0));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void directory.close().then(() => process.exit(0));
+  };
+  // Kept for every signal, as in the application: under npm a Ctrl-C arrives twice.
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
 }
 
 main().catch((error: Error) => {
