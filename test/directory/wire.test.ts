@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,7 +11,7 @@ import type { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
 import { Manager } from "../../src/models/manager/manager.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
-import { openTempStore } from "../support/data-dir.js";
+import { openTempStore, makeTempDir } from "../support/data-dir.js";
 
 const PORTALS = [
   { label: "City library", url: "http://127.0.0.1:8081/opac", features: ["CERTIFIED", "SIP_LOAN"] },
@@ -82,7 +81,7 @@ describe("npm run directory", () => {
   });
 
   it("serves the data dir's file alone and prints its address", async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    const dataDir = makeTempDir("tessaly-");
     writeFileSync(path.join(dataDir, "directory.json"), JSON.stringify(PORTALS));
     child = spawn("npm", ["run", "--silent", "directory"], {
       cwd: path.resolve(import.meta.dirname, "../.."),
