@@ -1,12 +1,14 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Loan } from "../src/models/loan.js";
 import { appSettings } from "../src/platform/settings/app-settings.js";
-import { useTempDataDir } from "./support/data-dir.js";
+import { makeTempDir, useTempDataDir } from "./support/data-dir.js";
+import { accountPageWithLoans, OPAC, startCurrentKohaOpac } from "./support/fake-koha-opac.js";
 import { startFakePortal, type FakePortal } from "./support/fake-portal.js";
 import { FAKE_LIBRARY, startFakeLibrary } from "./models/background-jobs/fake-library.js";
 
@@ -102,5 +104,36 @@ describe("npm run refresh", () => {
       ["INFO [BackgroundFetch] Demo Headless Task", "INFO [BackgroundFetch] disabled by user setting"],
       "",
     ]);
+  });
+});
+
+describe("the built refresh program", () => {
+  it("runs from / with nothing in its environment but HOME, and writes nothing to standard error when it succeeds", { timeout: 60_000 }, async () => {
+    const opac = await startCurrentKohaOpac({ mlogin: { password: "pa ss&1", accountPage: accountPageWithLoans(2) } });
+    try {
+      const home = makeTempDir();
+      // The default data dir, below HOME.
+      process.env.TESSALY_DATA_DIR = path.join(home, ".local", "share", "tessaly");
+      fs.mkdirSync(process.env.TESSALY_DATA_DIR, { recursive: true, mode: 0o700 });
+      const database = Database.open("prod");
+      const account = new Account().setLabel("Médiathèque").setUrl(opac.url(`${OPAC}opac-main.pl`));
+      database.save(account.setCredentials({ portal: "koha", login: "mlogin", password: "pa ss&1" }));
+      database.close();
+      appSettings().setBoolean("background_refresh_on", true);
+
+      const child = spawn(process.execPath, [path.join(ROOT, "dist", "refresh.js")], { cwd: "/", env: { HOME: home }, stdio: ["ignore", "pipe", "pipe"] });
+      let stdout = "";
+      let stderr = "";
+      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const [code] = (await once(child, "exit")) as [number | null];
+
+      expect([code, stderr]).toEqual([0, ""]);
+      expect(withoutTime(stdout)).toEqual(["INFO [BackgroundFetch] Demo Headless Task", "INFO refresh account: Médiathèque"]);
+      const reopened = Database.open("prod");
+      expect(reopened.findAll(Account)[0]!.findLoans(reopened)).toHaveLength(2);
+    } finally {
+      await opac.close();
+    }
   });
 });
