@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "./support/data-dir.js";
-import { isPortFree, killGroup, runNpm } from "./support/npm-command.js";
+import { isPortFree, killGroup, ROOT as CHECKOUT, runNpm } from "./support/npm-command.js";
+import net from "node:net";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
@@ -80,6 +81,54 @@ describe("stopping npm start", () => {
       expect(await Promise.all(ports.map(isPortFree))).toEqual([true, true]);
     } finally {
       killGroup(run.child, "SIGKILL");
+    }
+  });
+});
+
+/** A file in `dir`, where a folder cannot be made. */
+function fileIn(dir: string): string {
+  const file = path.join(dir, "file");
+  fs.writeFileSync(file, "");
+  return file;
+}
+
+/** A loopback port that a server of this test holds. */
+async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { port: (server.address() as net.AddressInfo).port, release: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** Runs the built application until it ends by itself (bounded); its exit code and output. */
+async function runBuiltApplication(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [path.join(CHECKOUT, "dist", "main.js")], { cwd: CHECKOUT, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+  const [code] = (await once(child, "exit")) as [number | null];
+  clearTimeout(timer);
+  return { code, output };
+}
+
+describe("npm start that cannot start", () => {
+  const cases: [string, (env: NodeJS.ProcessEnv, port: number) => void, RegExp][] = [
+    ["a setting that is not valid", (env) => (env.TESSALY_MANAGER_URL = "ftp://directory.example/"), /must use https/],
+    ["a port that is taken", (env, port) => (env.TESSALY_PORT = String(port)), /is already in use/],
+    ["a data dir that cannot be made", (env) => (env.TESSALY_DATA_DIR = path.join(fileIn(env.TESSALY_DATA_DIR!), "data")), /ENOTDIR/],
+  ];
+
+  it.each(cases)("for %s ends with exit code 1 and says why", async (_what, spoil, reason) => {
+    const taken = await heldPort();
+    try {
+      const env = applicationEnv(makeTempDir());
+      spoil(env, taken.port);
+      const run = await runBuiltApplication(env);
+      expect(run.code, run.output).toBe(1);
+      expect(run.output).toMatch(reason);
+      expect(run.output).not.toContain("Open this address");
+    } finally {
+      await taken.release();
     }
   });
 });

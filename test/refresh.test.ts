@@ -37,6 +37,19 @@ async function npmRunRefresh(dataDir: string): Promise<{ code: number | null; st
   return { code, stdout, stderr };
 }
 
+/** Runs dist/refresh.js from / with only `env` (by default the data dir alone). */
+async function runBuilt(dataDir?: string, env: NodeJS.ProcessEnv = { TESSALY_DATA_DIR: dataDir }): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, [path.join(ROOT, "dist", "refresh.js")], { cwd: "/", env, stdio: ["ignore", "pipe", "pipe"] });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+  const [code] = (await once(child, "exit")) as [number | null];
+  clearTimeout(timer);
+  return { code, stdout, stderr };
+}
+
 /** The lines without their time: "INFO text". */
 function withoutTime(output: string): string[] {
   return output
@@ -108,6 +121,14 @@ describe("npm run refresh", () => {
 });
 
 describe("the built refresh program", () => {
+  it("ends with exit code 1 and one line saying why when the store cannot be opened", { timeout: 30_000 }, async () => {
+    const dataDir = makeTempDir();
+    fs.writeFileSync(path.join(dataDir, "prod.sqlite"), "not a database ".repeat(100));
+    const { code, stdout, stderr } = await runBuilt(dataDir);
+    expect([code, stdout]).toEqual([1, ""]);
+    expect(withoutTime(stderr)).toEqual([expect.stringMatching(/^ERROR refresh: .*not a database/)]);
+  });
+
   it("runs from / with nothing in its environment but HOME, and writes nothing to standard error when it succeeds", { timeout: 60_000 }, async () => {
     const opac = await startCurrentKohaOpac({ mlogin: { password: "pa ss&1", accountPage: accountPageWithLoans(2) } });
     try {
@@ -121,12 +142,7 @@ describe("the built refresh program", () => {
       database.close();
       appSettings().setBoolean("background_refresh_on", true);
 
-      const child = spawn(process.execPath, [path.join(ROOT, "dist", "refresh.js")], { cwd: "/", env: { HOME: home }, stdio: ["ignore", "pipe", "pipe"] });
-      let stdout = "";
-      let stderr = "";
-      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const [code] = (await once(child, "exit")) as [number | null];
+      const { code, stdout, stderr } = await runBuilt(undefined, { HOME: home });
 
       expect([code, stderr]).toEqual([0, ""]);
       expect(withoutTime(stdout)).toEqual(["INFO [BackgroundFetch] Demo Headless Task", "INFO refresh account: Médiathèque"]);

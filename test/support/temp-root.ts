@@ -6,8 +6,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-// What tools keep there on their own (tsx's compile cache), not what a test made.
-const TOOL_CACHES = /^tsx-/;
+// What tools keep there on their own (the compile caches of tsx and of Node 22 and later), not what a test made.
+const TOOL_CACHES = /^(tsx-.*|node-compile-cache)$/;
 
 export default function setup(): () => void {
   const previous = process.env.TMPDIR;
