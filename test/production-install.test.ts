@@ -39,10 +39,21 @@ async function runBuilt(program: string, args: string[], env: NodeJS.ProcessEnv,
 }
 
 describe("a production install", () => {
-  it("holds no dev dependency", () => {
-    const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as { devDependencies: Record<string, string> };
+  it("is built by npm ci and holds no dev dependency once pruned", () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8")) as {
+      scripts: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    expect(manifest.scripts.prepare).toBe("npm run build");
     const left = Object.keys(manifest.devDependencies).filter((name) => fs.existsSync(path.join(checkout, "node_modules", name)));
     expect(left).toEqual([]);
+  });
+
+  it("has every program the README runs by its path", () => {
+    const readme = fs.readFileSync(path.join(ROOT, "README.md"), "utf8");
+    const programs = new Set([...readme.matchAll(/\bdist\/[\w/.-]+\.js\b/g)].map(([program]) => program));
+    expect([...programs].sort()).toEqual(["dist/directory/main.js", "dist/main.js", "dist/refresh.js"]);
+    for (const program of programs) expect(fs.existsSync(path.join(checkout, program)), program).toBe(true);
   });
 
   it("starts the application, which stops on SIGTERM with exit code 0", { timeout: 30_000 }, async () => {

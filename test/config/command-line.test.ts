@@ -85,6 +85,13 @@ describe.each([
 });
 
 describe("npm run bench", () => {
+  it("prints the figures of the sections named beside their baseline, and no other section", { timeout: 60_000 }, async () => {
+    const reader = await run("bench/run.ts", ["reader"]);
+    expect(reader.code).toBe(0);
+    expect(reader.stdout).toMatch(/Reading a portal page\n.*min .* median .*\| bare parse, same parser: min .* median /);
+    expect(reader.stdout).not.toMatch(/store|screen/i);
+  });
+
   it("refuses a section it does not have, with exit code 2", { timeout: 60_000 }, async () => {
     const unknown = await run("bench/run.ts", ["store", "nonsense"]);
     expect([unknown.code, unknown.stdout]).toEqual([2, ""]);
