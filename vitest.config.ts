@@ -10,5 +10,4 @@ export default defineConfig({
     globalSetup: ["test/support/temp-root.ts"],
     setupFiles: ["test/support/cleanup.ts"],
   },
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
 });

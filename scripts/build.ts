@@ -67,6 +67,9 @@ async function main(): Promise<void> {
     outbase: SOURCES,
     outdir,
     ...MODULE_BUILD_OPTIONS,
+    // Maps beside each module, pointing at src/, so a stack (node --enable-source-maps) names the TypeScript line.
+    sourcemap: true,
+    sourcesContent: false,
   });
   await build({
     ...CLIENT_BUNDLE_OPTIONS,

@@ -38,6 +38,13 @@ describe("the built application", () => {
     expect(fs.existsSync(path.join(OUT, "platform/ui/client/main.js"))).toBe(false);
   });
 
+  it("has source maps, so a stack names the TypeScript line", () => {
+    const module = path.join(OUT, "directory", "portal-list.js");
+    const script = `import { parsePortalList } from ${JSON.stringify(module)}; try { parsePortalList("[") } catch (e) { console.log(e.stack) }`;
+    const stack = execFileSync(process.execPath, ["--enable-source-maps", "--input-type=module", "-e", script], { encoding: "utf8" });
+    expect(stack).toMatch(/at parsePortalList \(.*src\/directory\/portal-list\.ts:\d+:\d+\)/);
+  });
+
   it("starts without its dev dependencies, in one process, loading no picture library", async () => {
     const env: NodeJS.ProcessEnv = { ...process.env, TESSALY_DATA_DIR: dataDir, TESSALY_PORT: "0", TESSALY_LANG: "en" };
     delete env.TESSALY_MANAGER_URL;
