@@ -4,7 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "./support/data-dir.js";
-import { isPortFree, killGroup, ROOT as CHECKOUT, runNpm } from "./support/npm-command.js";
+import { isPortFree, killGroup, ROOT as CHECKOUT, runNode, runNpm } from "./support/programs.js";
 import net from "node:net";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -99,18 +99,6 @@ async function heldPort(): Promise<{ port: number; release(): Promise<void> }> {
   return { port: (server.address() as net.AddressInfo).port, release: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Runs the built application until it ends by itself (bounded); its exit code and output. */
-async function runBuiltApplication(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [path.join(CHECKOUT, "dist", "main.js")], { cwd: CHECKOUT, env, stdio: ["ignore", "pipe", "pipe"] });
-  let output = "";
-  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
-  const [code] = (await once(child, "exit")) as [number | null];
-  clearTimeout(timer);
-  return { code, output };
-}
-
 describe("npm start that cannot start", () => {
   const cases: [string, (env: NodeJS.ProcessEnv, port: number) => void, RegExp][] = [
     ["a setting that is not valid", (env) => (env.TESSALY_MANAGER_URL = "ftp://directory.example/"), /must use https/],
@@ -123,7 +111,7 @@ describe("npm start that cannot start", () => {
     try {
       const env = applicationEnv(makeTempDir());
       spoil(env, taken.port);
-      const run = await runBuiltApplication(env);
+      const run = await runNode([path.join(CHECKOUT, "dist", "main.js")], { env });
       expect(run.code, run.output).toBe(1);
       expect(run.output).toMatch(reason);
       expect(run.output).not.toContain("Open this address");

@@ -1,12 +1,11 @@
 // `npm ci && npm prune --omit=dev`, as the README gives it for a production install: the programs run from a
 // checkout that holds dist/ and the runtime dependencies only.
-import { execFileSync, spawn } from "node:child_process";
-import { once } from "node:events";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "./support/data-dir.js";
-import { ROOT } from "./support/npm-command.js";
+import { ROOT, runNode, type EndedProgram } from "./support/programs.js";
 
 let checkout: string;
 
@@ -22,20 +21,9 @@ beforeAll(() => {
   execFileSync("npm", ["prune", "--omit=dev", "--offline", "--no-audit", "--no-fund"], { cwd: checkout, stdio: "ignore" });
 }, 60_000);
 
-/** Runs a program of the pruned checkout from /, with SIGTERM once its output matches `ready`; its exit code and output. */
-async function runBuilt(program: string, args: string[], env: NodeJS.ProcessEnv, ready?: RegExp): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [path.join(checkout, "dist", program), ...args], { cwd: "/", env, stdio: ["ignore", "pipe", "pipe"] });
-  let output = "";
-  const read = (chunk: Buffer) => {
-    output += chunk.toString();
-    if (ready?.test(output)) child.kill("SIGTERM");
-  };
-  child.stdout.on("data", read);
-  child.stderr.on("data", read);
-  const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
-  const [code] = (await once(child, "exit")) as [number | null];
-  clearTimeout(timer);
-  return { code, output };
+/** Runs a program of the pruned checkout from /. */
+function runBuilt(program: string, args: string[], env: NodeJS.ProcessEnv, stopWhen?: RegExp): Promise<EndedProgram> {
+  return runNode([path.join(checkout, "dist", program), ...args], { env, cwd: "/", ...(stopWhen ? { stopWhen } : {}) });
 }
 
 describe("a production install", () => {

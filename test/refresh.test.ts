@@ -8,6 +8,7 @@ import { Database } from "../src/models/database.js";
 import { Loan } from "../src/models/loan.js";
 import { appSettings } from "../src/platform/settings/app-settings.js";
 import { makeTempDir, useTempDataDir } from "./support/data-dir.js";
+import { runNode, type EndedProgram } from "./support/programs.js";
 import { accountPageWithLoans, OPAC, startCurrentKohaOpac } from "./support/fake-koha-opac.js";
 import { startFakePortal, type FakePortal } from "./support/fake-portal.js";
 import { FAKE_LIBRARY, startFakeLibrary } from "./models/background-jobs/fake-library.js";
@@ -37,17 +38,9 @@ async function npmRunRefresh(dataDir: string): Promise<{ code: number | null; st
   return { code, stdout, stderr };
 }
 
-/** Runs dist/refresh.js from / with only `env` (by default the data dir alone). */
-async function runBuilt(dataDir?: string, env: NodeJS.ProcessEnv = { TESSALY_DATA_DIR: dataDir }): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, [path.join(ROOT, "dist", "refresh.js")], { cwd: "/", env, stdio: ["ignore", "pipe", "pipe"] });
-  let stdout = "";
-  let stderr = "";
-  child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
-  const [code] = (await once(child, "exit")) as [number | null];
-  clearTimeout(timer);
-  return { code, stdout, stderr };
+/** Runs dist/refresh.js from / with only `env`. */
+function runBuilt(env: NodeJS.ProcessEnv): Promise<EndedProgram> {
+  return runNode([path.join(ROOT, "dist", "refresh.js")], { env, cwd: "/" });
 }
 
 /** The lines without their time: "INFO text". */
@@ -124,7 +117,7 @@ describe("the built refresh program", () => {
   it("ends with exit code 1 and one line saying why when the store cannot be opened", { timeout: 30_000 }, async () => {
     const dataDir = makeTempDir();
     fs.writeFileSync(path.join(dataDir, "prod.sqlite"), "not a database ".repeat(100));
-    const { code, stdout, stderr } = await runBuilt(dataDir);
+    const { code, stdout, stderr } = await runBuilt({ TESSALY_DATA_DIR: dataDir });
     expect([code, stdout]).toEqual([1, ""]);
     expect(withoutTime(stderr)).toEqual([expect.stringMatching(/^ERROR refresh: .*not a database/)]);
   });
@@ -142,7 +135,7 @@ describe("the built refresh program", () => {
       database.close();
       appSettings().setBoolean("background_refresh_on", true);
 
-      const { code, stdout, stderr } = await runBuilt(undefined, { HOME: home });
+      const { code, stdout, stderr } = await runBuilt({ HOME: home });
 
       expect([code, stderr]).toEqual([0, ""]);
       expect(withoutTime(stdout)).toEqual(["INFO [BackgroundFetch] Demo Headless Task", "INFO refresh account: Médiathèque"]);

@@ -12,7 +12,7 @@ import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
 import { Manager } from "../../src/models/manager/manager.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
 import { openTempStore, makeTempDir } from "../support/data-dir.js";
-import { isPortFree, killGroup, runNpm } from "../support/npm-command.js";
+import { isPortFree, killGroup, runNpm } from "../support/programs.js";
 
 const PORTALS = [
   { label: "City library", url: "http://127.0.0.1:8081/opac", features: ["CERTIFIED", "SIP_LOAN"] },

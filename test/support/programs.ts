@@ -50,6 +50,34 @@ export function runNpm(args: readonly string[], env: NodeJS.ProcessEnv, limitMs 
   return { child, output: () => output, waitFor, exited };
 }
 
+export interface EndedProgram {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Both, in the order they came. */
+  output: string;
+}
+
+/**
+ * Runs `node <args>` until it ends by itself, or, once its output matches `stopWhen`, until SIGTERM ends it;
+ * killed after 20 s whatever happens.
+ */
+export async function runNode(args: readonly string[], options: { env: NodeJS.ProcessEnv; cwd?: string; stopWhen?: RegExp }): Promise<EndedProgram> {
+  const child = spawn(process.execPath, [...args], { cwd: options.cwd ?? ROOT, env: options.env, stdio: ["ignore", "pipe", "pipe"] });
+  const ended: EndedProgram = { code: null, stdout: "", stderr: "", output: "" };
+  const read = (stream: "stdout" | "stderr") => (chunk: Buffer) => {
+    ended[stream] += chunk.toString();
+    ended.output += chunk.toString();
+    if (options.stopWhen?.test(ended.output)) child.kill("SIGTERM");
+  };
+  child.stdout.on("data", read("stdout"));
+  child.stderr.on("data", read("stderr"));
+  const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+  [ended.code] = (await once(child, "exit")) as [number | null];
+  clearTimeout(timer);
+  return ended;
+}
+
 /**
  * Sends `signal` to the whole process group, as a terminal's Ctrl-C does; also reaches a program that outlived
  * npm, the fault a stop test looks for.
