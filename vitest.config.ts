@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    globalSetup: ["test/support/temp-root.ts"],
+    setupFiles: ["test/support/cleanup.ts"],
   },
-  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
 });

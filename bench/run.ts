@@ -17,6 +17,7 @@ import { parseHtml } from "../src/platform/html/html-page.js";
 import { loadPageModules, resetUiApplication, uiApplication } from "../src/platform/ui/index.js";
 import type { FakePortal } from "../test/support/fake-portal.js";
 import { InstantConnector } from "../test/support/instant-connector.js";
+import { commandLine, EXIT_USAGE, usageOf, type Command } from "../src/config/command-line.js";
 import { BareStore } from "./bare-sql.js";
 import { accountPage, kohaAccountUrl, LOGIN, OPAC, PASSWORD, startKohaPortal } from "./koha-portal.js";
 import { figureOf, printRow, timed, timedWithSetup, type Figure } from "./measure.js";
@@ -200,8 +201,31 @@ const SECTIONS: Record<string, () => Promise<void>> = {
   application: applicationFigures,
 };
 
+const BENCH: Command = {
+  invocation: "npm run bench --",
+  positionals: { usage: `[${Object.keys(SECTIONS).join("|")}]...`, max: Object.keys(SECTIONS).length },
+  summary: "Builds, then prints every speed and memory figure beside its baseline measured in the same run (minimum\nand median of several runs); the sections named, or all.",
+  exitCodes: [
+    [0, "every figure was measured"],
+    [1, "a measurement failed (the reason is printed)"],
+    [2, "unknown argument or section"],
+  ],
+  settings: [],
+};
+
+/** The sections asked for (all when none is named); an unknown name is refused with the usage. */
+function askedSections(): readonly string[] {
+  const { positionals } = commandLine(BENCH);
+  const unknown = positionals.filter((name) => !(name in SECTIONS));
+  if (unknown.length > 0) {
+    process.stderr.write(`Unknown section: ${unknown.join(" ")}\n\n${usageOf(BENCH)}`);
+    process.exit(EXIT_USAGE);
+  }
+  return positionals;
+}
+
 async function main(): Promise<void> {
-  const asked = process.argv.slice(2);
+  const asked = askedSections();
   const quiet = console.error;
   for (const [name, section] of Object.entries(SECTIONS)) {
     if (asked.length > 0 && !asked.includes(name)) continue;

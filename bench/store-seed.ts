@@ -7,8 +7,15 @@ import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { Loan } from "../src/models/loan.js";
 
+const made = new Set<string>();
+process.once("exit", () => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh data dir, made current; removed when the bench ends. */
 export function freshDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-bench-"));
+  made.add(dir);
   process.env.TESSALY_DATA_DIR = dir;
   return dir;
 }

@@ -7,6 +7,8 @@ import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "esbuild";
+import { appVersion } from "../src/config/app-version.js";
+import { EXIT_USAGE, usageOf, type Command } from "../src/config/command-line.js";
 import { CLIENT_BUNDLE_OPTIONS } from "../src/platform/ui/server/client-bundle.js";
 import { MODULE_BUILD_OPTIONS } from "./module-build-options.js";
 
@@ -22,9 +24,38 @@ function filesUnder(folder: string): string[] {
     .map((entry) => path.relative(SOURCES, path.join(entry.parentPath, entry.name)));
 }
 
+const BUILD: Command = {
+  invocation: "npm run build --",
+  summary: "Compiles src/ to dist/, one module per source file with its source map, bundles the browser script and\ncopies the files the application reads at run time.",
+  options: { "outdir <folder>": { description: "build there instead of dist/ (at the same depth, for tests)" } },
+  exitCodes: [
+    [0, "built"],
+    [1, "the build failed (the reason is printed)"],
+    [2, "unknown argument"],
+  ],
+  settings: [],
+};
+
+/** The folder to build into; prints the help, the version or the refusal and exits when that is all. */
+function outdirOfArguments(): string {
+  let values: { outdir: string; help?: boolean; version?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: { outdir: { type: "string", default: "dist" }, help: { type: "boolean" }, version: { type: "boolean" } },
+      strict: true,
+    }));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${usageOf(BUILD)}`);
+    process.exit(EXIT_USAGE);
+  }
+  if (values.help) process.stdout.write(usageOf(BUILD));
+  if (values.version) process.stdout.write(`${appVersion()}\n`);
+  if (values.help || values.version) process.exit(0);
+  return values.outdir;
+}
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { outdir: { type: "string", default: "dist" } } });
-  const outdir = path.resolve(ROOT, values.outdir);
+  const outdir = path.resolve(ROOT, outdirOfArguments());
   rmSync(outdir, { recursive: true, force: true });
   mkdirSync(outdir, { recursive: true });
 
@@ -36,6 +67,9 @@ async function main(): Promise<void> {
     outbase: SOURCES,
     outdir,
     ...MODULE_BUILD_OPTIONS,
+    // Maps beside each module, pointing at src/, so a stack (node --enable-source-maps) names the TypeScript line.
+    sourcemap: true,
+    sourcesContent: false,
   });
   await build({
     ...CLIENT_BUNDLE_OPTIONS,

@@ -64,11 +64,6 @@ async function main(): Promise<void> {
     throw new Error(`the document store in ${folder} could not be opened (the reason is above)`);
   }
 
-  log.info(`Tessaly is running (data in ${folder}).`);
-  if (directory) log.info(`Built-in library directory at ${directory.url}, libraries listed in ${folder}/directory.json`);
-  log.info(`Open this address in a web browser on this machine: ${ui.address}`);
-  log.info("Press Ctrl-C to stop.");
-
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -79,8 +74,15 @@ async function main(): Promise<void> {
       process.exit(0);
     });
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  // Set before the address is printed, so a stop sent as soon as it shows is a clean one; kept for every
+  // signal: Ctrl-C reaches this process twice under `npm start` (from the terminal and forwarded by npm).
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
+  log.info(`Tessaly is running (data in ${folder}).`);
+  if (directory) log.info(`Built-in library directory at ${directory.url}, libraries listed in ${folder}/directory.json`);
+  log.info(`Open this address in a web browser on this machine: ${ui.address}`);
+  log.info("Press Ctrl-C to stop.");
 }
 
 /** The one line that says why the start failed. */

@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from "node:child_process";
 import { once } from "node:events";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTempDir } from "./support/data-dir.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 // Beside dist/, so the built files find package.json and node_modules as dist/ does.
@@ -14,7 +14,7 @@ let dataDir: string;
 
 beforeAll(() => {
   execFileSync(process.execPath, [path.join(ROOT, "node_modules", "tsx", "dist", "cli.mjs"), "scripts/build.ts", "--outdir", OUT], { cwd: ROOT });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-built-"));
+  dataDir = makeTempDir("tessaly-built-");
 }, 60_000);
 
 afterAll(() => {
@@ -36,6 +36,13 @@ describe("the built application", () => {
       expect(fs.existsSync(path.join(OUT, file)), file).toBe(true);
     }
     expect(fs.existsSync(path.join(OUT, "platform/ui/client/main.js"))).toBe(false);
+  });
+
+  it("has source maps, so a stack names the TypeScript line", () => {
+    const module = path.join(OUT, "directory", "portal-list.js");
+    const script = `import { parsePortalList } from ${JSON.stringify(module)}; try { parsePortalList("[") } catch (e) { console.log(e.stack) }`;
+    const stack = execFileSync(process.execPath, ["--enable-source-maps", "--input-type=module", "-e", script], { encoding: "utf8" });
+    expect(stack).toMatch(/at parsePortalList \(.*src\/directory\/portal-list\.ts:\d+:\d+\)/);
   });
 
   it("starts without its dev dependencies, in one process, loading no picture library", async () => {

@@ -1,12 +1,15 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Loan } from "../src/models/loan.js";
 import { appSettings } from "../src/platform/settings/app-settings.js";
-import { useTempDataDir } from "./support/data-dir.js";
+import { makeTempDir, useTempDataDir } from "./support/data-dir.js";
+import { runNode, type EndedProgram } from "./support/programs.js";
+import { accountPageWithLoans, OPAC, startCurrentKohaOpac } from "./support/fake-koha-opac.js";
 import { startFakePortal, type FakePortal } from "./support/fake-portal.js";
 import { FAKE_LIBRARY, startFakeLibrary } from "./models/background-jobs/fake-library.js";
 
@@ -33,6 +36,11 @@ async function npmRunRefresh(dataDir: string): Promise<{ code: number | null; st
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const [code] = (await once(child, "exit")) as [number | null];
   return { code, stdout, stderr };
+}
+
+/** Runs dist/refresh.js from / with only `env`. */
+function runBuilt(env: NodeJS.ProcessEnv): Promise<EndedProgram> {
+  return runNode([path.join(ROOT, "dist", "refresh.js")], { env, cwd: "/" });
 }
 
 /** The lines without their time: "INFO text". */
@@ -102,5 +110,39 @@ describe("npm run refresh", () => {
       ["INFO [BackgroundFetch] Demo Headless Task", "INFO [BackgroundFetch] disabled by user setting"],
       "",
     ]);
+  });
+});
+
+describe("the built refresh program", () => {
+  it("ends with exit code 1 and one line saying why when the store cannot be opened", { timeout: 30_000 }, async () => {
+    const dataDir = makeTempDir();
+    fs.writeFileSync(path.join(dataDir, "prod.sqlite"), "not a database ".repeat(100));
+    const { code, stdout, stderr } = await runBuilt({ TESSALY_DATA_DIR: dataDir });
+    expect([code, stdout]).toEqual([1, ""]);
+    expect(withoutTime(stderr)).toEqual([expect.stringMatching(/^ERROR refresh: .*not a database/)]);
+  });
+
+  it("runs from / with nothing in its environment but HOME, and writes nothing to standard error when it succeeds", { timeout: 60_000 }, async () => {
+    const opac = await startCurrentKohaOpac({ mlogin: { password: "pa ss&1", accountPage: accountPageWithLoans(2) } });
+    try {
+      const home = makeTempDir();
+      // The default data dir, below HOME.
+      process.env.TESSALY_DATA_DIR = path.join(home, ".local", "share", "tessaly");
+      fs.mkdirSync(process.env.TESSALY_DATA_DIR, { recursive: true, mode: 0o700 });
+      const database = Database.open("prod");
+      const account = new Account().setLabel("Médiathèque").setUrl(opac.url(`${OPAC}opac-main.pl`));
+      database.save(account.setCredentials({ portal: "koha", login: "mlogin", password: "pa ss&1" }));
+      database.close();
+      appSettings().setBoolean("background_refresh_on", true);
+
+      const { code, stdout, stderr } = await runBuilt({ HOME: home });
+
+      expect([code, stderr]).toEqual([0, ""]);
+      expect(withoutTime(stdout)).toEqual(["INFO [BackgroundFetch] Demo Headless Task", "INFO refresh account: Médiathèque"]);
+      const reopened = Database.open("prod");
+      expect(reopened.findAll(Account)[0]!.findLoans(reopened)).toHaveLength(2);
+    } finally {
+      await opac.close();
+    }
   });
 });

@@ -24,6 +24,8 @@ export interface Command {
   /** Boolean flags beyond --help and --version. */
   options?: Readonly<Record<string, CommandOption>>;
   exitCodes: readonly (readonly [number, string])[];
+  /** The environment variables its help lists; SETTINGS unless given (none for the developer tools). */
+  settings?: readonly (readonly [string, string])[];
 }
 
 /** Arguments that are not what the command takes: the usage follows on standard error, exit code 2. */
@@ -38,6 +40,11 @@ function column(left: string, right: string): string {
   return `  ${left.padEnd(28)} ${right}`;
 }
 
+function settingsLines(settings: readonly (readonly [string, string])[]): string[] {
+  if (settings.length === 0) return [];
+  return ["Settings (environment variables):", ...settings.map(([name, meaning]) => column(name, meaning)), ""];
+}
+
 /** The help text: usage, options, settings, exit codes. */
 export function usageOf(command: Command): string {
   const options = { ...(command.options ?? {}), ...COMMON_OPTIONS };
@@ -50,9 +57,7 @@ export function usageOf(command: Command): string {
     "Options:",
     ...Object.entries(options).map(([name, option]) => column(`--${name}`, option.description)),
     "",
-    "Settings (environment variables):",
-    ...SETTINGS.map(([name, meaning]) => column(name, meaning)),
-    "",
+    ...settingsLines(command.settings ?? SETTINGS),
     "Exit codes:",
     ...command.exitCodes.map(([code, meaning]) => column(String(code), meaning)),
     "",

@@ -6,6 +6,7 @@ import { commandLine } from "../config/command-line.js";
 import { dataDir } from "../config/run-settings.js";
 import { log } from "../platform/log/logger.js";
 import { ensureDirectoryFile } from "./local.js";
+import { PortalListFile } from "./portal-list.js";
 import { startDirectoryServer } from "./server.js";
 
 function portFromEnvironment(text: string | undefined): number {
@@ -32,12 +33,20 @@ const { positionals } = commandLine({
 
 async function main(): Promise<void> {
   const file = positionals[0] ?? ensureDirectoryFile(dataDir());
+  // A file that cannot be read or is no portal list stops the start; a later edit that breaks it is only warned of.
+  await new PortalListFile(file).read();
   const directory = await startDirectoryServer({ file, port: portFromEnvironment(process.env.TESSALY_DIRECTORY_PORT) });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void directory.close().then(() => process.exit(0));
+  };
+  // As in the application: set before the address is printed, and kept, since under npm a Ctrl-C arrives twice.
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   log.info(`Directory service at ${directory.url}, portals from ${file}`);
   log.info(`Start the application with TESSALY_MANAGER_URL=${directory.url} to use it.`);
-  const stop = () => void directory.close().then(() => process.exit(0));
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
 }
 
 main().catch((error: Error) => {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { currentLanguage, LANGUAGES, type Language } from "../config/language.js";
+import { currentLanguage, type Language } from "../config/language.js";
 import { parseStringResources, type StringTable } from "./resource-format.js";
 
 export type { StringTable } from "./resource-format.js";

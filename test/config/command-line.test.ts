@@ -64,17 +64,19 @@ async function run(entry: string, args: string[]): Promise<{ code: number; stdou
 }
 
 describe.each([
-  ["npm start", "src/main.ts", "npm start --"],
-  ["npm run refresh", "src/refresh.ts", "npm run refresh --"],
-  ["npm run directory", "src/directory/main.ts", "npm run directory --"],
-])("%s", (_name, entry, invocation) => {
-  it("prints its usage and settings for --help, and refuses an unknown argument with the usage and exit code 2", { timeout: 120_000 }, async () => {
-    const help = await run(entry, ["--help"]);
+  ["npm start", "src/main.ts", "npm start --", true],
+  ["npm run refresh", "src/refresh.ts", "npm run refresh --", true],
+  ["npm run directory", "src/directory/main.ts", "npm run directory --", true],
+  ["npm run build", "scripts/build.ts", "npm run build --", false],
+  ["npm run bench", "bench/run.ts", "npm run bench --", false],
+])("%s", (_name, entry, invocation, listsSettings) => {
+  it("prints its usage for --help, its version for --version, and refuses an unknown argument with the usage and exit code 2", { timeout: 120_000 }, async () => {
+    const [help, version, unknown] = await Promise.all([run(entry, ["--help"]), run(entry, ["--version"]), run(entry, ["--nonsense"])]);
     expect([help.code, help.stderr]).toEqual([0, ""]);
     expect(help.stdout.startsWith(`Usage: ${invocation} [options]`)).toBe(true);
-    expect(help.stdout).toContain("TESSALY_DATA_DIR");
+    expect(help.stdout.includes("TESSALY_DATA_DIR")).toBe(listsSettings);
     expect(help.stdout).toContain("Exit codes:");
-    const unknown = await run(entry, ["--nonsense"]);
+    expect(version).toEqual({ code: 0, stdout: `${appVersion()}\n`, stderr: "" });
     expect(unknown.code).toBe(2);
     expect(unknown.stdout).toBe("");
     expect(unknown.stderr).toContain("--nonsense");
@@ -82,8 +84,17 @@ describe.each([
   });
 });
 
-describe("npm start --version", () => {
-  it("prints the version alone", { timeout: 60_000 }, async () => {
-    expect(await run("src/main.ts", ["--version"])).toEqual({ code: 0, stdout: `${appVersion()}\n`, stderr: "" });
+describe("npm run bench", () => {
+  it("prints the figures of the sections named beside their baseline, and no other section", { timeout: 60_000 }, async () => {
+    const reader = await run("bench/run.ts", ["reader"]);
+    expect(reader.code).toBe(0);
+    expect(reader.stdout).toMatch(/Reading a portal page\n.*min .* median .*\| bare parse, same parser: min .* median /);
+    expect(reader.stdout).not.toMatch(/store|screen/i);
+  });
+
+  it("refuses a section it does not have, with exit code 2", { timeout: 60_000 }, async () => {
+    const unknown = await run("bench/run.ts", ["store", "nonsense"]);
+    expect([unknown.code, unknown.stdout]).toEqual([2, ""]);
+    expect(unknown.stderr).toContain("Unknown section: nonsense");
   });
 });

@@ -1,6 +1,4 @@
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingsController } from "../../src/controllers/settings-controller.js";
 import { Database } from "../../src/models/database.js";
@@ -8,6 +6,7 @@ import { UpdateAccountsJob } from "../../src/models/background-jobs/update-accou
 import { AppSettings, appSettings } from "../../src/platform/settings/app-settings.js";
 import { SwitchView, View, type NavigationFrame, type UiEvent } from "../../src/platform/ui/index.js";
 import { captureLog } from "../support/log-lines.js";
+import { makeTempDir } from "../support/data-dir.js";
 
 const KEY = "background_refresh_on";
 
@@ -29,7 +28,7 @@ let previousDataDir: string | undefined;
 
 beforeEach(() => {
   previousDataDir = process.env.TESSALY_DATA_DIR;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+  dataDir = makeTempDir("tessaly-");
   process.env.TESSALY_DATA_DIR = dataDir;
 });
 

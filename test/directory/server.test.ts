@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ensureDirectoryFile } from "../../src/directory/local.js";
 import { startDirectoryServer, type RunningDirectory } from "../../src/directory/server.js";
+import { makeTempDir } from "../support/data-dir.js";
 
 const PORTALS = [
   { label: "City library", url: "https://opac.city.example", features: ["CERTIFIED", "SIP_LOAN"] },
@@ -30,7 +30,7 @@ async function call(service: string, body?: unknown) {
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+  dir = makeTempDir("tessaly-");
   file = path.join(dir, "directory.json");
   writePortals(PORTALS);
   warnings = [];
@@ -141,7 +141,7 @@ describe("directory stand-in", () => {
 
 describe("ensureDirectoryFile", () => {
   it("creates an empty list when absent and keeps an existing file", () => {
-    const fresh = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    const fresh = makeTempDir("tessaly-");
     const created = ensureDirectoryFile(path.join(fresh, "data"));
     expect(readFileSync(created, "utf8")).toBe("[]\n");
     writeFileSync(created, JSON.stringify(PORTALS));
@@ -150,12 +150,7 @@ describe("ensureDirectoryFile", () => {
   });
 
   it("creates the file readable by its owner only, like the other files of the data dir", () => {
-    const fresh = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
-    try {
-      const created = ensureDirectoryFile(path.join(fresh, "data"));
-      expect(statSync(created).mode & 0o777).toBe(0o600);
-    } finally {
-      rmSync(fresh, { recursive: true, force: true });
-    }
+    const created = ensureDirectoryFile(path.join(makeTempDir(), "data"));
+    expect(statSync(created).mode & 0o777).toBe(0o600);
   });
 });

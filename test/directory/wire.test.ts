@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,7 +11,8 @@ import type { Database } from "../../src/models/database.js";
 import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
 import { Manager } from "../../src/models/manager/manager.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
-import { openTempStore } from "../support/data-dir.js";
+import { openTempStore, makeTempDir } from "../support/data-dir.js";
+import { isPortFree, killGroup, runNpm } from "../support/programs.js";
 
 const PORTALS = [
   { label: "City library", url: "http://127.0.0.1:8081/opac", features: ["CERTIFIED", "SIP_LOAN"] },
@@ -82,7 +82,7 @@ describe("npm run directory", () => {
   });
 
   it("serves the data dir's file alone and prints its address", async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    const dataDir = makeTempDir("tessaly-");
     writeFileSync(path.join(dataDir, "directory.json"), JSON.stringify(PORTALS));
     child = spawn("npm", ["run", "--silent", "directory"], {
       cwd: path.resolve(import.meta.dirname, "../.."),
@@ -96,3 +96,53 @@ describe("npm run directory", () => {
     await speakTheWire(url!, database);
   });
 });
+
+describe("npm run directory's exit codes", () => {
+  const env = (dataDir: string, port = "0"): NodeJS.ProcessEnv => ({ ...process.env, TESSALY_DATA_DIR: dataDir, TESSALY_DIRECTORY_PORT: port });
+
+  it.each([
+    ["a missing file", (dir: string) => path.join(dir, "missing.json"), /cannot read the directory file .*missing\.json \(ENOENT\)/],
+    ["a file that is not JSON", (dir: string) => writeIn(dir, "portals.json", "[{ nope"), /is not JSON/],
+    ["a file that is no list", (dir: string) => writeIn(dir, "portals.json", "{}"), /must hold a JSON list/],
+  ])("is 1 for %s, with the reason", { timeout: 30_000 }, async (_what, fileIn, reason) => {
+    const dir = makeTempDir();
+    const run = runNpm(["run", "--silent", "directory", "--", fileIn(dir)], env(dir), 20_000);
+    expect(await run.exited, run.output()).toBe(1);
+    expect(run.output()).toMatch(reason);
+    expect(run.output()).not.toContain("Directory service at");
+  });
+
+  it("is 1 for a port that is taken", { timeout: 30_000 }, async () => {
+    const dir = makeTempDir();
+    const first = runNpm(["run", "--silent", "directory"], env(dir));
+    try {
+      const [, port] = await first.waitFor(/at http:\/\/127\.0\.0\.1:(\d+),/);
+      const second = runNpm(["run", "--silent", "directory"], env(dir, port!));
+      expect(await second.exited, second.output()).toBe(1);
+    } finally {
+      killGroup(first.child, "SIGKILL");
+    }
+  });
+
+  it.each([
+    ["SIGTERM to its pid", (run: ReturnType<typeof runNpm>) => process.kill(run.child.pid!, "SIGTERM")],
+    ["Ctrl-C", (run: ReturnType<typeof runNpm>) => killGroup(run.child, "SIGINT")],
+  ])("is 0 when stopped by %s, and the port is free", { timeout: 30_000 }, async (_how, stop) => {
+    const run = runNpm(["run", "--silent", "directory"], env(makeTempDir()));
+    try {
+      const [, port] = await run.waitFor(/at http:\/\/127\.0\.0\.1:(\d+),/);
+      await run.waitFor(/to use it/);
+      stop(run);
+      expect(await run.exited, run.output()).toBe(0);
+      expect(await isPortFree(Number(port))).toBe(true);
+    } finally {
+      killGroup(run.child, "SIGKILL");
+    }
+  });
+});
+
+function writeIn(dir: string, name: string, text: string): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, text);
+  return file;
+}

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import bwipjs from "bwip-js";
 import { h, type VNode } from "preact";
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platformScanner, ScanCancelled, type ScanOptions } from "../../src/platform/scanner/index.js";
 import { ActionBar, Button, Label, Observable, Page, type Frame, type UiEvent } from "../../src/platform/ui/index.js";
 import { BROWSER_TIMEOUT_MS, CHROMIUM, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { makeTempDir } from "../support/data-dir.js";
 
 const SCAN_PAGE = "test/scan-page";
 const CARD = "CARD-0042";
@@ -134,7 +134,7 @@ describe.skipIf(!CHROMIUM)("the barcode scanner in a browser", () => {
     let page: BrowserPage;
 
     beforeAll(async () => {
-      folder = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-chromium-"));
+      folder = makeTempDir("tessaly-chromium-");
       const video = await fakeCameraFile(folder);
       const args = ["--disable-gpu", "--no-first-run", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`];
       if (process.getuid?.() === 0) args.push("--no-sandbox");

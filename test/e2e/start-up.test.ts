@@ -1,10 +1,10 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, BROWSER_TIMEOUT_MS, launchBrowser, openScreen, type TestBrowser } from "./support/index.js";
+import { makeTempDir } from "../support/data-dir.js";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
@@ -40,7 +40,7 @@ describe.skipIf(!CHROMIUM)("npm start on a fresh machine", () => {
   let browser: TestBrowser;
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+    dataDir = makeTempDir("tessaly-");
     // The built-in directory keeps a list that is already there.
     fs.writeFileSync(path.join(dataDir, "directory.json"), JSON.stringify([{ label: "Médiathèque de Lune", url: "https://lune.example/" }]));
     app = startApplication(dataDir);

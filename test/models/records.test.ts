@@ -93,7 +93,7 @@ describe("loans", () => {
   it("sorts loans by due date, then title, and holds by status, then title", () => {
     const account = new Account();
     db.save(account);
-    for (const [date, title] of [["2016-09-01", "b"], ["2016-08-01", "z"], ["2016-09-01", "a"]]) {
+    for (const [date, title] of [["2016-09-01", "b"], ["2016-08-01", "z"], ["2016-09-01", "a"]] as const) {
       db.save(new Loan().setAccount(account).setDateDue(date).setTitle(title));
     }
     for (const [status, title] of [["Waiting", "b"], ["Available", "z"], ["Waiting", "a"]]) {

@@ -1,10 +1,9 @@
 import { spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { Account } from "../../src/models/account.js";
 import { Database } from "../../src/models/database.js";
+import { makeTempDir } from "../support/data-dir.js";
 
 const LOOP = path.resolve("test/support/refresh-loop.ts");
 const LOANS = 300;
@@ -31,7 +30,7 @@ function roundsOf(titles: string[]): Set<string> {
 
 describe("a refresh killed at any moment", () => {
   it("leaves the whole list of one round, with its counters", async () => {
-    const dirs = Array.from({ length: 4 }, () => fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-crash-")));
+    const dirs = Array.from({ length: 4 }, () => makeTempDir("tessaly-crash-"));
     // Two at a time, at different moments of the loop, so the children do not crowd out the rest of the suite.
     for (let i = 0; i < dirs.length; i += 2) {
       await Promise.all(dirs.slice(i, i + 2).map((dir, j) => refreshThenKill(dir, 15 + (i + j) * 53)));

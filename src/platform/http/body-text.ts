@@ -1,5 +1,5 @@
 import { getBOMEncoding, TextDecoder } from "@exodus/bytes/encoding.js";
-import { metaCharsetLabels, xmlPrologCharsetLabel } from "./meta-charset.js";
+import { ResultType, Sniffer } from "encoding-sniffer/sniffer";
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
@@ -29,20 +29,29 @@ function encodingNamed(label: string | undefined): string | undefined {
   }
 }
 
-/** A charset declared inside an ASCII-compatible page: UTF-16 there can only mean UTF-8. */
-function declaredInPage(label: string | undefined): string | undefined {
-  const name = encodingNamed(label);
-  if (name === "utf-16le" || name === "utf-16be") return "utf-8";
-  if (name === "x-user-defined") return "windows-1252";
-  return name;
-}
+const PRESCAN_BYTES = 1024;
 
-function firstKnownMeta(bytes: Uint8Array): string | undefined {
-  for (const label of metaCharsetLabels(bytes)) {
-    const name = declaredInPage(label);
-    if (name) return name;
-  }
-  return undefined;
+/** Where a page may declare its own encoding, by the kind of body. */
+const DECLARATIONS: Readonly<Record<BodyKind, readonly ResultType[]>> = {
+  json: [],
+  xml: [ResultType.XML_ENCODING],
+  html: [ResultType.META_TAG],
+  unknown: [ResultType.XML_ENCODING, ResultType.META_TAG],
+};
+
+/**
+ * The encoding the body's first 1024 bytes declare, as a browser's prescan finds it: a <meta> (skipping
+ * comments and other tags' attributes) or an XML prolog, the first label a decoder knows; UTF-16 declared in
+ * an ASCII-compatible page means UTF-8.
+ */
+function declaredEncoding(bytes: Uint8Array, kind: BodyKind): string | undefined {
+  if (DECLARATIONS[kind].length === 0) return undefined;
+  // XML declares its encoding in the prolog alone: the sniffer sees no further than its end.
+  const prologEnd = bytes.indexOf(0x3e);
+  const seen = kind === "xml" && prologEnd >= 0 ? prologEnd + 1 : PRESCAN_BYTES;
+  const sniffer = new Sniffer();
+  sniffer.write(bytes.subarray(0, Math.min(seen, PRESCAN_BYTES)));
+  return DECLARATIONS[kind].includes(sniffer.resultType) ? encodingNamed(sniffer.encoding) : undefined;
 }
 
 /**
@@ -54,8 +63,7 @@ export function bodyEncoding(bytes: Uint8Array, contentType: string | undefined,
   const found =
     getBOMEncoding(bytes) ??
     encodingNamed(charsetOf(contentType)) ??
-    (kind === "xml" || kind === "unknown" ? declaredInPage(xmlPrologCharsetLabel(bytes)) : undefined) ??
-    (kind === "html" || kind === "unknown" ? firstKnownMeta(bytes) : undefined);
+    declaredEncoding(bytes, kind);
   return found ?? "utf-8";
 }
 

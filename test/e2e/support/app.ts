@@ -1,6 +1,4 @@
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import {
   registerPageModule,
   resetUiApplication,
@@ -11,6 +9,7 @@ import {
 } from "../../../src/platform/ui/index.js";
 import type { RunningUi } from "../../../src/platform/ui/server/ui-server.js";
 import { startScreens } from "../../../src/views/shared/start-screens.js";
+import { makeTempDir } from "../../support/data-dir.js";
 
 export interface TestApp {
   ui: RunningUi;
@@ -31,7 +30,7 @@ export interface TestAppOptions {
 
 /** The application's screen server on a temporary data dir, loopback, a free port. */
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-"));
+  const dataDir = makeTempDir("tessaly-");
   const previousDataDir = process.env.TESSALY_DATA_DIR;
   process.env.TESSALY_DATA_DIR = dataDir;
   resetUiApplication();

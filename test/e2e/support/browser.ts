@@ -1,9 +1,9 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { CONNECTION_ATTRIBUTE } from "../../../src/platform/ui/protocol.js";
 import { CHROMIUM } from "./chromium.js";
+import { makeTempDir } from "../../support/data-dir.js";
 
 /** Every wait of a browser test is bounded by this. */
 export const BROWSER_TIMEOUT_MS = 10_000;
@@ -35,7 +35,7 @@ function defaultViewport(): { width: number; height: number } {
 /** Headless chromium with a new, empty profile; phone-sized window unless told otherwise. */
 export async function launchBrowser(viewport: { width: number; height: number } = defaultViewport()): Promise<TestBrowser> {
   if (!CHROMIUM) throw new Error("No chromium on PATH.");
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-chromium-"));
+  const profile = makeTempDir("tessaly-chromium-");
   const args = process.getuid?.() === 0 ? [...FLAGS, "--no-sandbox"] : FLAGS;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,

@@ -29,6 +29,7 @@ describe("the encoding of a reply body", () => {
     ["a <meta> past the first 1024 bytes is not read", "text/html", MULLER_HTML(`<title>${"x".repeat(1100)}</title><meta charset="latin1">`), "utf-8"],
     ["the XML prolog", "text/xml", latin1('<?xml version="1.0" encoding="ISO-8859-1"?><a>Müller</a>'), "windows-1252"],
     ["the XML prolog with single quotes and no header", undefined, latin1("<?xml version='1.0' encoding='windows-1252'?><a>Müller</a>"), "windows-1252"],
+    ["the XML prolog over a <meta> in XML", "application/xml", latin1('<?xml version="1.0" encoding="ISO-8859-1"?><a><meta charset="utf-8"/>Müller</a>'), "windows-1252"],
     ["no <meta> in XML", "application/xml", latin1('<?xml version="1.0"?><a><meta charset="latin1"/></a>'), "utf-8"],
     ["nothing: UTF-8", undefined, utf8("<p>Müller</p>"), "utf-8"],
     ["JSON: UTF-8 whatever it holds", "application/json", latin1('{"a":"<meta charset=latin1>"}'), "utf-8"],

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { SessionEnded } from "../../../../src/models/portal/shared/errors.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../../../support/fake-portal.js";
 import { readFixture } from "../../../support/fixtures.js";

@@ -46,7 +46,7 @@ beforeEach(async () => {
   });
   fake.route("GET /Ermes/Recherche/Vignette.ashx", () => ({ headers: { "Content-Type": "image/png" }, body: readFixtureBytes("covers/cover.png") }));
   fake.route("GET /covers/dune.jpg", (request): FakeReply =>
-    request.headers.host.startsWith("localhost")
+    request.headers.host?.startsWith("localhost")
       ? { headers: { "Content-Type": "image/png" }, body: readFixtureBytes("covers/cover.png") }
       : { status: 302, headers: { Location: fake.url("/covers/dune.jpg", "localhost") } },
   );
@@ -62,7 +62,7 @@ function newAccount(): Account {
   return account;
 }
 
-const trace = () => fake.requests.map((r) => `${r.method} ${r.headers.host.startsWith("localhost") ? "localhost" : "portal"} ${r.url.pathname}`);
+const trace = () => fake.requests.map((r) => `${r.method} ${r.headers.host?.startsWith("localhost") ? "localhost" : "portal"} ${r.url.pathname}`);
 
 describe("Ermes over the wire", () => {
   it("refreshes a signed-out account into the store with its covers, then fills the card", async () => {
@@ -80,7 +80,7 @@ describe("Ermes over the wire", () => {
       "POST portal /Ermes/Recherche/Search.svc/RenderAccountWebFrame",
       "GET portal /Ermes/Recherche/Vignette.ashx",
     ]);
-    expect(fake.requests.slice(1).filter((r) => !r.headers.host.startsWith("localhost")).map((r) => r.cookies[SESSION])).toEqual(
+    expect(fake.requests.slice(1).filter((r) => !r.headers.host?.startsWith("localhost")).map((r) => r.cookies[SESSION])).toEqual(
       Array(6).fill("s1"),
     );
 

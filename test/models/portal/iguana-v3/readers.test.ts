@@ -321,8 +321,7 @@ function readCredentials(reply: string): CredentialsCheck {
 }
 
 /** The defaults: a page is no reply at all; a reply of one call holds no other call's result. */
-function defaultsOf(file: string): Required<Omit<Expected, "webSessionId">> {
-  const isReply = file.endsWith(".xml");
+function defaultsOf(): Required<Omit<Expected, "webSessionId">> {
   return {
     detected: false,
     credentials: "unreadable",
@@ -342,7 +341,7 @@ describe("Iguana 3 pages and replies", () => {
   });
 
   it.each(files)("%s reads as expected", (file) => {
-    const expected = { ...defaultsOf(file), ...FILES[file] };
+    const expected = { ...defaultsOf(), ...FILES[file] };
     const text = fixture(file);
     expect(new IguanaV3().canHandleWebsite(parseHtml(text))).toBe(expected.detected);
     expect(isIguanaV3HomePage(parseHtml(text))).toBe(expected.detected);

@@ -1,8 +1,8 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenAccessToken, TOKEN_FILE_NAME } from "../../../../src/platform/ui/server/access-token.js";
+import { makeTempDir } from "../../../support/data-dir.js";
 
 let folder: string | undefined;
 
@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 function newFolder(): string {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), "tessaly-token-"));
+  folder = makeTempDir("tessaly-token-");
   return path.join(folder, "data");
 }
 
