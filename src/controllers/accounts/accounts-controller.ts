@@ -15,6 +15,7 @@ import { nextLoanText } from "./next-loan-text.js";
 import { LibraryIndex } from "./library-search.js";
 import type { PortalToken } from "./portal-token.js";
 import { Controller } from "../controller.js";
+import { describeFailure } from "../failure.js";
 import type { AccountsHome } from "../library/accounts-home.js";
 import { LibraryController } from "../library/library-controller.js";
 import { abandonFirstSignIns, completeFirstSignIn } from "../library/first-sign-ins.js";
@@ -287,7 +288,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
       completeFirstSignIn(account.getId());
     } catch (error) {
       log.error("The account could not be saved", error);
-      this._alert(L("error"), error instanceof Error ? error.message : String(error));
+      this._alert(L("error"), describeFailure(error).message);
       return false;
     }
     return true;

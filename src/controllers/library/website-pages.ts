@@ -7,7 +7,8 @@ import { Item } from "../../models/item.js";
 import type { SelfLoanReply } from "../../models/manager/manager.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
-import { isPortalUnavailable } from "../failure.js";
+import { describeDirectoryFailure, isPortalUnavailable } from "../failure.js";
+import { logAccountFailure } from "../../models/failure-log.js";
 import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { SignInScreens } from "./sign-in-screens.js";
@@ -153,7 +154,10 @@ export abstract class WebsitePages extends SignInScreens {
       .then(
         (reply) => this._showLoanReply(reply),
         // The member must not believe the item lent: an unreachable service is told too.
-        (error: unknown) => this._showAlert(L("error"), error instanceof Error ? error.message : ""),
+        (error: unknown) => {
+          logAccountFailure(this._account, error, "could not be lent an item");
+          this._showAlert(L("error"), describeDirectoryFailure(error).message);
+        },
       )
       .catch((error: unknown) => this.reportFailure(error));
   }

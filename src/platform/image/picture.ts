@@ -12,6 +12,8 @@ export const DEFAULT_JPEG_QUALITY = 80;
 
 /** A body that is not a picture sharp can read. */
 export class PictureNotReadable extends Error {
+  readonly code = "picture-unreadable";
+
   constructor(options?: { cause?: unknown }) {
     super("The picture could not be read.", options);
     this.name = "error";

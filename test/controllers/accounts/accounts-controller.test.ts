@@ -437,7 +437,7 @@ describe("the account form", () => {
     await settle();
     expect(dialogs.calls.map((call) => [call.kind, call.options.title, call.options.message])).toEqual([
       ["confirm", "Confirm", "Really delete this account ?"],
-      ["alert", "Error", "No document store is open."],
+      ["alert", "Error", "Tessaly could not read or write its data. Please restart it."],
     ]);
     expect(frame.last?.page).toBe("views/accounts/edit-page");
   });

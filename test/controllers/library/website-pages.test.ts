@@ -11,7 +11,7 @@ import { Loan } from "../../../src/models/loan.js";
 import type { SelfLoanReply } from "../../../src/models/manager/manager.js";
 import { DirectoryReplyUnreadable } from "../../../src/models/manager/errors.js";
 import { WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
-import { HttpTimeout } from "../../../src/platform/http/errors.js";
+import { HttpRequestFailed, HttpTimeout } from "../../../src/platform/http/errors.js";
 import { ActivityIndicatorView, SideDrawerView, type UiEvent } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { CataloguePortal, PromptDialogs, SelfLoanManager, SubstituteSiteWebView } from "./portal-pages-substitutes.js";
@@ -196,10 +196,10 @@ describe("opening the portal's site", () => {
   it("alerts on another sign-in failure, the spinner stopped and no page opened", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
-    portal.onSignIn = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
+    portal.onSignIn = () => Promise.reject(new HttpRequestFailed("127.0.0.1:9"));
     controller.openWebsiteAction();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal is down" }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal could not be reached. Check the connection and try again later." }]);
     expect(frame.pages()).toEqual([]);
     expect(controller.get("busy")).toBe("off");
   });
@@ -253,7 +253,7 @@ describe("self-loan", () => {
     portal.onFetchItem = () => Promise.reject(new HttpTimeout("127.0.0.1:9"));
     const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
     await controller.loanItemAction();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal 127.0.0.1:9 did not answer in time." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal did not answer in time. Please try again later." }]);
     expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 
@@ -290,7 +290,8 @@ describe("self-loan", () => {
 
   it.each([
     ["refused by the service", () => Promise.resolve({ success: false, message: "Item already on loan" }), "Item already on loan"],
-    ["unreachable", () => Promise.reject(new DirectoryReplyUnreadable()), "The library directory's reply could not be read."],
+    ["unreadable", () => Promise.reject(new DirectoryReplyUnreadable()), "The library directory's reply could not be read."],
+    ["unreachable", () => Promise.reject(new HttpRequestFailed("127.0.0.1:9")), "The library directory could not be reached. Nothing was lent."],
   ])("tells the member when the loan is %s", async (_case, reply, message) => {
     const controller = await onLoanPage();
     manager.onLoan = reply;

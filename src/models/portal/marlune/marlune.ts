@@ -48,7 +48,7 @@ function tokenOf(account: Account): string {
  * else the failure's text.
  */
 function actionFailureMessage(failure: unknown): string {
-  if (failure instanceof MarluneApiError) return failure.explanation || failure.name;
+  if (failure instanceof MarluneApiError) return failure.explanation || failure.apiCode;
   if (failure instanceof Error) return failure.message || failure.name;
   return "The library portal could not be reached.";
 }

@@ -92,7 +92,7 @@ describe("Marlune over the wire", () => {
     );
     const failure = new Portal().refresh(account);
 
-    await expect(failure).rejects.toMatchObject({ name: "invalid_token", message: "Jeton invalide" });
+    await expect(failure).rejects.toMatchObject({ apiCode: "invalid_token", message: "Jeton invalide" });
     expect(trace()).toEqual([`portal /api/user/loans Bearer ${TOKEN}`, "other /api/user/loans -"]);
   });
 
