@@ -13,6 +13,7 @@ import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type Acc
 import { loadAccountRows } from "./account-rows.js";
 import { nextLoanText } from "./next-loan-text.js";
 import { LibraryIndex } from "./library-search.js";
+import { directoryFile } from "./directory-file.js";
 import type { PortalToken } from "./portal-token.js";
 import { Controller } from "../controller.js";
 import { describeFailure } from "../failure.js";
@@ -66,7 +67,11 @@ export interface AccountsScreenState {
   show_add_account_hint: boolean;
   /** The wizard's library search is shown. */
   portalsVisible: boolean;
+  /** Whether the wizard's directory was read: until then a search that finds nothing says nothing. */
+  directory_state: DirectoryState;
 }
+
+export type DirectoryState = "reading" | "read" | "unreadable";
 
 /**
  * The accounts list, the add-account wizard and the account form. Holds the run's one directory client and
@@ -98,6 +103,11 @@ export class AccountsController extends Controller<AccountsScreenState> {
 
   get manager(): Manager {
     return this._manager;
+  }
+
+  /** The file of the built-in directory, where the member can list a library; none with a directory service. */
+  get directoryFile(): string | undefined {
+    return directoryFile();
   }
 
   /** The form that the wizard, the advanced add page and the parameters page show. */
@@ -211,6 +221,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
     this._rememberShownPage(event);
     this.set("portalsVisible", true);
     this._directory = new LibraryIndex();
+    this.set("directory_state", "reading");
     const search = this._shownPage?.getViewById("portals");
     // The directory is read again at each new search, so edits made while the wizard is open are found.
     const readDirectory = () =>
@@ -218,10 +229,14 @@ export class AccountsController extends Controller<AccountsScreenState> {
         (portals) => {
           // Indexed once per reading: the keystrokes that follow only compare.
           this._directory = new LibraryIndex(portals);
+          this.set("directory_state", "read");
           if (search instanceof AutocompleteView && search.text !== "") search.suggestFor(search.text);
         },
-        // An unreachable directory suggests nothing; the advanced form remains.
-        report("The library directory could not be read"),
+        (error: unknown) => {
+          // An unreachable directory suggests nothing, and says so; the advanced form remains.
+          log.error("The library directory could not be read", error);
+          if (this.get("directory_state") !== "read") this.set("directory_state", "unreadable");
+        },
       );
     void readDirectory();
     if (search instanceof AutocompleteView) {
