@@ -1,3 +1,4 @@
+import { MarluneApiError, MarluneItemNotFound } from "../../../src/models/portal/marlune/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appVersion } from "../../../src/config/app-version.js";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
@@ -254,6 +255,18 @@ describe("self-loan", () => {
     const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
     await controller.loanItemAction();
     expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal did not answer in time. Please try again later." }]);
+    expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
+  });
+
+  it.each([
+    ["the reason the portal answered, as it came", new MarluneApiError("not_found", "Exemplaire inconnu"), "member: Exemplaire inconnu"],
+    ["that the portal found no item", new MarluneItemNotFound(), "member: The library portal found no item with this barcode."],
+  ])("on an unknown barcode tells %s, and opens nothing", async (_case, failure, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    portal.onFetchItem = () => Promise.reject(failure);
+    const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
+    await controller.loanItemAction();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
     expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 
