@@ -4,12 +4,14 @@
  */
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { AccountsController, accountsHome } from "../src/controllers/accounts/accounts-controller.js";
+import { LibraryIndex } from "../src/controllers/accounts/library-search.js";
 import { LibraryController } from "../src/controllers/library/library-controller.js";
 import { Account } from "../src/models/account.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { NullHTTPClient } from "../src/models/http/null-http-client.js";
 import { Manager } from "../src/models/manager/manager.js";
+import { TesPortal } from "../src/models/manager/tes-portal.js";
 import { Portal } from "../src/models/portal/portal.js";
 import { readHolds, readLoans } from "../src/models/portal/koha/account-pages.js";
 import { KohaSite } from "../src/models/portal/koha/site.js";
@@ -153,6 +155,22 @@ async function screenFigures(): Promise<void> {
   big.database.close();
   bare.close();
   bigBare.close();
+  await librarySearchFigures();
+}
+
+/** The wizard's search over a directory of 100,000 libraries: one reading, then keystrokes. */
+async function librarySearchFigures(): Promise<void> {
+  const size = 100_000;
+  const portals = Array.from({ length: size }, (_, i) => new TesPortal().setLabel(`Médiathèque annexe n° ${i} de la ville`).setURL(`https://opac-${i}.example/`));
+  const labels = portals.map((portal) => portal.label.toLowerCase());
+  const bareScan = await timed(15, () => labels.filter((label) => label.includes("a")).length);
+  const reading = await timed(7, () => new LibraryIndex(portals).size);
+  printRow({ name: `indexing a directory of ${size} libraries (per reading)`, figure: reading, baselineName: "bare lower-case scan for \"a\"", baseline: bareScan });
+  const index = new LibraryIndex(portals);
+  for (const [input, target] of [["a", "< 5 ms"], ["mediatheque annexe n° 99999", "< 50 ms"]] as const) {
+    const keystroke = await timed(15, () => index.suggest(input).length);
+    printRow({ name: `a keystroke "${input.slice(0, 14)}" among ${size} libraries`, figure: keystroke, baselineName: "bare lower-case scan for \"a\"", baseline: bareScan, target });
+  }
 }
 
 // ---- reading a portal page ----

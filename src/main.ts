@@ -3,10 +3,12 @@
  * configured, the screen server on loopback; prints the address to open, which carries the kept access token.
  */
 import { mkdirSync } from "node:fs";
+import path from "node:path";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
 import { setDirectoryServiceUrl, STORE_NAME } from "./controllers/accounts/start-up.js";
-import { startLocalDirectory } from "./directory/local.js";
+import { DIRECTORY_FILE_NAME, startLocalDirectory } from "./directory/local.js";
+import { setDirectoryFile } from "./controllers/accounts/directory-file.js";
 import type { RunningDirectory } from "./directory/server.js";
 import { Database } from "./models/database.js";
 import { checkSecretKey } from "./models/stored-secrets.js";
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
   if (managerUrl === undefined) {
     directory = await startLocalDirectory(folder);
     managerUrl = directory.url;
+    setDirectoryFile(path.join(folder, DIRECTORY_FILE_NAME));
   }
   setDirectoryServiceUrl(managerUrl);
   const ui = await startScreens(rootPage, { newAccessToken: flags["new-token"] });

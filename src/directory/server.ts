@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { PortalListFile, portalKey, type DirectoryPortal } from "./portal-list.js";
 import { log } from "../platform/log/logger.js";
+import { messageText } from "../platform/ui/messages.js";
 
 const API_PREFIX = "/api/";
 const MAX_BODY_BYTES = 16 * 1024;
@@ -80,13 +81,15 @@ function readLoanRequest(body: string | undefined): LoanRequest | undefined {
 /**
  * Self-loan needs the library's own loan system, which this directory does not reach: the portals without the
  * feature are refused as the service refuses them, and the others are refused too rather than reporting a loan
- * that was never made. The password is read only to check the request's shape; it is neither kept nor logged.
+ * that was never made, in the language of the run. The password is read only to check the request's shape;
+ * it is neither kept nor logged.
  */
 function answerLoan(portal: DirectoryPortal | undefined, loan: LoanRequest | undefined): Reply {
-  if (loan === undefined) return { status: 400, body: { success: false, message: "The loan request could not be read." } };
-  if (portal === undefined) return selfLoanRefusal("This library is not in the directory.");
-  if (!portal.features.includes("SIP_LOAN")) return selfLoanRefusal(`${portal.label} does not offer self-loan.`);
-  return selfLoanRefusal(`Self-loan for ${portal.label} is not available from this directory; please use the library's loan desk.`);
+  if (loan === undefined) return { status: 400, body: { success: false, message: messageText("loan-request-unreadable") } };
+  if (portal === undefined) return selfLoanRefusal(messageText("loan-library-unknown"));
+  const library = { library: portal.label };
+  if (!portal.features.includes("SIP_LOAN")) return selfLoanRefusal(messageText("loan-not-offered", library));
+  return selfLoanRefusal(messageText("loan-not-reachable", library));
 }
 
 function send(response: ServerResponse, reply: Reply): void {

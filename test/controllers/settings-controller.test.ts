@@ -95,13 +95,13 @@ describe("the settings controller", () => {
   it("tells the member when the switch's state could not be kept, and keeps the state it had", () => {
     vi.stubEnv("TESSALY_LANG", "en");
     vi.spyOn(AppSettings.prototype, "setBoolean").mockImplementation(() => {
-      throw Object.assign(new Error("attempt to write a readonly database"), { name: "SqliteError" });
+      throw Object.assign(new Error("attempt to write a readonly database"), { name: "SqliteError", code: "SQLITE_READONLY" });
     });
     const alerts: unknown[] = [];
     const { controller, toggle } = loadedSettings();
     controller.dialogs = { ...controller.dialogs, alert: (options) => (alerts.push(options), Promise.resolve()) };
     toggle.checked = true;
-    expect(alerts).toEqual([{ title: "Error", message: "attempt to write a readonly database", okButtonText: "OK" }]);
+    expect(alerts).toEqual([{ title: "Error", message: "Tessaly could not read or write its data. Please restart it.", okButtonText: "OK" }]);
     expect(controller.get(KEY)).toBe(false);
   });
 

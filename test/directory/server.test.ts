@@ -1,6 +1,6 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ensureDirectoryFile } from "../../src/directory/local.js";
 import { startDirectoryServer, type RunningDirectory } from "../../src/directory/server.js";
 import { makeTempDir } from "../support/data-dir.js";
@@ -79,6 +79,13 @@ describe("directory stand-in", () => {
   ])("refuses self-loan for %s", async (_case, service, message) => {
     const reply = await call(service, { login: "123", password: "secret", barcode: "X1" });
     expect(JSON.parse(reply.text)).toEqual({ success: false, message });
+  });
+
+  it("refuses self-loan in the language of the run", async () => {
+    vi.stubEnv("TESSALY_LANG", "fr");
+    const reply = await call("loan/village.example:8080", { login: "123", password: "secret", barcode: "X1" });
+    vi.unstubAllEnvs();
+    expect(JSON.parse(reply.text)).toEqual({ success: false, message: "Village library ne propose pas l'emprunt en libre-service." });
   });
 
   it("never reports a self-loan it could not make, even with the feature", async () => {

@@ -109,7 +109,7 @@ describe.skipIf(!CHROMIUM)("the novelties and self-loan pages in a browser", () 
   it("lends a scanned item once the password is typed, back on the loans with the service's answer", async () => {
     await openDrawerEntry(page, "Loan item");
     await page.waitForSelector(".dialog.is-scanner");
-    expect(await page.locator(".dialog.is-scanner .dialog-message").textContent()).toBe("Place the barcode inside the rectangle to scan it");
+    expect(await page.locator(".dialog.is-scanner .scanner-hint").textContent()).toBe("Place the barcode inside the rectangle to scan it");
     await page.fill(".scanner-input", "A0012345B");
     await page.click(".scanner-use");
     await page.waitForSelector(".ui-action-title >> text=Loan item");

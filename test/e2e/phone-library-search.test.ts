@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_SUGGESTIONS } from "../../src/controllers/accounts/library-search.js";
 import { CHROMIUM, DESKTOP, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
 const DIRECTORY = [
@@ -59,7 +60,8 @@ describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
     fs.writeFileSync(running.directoryFile, JSON.stringify([...DIRECTORY, ...MANY]));
     await page.fill(".ui-autocomplete-input", "");
     await page.fill(".ui-autocomplete-input", "bibliotheque n");
-    await page.waitForFunction(() => document.querySelectorAll(".ui-autocomplete-item").length === 30);
+    // 30 libraries match; the list stops at the few best.
+    await page.waitForFunction((shown) => document.querySelectorAll(".ui-autocomplete-item").length === shown, MAX_SUGGESTIONS);
     const box = await page.locator(".ui-autocomplete-list").evaluate((list) => ({ height: list.clientHeight, rows: list.scrollHeight }));
     expect(box.height).toBeLessThanOrEqual(300);
     expect(box.rows).toBeGreaterThan(box.height);

@@ -103,11 +103,16 @@ describe.skipIf(!CHROMIUM)("the barcode scanner in a browser", () => {
       await browser?.close();
     });
 
-    it("takes the code typed in its field", async () => {
+    it("says it has no camera in place of the hint to aim, and takes the code typed in its named field", async () => {
       await page.click("#v-scan");
       await page.waitForSelector(".dialog.is-scanner .scanner-input");
-      expect(await page.textContent(".dialog.is-scanner .dialog-message")).toBe("Place the barcode inside the rectangle to scan it");
-      await page.fill(".scanner-input", "  card-0042 ");
+      await page.waitForSelector(".scanner-unavailable", { state: "visible" });
+      expect(await page.textContent(".dialog.is-scanner .scanner-hint")).toBe("Place the barcode inside the rectangle to scan it");
+      expect(await page.isVisible(".dialog.is-scanner .scanner-hint")).toBe(false);
+      expect(["No camera is available. Type the barcode number below.", "The camera may not be used. Type the barcode number below."]).toContain(
+        await page.locator(".scanner-unavailable:visible").textContent(),
+      );
+      await page.getByRole("textbox", { name: "Barcode number" }).fill("  card-0042 ");
       await screenshot(page, "scanner-typed");
       await page.press(".scanner-input", "Enter");
       await waitForResult(page, "card-0042");

@@ -65,7 +65,7 @@ describe.skipIf(!CHROMIUM)("the credentials page in a browser", () => {
   it("takes the card scanned (or typed under the camera) into the login, keeping the typed password", async () => {
     await page.click("#v-scan_card");
     await page.waitForSelector(".dialog.is-scanner");
-    expect(await page.locator(".dialog.is-scanner .dialog-message").textContent()).toBe("Place the barcode inside the rectangle to scan it");
+    expect(await page.locator(".dialog.is-scanner .scanner-hint").textContent()).toBe("Place the barcode inside the rectangle to scan it");
     await page.fill(".scanner-input", "23000001234567");
     await page.click(".scanner-use");
     await page.waitForSelector(".dialog", { state: "detached" });

@@ -1,5 +1,5 @@
 import { L } from "../../i18n/strings.js";
-import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
+import { Account, Portal, type Manager } from "../../models/index.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import {
   AutocompleteView,
@@ -12,8 +12,11 @@ import {
 import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./account-form.js";
 import { loadAccountRows } from "./account-rows.js";
 import { nextLoanText } from "./next-loan-text.js";
-import { PortalToken } from "./portal-token.js";
+import { LibraryIndex } from "./library-search.js";
+import { directoryFile } from "./directory-file.js";
+import type { PortalToken } from "./portal-token.js";
 import { Controller } from "../controller.js";
+import { describeFailure } from "../failure.js";
 import type { AccountsHome } from "../library/accounts-home.js";
 import { LibraryController } from "../library/library-controller.js";
 import { abandonFirstSignIns, completeFirstSignIn } from "../library/first-sign-ins.js";
@@ -64,7 +67,11 @@ export interface AccountsScreenState {
   show_add_account_hint: boolean;
   /** The wizard's library search is shown. */
   portalsVisible: boolean;
+  /** Whether the wizard's directory was read: until then a search that finds nothing says nothing. */
+  directory_state: DirectoryState;
 }
+
+export type DirectoryState = "reading" | "read" | "unreadable";
 
 /**
  * The accounts list, the add-account wizard and the account form. Holds the run's one directory client and
@@ -75,8 +82,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
   currently_edited: Account | undefined;
   private _shownPage: ShownPage | undefined;
-  /** The directory's portals received at the wizard's last load, in its order. */
-  private _directoryCache: TesPortal[] = [];
+  /** The directory's portals received at the wizard's last reading, in its order. */
+  private _directory = new LibraryIndex();
   /** The store's change count when the controller read its rows, until the list page's first showing. */
   private _rowsReadAtChange: number | undefined;
   /** Refreshes of listed accounts whose end reloads the rows. */
@@ -96,6 +103,11 @@ export class AccountsController extends Controller<AccountsScreenState> {
 
   get manager(): Manager {
     return this._manager;
+  }
+
+  /** The file of the built-in directory, where the member can list a library; none with a directory service. */
+  get directoryFile(): string | undefined {
+    return directoryFile();
   }
 
   /** The form that the wizard, the advanced add page and the parameters page show. */
@@ -208,33 +220,38 @@ export class AccountsController extends Controller<AccountsScreenState> {
   onAddAccountPageLoaded(event: UiEvent): void {
     this._rememberShownPage(event);
     this.set("portalsVisible", true);
-    const cache: TesPortal[] = [];
-    this._directoryCache = cache;
+    this._directory = new LibraryIndex();
+    this.set("directory_state", "reading");
     const search = this._shownPage?.getViewById("portals");
     // The directory is read again at each new search, so edits made while the wizard is open are found.
     const readDirectory = () =>
       this._manager.portals().then(
         (portals) => {
-          cache.splice(0, cache.length, ...portals);
+          // Indexed once per reading: the keystrokes that follow only compare.
+          this._directory = new LibraryIndex(portals);
+          this.set("directory_state", "read");
           if (search instanceof AutocompleteView && search.text !== "") search.suggestFor(search.text);
         },
-        // An unreachable directory suggests nothing; the advanced form remains.
-        report("The library directory could not be read"),
+        (error: unknown) => {
+          // An unreachable directory suggests nothing, and says so; the advanced form remains.
+          log.error("The library directory could not be read", error);
+          if (this.get("directory_state") !== "read") this.set("directory_state", "unreadable");
+        },
       );
     void readDirectory();
     if (search instanceof AutocompleteView) {
-      search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, cache);
+      search.loadSuggestionsAsync = (input) => this._loadSuggestionsAsync(input, this._directory);
       search.onNewSearch = () => void readDirectory();
     }
   }
 
-  /** The cache is read at each call, so suggestions appear as soon as the directory has answered. */
-  _loadSuggestionsAsync(input: string, cache: readonly TesPortal[]): Promise<PortalToken[]> {
-    return Promise.resolve(cache.map((portal) => new PortalToken(portal)).filter((token) => token.matches(input)));
+  /** The best matches of the directory read last, so suggestions appear as soon as the directory has answered. */
+  _loadSuggestionsAsync(input: string, directory: LibraryIndex): Promise<PortalToken[]> {
+    return Promise.resolve(directory.suggest(input));
   }
 
   onPortalSelected(event: UiEvent): void {
-    const portal = this._directoryCache.find((candidate) => candidate.label === event.text);
+    const portal = this._directory.find(event.text ?? "");
     if (!portal) return;
     this.account.portal = portal;
     this.account.url = portal.url;
@@ -287,7 +304,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
       completeFirstSignIn(account.getId());
     } catch (error) {
       log.error("The account could not be saved", error);
-      this._alert(L("error"), error instanceof Error ? error.message : String(error));
+      this._alert(L("error"), describeFailure(error).message);
       return false;
     }
     return true;

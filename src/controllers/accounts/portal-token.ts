@@ -5,7 +5,7 @@ import type { TesPortal } from "../../models/index.js";
 export const CERTIFICATE_IMAGE = "/assets/img/certificate.svg";
 
 /** A text as the search compares it: lower case, without accents. */
-function searchForm(text: string): string {
+export function searchForm(text: string): string {
   return text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 }
 

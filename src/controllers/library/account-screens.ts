@@ -20,6 +20,7 @@ import { runPendingAction, type PendingAction } from "./pending-action.js";
 import type { LibraryScreenState } from "./screen-state.js";
 import { log } from "../../platform/log/logger.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
+import { TesPortal } from "../../models/manager/tes-portal.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
 
 /** A page as the controller looks into it: the lists, the drawer. */
@@ -215,9 +216,23 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     if (stored) this._database().delete(stored);
   }
 
-  /** The library as the member knows it: the account's label, else the host of its portal. */
+  /** A label for an account that has none: the directory's name for its portal, else the host of its portal. */
   protected _libraryName(): string {
-    return this._account.label || hostOf(this._account.getUrl());
+    return this._account.label || this._directoryName() || hostOf(this._account.getUrl());
+  }
+
+  /** The library as a message names it: the account's label, else the directory's name, never an address. */
+  protected _libraryShownName(): string {
+    return this._account.label || this._directoryName();
+  }
+
+  private _directoryName(): string {
+    try {
+      return TesPortal.findByURL(this._database(), this._account.getUrl())?.getLabel() ?? "";
+    } catch {
+      // No store to ask.
+      return "";
+    }
   }
 
   onLoanTap(event: UiEvent): void {
@@ -242,7 +257,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
 
   /**
    * Where every failed flow of the account ends: the authorization page, the credentials page, or an alert
-   * titled by the string-table text of the failure's name (the text `error` when the name is no key).
+   * that names the library, in the member's language.
    */
   _onPortalError(error: unknown): this {
     this._turnBusyIndicator(BUSY_OFF);
@@ -251,9 +266,8 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     if (this._abandoned) return this;
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
-    const { title, message } = describeFailure(error);
-    const library = this._libraryName();
-    this._showAlert(title, message ? `${library}: ${message}` : library);
+    const { title, message } = describeFailure(error, { library: this._libraryShownName() });
+    this._showAlert(title, message);
     return this;
   }
 

@@ -62,6 +62,8 @@ export abstract class CataloguePages extends WebsitePages {
 
   /** Scans a book's EAN code and opens the portal's search for it. A cancelled scan changes nothing. */
   async scanItemAction(): Promise<void> {
+    // The scanner shows over the page, not over the drawer its entry was in.
+    this._closeDrawer();
     let code: string;
     try {
       ({ text: code } = await this.scanner.scan(this._scanOptions(["EAN_8", "EAN_13"])));

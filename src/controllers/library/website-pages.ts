@@ -7,7 +7,8 @@ import { Item } from "../../models/item.js";
 import type { SelfLoanReply } from "../../models/manager/manager.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
-import { isPortalUnavailable } from "../failure.js";
+import { describeDirectoryFailure } from "../failure.js";
+import { logAccountFailure } from "../../models/failure-log.js";
 import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { SignInScreens } from "./sign-in-screens.js";
@@ -104,7 +105,10 @@ export abstract class WebsitePages extends SignInScreens {
     return this;
   }
 
-  /** Scans an item's barcode and, when the portal finds the item, asks to lend it on the self-loan page. */
+  /**
+   * Scans an item's barcode and, when the portal finds the item, asks to lend it on the self-loan page. A
+   * portal that answers why it found none is told (its own words); a connector without item lookup says nothing.
+   */
   async loanItemAction(): Promise<void> {
     this._closeDrawer();
     let barcode: string;
@@ -120,7 +124,7 @@ export abstract class WebsitePages extends SignInScreens {
       item = await this._portal.fetchItem(this._account, barcode);
     } catch (error) {
       this._turnBusyIndicator(BUSY_OFF);
-      if (isPortalUnavailable(error)) this._onPortalError(error);
+      if (error !== undefined) this._onPortalError(error);
       return;
     }
     this._turnBusyIndicator(BUSY_OFF);
@@ -153,7 +157,10 @@ export abstract class WebsitePages extends SignInScreens {
       .then(
         (reply) => this._showLoanReply(reply),
         // The member must not believe the item lent: an unreachable service is told too.
-        (error: unknown) => this._showAlert(L("error"), error instanceof Error ? error.message : ""),
+        (error: unknown) => {
+          logAccountFailure(this._account, error, "could not be lent an item");
+          this._showAlert(L("error"), describeDirectoryFailure(error).message);
+        },
       )
       .catch((error: unknown) => this.reportFailure(error));
   }

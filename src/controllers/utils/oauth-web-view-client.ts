@@ -20,6 +20,8 @@ function tokenInRedirect(url: string): string | undefined {
 
 /** The portal sent the member back without a token. */
 export class AuthorizationRefused extends Error {
+  readonly code = "authorization-refused";
+
   constructor() {
     super("The portal did not grant the authorization.");
     this.name = "error";

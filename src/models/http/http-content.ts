@@ -3,6 +3,8 @@ import { Picture } from "../../platform/image/picture.js";
 
 /** A reply body that should have been JSON and is not. */
 export class ResponseNotJson extends Error {
+  readonly code = "reply-unreadable";
+
   constructor(options?: { cause?: unknown }) {
     super("The portal's reply could not be read.", options);
     this.name = "error";

@@ -21,6 +21,8 @@ export const DEFAULT_JPEG_QUALITY = 80;
 
 /** A body that is not a picture sharp can read. */
 export class PictureNotReadable extends Error {
+  readonly code = "picture-unreadable";
+
   constructor(options?: { cause?: unknown }) {
     super("The picture could not be read.", options);
     this.name = "error";
@@ -29,6 +31,8 @@ export class PictureNotReadable extends Error {
 
 /** A picture with more pixels than `MAX_PICTURE_PIXELS`: it is not decoded. */
 export class PictureTooLarge extends Error {
+  readonly code = "picture-too-large";
+
   constructor(
     readonly width: number,
     readonly height: number,

@@ -3,6 +3,7 @@ import type { CustomDialog, PageDialogs } from "../ui/dialogs.js";
 import { currentSession, type Liveness } from "../ui/render-session.js";
 import { ScanCancelled } from "./errors.js";
 import { formatsOf, type ScanOptions, type ScanResult } from "./scan-options.js";
+import { toolkitText } from "../ui/toolkit-texts.js";
 
 /** Completes with the scanned code; fails with `ScanCancelled` when the member closes the scanner. */
 export interface BarcodeScanner {
@@ -66,7 +67,18 @@ class ScanDialog implements CustomDialog {
     return (
       <div class="dialog-backdrop">
         <div class={`dialog is-scanner is-${orientation}`} role="dialog" aria-modal="true">
-          {options.message ? <p class="dialog-message">{options.message}</p> : null}
+          {options.message ? (
+            <p class="dialog-message scanner-hint" id={`${this.id}-hint`}>
+              {options.message}
+            </p>
+          ) : null}
+          {/* The browser shows one of these in place of the hint when there is no camera to aim. */}
+          <p class="dialog-message scanner-unavailable" id={`${this.id}-nocamera`}>
+            {toolkitText("scanNoCamera")}
+          </p>
+          <p class="dialog-message scanner-unavailable" id={`${this.id}-denied`}>
+            {toolkitText("scanCameraRefused")}
+          </p>
           <div
             class="scanner-camera"
             id={this.id}
@@ -92,8 +104,16 @@ class ScanDialog implements CustomDialog {
             </p>
           </div>
           <div class="scanner-entry">
-            <input class="dialog-input scanner-input" type="text" autocomplete="off" spellcheck={false} value={this.typed} data-text={onType} />
-            <button type="button" class="dialog-button scanner-use" data-tap={onUse}>
+            <input
+              class="dialog-input scanner-input"
+              type="text"
+              autocomplete="off"
+              spellcheck={false}
+              aria-label={toolkitText("scanField")}
+              value={this.typed}
+              data-text={onType}
+            />
+            <button type="button" class="dialog-button scanner-use" aria-label={toolkitText("scanUse")} data-tap={onUse}>
               {GLYPH.check}
             </button>
           </div>

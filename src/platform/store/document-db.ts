@@ -20,6 +20,8 @@ export type Indexer = (data: Record<string, unknown>) => IndexEntries;
 export type Selection = IndexEntries;
 
 export class StoreError extends Error {
+  readonly code: string = "store-failed";
+
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = "StoreError";

@@ -10,6 +10,7 @@ import { isRendering, renderWithin, RenderSession } from "./render-session.js";
 import { SideDrawerView } from "./side-drawer-view.js";
 import type { UiEvent } from "./view.js";
 import { log } from "../log/logger.js";
+import { messageText } from "./messages.js";
 
 /** The root page: a bare frame whose load event starts the application. */
 export interface RootPage {
@@ -29,7 +30,14 @@ const KEPT_RENDERS = 32;
 const KEPT_RENDER_MS = 10_000;
 const MAX_KEPT_RENDERS = 256;
 
-const RENDER_FAILED = '<div class="ui-render-error">This page could not be shown.</div>';
+/** What the screen shows in place of a page whose render failed, in the member's language. */
+function renderFailed(): string {
+  return `<div class="ui-render-error">${escapeText(messageText("page-not-shown"))}</div>`;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>]/g, (character) => `&#${character.charCodeAt(0)};`);
+}
 
 /**
  * The interface of the process: the root frame, the dialogs, the browsers that show them. A change of a
@@ -92,7 +100,7 @@ export class UiApplication {
       if (page && !prepared) pageHtml = recordingReads(reads, () => page.renderMarkup(session));
     } catch (error) {
       log.fault(`The page "${page?.moduleName}" could not be rendered`, error);
-      pageHtml = RENDER_FAILED;
+      pageHtml = renderFailed();
     }
     const dialogHtml = recordingReads(reads, () => renderWithin(session, () => renderToString(<>{this.dialogs.renderTop()}</>)));
     this.shown = reads;

@@ -2,12 +2,24 @@ import { currentLanguage, type Language } from "../../config/language.js";
 
 /**
  * The screen toolkit's own texts, which a phone's system gives its apps in the phone's language: the name
- * of the back arrow, the banner of a lost connection, the page of a refused address.
+ * of the back arrow, the banner of a lost connection, the scanner's, the page of a refused address.
  */
 const TEXTS = {
   back: { en: "Back", es: "Atrás", fr: "Retour" },
   reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
   inputTooLong: { en: "Too long: 10,000 characters at most", es: "Demasiado largo: 10.000 caracteres como máximo", fr: "Trop long : 10 000 caractères au plus" },
+  scanNoCamera: {
+    en: "No camera is available. Type the barcode number below.",
+    es: "No hay ninguna cámara disponible. Escribe abajo el número del código de barras.",
+    fr: "Aucune caméra n'est disponible. Saisissez le numéro du code-barres ci-dessous.",
+  },
+  scanCameraRefused: {
+    en: "The camera may not be used. Type the barcode number below.",
+    es: "No se permite usar la cámara. Escribe abajo el número del código de barras.",
+    fr: "L'accès à la caméra est refusé. Saisissez le numéro du code-barres ci-dessous.",
+  },
+  scanField: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
+  scanUse: { en: "Use this number", es: "Usar este número", fr: "Utiliser ce numéro" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
   refusedHelp: {
     en: "Open the address that Tessaly printed in the terminal where it was started (it ends with ?t= and the access key). If the key was replaced with --new-token, only the new address opens it.",

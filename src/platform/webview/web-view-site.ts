@@ -14,6 +14,8 @@ import { sendUpstream, type UpstreamReply, type UpstreamSettings } from "./upstr
 import type { WebViewCookieJar } from "../cookies/web-view-cookie-jar.js";
 import type { VirtualHost } from "../ui/server/ui-server.js";
 import { log } from "../log/logger.js";
+import { messageText } from "../ui/messages.js";
+import { currentLanguage } from "../../config/language.js";
 
 /** What the proxy needs of the screen server: hosts of its own on the server's port. */
 export interface VirtualHostRegistry {
@@ -362,7 +364,7 @@ export class WebViewSite {
       }
       if (!bytes) {
         reply.abort();
-        return this.errorPage(response, 502, target, new ReplyTooLarge(target.host, limit).message);
+        return this.errorPage(response, 502, messageText("reply-too-large", new ReplyTooLarge(target.host, limit)));
       }
       const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
       const rewritten = rewrite === "html" ? rewriteHtml(text, this.rewriteContext(target)) : rewriteCss(text, this.rewriteContext(target));
@@ -427,21 +429,22 @@ export class WebViewSite {
     response.end();
   }
 
-  /** The portal did not answer: a short page naming its host (the address may hold a session). */
+  /** The portal did not answer: a short page that says so; the log names the host. */
   private unreachable(response: ServerResponse, error: unknown, target: URL): void {
     const timeout = error instanceof HttpTimeout;
-    const message = timeout ? `${target.host} did not answer in time.` : `${target.host} could not be reached.`;
-    this.errorPage(response, timeout ? 504 : 502, target, message);
+    log.warn(`The web view could not load a page of ${target.host}: ${timeout ? "no answer in time" : "not reached"}`);
+    this.errorPage(response, timeout ? 504 : 502, messageText(timeout ? "portal-timeout" : "portal-unreachable"));
   }
 
-  /** A short page naming the portal's host and what went wrong (never its address, which may hold a session). */
-  private errorPage(response: ServerResponse, status: number, target: URL, message: string): void {
+  /** A short page in the member's language saying what went wrong (never the address, which may hold a session). */
+  private errorPage(response: ServerResponse, status: number, message: string): void {
     if (response.headersSent) return void response.destroy();
     response.writeHead(status, {
       "content-type": "text/html; charset=utf-8",
       "cache-control": "no-store",
       ...this.policyHeaders(),
     });
-    response.end(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(target.host)}</title><p>${escapeHtml(message)}</p>`);
+    const language = escapeHtml(currentLanguage());
+    response.end(`<!doctype html><html lang="${language}"><meta charset="utf-8"><title>${escapeHtml(message)}</title><p>${escapeHtml(message)}</p></html>`);
   }
 }

@@ -4,6 +4,8 @@ const TEXT = "#text";
 
 /** A text that is not well-formed XML (an HTML error page, a truncated reply, plain text). */
 export class XmlUnreadable extends Error {
+  readonly code = "reply-unreadable";
+
   constructor() {
     super("The reply is not well-formed XML.");
     this.name = "XmlUnreadable";

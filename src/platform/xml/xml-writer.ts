@@ -28,6 +28,8 @@ export class XmlNameInvalid extends Error {
 
 /** A value that XML cannot carry (a control character, a number that is not finite). Names no value. */
 export class XmlValueNotRepresentable extends Error {
+  readonly code = "value-not-sendable";
+
   constructor(readonly elementName: string) {
     super(`The value of ${elementName} holds a character that cannot be sent in XML.`);
     this.name = "XmlValueNotRepresentable";

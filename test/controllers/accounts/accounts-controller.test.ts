@@ -228,14 +228,14 @@ describe("the wizard", () => {
     expect(frame.last).toEqual({ page: "views/accounts/add_account-page", controller, keptInHistory: false });
   });
 
-  it("suggests the directory's libraries whose label holds the typed text in any case and accent, in the directory's order", async () => {
+  it("suggests the directory's libraries whose label holds the typed text in any case and accent, labels starting with it first", async () => {
     const { controller, search } = wizard();
     expect(controller.get("portalsVisible")).toBe(true);
     await settle();
     expect(await suggestions(search, "BIB")).toEqual([
+      "Bibliothèque de Lune",
+      "Bibliothèque de Lune",
       "Réseau des bibliothèques du Val",
-      "Bibliothèque de Lune",
-      "Bibliothèque de Lune",
       "Library of Bibury",
     ]);
     // Accents are ignored too, either way.
@@ -479,7 +479,7 @@ describe("the account form", () => {
     await settle();
     expect(dialogs.calls.map((call) => [call.kind, call.options.title, call.options.message])).toEqual([
       ["confirm", "Confirm", "Really delete this account ?"],
-      ["alert", "Error", "No document store is open."],
+      ["alert", "Error", "Tessaly could not read or write its data. Please restart it."],
     ]);
     expect(frame.last?.page).toBe("views/accounts/edit-page");
   });

@@ -127,7 +127,7 @@ describe("the novelties", () => {
     const controller = libraryControllerOn(storedAccount(), { frame, dialogs, portal });
     controller.showNoveltiesAction();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal 127.0.0.1:9 could not be reached." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal could not be reached. Check the connection and try again later." }]);
     portal.onFetchNovelties = () => Promise.resolve(records("Dune"));
     controller.showNoveltiesAction();
     await settle();
@@ -165,8 +165,8 @@ describe("the novelties", () => {
 
 describe("the catalogue search", () => {
   it.each([
-    ["cannot be reached", new HttpRequestFailed("127.0.0.1:9"), "The portal 127.0.0.1:9 could not be reached."],
-    ["answers what is not JSON", new ResponseNotJson(), "The portal's reply could not be read."],
+    ["cannot be reached", new HttpRequestFailed("127.0.0.1:9"), "The library portal could not be reached. Check the connection and try again later."],
+    ["answers what is not JSON", new ResponseNotJson(), "The library portal's reply could not be read."],
   ])("tells the member when the portal %s", async (_case, failure, message) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const dialogs = new SubstituteDialogs();

@@ -1,4 +1,5 @@
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { OAuthTokenNotSet, PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { HttpRequestFailed } from "../../../src/platform/http/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
@@ -79,7 +80,7 @@ describe("an ended portal session", () => {
   it.each([
     ["a refused password", new WrongLoginPassword(), ["views/library/login-password-page"], []],
     ["a missing token", new OAuthTokenNotSet(), ["views/library/oauth-page"], []],
-    ["a portal that is down", Object.assign(new Error("The portal is down"), { name: "error" }), [], ["Vallée: The portal is down"]],
+    ["a portal that is down", new HttpRequestFailed("127.0.0.1:9"), [], ["Vallée: The library portal could not be reached. Check the connection and try again later."]],
   ])("goes to the error route when the new sign-in meets %s", async (_case, failure, pages, messages) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
@@ -127,15 +128,15 @@ describe("an ended portal session", () => {
 
 describe("a portal failure that is no refused password", () => {
   it.each([
-    ["an error status", Object.assign(new Error("The library portal answered with an error (500). Please try again later."), { name: "error" })],
-    ["an empty reply", Object.assign(new Error("The library portal's account page could not be read."), { name: "error" })],
-  ])("on %s is an alert naming the library, never the credentials page", async (_case, failure) => {
+    ["an error status", new PortalErrorStatus("pmb", 500), "The library portal answered with an error (500). Please try again later."],
+    ["an empty reply", new PageUnreadable("pmb", "account page"), "A page of the library portal could not be read. What was stored is kept."],
+  ])("on %s is an alert naming the library, never the credentials page", async (_case, failure, message) => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
     portal.onRefresh = () => Promise.reject(failure);
     await controller.refreshLoansAndHoldsAction();
     expect(frame.pages()).toEqual([]);
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: `Vallée: ${failure.message}` }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: `Vallée: ${message}` }]);
     expect(portal.calls).toEqual(["refresh"]);
   });
 });

@@ -8,7 +8,9 @@ import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Iso8601Date } from "../../../src/models/iso8601-date.js";
 import { Loan } from "../../../src/models/loan.js";
-import { OAuthTokenNotSet, PortalDetectionFail, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { OAuthTokenNotSet, PageUnreadable, PortalDetectionFail, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
+import { MarluneApiError } from "../../../src/models/portal/marlune/errors.js";
+import { HttpRequestFailed } from "../../../src/platform/http/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { ListViewView, SideDrawerView, View, type ObservableArray } from "../../../src/platform/ui/index.js";
 import { callHandler } from "../../../src/platform/ui/events.js";
@@ -224,12 +226,14 @@ describe("refresh", () => {
     expect(controller.get("credentials")).toBe(account.credentials);
   });
 
+  // The member reads the kind's own text (the portal's words where it gave some); the log keeps the detail.
   it.each([
-    ["a name that is a key", Object.assign(new Error("Bad parameter"), { name: "invalid_request" }), "Invalid request", "Bad parameter", true],
-    ["a name that is not a key", new TypeError("x is undefined"), "Error", "x is undefined", true],
-    ["an empty name", Object.assign(new Error("Unnamed"), { name: "" }), "Error", "Unnamed", true],
-    ["failed detection", new PortalDetectionFail(), "Error", "Fail to detect portal platform. If you know it, go to settings and select platform type", false],
-  ])("on an error with %s shows an alert titled by it and logs it, naming the library", async (_case, error, title, message, withStack) => {
+    ["a refusal the portal explained", new MarluneApiError("invalid_request", "HTTPS obligatoire"), "Invalid request", "HTTPS obligatoire", "HTTPS obligatoire", false],
+    ["a refusal without words", new MarluneApiError("access_denied", ""), "Error", "The library portal refused the request.", "The library portal refused the request.", false],
+    ["a fault of the code", new TypeError("x is undefined"), "Error", "Something went wrong. Please try again.", "x is undefined", true],
+    ["an error without a kind", Object.assign(new Error("Unnamed"), { name: "" }), "Error", "Something went wrong. Please try again.", "Unnamed", true],
+    ["failed detection", new PortalDetectionFail(), "Error", "Fail to detect portal platform. If you know it, go to settings and select platform type", "Fail to detect portal platform. If you know it, go to settings and select platform type", false],
+  ])("on %s shows an alert titled by its kind and logs it, naming the library", async (_case, error, title, message, detail, withStack) => {
     const log = captureLog();
     try {
       const account = storedAccount();
@@ -238,7 +242,7 @@ describe("refresh", () => {
       portal.onRefresh = () => Promise.reject(error);
       await controller.refreshLoansAndHoldsAction();
       expect(dialogs.alerts()).toEqual([{ title, message: named(message) }]);
-      const logged = error.name ? `${error.name}: ${message}` : message;
+      const logged = error.name ? `${error.name}: ${detail}` : detail;
       expect(log.lines[0]).toBe(`${withStack ? "ERROR" : "WARN"} "Médiathèque" (127.0.0.1:9) failed: ${logged}`);
       // A typed error of the portal is one line; a fault of the code comes with its stack.
       expect(log.lines.length > 1).toBe(withStack);
@@ -275,10 +279,10 @@ describe("refresh", () => {
     const account = storedAccount();
     const controller = controllerOf(account);
     portal.onRefresh = async (refreshed) => void storeLoan(refreshed, "Fresh", "2030-01-01");
-    portal.onUpdateAccountInfo = () => Promise.reject(Object.assign(new Error("card page unreadable"), { name: "error" }));
+    portal.onUpdateAccountInfo = () => Promise.reject(new PageUnreadable("koha", "card page"));
     await controller.refreshLoansAndHoldsAction();
     expect(titles(controller, "loans")).toEqual(["Fresh"]);
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("card page unreadable") }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("A page of the library portal could not be read. What was stored is kept.") }]);
   });
 
   it("is armed by the wizard for the first page load only", async () => {
@@ -332,7 +336,7 @@ describe("renew", () => {
     };
     callHandler(controller.renewLoanAction, controller, rowTap(listOf<Loan>(controller, "loans")[0]!));
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("No document store is open.") }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("Tessaly could not read or write its data. Please restart it.") }]);
     expect(loans.isRefreshing).toBe(false);
   });
 
@@ -383,9 +387,9 @@ describe("cancel", () => {
   it("takes a rejected cancellation to the error route", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const { controller, shown } = oneHold();
-    portal.onCancel = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
+    portal.onCancel = () => Promise.reject(new HttpRequestFailed("127.0.0.1:9"));
     await controller.cancelHoldAction(rowTap(shown));
-    expect(dialogs.alerts().at(-1)).toEqual({ title: "Error", message: named("The portal is down") });
+    expect(dialogs.alerts().at(-1)).toEqual({ title: "Error", message: named("The library portal could not be reached. Check the connection and try again later.") });
     expect(titles(controller, "holds")).toEqual(["Zazie"]);
   });
 });

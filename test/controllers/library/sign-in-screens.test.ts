@@ -8,6 +8,8 @@ import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
 import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
+import { TesPortal } from "../../../src/models/manager/tes-portal.js";
+import { HttpRequestFailed } from "../../../src/platform/http/errors.js";
 import { View } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import {
@@ -148,14 +150,16 @@ describe("credentials page", () => {
     expect(stored(account)?.credentials).toMatchObject({ login: "m2", password: "typo" });
   });
 
-  it("on another failure shows only that failure, naming the library, not a wrong password", async () => {
+  it("on another failure shows only that failure, naming the library by the directory's name, not a wrong password", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = await onCredentialsPage(storedAccount());
-    portal.onSignIn = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
+    // The wizard's account has no label yet: the directory's name of its portal names it.
+    database.save(new TesPortal().setLabel("Médiathèque du Val").setURL("http://127.0.0.1:9/opac"));
+    portal.onSignIn = () => Promise.reject(new HttpRequestFailed("127.0.0.1:9"));
     controller.saveLoginPasswordAction();
     await settle();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "127.0.0.1:9: The portal is down" }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "Médiathèque du Val: The library portal could not be reached. Check the connection and try again later." }]);
     expect(frame.pages()).toEqual(["views/library/login-password-page"]);
   });
 
@@ -367,7 +371,8 @@ describe("authorization page", () => {
     database.close();
     expect(webView.navigate("tesly://authorize?token=t0k")).toBe(false);
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "127.0.0.1:9: No document store is open." }]);
+    // An account without a label or a directory entry: the message names no address.
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "Tessaly could not read or write its data. Please restart it." }]);
     expect(portal.calls).toEqual(["refresh"]);
   });
 

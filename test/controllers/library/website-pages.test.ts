@@ -1,3 +1,4 @@
+import { MarluneApiError, MarluneItemNotFound } from "../../../src/models/portal/marlune/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appVersion } from "../../../src/config/app-version.js";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
@@ -11,7 +12,7 @@ import { Loan } from "../../../src/models/loan.js";
 import type { SelfLoanReply } from "../../../src/models/manager/manager.js";
 import { DirectoryReplyUnreadable } from "../../../src/models/manager/errors.js";
 import { WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
-import { HttpTimeout } from "../../../src/platform/http/errors.js";
+import { HttpRequestFailed, HttpTimeout } from "../../../src/platform/http/errors.js";
 import { ActivityIndicatorView, SideDrawerView, type UiEvent } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { CataloguePortal, PromptDialogs, SelfLoanManager, SubstituteSiteWebView } from "./portal-pages-substitutes.js";
@@ -196,10 +197,10 @@ describe("opening the portal's site", () => {
   it("alerts on another sign-in failure, the spinner stopped and no page opened", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const controller = controllerOf(storedAccount());
-    portal.onSignIn = () => Promise.reject(Object.assign(new Error("The portal is down"), { name: "error" }));
+    portal.onSignIn = () => Promise.reject(new HttpRequestFailed("127.0.0.1:9"));
     controller.openWebsiteAction();
     await settle();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal is down" }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal could not be reached. Check the connection and try again later." }]);
     expect(frame.pages()).toEqual([]);
     expect(controller.get("busy")).toBe("off");
   });
@@ -253,7 +254,19 @@ describe("self-loan", () => {
     portal.onFetchItem = () => Promise.reject(new HttpTimeout("127.0.0.1:9"));
     const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
     await controller.loanItemAction();
-    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The portal 127.0.0.1:9 did not answer in time." }]);
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message: "member: The library portal did not answer in time. Please try again later." }]);
+    expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
+  });
+
+  it.each([
+    ["the reason the portal answered, as it came", new MarluneApiError("not_found", "Exemplaire inconnu"), "member: Exemplaire inconnu"],
+    ["that the portal found no item", new MarluneItemNotFound(), "member: The library portal found no item with this barcode."],
+  ])("on an unknown barcode tells %s, and opens nothing", async (_case, failure, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    portal.onFetchItem = () => Promise.reject(failure);
+    const controller = controllerOf(storedAccount(), new SubstituteScanner({ text: BARCODE }));
+    await controller.loanItemAction();
+    expect(dialogs.alerts()).toEqual([{ title: "Error", message }]);
     expect([frame.pages(), controller.get("busy")]).toEqual([[], "off"]);
   });
 
@@ -290,7 +303,8 @@ describe("self-loan", () => {
 
   it.each([
     ["refused by the service", () => Promise.resolve({ success: false, message: "Item already on loan" }), "Item already on loan"],
-    ["unreachable", () => Promise.reject(new DirectoryReplyUnreadable()), "The library directory's reply could not be read."],
+    ["unreadable", () => Promise.reject(new DirectoryReplyUnreadable()), "The library directory's reply could not be read."],
+    ["unreachable", () => Promise.reject(new HttpRequestFailed("127.0.0.1:9")), "The library directory could not be reached. Nothing was lent."],
   ])("tells the member when the loan is %s", async (_case, reply, message) => {
     const controller = await onLoanPage();
     manager.onLoan = reply;

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { setDirectoryServiceUrl, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
+import { setDirectoryFile } from "../../../src/controllers/accounts/directory-file.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
 import type { RunningDirectory } from "../../../src/directory/server.js";
 import { Database } from "../../../src/models/index.js";
@@ -40,6 +41,7 @@ export async function startAccountsApp(options: AccountsAppOptions = {}): Promis
       if (options.portals) fs.writeFileSync(directoryFile, JSON.stringify(options.portals));
       directory = await startLocalDirectory(dataDir);
       setDirectoryServiceUrl(directory.url);
+      setDirectoryFile(directoryFile);
     },
   });
   const running = directory as unknown as RunningDirectory;
@@ -52,6 +54,7 @@ export async function startAccountsApp(options: AccountsAppOptions = {}): Promis
       await running.close();
       Database.current()?.close();
       useBackgroundScheduler(new BackgroundScheduler());
+      setDirectoryFile(undefined);
       delete process.env.TESSALY_LANG;
     },
   };

@@ -97,7 +97,7 @@ describe("detection", () => {
     const http = new ScriptedHTTPClient([{ url: HOME, reply: { status: 500, body: "<p>Internal error</p>" } }]);
     const failure = await autodetect.setHTTP(http).refresh(account).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PortalDetectionFail);
-    expect([(failure as Error).name, (failure as Error).message]).toEqual([L("error"), L("portal_detection_fail")]);
+    expect(failure).toMatchObject({ code: "portal-detection-fail", message: L("portal_detection_fail") });
     expect(database.find(Account, account.getId())?.credentials).toEqual({ login: "jo", password: "pw", token: "t" });
   });
 

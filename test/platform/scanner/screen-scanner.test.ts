@@ -45,7 +45,7 @@ describe("the screen's barcode scanner", () => {
     void scanner.scan(SELF_LOAN).catch(() => undefined);
     const screen = new ScreenDriver(app);
     const camera = screen.$()(".scanner-camera");
-    expect(screen.text(".dialog.is-scanner.is-portrait .dialog-message")).toBe(SELF_LOAN.message);
+    expect(screen.text(".dialog.is-scanner.is-portrait .scanner-hint")).toBe(SELF_LOAN.message);
     expect(screen.text(".dialog-buttons .dialog-button")).toBe("Cancel scan");
     expect(camera.attr("data-formats")).toBe("CODE_39,CODABAR");
     expect(camera.attr("data-camera")).toBe("back");

@@ -1,5 +1,5 @@
 import { gzipSync } from "node:zlib";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import { withAccountScope } from "../../../src/models/cookies/account-scope.js";
 import { Cookies } from "../../../src/models/cookies/cookies.js";
@@ -439,7 +439,8 @@ describe("the pages served", () => {
     portal.route("GET /bomb", () => ({ headers: { "Content-Type": "text/html", "Content-Encoding": "gzip" }, body: bomb }));
     const reply = await open(viewOf(new Account()), portal.url("/bomb"));
     expect(reply.status).toBe(502);
-    expect(reply.body).toContain(`The portal 127.0.0.1:${portal.port} sent a reply too large to read (more than 17 MB).`);
+    expect(reply.body).toContain("The library portal sent a reply too large to read (more than 17 MB).");
+    expect(reply.body).not.toContain(`${portal.port}`);
   });
 
   it("stop reading an endless compressed page at the limit and drop its connection", async () => {
@@ -456,14 +457,22 @@ describe("the pages served", () => {
     }
   });
 
-  it("from a portal that does not answer is a short page naming its host", async () => {
+  it("from a portal that does not answer is a short page in the member's language, naming no address", async () => {
+    vi.stubEnv("TESSALY_LANG", "fr");
     const view = viewOf(new Account());
     const deadPortal = portal.url("/account");
     view.loadUrl(deadPortal);
     await portal.close();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const reply = await browseFollowing(view.frameSource);
     expect(reply.status).toBe(502);
-    expect(reply.body).toContain(`127.0.0.1:${portal.port} could not be reached.`);
+    // The helper reads bodies byte for byte; the page is UTF-8.
+    expect(Buffer.from(reply.body, "latin1").toString("utf8")).toContain("Le portail de la bibliothèque n&#39;a pas pu être joint.");
+    expect(reply.body).toContain('lang="fr"');
+    expect(reply.body).not.toContain(`${portal.port}`);
+    // The log names the host.
+    expect(errors.mock.calls.flat().join("\n")).toContain(`127.0.0.1:${portal.port}`);
+    vi.unstubAllEnvs();
     portal = await startFakePortal();
   });
 });

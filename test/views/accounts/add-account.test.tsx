@@ -5,6 +5,7 @@ import { setBrowserCommandSink } from "../../../src/platform/ui/browser-commands
 import { registerPageModule } from "../../../src/platform/ui/index.js";
 import { Account } from "../../../src/models/account.js";
 import { ICON } from "../../../src/views/shared/icons.js";
+import { setDirectoryFile } from "../../../src/controllers/accounts/directory-file.js";
 import { DirectoryStub, directoryPortal, storeAccount } from "../../controllers/accounts/substitutes.js";
 import { settle, type ScreenDriver } from "../../platform/ui/screen-driver.js";
 import { accountsScreen, closeAccountsScreen } from "./screens.js";
@@ -70,6 +71,51 @@ describe("the add-account wizard", () => {
     ]);
     expect(shown.$()("#v-open_forum")).toHaveLength(0);
     expect(texts(shown, "#v-account_info .portal-info-paragraph")).toHaveLength(3);
+  });
+
+  describe("a search that finds nothing", () => {
+    async function searchIn(listed: DirectoryStub, typed: string): Promise<ScreenDriver> {
+      const driver = accountsScreen(listed).showList();
+      await settle();
+      driver.render().send(".ui-autocomplete-input", "text", { v: typed });
+      await settle();
+      return driver.render();
+    }
+
+    afterEach(() => setDirectoryFile(undefined));
+
+    it("on a first start's empty directory says no library matched, and points to the advanced form and the directory file", async () => {
+      setDirectoryFile("/home/member/.local/share/tessaly/directory.json");
+      const shown = await searchIn(new DirectoryStub(), "Lune");
+      expect(texts(shown, ".ui-autocomplete-item")).toEqual([]);
+      expect(texts(shown, ".ui-autocomplete-empty .ui-label")).toEqual([
+        "No library of the directory matched “Lune”.",
+        "Add it by its address with “Add account (advanced)” below.",
+        "Or list it in the directory file: /home/member/.local/share/tessaly/directory.json",
+      ]);
+      expect(shown.$()(".ui-autocomplete-empty").attr("role")).toBe("status");
+      expect(texts(shown, ".ui-button")).toEqual([`${ICON.plus} Add account (advanced)`]);
+    });
+
+    it("names no file with a directory service, and says when the directory could not be read", async () => {
+      const shown = await searchIn(new DirectoryStub(new Error("connection refused")), "Lune");
+      expect(texts(shown, ".ui-autocomplete-empty .ui-label")).toEqual([
+        "The library directory's reply could not be read.",
+        "Add it by its address with “Add account (advanced)” below.",
+      ]);
+    });
+
+    it("says nothing while suggestions show, nor once the field is emptied", async () => {
+      const shown = await searchIn(directory(), "val");
+      expect(texts(shown, ".ui-autocomplete-item")).toEqual(["Bibliothèques du Val"]);
+      expect(shown.$()(".ui-autocomplete-empty")).toHaveLength(0);
+      shown.send(".ui-autocomplete-input", "text", { v: "valx" });
+      await settle();
+      expect(shown.render().$()(".ui-autocomplete-empty")).toHaveLength(1);
+      shown.send(".ui-autocomplete-input", "text", { v: "" });
+      await settle();
+      expect(shown.render().$()(".ui-autocomplete-empty")).toHaveLength(0);
+    });
   });
 
   it("offers the forum under an uncertified, plain-http library", async () => {

@@ -6,6 +6,8 @@ import { ConnectorError } from "../shared/errors.js";
  * blocks), which says nothing about the password.
  */
 export class KohaRequestRefused extends ConnectorError {
+  override readonly code = "request-refused";
+
   constructor(connector: string) {
     super(connector, "The library portal refused the request (HTTP 403). Please try again later.");
   }
@@ -13,6 +15,8 @@ export class KohaRequestRefused extends ConnectorError {
 
 /** The portal's page offers no link to its single sign-on server. */
 export class CasLinkMissing extends ConnectorError {
+  override readonly code = "sign-on-link-missing";
+
   constructor() {
     super("koha-cas", "The library portal offers no link to its sign-on server.");
   }

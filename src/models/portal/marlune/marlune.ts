@@ -51,7 +51,7 @@ function tokenOf(account: Account): string {
  * member through the authorization page again, rather than repeating the same alert at every refresh.
  */
 function authorizationEndedOf(failure: unknown): unknown {
-  if (failure instanceof MarluneApiError && TOKEN_REFUSED_CODES.has(failure.code.trim().toLowerCase())) return new OAuthTokenNotSet(TOKEN_REFUSED);
+  if (failure instanceof MarluneApiError && TOKEN_REFUSED_CODES.has(failure.apiCode.trim().toLowerCase())) return new OAuthTokenNotSet(TOKEN_REFUSED);
   return failure;
 }
 
@@ -60,7 +60,7 @@ function authorizationEndedOf(failure: unknown): unknown {
  * else the failure's text.
  */
 function actionFailureMessage(failure: unknown): string {
-  if (failure instanceof MarluneApiError) return failure.explanation || failure.name;
+  if (failure instanceof MarluneApiError) return failure.explanation || failure.apiCode;
   if (failure instanceof Error) return failure.message || failure.name;
   return "The library portal could not be reached.";
 }

@@ -7,6 +7,8 @@ export const MAX_LIST_WINDOWS = 50;
 
 /** A list that was still full after the last window asked for: it is not stored in part. */
 export class ListTooLong extends Error {
+  readonly code = "list-too-long";
+
   constructor(what: string) {
     super(`The library portal's ${what} is too long to be read to its end.`);
     this.name = "error";

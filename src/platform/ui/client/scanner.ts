@@ -44,6 +44,7 @@ function finish(scan: Scan): void {
   scans.delete(scan.id);
 }
 
+/** No camera to aim: the hint to aim gives way to the reason, and the member types the code. */
 function withoutCamera(scan: Scan, refused: boolean): void {
   const box = part(scan, "");
   if (refused && box?.dataset.settings) {
@@ -52,6 +53,8 @@ function withoutCamera(scan: Scan, refused: boolean): void {
   } else {
     display(box, "none");
   }
+  display(part(scan, "hint"), "none");
+  display(part(scan, refused ? "denied" : "nocamera"), "block");
 }
 
 function readFrame(scan: Scan, send: SendScan): void {

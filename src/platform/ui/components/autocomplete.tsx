@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { takesBindingContext } from "../binding-context.js";
 import { callHandler } from "../events.js";
 import { announceChange } from "../observable.js";
@@ -21,6 +22,8 @@ export class AutocompleteView extends TextFieldView {
   /** Told when the member starts a new search (types into the empty field), so the source can be read again. */
   onNewSearch: (() => void) | undefined;
   private _suggestions: readonly SuggestionToken[] = [];
+  /** The text whose answer the suggestions are; none while an answer is awaited. */
+  private _answeredFor: string | undefined;
   private searching = false;
 
   get suggestions(): readonly SuggestionToken[] {
@@ -32,8 +35,15 @@ export class AutocompleteView extends TextFieldView {
     announceChange(this);
   }
 
+  /** The source answered no suggestion for the text the field shows. */
+  get answeredNothing(): boolean {
+    return this.text !== "" && this._answeredFor === this.text && this._suggestions.length === 0;
+  }
+
+  /** A suggestion was picked: the next typing is a new search, and the picked text is no unanswered one. */
   endSearch(): void {
     this.searching = false;
+    this._answeredFor = undefined;
   }
 
   emitTokenSelected(event: UiEvent): void {
@@ -46,12 +56,16 @@ export class AutocompleteView extends TextFieldView {
     if (input !== "" && !this.searching) this.onNewSearch?.();
     this.searching = input !== "";
     if (input === "" || !source) {
-      if (this._suggestions.length > 0) this.suggestions = [];
+      const shown = this._suggestions.length > 0 || this._answeredFor !== undefined;
+      this._answeredFor = undefined;
+      if (shown) this.suggestions = [];
       return;
     }
     source(input).then(
       (tokens) => {
-        if (this.text === input) this.suggestions = tokens;
+        if (this.text !== input) return;
+        this._answeredFor = input;
+        this.suggestions = tokens;
       },
       (error: unknown) => log.error("Suggestions failed", error),
     );
@@ -64,6 +78,8 @@ export interface AutocompleteProps extends ViewProps {
   onTokenSelected?: Handler;
   /** Greatest height of the suggestion list, in device-independent pixels; a shorter list is as tall as its rows. */
   suggestionsHeight?: number;
+  /** What the field says under it when the source suggests nothing for the typed text. */
+  nothingSuggested?: (input: string) => ComponentChildren;
 }
 
 /** A text field that suggests as the member types; picking a suggestion shows its text plainly. */
@@ -113,6 +129,11 @@ export function Autocomplete(props: AutocompleteProps, bindingContext?: unknown)
             </li>
           ))}
         </ul>
+      ) : null}
+      {view.answeredNothing && props.nothingSuggested ? (
+        <div class="ui-autocomplete-empty" role="status">
+          {props.nothingSuggested(view.text)}
+        </div>
       ) : null}
     </div>
   );

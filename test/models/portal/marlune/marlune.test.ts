@@ -90,7 +90,7 @@ describe("Marlune refresh", () => {
     scripted(reply(api("account"), "https-mandatory.json"));
     const failure = connector.refresh(account);
     await expect(failure).rejects.toBeInstanceOf(MarluneApiError);
-    await expect(failure).rejects.toMatchObject({ name: "invalid_request", message: "HTTPS mandatory" });
+    await expect(failure).rejects.toMatchObject({ apiCode: "invalid_request", message: "HTTPS mandatory" });
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });

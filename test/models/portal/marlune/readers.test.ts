@@ -229,7 +229,7 @@ function outcome<T>(read: () => T): T | Failure {
     if (error instanceof ResponseNotJson) return "not json";
     if (error instanceof PageUnreadable) return "unreadable";
     if (error instanceof MarluneItemNotFound) return "no item";
-    if (error instanceof MarluneApiError) return { apiError: error.name, message: error.message };
+    if (error instanceof MarluneApiError) return { apiError: error.apiCode, message: error.message };
     throw error;
   }
 }

@@ -32,18 +32,20 @@ function failureOf(run: () => unknown): unknown {
 
 describe("the failures every connector shares", () => {
   it.each([
-    ["an ended session", new SessionEnded("pmb"), "The library portal has ended the session. Please sign in again."],
-    ["an unreadable page", new PageUnreadable("symphony", "list of loans"), "The library portal's list of loans could not be read."],
-    ["an unknown site", new SiteUnknown("koha"), "The portal address is not a valid web address."],
-    ["an error status", new PortalErrorStatus("ermes", 503), "The library portal answered with an error (503). Please try again later."],
+    ["an ended session", new SessionEnded("pmb"), "session-ended", "The library portal has ended the session. Please sign in again."],
+    ["an unreadable page", new PageUnreadable("symphony", "list of loans"), "page-unreadable", "A page of the library portal could not be read. What was stored is kept."],
+    ["an unknown site", new SiteUnknown("koha"), "address-not-web", "The portal address is not a valid web address."],
+    ["an error status", new PortalErrorStatus("ermes", 503), "portal-error-status", "The library portal answered with an error (503). Please try again later."],
     [
       "an unsafe address",
       new AddressUnsafe("inmedia", "sign-in form"),
-      "The library portal's sign-in form does not lead to a safe web address; nothing was sent there.",
+      "address-unsafe",
+      "A form or link of the library portal does not lead to a safe web address; nothing was sent there.",
     ],
-  ])("show %s in an alert titled Error, with its own message", (_, error, message) => {
+  ])("show %s in an alert titled Error, with the message of its code", (_, error, code, message) => {
     expect(error).toBeInstanceOf(ConnectorError);
     expect(error).not.toBeInstanceOf(WrongLoginPassword);
+    expect(error.code).toBe(code);
     expect(describeFailure(error)).toMatchObject({ title: "Error", message });
   });
 
