@@ -16,6 +16,7 @@ import {
   type PageMessage,
   type ServerMessage,
 } from "../protocol.js";
+import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
 
@@ -164,6 +165,7 @@ function showPage(message: PageMessage): void {
   if (shownPageKey() !== previousKey) restoreScrollPositions();
   focusNewDialogInput();
   checkListEnds();
+  dropDeadFrameEntries(root);
 }
 
 function receive(message: ServerMessage): void {
@@ -460,23 +462,9 @@ function checkListEnds(): void {
   }
 }
 
-// ---- browser Back is the frame's goBack ----
-
-if ((history.state as { tessaly?: string } | null)?.tessaly !== "top") {
-  history.replaceState({ tessaly: "base" }, "");
-  history.pushState({ tessaly: "top" }, "");
-}
-window.addEventListener("popstate", () => {
-  if (backHasEffect) {
-    send({ t: "back" });
-    history.pushState({ tessaly: "top" }, "");
-  } else {
-    history.back();
-  }
-});
-
 applyLayout(root);
 checkListEnds();
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
+watchBackHistory(() => backHasEffect, () => send({ t: "back" }));
 connect();
