@@ -43,8 +43,11 @@ function accountsControllerFor(owner: Controller, manager: Manager): AccountsCon
   return controller;
 }
 
-/** The accounts side as an opened account goes back to it: a new accounts controller on the same directory client. */
-export function accountsHome(manager: Manager): AccountsHome {
+/**
+ * The accounts side as an opened account goes back to it: a new accounts controller on the same directory
+ * client. `wizardChoice` is the library the wizard declared the account for.
+ */
+export function accountsHome(manager: Manager, wizardChoice?: TesPortal): AccountsHome {
   return {
     openAccountsList(from, options = {}) {
       const list = accountsControllerFor(from, manager);
@@ -53,6 +56,9 @@ export function accountsHome(manager: Manager): AccountsHome {
     },
     editAccount(from, account) {
       accountsControllerFor(from, manager).editAccount(account);
+    },
+    returnToWizard(from, reason) {
+      accountsControllerFor(from, manager).reopenWizard(wizardChoice, reason);
     },
   };
 }
@@ -236,9 +242,24 @@ export class AccountsController extends Controller<AccountsScreenState> {
   onPortalSelected(event: UiEvent): void {
     const portal = this._directoryCache.find((candidate) => candidate.label === event.text);
     if (!portal) return;
+    this._choosePortal(portal);
+    dismissSoftKeyboard();
+  }
+
+  private _choosePortal(portal: TesPortal): void {
     this.account.portal = portal;
     this.account.url = portal.url;
-    dismissSoftKeyboard();
+  }
+
+  /**
+   * The wizard once more, over the accounts list as after any opening of it, with the library chosen
+   * before (when there was one) and the reason the account could not be declared.
+   */
+  reopenWizard(choice: TesPortal | undefined, reason: { title: string; message: string }): void {
+    this._showList();
+    this.addAccountAction();
+    if (choice) this._choosePortal(choice);
+    this._alert(reason.title, reason.message);
   }
 
   addAdvancedAccountAction(): void {
@@ -253,7 +274,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const account = new Account();
     this.currently_edited = account;
     if (!this._saveAccount()) return;
-    const library = this._libraryControllerFor(account).declareNewAccount();
+    const library = this._libraryControllerFor(account, this.account.portal).declareNewAccount();
     this.navigate({ page: "views/library/items-page", controller: library });
   }
 
@@ -333,8 +354,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   /** The controller of an opened account, on the same directory client, navigating and asking through the same providers. */
-  private _libraryControllerFor(account: Account): LibraryController {
-    const library = new LibraryController(account, this._manager, accountsHome(this._manager));
+  private _libraryControllerFor(account: Account, wizardChoice?: TesPortal): LibraryController {
+    const library = new LibraryController(account, this._manager, accountsHome(this._manager, wizardChoice));
     library.frames = this.frames;
     library.dialogs = this.dialogs;
     return library;

@@ -5,11 +5,11 @@ import type { Hold } from "../../models/hold.js";
 import type { Loan } from "../../models/loan.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
+import { OAuthTokenNotSet, PortalDetectionFail, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
-import { describeFailure } from "../failure.js";
+import { describeFailure, isPortalUnavailable } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
 import type { AccountsHome } from "./accounts-home.js";
@@ -255,7 +255,34 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
     const { title, message } = describeFailure(error);
     const library = this._libraryName();
-    this._showAlert(title, message ? `${library}: ${message}` : library);
+    const text = message ? `${library}: ${message}` : library;
+    if (this._isNewAccount() && isPortalUnavailable(error)) return this._returnToWizard(title, text);
+    if (this._isNewAccount() && error instanceof PortalDetectionFail) return this._askPlatformOfNewAccount(title, text);
+    this._showAlert(title, text);
+    return this;
+  }
+
+  /** The library of a new account could not be reached: the account goes, and the wizard says why. */
+  private _returnToWizard(title: string, message: string): this {
+    this._abandonNewAccount();
+    this._home.returnToWizard(this, { title, message });
+    return this;
+  }
+
+  /**
+   * The platform of a new account's library could not be told: once the member has read why, its form lets
+   * them choose it. The account stays while the form is shown; coming back here without saving drops it.
+   */
+  private _askPlatformOfNewAccount(title: string, message: string): this {
+    this.dialogs
+      .alert({ title, message, okButtonText: L("OK") })
+      .catch(report)
+      .then(() => {
+        if (!this._isNewAccount()) return;
+        this._sign_in_page_shown = true;
+        this._home.editAccount(this, this._account);
+      })
+      .catch((error: unknown) => log.fault("The account form could not be opened", error));
     return this;
   }
 

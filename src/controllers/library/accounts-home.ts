@@ -7,4 +7,6 @@ export interface AccountsHome {
   openAccountsList(from: Controller, options?: { withAddAccountHint?: boolean }): void;
   /** The form of the account, navigated to from `from`. */
   editAccount(from: Controller, account: Account): void;
+  /** The add-account wizard again, on the library chosen before, with what went wrong (over the accounts list). */
+  returnToWizard(from: Controller, reason: { title: string; message: string }): void;
 }
