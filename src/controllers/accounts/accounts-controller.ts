@@ -5,6 +5,7 @@ import {
   AutocompleteView,
   ObservableArray,
   dismissSoftKeyboard,
+  type ListViewView,
   type SideDrawerView,
   type UiEvent,
   type View,
@@ -51,7 +52,7 @@ export function accountsHome(manager: Manager, wizardChoice?: TesPortal): Accoun
   return {
     openAccountsList(from, options = {}) {
       const list = accountsControllerFor(from, manager);
-      if (options.withAddAccountHint) list.showAddAccountHint();
+      if (options.withAddAccountHint) list.showAddAccountHint(options.newAccount);
       from.navigate({ page: "views/accounts/list-page", controller: list, clearHistory: true });
     },
     editAccount(from, account) {
@@ -85,6 +86,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   private _directoryCache: TesPortal[] = [];
   /** The store's change count when the controller read its rows, until the list page's first showing. */
   private _rowsReadAtChange: number | undefined;
+  /** The account just declared, whose row the list's next showing scrolls to. */
+  private _newAccountId: string | undefined;
   /** Refreshes of listed accounts whose end reloads the rows. */
   private readonly _watchedRefreshes = new Set<Promise<void>>();
 
@@ -119,6 +122,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const readAt = this._rowsReadAtChange;
     this._rowsReadAtChange = undefined;
     if (readAt === undefined || readAt !== currentDatabase().changeCount()) this._refreshAccounts();
+    this._revealNewAccount();
     // With no account declared the member stays on the wizard until one is added.
     if (this.accounts.length === 0) this.addAccountAction();
   }
@@ -152,9 +156,18 @@ export class AccountsController extends Controller<AccountsScreenState> {
     return nextLoanText(account.daysToNextLoanAction());
   }
 
-  showAddAccountHint(): this {
+  /** Turns the hint on; the row of `account`, the one just declared, is scrolled into view as the list shows. */
+  showAddAccountHint(account?: Account): this {
     this.set("show_add_account_hint", true);
+    this._newAccountId = account?.getId();
     return this;
+  }
+
+  private _revealNewAccount(): void {
+    const id = this._newAccountId;
+    this._newAccountId = undefined;
+    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.getId() === id);
+    if (index >= 0) this._shownPage?.getViewById<ListViewView>("accounts")?.scrollToIndex(index);
   }
 
   /** Opens the account's loans and holds; an account never refreshed refreshes once as its page loads. */

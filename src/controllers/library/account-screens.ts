@@ -12,7 +12,7 @@ import { Controller } from "../controller.js";
 import { describeFailure, isPortalUnavailable } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
-import type { AccountsHome } from "./accounts-home.js";
+import type { AccountsHome, AccountsListOptions } from "./accounts-home.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
@@ -356,7 +356,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   }
 
   /** The accounts list as the only page of the history. */
-  protected _openAccountsList(options: { withAddAccountHint?: boolean } = {}): void {
+  protected _openAccountsList(options: AccountsListOptions = {}): void {
     this._home.openAccountsList(this, options);
   }
 

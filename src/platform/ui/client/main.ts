@@ -17,6 +17,7 @@ import {
   type ServerMessage,
 } from "../protocol.js";
 import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
+import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
 
@@ -163,6 +164,7 @@ function showPage(message: PageMessage): void {
   hideBrokenPictures();
   markActiveSuggestion();
   if (shownPageKey() !== previousKey) restoreScrollPositions();
+  revealMarkedRows(root);
   focusNewDialogInput();
   checkListEnds();
   dropDeadFrameEntries(root);

@@ -6,11 +6,14 @@ import { currentSession, type EventPayload } from "../render-session.js";
 import { View, type Handler } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
 
+let revealCount = 0;
+
 /** The list's view: its rows as last shown, and the ends of pull-to-refresh and load-on-demand. */
 export class ListViewView<T = unknown> extends View {
   items: readonly T[] = [];
   private _refreshing = false;
   private _loadingMore = false;
+  private _reveal: { index: number; mark: number } | undefined;
 
   get isRefreshing(): boolean {
     return this._refreshing;
@@ -26,6 +29,18 @@ export class ListViewView<T = unknown> extends View {
   /** Lets the end of the list ask for more again. */
   notifyLoadOnDemandFinished(): void {
     this._loadingMore = false;
+  }
+
+  /** Scrolls the list, once, so that the row at the index is in view. */
+  scrollToIndex(index: number): void {
+    revealCount += 1;
+    this._reveal = { index, mark: revealCount };
+    announceChange(this);
+  }
+
+  /** The mark of the row to scroll into view: a new mark each time one is asked. */
+  revealMarkOf(index: number): string | undefined {
+    return this._reveal?.index === index ? String(this._reveal.mark) : undefined;
   }
 
   /** Renders the rows again. */
@@ -106,6 +121,7 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
         <div
           class="ui-list-row"
           data-index={index}
+          data-reveal={view.revealMarkOf(index)}
           key={index}
           role={props.onItemTap ? "button" : undefined}
           tabindex={props.onItemTap ? 0 : undefined}
