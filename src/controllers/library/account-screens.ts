@@ -347,8 +347,12 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     this._openAccountsList();
   }
 
+  /** The items page: the one in the history when there is one (the pages over it close), else a new one. */
   openLoansAndHoldsAction(): void {
-    this.navigate({ page: "views/library/items-page", controller: this });
+    const page = "views/library/items-page";
+    const shown = this.frames.topmost().goBackTo?.((entry) => entry.page === page && entry.controller === this) ?? false;
+    if (shown) this._closeDrawer();
+    else this.navigate({ page, controller: this });
   }
 
   editAccountAction(): void {
