@@ -17,6 +17,7 @@ import {
   type ServerMessage,
 } from "../protocol.js";
 import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
+import { followShownPage } from "./page-change.js";
 import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
@@ -85,13 +86,20 @@ root.addEventListener(
     if (!(event.target instanceof HTMLImageElement)) return;
     brokenPictures.add(event.target.src);
     event.target.style.visibility = "hidden";
+    event.target.classList.add("is-broken");
   },
   true,
 );
 
 function hideBrokenPictures(): void {
+  // A picture of the first page may have failed before this script listened.
+  for (const image of root.querySelectorAll<HTMLImageElement>("img.ui-image")) {
+    if (image.complete && image.naturalWidth === 0 && image.getAttribute("src")) brokenPictures.add(image.src);
+  }
   for (const image of root.querySelectorAll<HTMLImageElement>("img")) {
-    image.style.visibility = brokenPictures.has(image.src) ? "hidden" : "";
+    const broken = brokenPictures.has(image.src);
+    image.style.visibility = broken ? "hidden" : "";
+    image.classList.toggle("is-broken", broken);
   }
 }
 
@@ -163,8 +171,10 @@ function showPage(message: PageMessage): void {
   applyLayout(root);
   hideBrokenPictures();
   markActiveSuggestion();
-  if (shownPageKey() !== previousKey) restoreScrollPositions();
+  const pageChanged = shownPageKey() !== previousKey;
+  if (pageChanged) restoreScrollPositions();
   revealMarkedRows(root);
+  followShownPage(root, pageChanged);
   focusNewDialogInput();
   checkListEnds();
   dropDeadFrameEntries(root);
@@ -465,6 +475,7 @@ function checkListEnds(): void {
 }
 
 applyLayout(root);
+hideBrokenPictures();
 checkListEnds();
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
