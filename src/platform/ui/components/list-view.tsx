@@ -76,6 +76,10 @@ export interface ListViewProps<T> extends ViewProps {
   onLoadMore?: Handler;
   /** A thin line between rows (off by default). */
   separators?: boolean;
+  /** What a screen reader names a tappable row; its content when absent. */
+  itemAccessibleName?: (item: T, index: number) => string;
+  /** Controls of a row beside its own tap (badges), drawn over its top right corner, outside the row's button. */
+  itemAccessory?: (item: T, index: number) => VNode | null;
 }
 
 function snapshot<T>(items: ObservableArray<T> | readonly T[] | undefined): readonly T[] {
@@ -118,16 +122,7 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
         </div>
       ) : null}
       {rows.map((item, index) => (
-        <div
-          class="ui-list-row"
-          data-index={index}
-          data-reveal={view.revealMarkOf(index)}
-          key={index}
-          role={props.onItemTap ? "button" : undefined}
-          tabindex={props.onItemTap ? 0 : undefined}
-        >
-          <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>
-        </div>
+        <ListRow props={props} item={item} index={index} reveal={view.revealMarkOf(index)} key={index} />
       ))}
       {onLoadMore && rows.length > 0 ? (
         <div
@@ -141,6 +136,35 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
           })}
         />
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * One row: a button when the list takes taps, named by `itemAccessibleName`. A row with accessories holds
+ * its button and them side by side, since a button's content cannot hold controls of its own.
+ */
+function ListRow<T>({ props, item, index, reveal }: { props: ListViewProps<T>; item: T; index: number; reveal: string | undefined }) {
+  const role = props.onItemTap ? "button" : undefined;
+  const tabindex = props.onItemTap ? 0 : undefined;
+  const name = props.itemAccessibleName?.(item, index);
+  const accessory = props.itemAccessory?.(item, index);
+  const content = <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>;
+  if (!accessory) {
+    return (
+      <div class="ui-list-row" data-index={index} data-reveal={reveal} role={role} tabindex={tabindex} aria-label={name}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div class="ui-list-row has-accessory" data-index={index} data-reveal={reveal}>
+      <div class="ui-list-row-main" role={role} tabindex={tabindex} aria-label={name}>
+        {content}
+      </div>
+      <div class="ui-list-row-accessory">
+        <BindingContext.Provider value={item}>{accessory}</BindingContext.Provider>
+      </div>
     </div>
   );
 }
