@@ -1,6 +1,7 @@
 import { uiApplication } from "../ui/application.js";
 import type { CustomDialog, PageDialogs } from "../ui/dialogs.js";
 import { currentSession, type Liveness } from "../ui/render-session.js";
+import { toolkitText } from "../ui/toolkit-texts.js";
 import { ScanCancelled } from "./errors.js";
 import { formatsOf, type ScanOptions, type ScanResult } from "./scan-options.js";
 
@@ -92,7 +93,15 @@ class ScanDialog implements CustomDialog {
             </p>
           </div>
           <div class="scanner-entry">
-            <input class="dialog-input scanner-input" type="text" autocomplete="off" spellcheck={false} value={this.typed} data-text={onType} />
+            <input
+              class="dialog-input scanner-input"
+              type="text"
+              autocomplete="off"
+              spellcheck={false}
+              aria-label={toolkitText("typedCode")}
+              value={this.typed}
+              data-text={onType}
+            />
             <button type="button" class="dialog-button scanner-use" data-tap={onUse}>
               {GLYPH.check}
             </button>

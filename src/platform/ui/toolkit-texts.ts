@@ -6,6 +6,7 @@ import { currentLanguage, type Language } from "../../config/language.js";
  */
 const TEXTS = {
   back: { en: "Back", es: "Atrás", fr: "Retour" },
+  typedCode: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
   reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
   inputTooLong: { en: "Too long: 10,000 characters at most", es: "Demasiado largo: 10.000 caracteres como máximo", fr: "Trop long : 10 000 caractères au plus" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },

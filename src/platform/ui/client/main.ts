@@ -3,6 +3,7 @@
 import { Idiomorph } from "idiomorph";
 import { sentInput } from "../input-limit.js";
 import {
+  DISMISS_ATTRIBUTE,
   HANDLER_ATTRIBUTE,
   ROW_INDEX_ATTRIBUTE,
   CONNECTION_ATTRIBUTE,
@@ -17,6 +18,7 @@ import {
   type ServerMessage,
 } from "../protocol.js";
 import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
+import { returnFocusFromDialog, watchDialogFocus } from "./dialog-focus.js";
 import { followShownPage } from "./page-change.js";
 import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
@@ -175,6 +177,7 @@ function showPage(message: PageMessage): void {
   if (pageChanged) restoreScrollPositions();
   revealMarkedRows(root);
   followShownPage(root, pageChanged);
+  returnFocusFromDialog(root);
   focusNewDialogInput();
   checkListEnds();
   dropDeadFrameEntries(root);
@@ -357,6 +360,13 @@ document.addEventListener("keydown", (event) => {
 
 let activeSuggestion = -1;
 
+/** Escape closes the open list, not the dialog or drawer around it. */
+function closeSuggestions(input: Element): void {
+  const handler = input.closest(".ui-autocomplete")?.querySelector(`[${DISMISS_ATTRIBUTE}]`)?.getAttribute(DISMISS_ATTRIBUTE);
+  activeSuggestion = -1;
+  if (handler) sendEvent("tap", handler);
+}
+
 function suggestionItems(input: Element): HTMLElement[] {
   const box = input.closest(".ui-autocomplete");
   return box ? [...box.querySelectorAll<HTMLElement>(".ui-autocomplete-item")] : [];
@@ -387,6 +397,9 @@ root.addEventListener("keydown", (event) => {
     event.preventDefault();
     items[activeSuggestion]?.click();
     activeSuggestion = -1;
+  } else if (event.key === "Escape" && items.length > 0) {
+    closeSuggestions(target);
+    event.preventDefault();
   }
 });
 
@@ -477,6 +490,7 @@ function checkListEnds(): void {
 applyLayout(root);
 hideBrokenPictures();
 checkListEnds();
+watchDialogFocus(root);
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
 watchBackHistory(() => backHasEffect, () => send({ t: "back" }));
