@@ -53,6 +53,7 @@ describe.skipIf(!CHROMIUM)("a new account whose library cannot be told or reache
     await page.click(".dialog-button >> text=OK");
     await page.waitForSelector(".ui-action-title >> text=Parameters");
     expect(await page.inputValue("#v-url")).toBe(unknown.url("/"));
+    expect(await page.inputValue("#v-label")).toBe(UNKNOWN);
     expect(accounts().map((account) => account.getUrl())).toEqual([unknown.url("/")]);
     await screenshot(page, "new-account-platform-form");
     await page.click(".ui-action-back");
@@ -78,6 +79,7 @@ describe.skipIf(!CHROMIUM)("a new account whose library cannot be told or reache
     await page.waitForSelector(".ui-action-title >> text=Welcome to Tessaly");
     expect(await page.locator("#v-account_info").isVisible()).toBe(true);
     expect(await page.locator("#v-go_connect").isVisible()).toBe(true);
+    expect(await page.inputValue(".ui-autocomplete-input")).toBe(CLOSED);
     expect(await page.locator(".dialog-message").textContent()).not.toBe("");
     expect(accounts().map((account) => account.label)).toEqual(["Inconnus"]);
     await screenshot(page, "new-account-unreachable");

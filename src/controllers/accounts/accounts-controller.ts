@@ -56,7 +56,10 @@ export function accountsHome(manager: Manager, wizardChoice?: TesPortal): Accoun
       from.navigate({ page: "views/accounts/list-page", controller: list, clearHistory: true });
     },
     editAccount(from, account) {
-      accountsControllerFor(from, manager).editAccount(account);
+      const accounts = accountsControllerFor(from, manager);
+      accounts.editAccount(account);
+      // A new account not named yet is proposed the name the directory gives its library.
+      if (!account.label && wizardChoice) accounts.account.label = wizardChoice.label;
     },
     returnToWizard(from, reason) {
       accountsControllerFor(from, manager).reopenWizard(wizardChoice, reason);
@@ -271,7 +274,12 @@ export class AccountsController extends Controller<AccountsScreenState> {
   reopenWizard(choice: TesPortal | undefined, reason: { title: string; message: string }): void {
     this._showList();
     this.addAccountAction();
-    if (choice) this._choosePortal(choice);
+    if (choice) {
+      this._choosePortal(choice);
+      // The search field shows the chosen library, as after picking it.
+      const search = this._shownPage?.getViewById("portals");
+      if (search instanceof AutocompleteView) search.text = choice.label;
+    }
     this._alert(reason.title, reason.message);
   }
 
