@@ -90,7 +90,7 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     expect(await texts(page, "#v-accounts .account-label")).toEqual(["\uf2c2 Lune", "\uf2c2 Vallée", "\uf2c2 ville"]);
     expect(await texts(page, "#v-accounts .account-portal")).toEqual(["", "Bibliothèques de la vallée", "Réseau de la ville"]);
     expect(await texts(page, "#v-accounts .badge-ok")).toEqual(["\uf0a3", "\uf023"]);
-    expect(await page.locator("#v-accounts .account-row").nth(2).locator(".account-badge").allTextContents()).toEqual(["\uf0a3", "\uf3c1"]);
+    expect(await page.locator("#v-accounts .ui-list-row").nth(2).locator(".account-badge").allTextContents()).toEqual(["\uf0a3", "\uf3c1"]);
     expect(await texts(page, "#v-accounts .account-next-loan:visible")).toEqual(["\uf06a late: 3 d", "\uf274 before: 10 d"]);
     expect(await texts(page, "#v-accounts .account-next-loan.late:visible")).toEqual(["\uf06a late: 3 d"]);
     expect(await texts(page, "#v-accounts .account-holds")).toEqual(["Holds: 2"]);

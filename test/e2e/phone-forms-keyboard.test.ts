@@ -66,7 +66,7 @@ describe.skipIf(!CHROMIUM)("forms and the keyboard at phone size", () => {
   });
 
   it("opens an account row with Enter and a drawer entry with Space, reached with Tab", async () => {
-    await tabTo(page, "#v-accounts .ui-list-row");
+    await tabTo(page, "#v-accounts .ui-list-row-main");
     await page.keyboard.press("Enter");
     await page.waitForSelector(".ui-action-title >> text=Port library");
     await tabTo(page, "#v-menu");

@@ -214,6 +214,29 @@ describe.skipIf(!CHROMIUM)("the screen in a browser", () => {
     expect(await page.content()).not.toContain("s3cret");
   });
 
+  it("submits a password prompt with Enter in its field, which has the focus", async () => {
+    await page.click("#v-lend");
+    await page.waitForSelector(".dialog-input:focus");
+    expect(await page.getByRole("dialog", { name: "Loan" }).getByLabel("Password").count()).toBe(1);
+    await page.keyboard.type("pw12");
+    await page.keyboard.press("Enter");
+    await waitForText(page, "#v-answer", "Answer: password of 4");
+    expect(controller.lastPassword).toBe("pw12");
+  });
+
+  it("names a confirmation by its title, moves the focus into it, and gives it back when Enter closes it", async () => {
+    await page.focus("#v-ask");
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("alertdialog", { name: "Confirm" });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute("aria-describedby").then((id) => page.locator(`#${id}`).textContent())).toBe("Sure?");
+    // The focus is on the safe choice.
+    await page.waitForFunction(() => document.activeElement?.textContent === "Cancel");
+    await page.keyboard.press("Enter");
+    await waitForText(page, "#v-answer", "Answer: no");
+    await page.waitForFunction(() => document.activeElement?.id === "v-ask");
+  });
+
   it("gives the row of a tap and offers the actions of a long press", async () => {
     await page.click("#v-rows .ui-list-row >> nth=1");
     await waitForText(page, "#v-picked", "Picked: Library of the valley");

@@ -34,7 +34,8 @@ export function setRowProperties(store: DataSource, account: Account, now: numbe
 
 /** Every stored account, sorted by label in the collation of the member's language, with its row properties. */
 export function loadAccountRows(store: DataSource, now: number = Date.now()): Account[] {
-  const compare = new Intl.Collator(currentLocale()).compare;
+  // "Membre 2" before "Membre 10".
+  const compare = new Intl.Collator(currentLocale(), { numeric: true }).compare;
   return store
     .findAll(Account)
     .sort((a, b) => compare(a.label, b.label))

@@ -1,10 +1,11 @@
 import { L } from "../../i18n/strings.js";
-import { Account, Portal, type Manager } from "../../models/index.js";
+import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import {
   AutocompleteView,
   ObservableArray,
   dismissSoftKeyboard,
+  type ListViewView,
   type SideDrawerView,
   type UiEvent,
   type View,
@@ -46,16 +47,25 @@ function accountsControllerFor(owner: Controller, manager: Manager): AccountsCon
   return controller;
 }
 
-/** The accounts side as an opened account goes back to it: a new accounts controller on the same directory client. */
-export function accountsHome(manager: Manager): AccountsHome {
+/**
+ * The accounts side as an opened account goes back to it: a new accounts controller on the same directory
+ * client. `wizardChoice` is the library the wizard declared the account for.
+ */
+export function accountsHome(manager: Manager, wizardChoice?: TesPortal): AccountsHome {
   return {
     openAccountsList(from, options = {}) {
       const list = accountsControllerFor(from, manager);
-      if (options.withAddAccountHint) list.showAddAccountHint();
+      if (options.withAddAccountHint) list.showAddAccountHint(options.newAccount);
       from.navigate({ page: "views/accounts/list-page", controller: list, clearHistory: true });
     },
     editAccount(from, account) {
-      accountsControllerFor(from, manager).editAccount(account);
+      const accounts = accountsControllerFor(from, manager);
+      accounts.editAccount(account);
+      // A new account not named yet is proposed the name the directory gives its library.
+      if (!account.label && wizardChoice) accounts.account.label = wizardChoice.label;
+    },
+    returnToWizard(from, reason) {
+      accountsControllerFor(from, manager).reopenWizard(wizardChoice, reason);
     },
   };
 }
@@ -86,6 +96,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   private _directory = new LibraryIndex();
   /** The store's change count when the controller read its rows, until the list page's first showing. */
   private _rowsReadAtChange: number | undefined;
+  /** The account just declared, whose row the list's next showing scrolls to. */
+  private _newAccountId: string | undefined;
   /** Refreshes of listed accounts whose end reloads the rows. */
   private readonly _watchedRefreshes = new Set<Promise<void>>();
 
@@ -125,6 +137,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const readAt = this._rowsReadAtChange;
     this._rowsReadAtChange = undefined;
     if (readAt === undefined || readAt !== currentDatabase().changeCount()) this._refreshAccounts();
+    this._revealNewAccount();
     // With no account declared the member stays on the wizard until one is added.
     if (this.accounts.length === 0) this.addAccountAction();
   }
@@ -158,9 +171,18 @@ export class AccountsController extends Controller<AccountsScreenState> {
     return nextLoanText(account.daysToNextLoanAction());
   }
 
-  showAddAccountHint(): this {
+  /** Turns the hint on; the row of `account`, the one just declared, is scrolled into view as the list shows. */
+  showAddAccountHint(account?: Account): this {
     this.set("show_add_account_hint", true);
+    this._newAccountId = account?.getId();
     return this;
+  }
+
+  private _revealNewAccount(): void {
+    const id = this._newAccountId;
+    this._newAccountId = undefined;
+    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.getId() === id);
+    if (index >= 0) this._shownPage?.getViewById<ListViewView>("accounts")?.scrollToIndex(index);
   }
 
   /** Opens the account's loans and holds; an account never refreshed refreshes once as its page loads. */
@@ -253,9 +275,29 @@ export class AccountsController extends Controller<AccountsScreenState> {
   onPortalSelected(event: UiEvent): void {
     const portal = this._directory.find(event.text ?? "");
     if (!portal) return;
+    this._choosePortal(portal);
+    dismissSoftKeyboard();
+  }
+
+  private _choosePortal(portal: TesPortal): void {
     this.account.portal = portal;
     this.account.url = portal.url;
-    dismissSoftKeyboard();
+  }
+
+  /**
+   * The wizard once more, over the accounts list as after any opening of it, with the library chosen
+   * before (when there was one) and the reason the account could not be declared.
+   */
+  reopenWizard(choice: TesPortal | undefined, reason: { title: string; message: string }): void {
+    this._showList();
+    this.addAccountAction();
+    if (choice) {
+      this._choosePortal(choice);
+      // The search field shows the chosen library, as after picking it.
+      const search = this._shownPage?.getViewById("portals");
+      if (search instanceof AutocompleteView) search.text = choice.label;
+    }
+    this._alert(reason.title, reason.message);
   }
 
   addAdvancedAccountAction(): void {
@@ -270,7 +312,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const account = new Account();
     this.currently_edited = account;
     if (!this._saveAccount()) return;
-    const library = this._libraryControllerFor(account).declareNewAccount();
+    const library = this._libraryControllerFor(account, this.account.portal).declareNewAccount();
     this.navigate({ page: "views/library/items-page", controller: library });
   }
 
@@ -351,8 +393,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   /** The controller of an opened account, on the same directory client, navigating and asking through the same providers. */
-  private _libraryControllerFor(account: Account): LibraryController {
-    const library = new LibraryController(account, this._manager, accountsHome(this._manager));
+  private _libraryControllerFor(account: Account, wizardChoice?: TesPortal): LibraryController {
+    const library = new LibraryController(account, this._manager, accountsHome(this._manager, wizardChoice));
     library.frames = this.frames;
     library.dialogs = this.dialogs;
     return library;

@@ -6,14 +6,14 @@ import type { Hold } from "../../models/hold.js";
 import type { Loan } from "../../models/loan.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
-import { OAuthTokenNotSet, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
+import { OAuthTokenNotSet, PortalDetectionFail, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
-import { describeFailure } from "../failure.js";
+import { describeFailure, isPortalUnavailable } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeFormat, type BarcodeScanner, type ScanOptions } from "../utils/barcode-scanner.js";
-import type { AccountsHome } from "./accounts-home.js";
+import type { AccountsHome, AccountsListOptions } from "./accounts-home.js";
 import { BUSY_OFF, BUSY_ON, type BusyState } from "./busy-state.js";
 import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
 import { runPendingAction, type PendingAction } from "./pending-action.js";
@@ -267,7 +267,33 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
     const { title, message } = describeFailure(error, { library: this._libraryShownName() });
+    if (this._isNewAccount() && isPortalUnavailable(error)) return this._returnToWizard(title, message);
+    if (this._isNewAccount() && error instanceof PortalDetectionFail) return this._askPlatformOfNewAccount(title, message);
     this._showAlert(title, message);
+    return this;
+  }
+
+  /** The library of a new account could not be reached: the account goes, and the wizard says why. */
+  private _returnToWizard(title: string, message: string): this {
+    this._abandonNewAccount();
+    this._home.returnToWizard(this, { title, message });
+    return this;
+  }
+
+  /**
+   * The platform of a new account's library could not be told: once the member has read why, its form lets
+   * them choose it. The account stays while the form is shown; coming back here without saving drops it.
+   */
+  private _askPlatformOfNewAccount(title: string, message: string): this {
+    this.dialogs
+      .alert({ title, message, okButtonText: L("OK") })
+      .catch(report)
+      .then(() => {
+        if (!this._isNewAccount()) return;
+        this._sign_in_page_shown = true;
+        this._home.editAccount(this, this._account);
+      })
+      .catch((error: unknown) => log.fault("The account form could not be opened", error));
     return this;
   }
 
@@ -332,8 +358,12 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     this._openAccountsList();
   }
 
+  /** The items page: the one in the history when there is one (the pages over it close), else a new one. */
   openLoansAndHoldsAction(): void {
-    this.navigate({ page: "views/library/items-page", controller: this });
+    const page = "views/library/items-page";
+    const shown = this.frames.topmost().goBackTo?.((entry) => entry.page === page && entry.controller === this) ?? false;
+    if (shown) this._closeDrawer();
+    else this.navigate({ page, controller: this });
   }
 
   editAccountAction(): void {
@@ -341,7 +371,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   }
 
   /** The accounts list as the only page of the history. */
-  protected _openAccountsList(options: { withAddAccountHint?: boolean } = {}): void {
+  protected _openAccountsList(options: AccountsListOptions = {}): void {
     this._home.openAccountsList(this, options);
   }
 

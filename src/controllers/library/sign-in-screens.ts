@@ -144,6 +144,6 @@ export abstract class SignInScreens extends ItemActions {
     this._database().save(this._account);
     this._on_loans_page_loaded = undefined;
     runPendingAction(() => this.refreshLoansAndHoldsAction());
-    this._openAccountsList({ withAddAccountHint: true });
+    this._openAccountsList({ withAddAccountHint: true, newAccount: this._account });
   }
 }

@@ -27,6 +27,7 @@ export function websiteUserAgent(): string {
 export interface SiteWebView extends View {
   account: Account | undefined;
   extraHeaders: Record<string, string>;
+  firstPageCheck: ((html: string) => Promise<boolean>) | undefined;
   loadUrl(url: string): void;
 }
 
@@ -51,6 +52,8 @@ function textOf(value: unknown): string {
 export abstract class WebsitePages extends SignInScreens {
   private _site_sign_in: Promise<void> | undefined;
   private _spinner_stop: { webView: SiteWebView; listener: ViewListener } | undefined;
+  /** The account was signed in for the page being opened: its first page needs no check. */
+  private _site_session_new = false;
 
   openWebsiteAction(): void {
     this._openWebsite(this._account.getUrl());
@@ -69,7 +72,10 @@ export abstract class WebsitePages extends SignInScreens {
     this._closeDrawer();
     this._signInForWebsite()
       .then(
-        () => this._showWebsite(url),
+        () => {
+          this._site_session_new = true;
+          this._showWebsite(url);
+        },
         (error: unknown) => {
           this._onPortalError(error);
           this._on_successful_login = () => this._openWebsite(url);
@@ -93,6 +99,7 @@ export abstract class WebsitePages extends SignInScreens {
     // Its requests carry this account's cookies, whichever account's request ran last.
     webView.account = this._account;
     this._addHeadersToWebView(webView);
+    webView.firstPageCheck = (html) => this._renewSessionOn(webView, html);
     if (indicator instanceof ActivityIndicatorView) this._spinUntilFirstLoad(webView, indicator);
     new Cookies()
       .syncHttpToWebView(webView)
@@ -179,6 +186,27 @@ export abstract class WebsitePages extends SignInScreens {
     this.set("website_url", url);
     this.navigate({ page: "views/library/website-page", controller: this });
     this._turnBusyIndicator(BUSY_OFF);
+  }
+
+  /**
+   * The portal ended the session this controller signed in with: its first page shows the sign-in form. The
+   * account signs in again with its stored credentials, as a refresh does, and the page loads again; a
+   * refused sign-in goes to the error route, and the page is opened again after the next sign-in.
+   */
+  private async _renewSessionOn(webView: SiteWebView, html: string): Promise<boolean> {
+    const fresh = this._site_session_new;
+    this._site_session_new = false;
+    if (fresh || !this._portal.isSignedOutPage(this._account, html)) return false;
+    const url = textOf(this.get("website_url"));
+    try {
+      await this._signInForWebsite();
+    } catch (error) {
+      this._onPortalError(error);
+      this._on_successful_login = () => this._openWebsite(url);
+      return false;
+    }
+    await new Cookies().syncHttpToWebView(webView);
+    return true;
   }
 
   /** One sign-in at a time: a second opening while it runs waits for the same one. */

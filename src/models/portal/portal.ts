@@ -85,6 +85,10 @@ export class Portal {
     return this.adapterOf(account).isCancellable(hold);
   }
 
+  isSignedOutPage(account: Account, html: string): boolean {
+    return this.adapterOf(account).isSignedOutPage(html);
+  }
+
   isRenewable(account: Account, loan: Loan): boolean {
     return this.adapterOf(account).isRenewable(loan);
   }

@@ -1,5 +1,6 @@
 import type { ComponentChild } from "preact";
 import { announceChange } from "./observable.js";
+import { SUBMIT_ATTRIBUTE } from "./protocol.js";
 import { currentSession, type Liveness } from "./render-session.js";
 
 export interface AlertOptions {
@@ -49,6 +50,9 @@ export interface DialogsProvider {
 }
 
 const MAX_PROMPT_LENGTH = 4096;
+/** Only the top dialog is drawn: its title and message name and describe it. */
+const TITLE_ID = "ui-dialog-title";
+const MESSAGE_ID = "ui-dialog-message";
 const DEFAULT_OK = "OK";
 const DEFAULT_CANCEL = "Cancel";
 
@@ -151,6 +155,8 @@ function cancel(dialog: OpenDialog): void {
 interface Choice {
   text: string;
   close: () => void;
+  /** Takes the focus as the dialog opens: Enter then presses it. */
+  focused?: boolean;
 }
 
 /** The buttons of a dialog, in the order drawn (cancel before OK; the actions' cancel last). */
@@ -160,10 +166,11 @@ function choicesOf(dialog: BuiltInDialog): Choice[] {
   const cancelText = options.cancelButtonText ?? DEFAULT_CANCEL;
   switch (dialog.kind) {
     case "alert":
-      return [{ text: ok, close: () => dialog.close() }];
+      return [{ text: ok, close: () => dialog.close(), focused: true }];
     case "confirm":
+      // A confirmation may ask to delete: Enter alone keeps things as they are.
       return [
-        { text: cancelText, close: () => dialog.close(false) },
+        { text: cancelText, close: () => dialog.close(false), focused: true },
         { text: ok, close: () => dialog.close(true) },
       ];
     case "prompt":
@@ -172,7 +179,7 @@ function choicesOf(dialog: BuiltInDialog): Choice[] {
         { text: ok, close: () => dialog.close({ result: true, text: dialog.text }) },
       ];
     case "action":
-      return [...dialog.options.actions, cancelText].map((text) => ({ text, close: () => dialog.close(text) }));
+      return [...dialog.options.actions, cancelText].map((text, index) => ({ text, close: () => dialog.close(text), focused: index === 0 }));
   }
 }
 
@@ -183,34 +190,39 @@ function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDi
   const isAction = dialog.kind === "action";
   const password = dialog.kind === "prompt" && dialog.options.inputType === "password";
   const { title, message } = dialog.options;
+  const taps = choices.map((choice) => session.register("tap", () => dialogs.finish(dialog, choice.close), owner));
   return (
     <div class="dialog-backdrop">
-      <div class={`dialog is-${dialog.kind}`} role="dialog" aria-modal="true">
-        {title ? <h2 class="dialog-title">{title}</h2> : null}
-        {message ? <p class="dialog-message">{message}</p> : null}
+      <div
+        class={`dialog is-${dialog.kind}`}
+        role={dialog.kind === "alert" || dialog.kind === "confirm" ? "alertdialog" : "dialog"}
+        aria-modal="true"
+        aria-labelledby={title ? TITLE_ID : undefined}
+        aria-describedby={message ? MESSAGE_ID : undefined}
+      >
+        {title ? (
+          <h2 class="dialog-title" id={TITLE_ID}>
+            {title}
+          </h2>
+        ) : null}
+        {message ? (
+          <p class="dialog-message" id={MESSAGE_ID}>
+            {message}
+          </p>
+        ) : null}
         {dialog.kind === "prompt" ? (
-          <input
-            class="dialog-input"
-            type={password ? "password" : "text"}
-            autocomplete="off"
-            data-autofocus=""
-            data-keep-value={password ? "" : undefined}
-            value={password ? undefined : dialog.text}
-            data-text={session.register(
-              "text",
-              ({ value }) => {
-                if (typeof value === "string" && value.length <= MAX_PROMPT_LENGTH) dialog.text = value;
-              },
-              owner,
-            )}
-          />
+          // Enter in the field presses OK.
+          <form class="dialog-form" {...{ [SUBMIT_ATTRIBUTE]: taps.at(-1) }}>
+            <PromptInput dialog={dialog} owner={owner} password={password} label={message ?? title} />
+          </form>
         ) : null}
         <div class={isAction ? "dialog-actions" : "dialog-buttons"}>
           {choices.map((choice, index) => (
             <button
               type="button"
               class={isAction ? (index === choices.length - 1 ? "dialog-action dialog-cancel" : "dialog-action") : "dialog-button"}
-              data-tap={session.register("tap", () => dialogs.finish(dialog, choice.close), owner)}
+              data-tap={taps[index]}
+              data-autofocus={choice.focused ? "" : undefined}
               key={index}
             >
               {choice.text}
@@ -219,5 +231,29 @@ function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDi
         </div>
       </div>
     </div>
+  );
+}
+
+type PromptDialog = Extract<BuiltInDialog, { kind: "prompt" }>;
+
+function PromptInput({ dialog, owner, password, label }: { dialog: PromptDialog; owner: Liveness; password: boolean; label: string | undefined }) {
+  const session = currentSession();
+  return (
+    <input
+      class="dialog-input"
+      type={password ? "password" : "text"}
+      aria-label={label}
+      autocomplete="off"
+      data-autofocus=""
+      data-keep-value={password ? "" : undefined}
+      value={password ? undefined : dialog.text}
+      data-text={session.register(
+        "text",
+        ({ value }) => {
+          if (typeof value === "string" && value.length <= MAX_PROMPT_LENGTH) dialog.text = value;
+        },
+        owner,
+      )}
+    />
   );
 }

@@ -21,6 +21,11 @@ export interface NavigationEntry {
 export interface NavigationFrame {
   navigate(entry: NavigationEntry): void;
   goBack(): void;
+  /**
+   * Shows the latest page of the history, the shown one first, whose entry passes the test, dropping the
+   * pages over it; answers false (and stays) when none does.
+   */
+  goBackTo?(test: (entry: NavigationEntry) => boolean): boolean;
   getViewById<V extends View = View>(id: string): V | undefined;
 }
 
@@ -74,6 +79,15 @@ export class Frame extends View implements NavigationFrame {
     const previous = this.backStack.pop();
     if (!previous) return false;
     this.show(previous);
+    return true;
+  }
+
+  goBackTo(test: (entry: NavigationEntry) => boolean): boolean {
+    if (this.shown && test(this.shown.entry)) return true;
+    const index = this.backStack.findLastIndex((shown) => test(shown.entry));
+    if (index < 0) return false;
+    const [target] = this.backStack.splice(index);
+    if (target) this.show(target);
     return true;
   }
 

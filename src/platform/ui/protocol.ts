@@ -22,6 +22,8 @@ export const HANDLER_ATTRIBUTE = {
 
 /** A form's main action: Enter in one of its fields sends a "tap" to this handler. */
 export const SUBMIT_ATTRIBUTE = "data-submit";
+/** A suggestion list's closing: Escape in its field sends a "tap" to this handler. */
+export const DISMISS_ATTRIBUTE = "data-dismiss";
 /** The row index inside a list, for item taps and long presses. */
 export const ROW_INDEX_ATTRIBUTE = "data-index";
 

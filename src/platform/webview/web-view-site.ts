@@ -31,6 +31,8 @@ export interface SiteView {
   readonly userAgent: string | undefined;
   readonly extraHeaders: Record<string, string>;
   allowsUrl(url: string): boolean;
+  /** Reads the first page of a load; true: the page is to be loaded again (its session was just renewed). */
+  checkFirstPage(html: string): Promise<boolean>;
 }
 
 /** What a site needs of the proxy that serves it. */
@@ -65,6 +67,8 @@ interface ProxiedOrigin {
 interface Load {
   id: string;
   url: URL;
+  /** Its first page is still to be checked by the view. */
+  unchecked: boolean;
 }
 
 /** An address the URL hook let through (or the view's own load), for the navigation that opens it next. */
@@ -147,7 +151,7 @@ export class WebViewSite {
     if (!url || this.closed) return undefined;
     const served = this.reach(url);
     if (!served) return undefined;
-    this.load = { id: randomBytes(12).toString("base64url"), url };
+    this.load = { id: randomBytes(12).toString("base64url"), url, unchecked: true };
     this.proxy.touch(this);
     return `${served.proxyOrigin}${LOAD_PATH}${this.load.id}`;
   }
@@ -310,7 +314,9 @@ export class WebViewSite {
       return this.followRedirect(response, upstream.status, target, location, navigation, initiator.kind === "member");
     }
     if (navigation) this.lastPageUrl = target.href;
-    await this.relay(response, reply, target, method, reader);
+    const checked = navigation && method === "GET" && this.load?.unchecked === true;
+    if (navigation && this.load) this.load.unchecked = false;
+    await this.relay(response, reply, target, method, reader, checked);
   }
 
   /** A redirect of the portal: the URL hook decides for a navigation; the browser follows inside the proxy. */
@@ -335,7 +341,15 @@ export class WebViewSite {
     this.redirect(response, status, this.proxyAddress(url) as string);
   }
 
-  private async relay(response: ServerResponse, reply: UpstreamReply, target: URL, method: string, reader: CrossOriginReader | undefined): Promise<void> {
+  /** `checked`: the first page of the view's load, which the view reads before it is shown. */
+  private async relay(
+    response: ServerResponse,
+    reply: UpstreamReply,
+    target: URL,
+    method: string,
+    reader: CrossOriginReader | undefined,
+    checked: boolean,
+  ): Promise<void> {
     const upstream = reply.response;
     const type = upstream.headers.get("content-type") ?? "";
     const rewrite = HTML_TYPES.test(type) ? "html" : CSS_TYPES.test(type) ? "css" : undefined;
@@ -367,6 +381,7 @@ export class WebViewSite {
         return this.errorPage(response, 502, messageText("reply-too-large", new ReplyTooLarge(target.host, limit)));
       }
       const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+      if (checked && rewrite === "html" && (await this.loadsAgain(response, text))) return;
       const rewritten = rewrite === "html" ? rewriteHtml(text, this.rewriteContext(target)) : rewriteCss(text, this.rewriteContext(target));
       response.writeHead(status, headers);
       response.end(Buffer.from(rewritten, "latin1"));
@@ -377,6 +392,22 @@ export class WebViewSite {
     const stream = Readable.fromWeb(upstream.body as ReadableStream);
     stream.on("error", () => response.destroy());
     stream.pipe(response);
+  }
+
+  /** The first page of the view's load, when the view renewed its session on reading it: the load starts again. */
+  private async loadsAgain(response: ServerResponse, html: string): Promise<boolean> {
+    const load = this.load;
+    if (!load) return false;
+    let again = false;
+    try {
+      again = await this.view.checkFirstPage(html);
+    } catch (error) {
+      log.error("A web view's page check failed", error);
+    }
+    if (!again || this.closed || this.load !== load) return false;
+    this.approve(load.url, true);
+    this.redirect(response, 302, this.proxyAddress(load.url) as string);
+    return true;
   }
 
   private rewriteContext(page: URL): HtmlRewriteContext {

@@ -8,6 +8,9 @@ import { log } from "../log/logger.js";
 /** Decides whether the web view may open a URL it is about to navigate to (true: open it). */
 export type UrlHook = (url: string) => boolean;
 
+/** Reads the first page of a load before it is shown; true: load the address again (the session was renewed). */
+export type FirstPageCheck = (html: string) => Promise<boolean>;
+
 /** The event of a page that has finished loading in the web view. */
 export const LOAD_FINISHED = "loadFinished";
 
@@ -43,6 +46,8 @@ export class WebViewView extends View {
   private _account: CookieOwner | undefined;
   private _ownJar: WebViewCookieJar | undefined;
   private _hook: UrlHook | undefined;
+  /** Asked about the first page of each `loadUrl`, at most once per load. */
+  firstPageCheck: FirstPageCheck | undefined;
   private _url = "";
   private _site: WebViewSite | undefined;
   private _frameSource = BLANK_PAGE;
@@ -85,6 +90,10 @@ export class WebViewView extends View {
       log.error("A web view's URL hook failed", error);
       return false;
     }
+  }
+
+  checkFirstPage(html: string): Promise<boolean> {
+    return this.firstPageCheck?.(html) ?? Promise.resolve(false);
   }
 
   /**

@@ -7,7 +7,7 @@ import { AccountFormView } from "./form.js";
 /** The advanced add page: the account form for a library the directory does not know. */
 export function render(c: AccountsController) {
   return (
-    <Page onLoaded={c.onAddAccountPageLoaded} actionBar={<ActionBar title={L("add_account")} />}>
+    <Page onLoaded={c.onAddAccountPageLoaded} actionBar={<ActionBar title={L("add_account")} onBack={c.goBack} />}>
       <Form onSubmit={c.saveAccountAdvancedAction}>
         <ScrollView>
           <AccountFormView c={c} />

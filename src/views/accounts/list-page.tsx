@@ -2,39 +2,61 @@ import type { AccountsController } from "../../controllers/accounts/accounts-con
 import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/index.js";
-import { ActionBar, ActionItem, ActivityIndicator, Button, GridLayout, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
+import { ActionBar, ActionItem, ActivityIndicator, Button, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { APP_ICON, DRAWER_ENTRY, ICON, MARK, withIcon } from "../shared/icons.js";
 
 function badgeClass(ok: unknown): string {
   return ok === true ? `${MARK.badge} ${MARK.badgeOk} account-badge` : `${MARK.badge} account-badge`;
 }
 
-function AccountRow({ account, c }: { account: Account; c: AccountsController }) {
+function shownLabel(account: Account): string {
+  return String(account.get("shownLabel") ?? account.label);
+}
+
+/** The two badges of a row, each its own control beside the row's button. */
+function AccountBadges({ account, c }: { account: Account; c: AccountsController }) {
   const secure = account.get("isPortalSecure") === true;
   const certified = account.get("isPortalCertified") === true;
+  return (
+    <StackLayout orientation="horizontal" className="account-badges">
+      <Label
+        className={badgeClass(certified)}
+        text={ICON.certificate}
+        accessibilityLabel={L(certified ? "portal_certified" : "portal_not_certified")}
+        onTap={c.displayAccountInfoAction}
+      />
+      <Label
+        className={badgeClass(secure)}
+        text={secure ? ICON.lock : ICON.lockOpen}
+        accessibilityLabel={L(secure ? "portal_secure" : "portal_not_secure")}
+        onTap={c.displayAccountInfoAction}
+      />
+    </StackLayout>
+  );
+}
+
+/** What a screen reader says of a row: the account's label and counts, as the row shows them. */
+function accountRowName(account: Account): string {
+  const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
+  const holds = account.numberOfHolds();
+  return [
+    shownLabel(account),
+    `${L("loans")}: ${account.numberOfLoans()}`,
+    nextLoan,
+    holds !== 0 ? `${L("holds")}: ${holds}` : "",
+  ]
+    .filter((part) => part !== "")
+    .join(", ");
+}
+
+function AccountRow({ account }: { account: Account }) {
   const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
   const late = isNextLoanLate(account.daysToNextLoanAction());
   const holds = account.numberOfHolds();
   const refreshing = account.get("refreshing") === true;
   return (
     <StackLayout className="account-row">
-      <GridLayout columns="*,auto,auto">
-        <Label col={0} className="account-label" text={withIcon(ICON.idCard, String(account.get("shownLabel") ?? account.label))} />
-        <Label
-          col={1}
-          className={badgeClass(certified)}
-          text={ICON.certificate}
-          accessibilityLabel={L(certified ? "portal_certified" : "portal_not_certified")}
-          onTap={c.displayAccountInfoAction}
-        />
-        <Label
-          col={2}
-          className={badgeClass(secure)}
-          text={secure ? ICON.lock : ICON.lockOpen}
-          accessibilityLabel={L(secure ? "portal_secure" : "portal_not_secure")}
-          onTap={c.displayAccountInfoAction}
-        />
-      </GridLayout>
+      <Label className="account-label" text={withIcon(ICON.idCard, shownLabel(account))} />
       <Label className="account-portal" text={String(account.get("portalLabel") ?? "")} />
       <StackLayout orientation="horizontal" className="account-loans">
         <Label text={`${L("loans")}: ${account.numberOfLoans()}`} />
@@ -84,7 +106,9 @@ export function render(c: AccountsController) {
           itemKey={(account: Account) => account.getId()}
           onItemTap={c.openAccountAction}
           onItemLongPress={c.accountActionsAction}
-          itemTemplate={(account: Account) => <AccountRow account={account} c={c} />}
+          itemTemplate={(account: Account) => <AccountRow account={account} />}
+          itemAccessibleName={accountRowName}
+          itemAccessory={(account: Account) => <AccountBadges account={account} c={c} />}
         />
         <Button id="add_account" text={withIcon(ICON.plus, L("add_account"))} onTap={c.addAccountAction} />
       </SideDrawer>

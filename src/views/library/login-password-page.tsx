@@ -13,10 +13,10 @@ export function render(c: LibraryController) {
     <Page actionBar={<ActionBar title={L("authentication")} onBack={c.goBack} />}>
       <ScrollView>
         <Form onSubmit={c.saveLoginPasswordAction}>
-          <Label text={L("enter_login_password")} textWrap />
+          <Label className="credentials-intro" text={L("enter_login_password")} textWrap />
           <GridLayout className="credentials" columns="120,*,40" rows="auto,auto">
             <Label row={0} col={0} className="field-label" text={L("login")} />
-            <TextField id="login" row={0} col={1} autocomplete="username" text={bind(credentials, "login")} />
+            <TextField id="login" row={0} col={1} autocomplete="username" accessibilityLabel={L("login")} text={bind(credentials, "login")} />
             <Button
               id="scan_card"
               row={0}
@@ -33,6 +33,7 @@ export function render(c: LibraryController) {
               col={1}
               secure
               autocomplete="current-password"
+              accessibilityLabel={L("password")}
               hint={credentials.password ? KEPT_PASSWORD_HINT : undefined}
               text={bind(credentials, "password")}
             />

@@ -11,7 +11,12 @@ export function render(c: SettingsController) {
           <Label className="setting-title" text={L("background_refresh")} />
           <Label className="setting-hint" textWrap={true} text={L("background_refresh_hint")} />
         </StackLayout>
-        <Switch col={1} id={BACKGROUND_REFRESH_SWITCH} checked={bind<boolean>(c, "background_refresh_on")} />
+        <Switch
+          col={1}
+          id={BACKGROUND_REFRESH_SWITCH}
+          accessibilityLabel={L("background_refresh")}
+          checked={bind<boolean>(c, "background_refresh_on")}
+        />
       </GridLayout>
     </Page>
   );

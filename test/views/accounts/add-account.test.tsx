@@ -159,7 +159,8 @@ describe("the account form", () => {
     driver.send("#v-add_account_advanced", "tap");
     let form = driver.render();
     expect(form.$()(".ui-action-title").text()).toBe("Add account");
-    expect(form.$()(".ui-action-back")).toHaveLength(0);
+    // A way back on the page itself, beside the browser's.
+    expect(form.$()(".ui-action-back")).toHaveLength(1);
     expect(form.$()("#v-account_label_error").attr("hidden")).toBeDefined();
     expect(form.$()("#v-url").attr("placeholder")).toMatch(/^https:\/\//);
     form.send("#v-url", "text", { v: "not a url" });

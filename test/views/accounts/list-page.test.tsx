@@ -21,7 +21,7 @@ describe("the accounts list page", () => {
     storeAccount(screen.database, "Town", "http://town.example", { dueDates: [inTenDays()] });
     storeAccount(screen.database, "Empty", "http://empty.example");
     const $ = screen.showList().$();
-    const rows = $("#v-accounts .account-row");
+    const rows = $("#v-accounts .ui-list-row");
     expect(rows.map((_i, row) => $(row).find(".account-label").text()).get()).toEqual([
       `${ICON.idCard} Empty`,
       `${ICON.idCard} Town`,

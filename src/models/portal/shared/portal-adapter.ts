@@ -254,6 +254,11 @@ export abstract class PortalAdapter {
     return false;
   }
 
+  /** Whether a portal page the web view was given shows the sign-in form (the session has ended). */
+  isSignedOutPage(html: string): boolean {
+    return this._isSignedOut(parseHtml(html));
+  }
+
   /** The page at the address, fetched with the account's cookies and read as `_pageOf` reads it. */
   protected async _page(account: Account, url: string): Promise<HtmlPage> {
     return this._pageOf(await this.request(account, { url }));

@@ -3,6 +3,7 @@
 import { Idiomorph } from "idiomorph";
 import { sentInput } from "../input-limit.js";
 import {
+  DISMISS_ATTRIBUTE,
   HANDLER_ATTRIBUTE,
   ROW_INDEX_ATTRIBUTE,
   CONNECTION_ATTRIBUTE,
@@ -20,6 +21,10 @@ import {
   type PageMessage,
   type ServerMessage,
 } from "../protocol.js";
+import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
+import { returnFocusFromDialog, watchDialogFocus } from "./dialog-focus.js";
+import { followShownPage } from "./page-change.js";
+import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
 import { watchWebViews } from "./webview.js";
 
@@ -117,13 +122,20 @@ root.addEventListener(
     if (!(event.target instanceof HTMLImageElement)) return;
     brokenPictures.add(event.target.src);
     event.target.style.visibility = "hidden";
+    event.target.classList.add("is-broken");
   },
   true,
 );
 
 function hideBrokenPictures(): void {
+  // A picture of the first page may have failed before this script listened.
+  for (const image of root.querySelectorAll<HTMLImageElement>("img.ui-image")) {
+    if (image.complete && image.naturalWidth === 0 && image.getAttribute("src")) brokenPictures.add(image.src);
+  }
   for (const image of root.querySelectorAll<HTMLImageElement>("img")) {
-    image.style.visibility = brokenPictures.has(image.src) ? "hidden" : "";
+    const broken = brokenPictures.has(image.src);
+    image.style.visibility = broken ? "hidden" : "";
+    image.classList.toggle("is-broken", broken);
   }
 }
 
@@ -195,9 +207,14 @@ function showPage(message: PageMessage): void {
   applyLayout(root);
   hideBrokenPictures();
   markActiveSuggestion();
-  if (shownPageKey() !== previousKey) restoreScrollPositions();
+  const pageChanged = shownPageKey() !== previousKey;
+  if (pageChanged) restoreScrollPositions();
+  revealMarkedRows(root);
+  followShownPage(root, pageChanged);
+  returnFocusFromDialog(root);
   focusNewDialogInput();
   checkListEnds();
+  dropDeadFrameEntries(root);
 }
 
 /** The last page received and not shown yet: a browser slower than the renders shows the latest one, never a backlog. */
@@ -419,6 +436,13 @@ document.addEventListener("keydown", (event) => {
 
 let activeSuggestion = -1;
 
+/** Escape closes the open list, not the dialog or drawer around it. */
+function closeSuggestions(input: Element): void {
+  const handler = input.closest(".ui-autocomplete")?.querySelector(`[${DISMISS_ATTRIBUTE}]`)?.getAttribute(DISMISS_ATTRIBUTE);
+  activeSuggestion = -1;
+  if (handler) sendEvent("tap", handler);
+}
+
 function suggestionItems(input: Element): HTMLElement[] {
   const box = input.closest(".ui-autocomplete");
   return box ? [...box.querySelectorAll<HTMLElement>(".ui-autocomplete-item")] : [];
@@ -449,6 +473,9 @@ root.addEventListener("keydown", (event) => {
     event.preventDefault();
     items[activeSuggestion]?.click();
     activeSuggestion = -1;
+  } else if (event.key === "Escape" && items.length > 0) {
+    closeSuggestions(target);
+    event.preventDefault();
   }
 });
 
@@ -536,24 +563,12 @@ function checkListEnds(): void {
   }
 }
 
-// ---- browser Back is the frame's goBack ----
-
-if ((history.state as { tessaly?: string } | null)?.tessaly !== "top") {
-  history.replaceState({ tessaly: "base" }, "");
-  history.pushState({ tessaly: "top" }, "");
-}
-window.addEventListener("popstate", () => {
-  if (backHasEffect) {
-    send({ t: "back" });
-    history.pushState({ tessaly: "top" }, "");
-  } else {
-    history.back();
-  }
-});
-
 applyLayout(root);
+hideBrokenPictures();
 checkListEnds();
+watchDialogFocus(root);
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
+watchBackHistory(() => backHasEffect, () => send({ t: "back" }));
 if (sessionSecret) connect();
 else showRefusal();

@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { takesBindingContext } from "../binding-context.js";
 import { callHandler } from "../events.js";
 import { announceChange } from "../observable.js";
+import { DISMISS_ATTRIBUTE } from "../protocol.js";
 import { currentSession } from "../render-session.js";
 import type { Handler, UiEvent } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
@@ -110,6 +111,11 @@ export function Autocomplete(props: AutocompleteProps, bindingContext?: unknown)
           class="ui-autocomplete-list"
           role="listbox"
           data-max-h={props.suggestionsHeight}
+          {...{
+            [DISMISS_ATTRIBUTE]: session.register("tap", () => {
+              view.suggestions = [];
+            }),
+          }}
           data-item-tap={session.register("itemTap", ({ index }) => {
             if (index === undefined || !Number.isInteger(index) || index < 0 || index >= shown.length) return;
             const token = shown[index] as SuggestionToken;

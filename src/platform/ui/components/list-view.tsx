@@ -6,11 +6,14 @@ import { currentSession, type EventPayload } from "../render-session.js";
 import { View, type Handler } from "../view.js";
 import { useStatefulView, viewAttributes, type ViewProps } from "./common.js";
 
+let revealCount = 0;
+
 /** The list's view: its rows as last shown, and the ends of pull-to-refresh and load-on-demand. */
 export class ListViewView<T = unknown> extends View {
   items: readonly T[] = [];
   private _refreshing = false;
   private _loadingMore = false;
+  private _reveal: { index: number; mark: number } | undefined;
 
   get isRefreshing(): boolean {
     return this._refreshing;
@@ -26,6 +29,18 @@ export class ListViewView<T = unknown> extends View {
   /** Lets the end of the list ask for more again. */
   notifyLoadOnDemandFinished(): void {
     this._loadingMore = false;
+  }
+
+  /** Scrolls the list, once, so that the row at the index is in view. */
+  scrollToIndex(index: number): void {
+    revealCount += 1;
+    this._reveal = { index, mark: revealCount };
+    announceChange(this);
+  }
+
+  /** The mark of the row to scroll into view: a new mark each time one is asked. */
+  revealMarkOf(index: number): string | undefined {
+    return this._reveal?.index === index ? String(this._reveal.mark) : undefined;
   }
 
   /** Renders the rows again. */
@@ -63,6 +78,10 @@ export interface ListViewProps<T> extends ViewProps {
   separators?: boolean;
   /** What a row stands for across renders (its record's id), when each render reads its rows anew. */
   itemKey?: (item: T) => unknown;
+  /** What a screen reader names a tappable row; its content when absent. */
+  itemAccessibleName?: (item: T, index: number) => string;
+  /** Controls of a row beside its own tap (badges), drawn over its top right corner, outside the row's button. */
+  itemAccessory?: (item: T, index: number) => VNode | null;
 }
 
 function snapshot<T>(items: ObservableArray<T> | readonly T[] | undefined): readonly T[] {
@@ -117,15 +136,7 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
         </div>
       ) : null}
       {rows.map((item, index) => (
-        <div
-          class="ui-list-row"
-          data-index={index}
-          key={index}
-          role={props.onItemTap ? "button" : undefined}
-          tabindex={props.onItemTap ? 0 : undefined}
-        >
-          <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>
-        </div>
+        <ListRow props={props} item={item} index={index} reveal={view.revealMarkOf(index)} key={index} />
       ))}
       {onLoadMore && rows.length > 0 ? (
         <div
@@ -139,6 +150,35 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
           })}
         />
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * One row: a button when the list takes taps, named by `itemAccessibleName`. A row with accessories holds
+ * its button and them side by side, since a button's content cannot hold controls of its own.
+ */
+function ListRow<T>({ props, item, index, reveal }: { props: ListViewProps<T>; item: T; index: number; reveal: string | undefined }) {
+  const role = props.onItemTap ? "button" : undefined;
+  const tabindex = props.onItemTap ? 0 : undefined;
+  const name = props.itemAccessibleName?.(item, index);
+  const accessory = props.itemAccessory?.(item, index);
+  const content = <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>;
+  if (!accessory) {
+    return (
+      <div class="ui-list-row" data-index={index} data-reveal={reveal} role={role} tabindex={tabindex} aria-label={name}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div class="ui-list-row has-accessory" data-index={index} data-reveal={reveal}>
+      <div class="ui-list-row-main" role={role} tabindex={tabindex} aria-label={name}>
+        {content}
+      </div>
+      <div class="ui-list-row-accessory">
+        <BindingContext.Provider value={item}>{accessory}</BindingContext.Provider>
+      </div>
     </div>
   );
 }

@@ -61,7 +61,9 @@ export function ActionBar(props: ActionBarProps, bindingContext?: unknown) {
           <img src={props.icon} alt="" />
         </button>
       ) : null}
-      <h1 class="ui-action-title">{props.title}</h1>
+      <h1 class="ui-action-title" tabindex={-1}>
+        {props.title}
+      </h1>
       <div class="ui-action-items">{props.children}</div>
     </header>
   );
