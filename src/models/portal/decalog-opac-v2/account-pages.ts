@@ -2,6 +2,7 @@ import { pageHas, textLeavingOut, textOf, type HtmlPage } from "../../../platfor
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 import { webAddressOf } from "../shared/web-address.js";
 
 // Home page.
@@ -109,7 +110,7 @@ export function showsNoHolds(page: HtmlPage): boolean {
 
 /** The member's name as the profile page's side column titles it; the empty text without one. */
 export function readDisplayName(page: HtmlPage): string {
-  return textOf(page(DISPLAY_NAME));
+  return collapsedTextOf(page(DISPLAY_NAME));
 }
 
 /** One enrichment record per cover placeholder, in page order; a missing attribute is the empty text. */
@@ -157,8 +158,8 @@ function readDocument<T extends Loan | Hold>(item: T, block: Selection, profile:
   const document = block.find(DOCUMENT).first();
   const recordUrl = recordAddress(link.attr("href") ?? "", profile.url);
   item
-    .setTitle(document.attr(TITLE) ?? "")
-    .setAuthor(document.attr(AUTHOR) ?? "")
+    .setTitle(collapseWhiteSpace(document.attr(TITLE) ?? ""))
+    .setAuthor(collapseWhiteSpace(document.attr(AUTHOR) ?? ""))
     .setRecordThumbnail(thumbnailOf(document.attr(EAN) ?? ""))
     .setRecordUrl(recordUrl)
     .setRecordId(recordUrl.split(RECORD_ID_MARK)[1] ?? "");
@@ -187,6 +188,6 @@ export function readHolds(profile: ProfilePage, thumbnailOf: ThumbnailOf): Hold[
       const block = page(element);
       return readDocument(new Hold(), block, profile, thumbnailOf)
         .setHoldId(block.find(HOLD_ID_INPUT).attr(HOLD_ID) ?? "")
-        .setStatus(textOf(block.find(HOLD_STATUS)));
+        .setStatus(collapsedTextOf(block.find(HOLD_STATUS)));
     });
 }

@@ -1,6 +1,7 @@
 import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 
 // Home page, and any page shown to a signed-out visitor: the OPAC's login link.
 const LOGIN_LINK = 'a[href^="/search.php?action=Login"]';
@@ -112,8 +113,8 @@ export function showsNoLoans(page: HtmlPage): boolean {
 export function readLoans(page: HtmlPage): Loan[] {
   return loanItems(page).map((item) =>
     new Loan()
-      .setTitle(textOf(item.find(TITLE)))
-      .setAuthor(textOf(item.find(AUTHOR)))
+      .setTitle(collapsedTextOf(item.find(TITLE)))
+      .setAuthor(collapsedTextOf(item.find(AUTHOR)))
       .setDateDue(readDueDate(page, item)),
   );
 }

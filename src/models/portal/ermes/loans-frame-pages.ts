@@ -4,6 +4,7 @@ import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 import { readIsoDate } from "../shared/iso-date.js";
+import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 import type { ErmesSite } from "./site.js";
 
 // The loans frame lists the loans, then the reservations, with the same item markup. A list that lists
@@ -64,9 +65,9 @@ function memberText(data: ItemData, name: string): string {
 /** The author from the cover's alt, else from the paragraph after the title; possibly empty. */
 export function readAuthor(item: Selection): string {
   const alt = item.find(COVER).first().attr("alt");
-  if (alt?.trim()) return (alt.split(ALT_SEPARATOR).at(-1) ?? "").trim();
+  if (alt?.trim()) return collapseWhiteSpace(alt.split(ALT_SEPARATOR).at(-1) ?? "");
   const paragraph = textOf(item.find(PARAGRAPH_AFTER_TITLE).first());
-  if (paragraph) return (paragraph.split(AUTHOR_END)[0] ?? "").trim();
+  if (paragraph) return collapseWhiteSpace(paragraph.split(AUTHOR_END)[0] ?? "");
   return "";
 }
 
@@ -92,7 +93,7 @@ interface RecordOfItem {
 function recordOf(item: Selection, site: ErmesSite): RecordOfItem {
   const href = item.find(RECORD_LINKS).first().attr("href") ?? "";
   return {
-    title: item.find(TITLE).first().attr("title") ?? "",
+    title: collapseWhiteSpace(item.find(TITLE).first().attr("title") ?? ""),
     author: readAuthor(item),
     recordId: RECORD_ID_IN_LINK.exec(href)?.[2] ?? "",
     recordUrl: site.resolve(href),
@@ -170,7 +171,7 @@ export function readHolds(frame: HtmlPage, site: ErmesSite): Hold[] {
       .setHoldId(holdingId ? holdingId : memberText(data, RECORD_ID))
       .setTitle(record.title)
       .setAuthor(record.author)
-      .setLibrary(textOf(item.find(PICK_UP_PLACE)))
+      .setLibrary(collapsedTextOf(item.find(PICK_UP_PLACE)))
       .setStatus(L(item.find(AVAILABLE).length > 0 ? "hold_available" : "hold_not_available"))
       .setRecordId(record.recordId)
       .setRecordUrl(record.recordUrl)

@@ -2,6 +2,7 @@ import { Loan } from "../../loan.js";
 import { eachOf, pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
 import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
 import { submittedValue } from "../shared/form-inputs.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 import { PageUnreadable } from "../shared/errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
@@ -72,7 +73,7 @@ export function showsNoLoans(page: HtmlPage): boolean {
 
 /** The member's name as the name block gives it; the empty text without one. */
 export function readDisplayName(page: HtmlPage): string {
-  return textOf(page(NAME_BLOCK));
+  return collapsedTextOf(page(NAME_BLOCK));
 }
 
 export interface LoginForm {
@@ -144,7 +145,7 @@ function authorsOf(page: HtmlPage, item: Selection): string {
   return item
     .find(LOAN_AUTHORS)
     .toArray()
-    .map((link) => textOf(page(link)))
+    .map((link) => collapsedTextOf(page(link)))
     .filter((name) => name !== "")
     .join(AUTHOR_SEPARATOR);
 }
@@ -154,7 +155,7 @@ function titleOf(page: HtmlPage, item: Selection): string {
   for (const element of item.find(LOAN_LINKS).toArray()) {
     const link = page(element);
     if (link.hasClass(AUTHOR_LINK_CLASS)) continue;
-    const text = textOf(link);
+    const text = collapsedTextOf(link);
     if (text) return text;
   }
   return "";

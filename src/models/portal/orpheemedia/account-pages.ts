@@ -2,7 +2,7 @@ import type { HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
-import { collapseWhiteSpace } from "../shared/page-text.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
 type Selection = ReturnType<HtmlPage>;
@@ -68,7 +68,7 @@ export function findIndexByText(page: HtmlPage, headerCells: Selection, word: st
  */
 export function fetchDataInRow(row: Selection, selectors: readonly string[]): string {
   for (const selector of selectors) {
-    const text = collapseWhiteSpace(row.find(selector).text());
+    const text = collapsedTextOf(row.find(selector));
     if (text) return text;
   }
   return "";
@@ -164,7 +164,7 @@ export function readDisplayName(page: HtmlPage): string | undefined {
   const rows = page(CONTACT_ROWS);
   if (rows.length === 0) return undefined;
   return [SURNAME_CELLS, FIRST_NAME_CELLS]
-    .map((cells) => collapseWhiteSpace(rows.find(cells).text()))
+    .map((cells) => collapsedTextOf(rows.find(cells)))
     .filter((part) => part !== "")
     .join(" ");
 }

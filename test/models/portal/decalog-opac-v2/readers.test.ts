@@ -85,7 +85,7 @@ const REALISTIC_LOANS: [ean: string, title: string, author: string, dateDue: str
 ];
 const REALISTIC_HOLDS: [ean: string, title: string, author: string, holdId: string, status: string][] = [
   ["9782290349145", "Ubik", "Dick, Philip K.", "BK-31", "Réservé le 02-05-2018Disponible à Médiathèque centrale"],
-  ["9782070413119", "Emma", "Austen, Jane", "BK-32", "Réservé le 03-05-2018En attente\u00a0: rang 2"],
+  ["9782070413119", "Emma", "Austen, Jane", "BK-32", "Réservé le 03-05-2018En attente : rang 2"],
   ["9782253006329", "Madame Bovary", "Flaubert, Gustave", "BK-33", "Réservé le 04-05-2018"],
 ];
 const coverOf = (ean: string, title: string, author: string): EnrichmentRecord => ({ ean, title, publishedDate: "2018", author, type: "Livre" });
@@ -253,7 +253,7 @@ describe("Décalog OPAC (v2) realistic profile page", () => {
   const holdBlock = (n: number) => block(n, "<p>En attente</p>", `<input type="checkbox" name="cancelCheckbox" data-bookingid="B${n}">`);
   const generated = (count: number) =>
     withItems(withItems(realistic, ".loans-content", oneTo(count).map(loanBlock).join("")), "#booking", oneTo(count).map(holdBlock).join(""));
-  const common = (n: number) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${n}`, recordId: String(n) });
+  const common = (n: number) => ({ title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${n}`, recordId: String(n) });
   const generatedLoans = (count: number) => oneTo(count).map((n): LoanRow => ({ ...common(n), loanId: `L${n}`, dateDue: generatedDueDate(n).iso }));
   const generatedHolds = (count: number) => oneTo(count).map((n): HoldRow => ({ ...common(n), holdId: `B${n}`, status: "En attente" }));
 

@@ -131,7 +131,7 @@ describe("Décalog OPAC realistic account details page", () => {
     `<div class="pret">Prêté le 01/01/2018 à Médiathèque centrale, retour le\r\n ${generatedDueDate(n).text}</div></div></div></div></li>`;
   const generated = (count: number) => withItems(realistic, "ul.loans", oneTo(count).map(generatedItem).join("\r\n"));
   const generatedLoans = (count: number): LoanRow[] =>
-    oneTo(count).map((n) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, dateDue: generatedDueDate(n).iso }));
+    oneTo(count).map((n) => ({ title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, dateDue: generatedDueDate(n).iso }));
 
   it.each([
     ["12 loans", realistic, REALISTIC_LOANS],
