@@ -173,6 +173,17 @@ describe("Décalog OPAC sections", () => {
     expect(readLoans(page).map((loan) => loan.getTitle())).toEqual(["Emma"]);
   });
 
+  it.each([
+    ["the loans heading over a table", '<div class="labelOpac">Prêt(s) : 2</div><table><tr><td>Emma</td></tr></table>', false],
+    ["the loans heading over nothing", '<div class="labelOpac">Prêt(s) : 2</div><p>Emma, retour le 12/05/2017</p>', false],
+    ["the loans heading as a span", '<span class="labelOpac">Prêt(s) : 1</span><ul><li>Emma, retour le 12/05/2017</li></ul>', false],
+    ["the loans heading over an empty list", '<div class="labelOpac">Prêt(s) : 0</div><ul></ul>', true],
+    ["no loans heading, the membership only", '<span class="labelOpac">Abonnement</span><ul><li>Valable</li></ul>', true],
+  ])("tells whether the block shows no loans: %s", (_, sections, none) => {
+    const page = parseHtml(`<div id="tabBib">${sections}</div>`);
+    expect([readLoans(page).length, showsNoLoans(page)]).toEqual([0, none]);
+  });
+
   it("reads an item once, whatever lists it holds", () => {
     const nested = `<li><div><div><div><span class="ISBDFirstTitle">Emma</span><div>retour le 12/05/2017</div><ul><li>Tome 1</li></ul></div></div></div></li>`;
     const page = parseHtml(`<div id="tabBib"><div class="labelOpac">Prêt(s) : 1</div><ul>${nested}</ul></div>`);
