@@ -1,4 +1,4 @@
-import { pageHas, textLeavingOut, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, textOf, textPiecesLeavingOut, type HtmlPage } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
@@ -18,11 +18,12 @@ const LOAN_BLOCKS = ".loans-content .loan-wrapper";
 const HOLD_BLOCKS = "#booking .loan-wrapper";
 const PROFILE_PARTS = "aside h3, .loans-content, #booking";
 // A list's block that holds no entries (a heading at most), or the page's line that there are none, says the
-// member has none; the page leaves a block out when its list is empty.
+// member has none; the page leaves a block out when its list is empty. The line is a text of its own that
+// says just that ("Vous n'avez aucun prêt en cours."), not one about some of them ("Aucun prêt en retard").
 const LOANS_BLOCK = ".loans-content";
 const HOLDS_BLOCK = "#booking";
-const NO_LOANS_LINE = /aucun\s+(pr\S{1,2}t|emprunt|document)/i;
-const NO_HOLDS_LINE = /aucune\s+r\S{1,2}servation/i;
+const NO_LOANS_LINE = /^(vous\s+n\S{1,3}avez\s+)?aucun\s+(pr\S{1,2}t|emprunt|document)s?(\s+en\s+cours)?\s*\.?$/i;
+const NO_HOLDS_LINE = /^(vous\s+n\S{1,3}avez\s+)?aucune\s+r\S{1,2}servations?(\s+en\s+cours)?\s*\.?$/i;
 const BLOCK_HEADINGS = "h1, h2, h3, h4, h5, h6";
 const NOT_TEXT = "script, style";
 
@@ -92,10 +93,15 @@ export function isProfilePage(page: HtmlPage): boolean {
   return pageHas(page, PROFILE_PARTS);
 }
 
+/** One of the texts of `scope` (scripts and styles left out) is the line that says there are none. */
+function statesNone(scope: Selection, noneLine: RegExp): boolean {
+  return textPiecesLeavingOut(scope, NOT_TEXT).some((text) => noneLine.test(collapseWhiteSpace(text)));
+}
+
 function showsNoneIn(page: HtmlPage, block: string, noneLine: RegExp): boolean {
   const container = page(block);
-  if (container.length === 0) return noneLine.test(textLeavingOut(page.root(), NOT_TEXT));
-  return noneLine.test(textOf(container)) || container.find("*").not(BLOCK_HEADINGS).length === 0;
+  if (container.length === 0) return statesNone(page.root(), noneLine);
+  return statesNone(container, noneLine) || container.find("*").not(BLOCK_HEADINGS).length === 0;
 }
 
 /** The profile page says the member has no loans. */
