@@ -1,4 +1,4 @@
-import { pageHas, textOf, textPiecesLeavingOut, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, textOf, textPiecesLeavingOut, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
@@ -53,7 +53,6 @@ const DATE_SEPARATOR = "-";
 // A link that names its scheme, which the portal's pages give; it is stored as it stands.
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
 
-type Selection = ReturnType<HtmlPage>;
 
 /** What the enrichment service is told of one cover placeholder; the members travel in this order. */
 export type EnrichmentRecord = {

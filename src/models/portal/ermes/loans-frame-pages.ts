@@ -1,9 +1,8 @@
 import { L } from "../../../i18n/strings.js";
-import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { readDayMonthYear } from "../shared/day-month-year.js";
-import { readIsoDate } from "../shared/iso-date.js";
+import { readDayFirstOrIsoDate } from "../shared/iso-date.js";
 import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 import type { ErmesSite } from "./site.js";
 
@@ -38,7 +37,6 @@ const RECORD_ID_IN_LINK = /\/(rsc|doc\/[^/]+)\/([a-zA-Z0-9]+)\//;
 const ALT_SEPARATOR = "|";
 const AUTHOR_END = ".";
 
-type Selection = ReturnType<HtmlPage>;
 type ItemData = Readonly<Record<string, unknown>>;
 
 /** The item's embedded data; an empty object when the item has none, or none that reads as a JSON object. */
@@ -71,14 +69,9 @@ export function readAuthor(item: Selection): string {
   return "";
 }
 
-/** A date written day/month/year, or already year-month-day; "" when the text holds none. */
-function dateOf(text: string): string {
-  return readDayMonthYear(text) || readIsoDate(text);
-}
-
 /** The due date as year-month-day: the date of the item data, else the one its due-date element shows. */
 function dueDateOf(item: Selection, data: ItemData): string {
-  return dateOf(memberText(data, DUE_DATE_MEMBER)) || dateOf(textOf(item.find(DUE_DATE)));
+  return readDayFirstOrIsoDate(memberText(data, DUE_DATE_MEMBER)) || readDayFirstOrIsoDate(textOf(item.find(DUE_DATE)));
 }
 
 interface RecordOfItem {

@@ -1,11 +1,10 @@
-import type { HtmlPage } from "../../../platform/html/html-page.js";
+import type { HtmlPage, Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
 import { collapsedTextOf } from "../shared/page-text.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
-type Selection = ReturnType<HtmlPage>;
 
 /** A column of a list: its cell marked by `headers`, else the cell under the header holding the word. */
 interface Column {
