@@ -22,8 +22,10 @@ const PROFILE_PARTS = "aside h3, .loans-content, #booking";
 // says just that ("Vous n'avez aucun prêt en cours."), not one about some of them ("Aucun prêt en retard").
 const LOANS_BLOCK = ".loans-content";
 const HOLDS_BLOCK = "#booking";
-const NO_LOANS_LINE = /^(vous\s+n\S{1,3}avez\s+)?aucun\s+(pr\S{1,2}t|emprunt|document)s?(\s+en\s+cours)?\s*\.?$/i;
-const NO_HOLDS_LINE = /^(vous\s+n\S{1,3}avez\s+)?aucune\s+r\S{1,2}servations?(\s+en\s+cours)?\s*\.?$/i;
+const NONE_LEAD = String.raw`^(vous\s+n\S{1,3}avez\s+(\p{L}+\s+)?)?`;
+const NONE_TAIL = String.raw`(\s+(en\s+cours|actuellement|pour\s+le\s+moment))?\s*[.!]?$`;
+const NO_LOANS_LINE = new RegExp(String.raw`${NONE_LEAD}aucun\s+(pr\S{1,2}t|emprunt|document)s?${NONE_TAIL}`, "iu");
+const NO_HOLDS_LINE = new RegExp(String.raw`${NONE_LEAD}aucune\s+r\S{1,2}servations?${NONE_TAIL}`, "iu");
 const BLOCK_HEADINGS = "h1, h2, h3, h4, h5, h6";
 const NOT_TEXT = "script, style";
 

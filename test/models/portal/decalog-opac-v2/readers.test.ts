@@ -233,6 +233,7 @@ describe("Décalog OPAC (v2) pages", () => {
     ["a loans block of unknown entries beside the page's line", '<div class="loans-content"><div class="x">Dune</div></div><p>Aucun prêt en retard</p>', false, false],
     ["the page's line in a script only", "<script>var vide = 'Aucun prêt';</script><aside><h3>M</h3></aside>", false, false],
     ["no blocks, the page's lines alone", "<aside><h3>M</h3></aside><p>Vous n’avez aucun prêt en cours.</p><div>\n  Aucune réservation </div>", true, true],
+    ["no blocks, the lines worded otherwise", "<aside><h3>M</h3></aside><p>Vous n'avez actuellement aucun emprunt.</p><p>Aucune réservation pour le moment</p>", true, true],
     ["no blocks, lines about other things", "<aside><h3>M</h3></aside><p>Aucun prêt en retard</p><p>Aucun document réservé</p><p>Aucune réservation disponible</p>", false, false],
     ["no blocks, the lines within a longer text", "<aside><h3>M</h3></aside><p>Aucun prêt ne peut être prolongé. Aucune réservation ne peut être annulée.</p>", false, false],
   ])("tells whether the page shows none: %s", (_, html, noLoans, noHolds) => {
