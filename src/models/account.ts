@@ -245,11 +245,19 @@ export class Account extends Persistable implements Owner {
   /**
    * Writes onto `stored`, the account as it is stored now, what this object changed in its label, URL and
    * credentials since it was read or saved (a connector's session keys, a detected platform, the label a
-   * sign-in filled); the rest stays as `stored` has it. From then on those changes count as stored.
+   * sign-in filled); the rest stays as `stored` has it. Credentials obtained from one portal origin are not
+   * written onto an account moved meanwhile to another: a session or token goes only where it came from.
+   * From then on those changes count as stored.
    */
   copyOwnChangesTo(stored: Account): this {
     if (this._label !== this._as_stored.label) stored.setLabel(this._label);
     if (this._url !== this._as_stored.url) stored.setUrl(this._url);
+    if (portalOriginOf(stored._url) === portalOriginOf(this._url)) this._copyCredentialChangesTo(stored);
+    this._noteStored();
+    return this;
+  }
+
+  private _copyCredentialChangesTo(stored: Account): void {
     const before = this._as_stored.credentials;
     const credentials = { ...stored._credentials };
     for (const key of new Set([...Object.keys(before), ...Object.keys(this._credentials)])) {
@@ -259,8 +267,6 @@ export class Account extends Persistable implements Owner {
       else credentials[key] = value;
     }
     stored.setCredentials(credentials);
-    this._noteStored();
-    return this;
   }
 
   /** Whether this object was read from the store or saved; one that was and has no id was deleted. */

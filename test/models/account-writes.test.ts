@@ -86,6 +86,21 @@ describe("a refresh under way while the member edits or deletes the account", ()
     expect([refreshed.numberOfLoans(), refreshed.numberOfHolds()]).toEqual([1, 1]);
   });
 
+  it("keeps the session it obtained from the portal off an account moved meanwhile to another origin", async () => {
+    const refreshed = database.find(Account, storedAccount().getId())!;
+    const connector = new SlowConnector();
+    const refresh = connector.refresh(refreshed);
+    await connector.asked;
+    const moved = database.find(Account, refreshed.getId())!;
+    moved.setUrl("https://opac.elsewhere.example/").setCredentials({ portal: "instant", login: "ada" });
+    database.save(moved);
+    connector.answer();
+    await refresh;
+
+    const stored = database.find(Account, refreshed.getId())!;
+    expect([stored.url, stored.credentials]).toEqual(["https://opac.elsewhere.example/", { portal: "instant", login: "ada" }]);
+  });
+
   it.each([
     ["another copy of it", (account: Account) => database.find(Account, account.getId())!],
     ["the very object the refresh holds", (account: Account) => account],

@@ -109,6 +109,21 @@ function textWithout(node: AnyNode, skip: Matcher): string {
   return text;
 }
 
+function gatherTexts(node: AnyNode, skip: Matcher, texts: string[]): void {
+  if (isText(node)) texts.push(node.data);
+  else if (hasChildren(node) && !isComment(node)) {
+    for (const child of node.children) if (!(isTag(child) && skip(child))) gatherTexts(child, skip, texts);
+  }
+}
+
+/** Each text of the selection as it stands between two tags, in page order, leaving out what `leaveOut` matches. */
+export function textPiecesLeavingOut(selection: Selection, leaveOut: string): string[] {
+  const skip = matcherOf(leaveOut, selection.options.xmlMode);
+  const texts: string[] = [];
+  for (let i = 0; i < selection.length; i++) gatherTexts(selection[i]!, skip, texts);
+  return texts;
+}
+
 /** Like `textOf`, as if the descendants that match `leaveOut` were removed first. */
 export function textLeavingOut(selection: Selection, leaveOut: string): string {
   const skip = matcherOf(leaveOut, selection.options.xmlMode);

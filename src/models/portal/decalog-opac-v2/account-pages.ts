@@ -1,7 +1,8 @@
-import { pageHas, textLeavingOut, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, textOf, textPiecesLeavingOut, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 import { webAddressOf } from "../shared/web-address.js";
 
 // Home page.
@@ -17,11 +18,14 @@ const LOAN_BLOCKS = ".loans-content .loan-wrapper";
 const HOLD_BLOCKS = "#booking .loan-wrapper";
 const PROFILE_PARTS = "aside h3, .loans-content, #booking";
 // A list's block that holds no entries (a heading at most), or the page's line that there are none, says the
-// member has none; the page leaves a block out when its list is empty.
+// member has none; the page leaves a block out when its list is empty. The line is a text of its own that
+// says just that ("Vous n'avez aucun prêt en cours."), not one about some of them ("Aucun prêt en retard").
 const LOANS_BLOCK = ".loans-content";
 const HOLDS_BLOCK = "#booking";
-const NO_LOANS_LINE = /aucun\s+(pr\S{1,2}t|emprunt|document)/i;
-const NO_HOLDS_LINE = /aucune\s+r\S{1,2}servation/i;
+const NONE_LEAD = String.raw`^(vous\s+n\S{1,3}avez\s+(\p{L}+\s+)?)?`;
+const NONE_TAIL = String.raw`(\s+(en\s+cours|actuellement|pour\s+le\s+moment))?\s*[.!]?$`;
+const NO_LOANS_LINE = new RegExp(String.raw`${NONE_LEAD}aucun\s+(pr\S{1,2}t|emprunt|document)s?${NONE_TAIL}`, "iu");
+const NO_HOLDS_LINE = new RegExp(String.raw`${NONE_LEAD}aucune\s+r\S{1,2}servations?${NONE_TAIL}`, "iu");
 const BLOCK_HEADINGS = "h1, h2, h3, h4, h5, h6";
 const NOT_TEXT = "script, style";
 
@@ -51,7 +55,6 @@ const DATE_SEPARATOR = "-";
 // A link that names its scheme, which the portal's pages give; it is stored as it stands.
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
 
-type Selection = ReturnType<HtmlPage>;
 
 /** What the enrichment service is told of one cover placeholder; the members travel in this order. */
 export type EnrichmentRecord = {
@@ -91,10 +94,15 @@ export function isProfilePage(page: HtmlPage): boolean {
   return pageHas(page, PROFILE_PARTS);
 }
 
+/** One of the texts of `scope` (scripts and styles left out) is the line that says there are none. */
+function statesNone(scope: Selection, noneLine: RegExp): boolean {
+  return textPiecesLeavingOut(scope, NOT_TEXT).some((text) => noneLine.test(collapseWhiteSpace(text)));
+}
+
 function showsNoneIn(page: HtmlPage, block: string, noneLine: RegExp): boolean {
   const container = page(block);
-  if (container.length === 0) return noneLine.test(textLeavingOut(page.root(), NOT_TEXT));
-  return noneLine.test(textOf(container)) || container.find("*").not(BLOCK_HEADINGS).length === 0;
+  if (container.length === 0) return statesNone(page.root(), noneLine);
+  return statesNone(container, noneLine) || container.find("*").not(BLOCK_HEADINGS).length === 0;
 }
 
 /** The profile page says the member has no loans. */
@@ -109,7 +117,7 @@ export function showsNoHolds(page: HtmlPage): boolean {
 
 /** The member's name as the profile page's side column titles it; the empty text without one. */
 export function readDisplayName(page: HtmlPage): string {
-  return textOf(page(DISPLAY_NAME));
+  return collapsedTextOf(page(DISPLAY_NAME));
 }
 
 /** One enrichment record per cover placeholder, in page order; a missing attribute is the empty text. */
@@ -157,8 +165,8 @@ function readDocument<T extends Loan | Hold>(item: T, block: Selection, profile:
   const document = block.find(DOCUMENT).first();
   const recordUrl = recordAddress(link.attr("href") ?? "", profile.url);
   item
-    .setTitle(document.attr(TITLE) ?? "")
-    .setAuthor(document.attr(AUTHOR) ?? "")
+    .setTitle(collapseWhiteSpace(document.attr(TITLE) ?? ""))
+    .setAuthor(collapseWhiteSpace(document.attr(AUTHOR) ?? ""))
     .setRecordThumbnail(thumbnailOf(document.attr(EAN) ?? ""))
     .setRecordUrl(recordUrl)
     .setRecordId(recordUrl.split(RECORD_ID_MARK)[1] ?? "");
@@ -187,6 +195,6 @@ export function readHolds(profile: ProfilePage, thumbnailOf: ThumbnailOf): Hold[
       const block = page(element);
       return readDocument(new Hold(), block, profile, thumbnailOf)
         .setHoldId(block.find(HOLD_ID_INPUT).attr(HOLD_ID) ?? "")
-        .setStatus(textOf(block.find(HOLD_STATUS)));
+        .setStatus(collapsedTextOf(block.find(HOLD_STATUS)));
     });
 }

@@ -1,6 +1,7 @@
 import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 
 // Home page, and any page shown to a signed-out visitor: the OPAC's login link.
 const LOGIN_LINK = 'a[href^="/search.php?action=Login"]';
@@ -21,6 +22,8 @@ const OTHER_HEADING = /r\S{1,2}serv|suggestion|abonnement|adh\S{1,2}sion/i;
 // Under a heading worded otherwise, the loans tell themselves by their loan line: "Prêté le 21/04/2017".
 const LOAN_LINE_START = /\bpr\S{1,2}t\S{0,2}\s+le\s+\d/i;
 const SECTION_ITEMS = "+ ul > li";
+const SECTION_LIST = "+ ul";
+const SECTION_HEADING_TAG = "div";
 const TITLE = ".ISBDFirstTitle";
 const AUTHOR = ".ISBDFirstResp";
 // The loan line ("Prêté le 21/04/2017 à , retour le 12/05/2017") lies deep in the item's own divs.
@@ -100,20 +103,28 @@ function loanItems(page: HtmlPage): Selection[] {
     .flatMap((section) => section.items);
 }
 
+/** A heading that names the loans over no list read here: not a section's heading, or no list right after it. */
+function hasUnreadLoansHeading(page: HtmlPage): boolean {
+  return eachOf(page(ANY_SECTION_HEADING)).some(
+    (heading) => LOANS_HEADING.test(textOf(heading)) && (!heading.is(SECTION_HEADING_TAG) || heading.find(SECTION_LIST).length === 0),
+  );
+}
+
 /**
  * The account block's loans, when it lists none, are a statement that there are none: it shows its
- * sections, and none of them is a list it cannot tell (which might be the loans, headed otherwise).
+ * sections, none of them is a list it cannot tell (which might be the loans, headed otherwise), and no loans
+ * heading stands over a list in another form.
  */
 export function showsNoLoans(page: HtmlPage): boolean {
-  return pageHas(page, ANY_SECTION_HEADING) && !sectionsOf(page).some((section) => section.kind === "unknown");
+  return pageHas(page, ANY_SECTION_HEADING) && !sectionsOf(page).some((section) => section.kind === "unknown") && !hasUnreadLoansHeading(page);
 }
 
 /** The loans of the account details page, in page order; none when the page has no loans section. */
 export function readLoans(page: HtmlPage): Loan[] {
   return loanItems(page).map((item) =>
     new Loan()
-      .setTitle(textOf(item.find(TITLE)))
-      .setAuthor(textOf(item.find(AUTHOR)))
+      .setTitle(collapsedTextOf(item.find(TITLE)))
+      .setAuthor(collapsedTextOf(item.find(AUTHOR)))
       .setDateDue(readDueDate(page, item)),
   );
 }

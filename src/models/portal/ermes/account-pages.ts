@@ -1,4 +1,5 @@
 import { pageHas, parseHtml, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 
 // Home page: the portal's own sign-in form.
 const LOGON_FORM = 'form[action="logon.aspx"]';
@@ -39,6 +40,6 @@ export function isSignedOut(frame: HtmlPage): boolean {
 
 /** The member's display name from the profile frame; possibly empty. */
 export function readDisplayName(profile: HtmlPage): string {
-  const name = textOf(profile(USER_NAME));
-  return name ? name : textOf(profile(OLDER_PROFILE_NAME));
+  const name = collapsedTextOf(profile(USER_NAME));
+  return name ? name : collapsedTextOf(profile(OLDER_PROFILE_NAME));
 }

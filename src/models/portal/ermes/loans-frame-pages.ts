@@ -1,9 +1,9 @@
 import { L } from "../../../i18n/strings.js";
-import { textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { readDayMonthYear } from "../shared/day-month-year.js";
-import { readIsoDate } from "../shared/iso-date.js";
+import { readDayFirstOrIsoDate } from "../shared/iso-date.js";
+import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 import type { ErmesSite } from "./site.js";
 
 // The loans frame lists the loans, then the reservations, with the same item markup. A list that lists
@@ -37,7 +37,6 @@ const RECORD_ID_IN_LINK = /\/(rsc|doc\/[^/]+)\/([a-zA-Z0-9]+)\//;
 const ALT_SEPARATOR = "|";
 const AUTHOR_END = ".";
 
-type Selection = ReturnType<HtmlPage>;
 type ItemData = Readonly<Record<string, unknown>>;
 
 /** The item's embedded data; an empty object when the item has none, or none that reads as a JSON object. */
@@ -64,20 +63,15 @@ function memberText(data: ItemData, name: string): string {
 /** The author from the cover's alt, else from the paragraph after the title; possibly empty. */
 export function readAuthor(item: Selection): string {
   const alt = item.find(COVER).first().attr("alt");
-  if (alt?.trim()) return (alt.split(ALT_SEPARATOR).at(-1) ?? "").trim();
+  if (alt?.trim()) return collapseWhiteSpace(alt.split(ALT_SEPARATOR).at(-1) ?? "");
   const paragraph = textOf(item.find(PARAGRAPH_AFTER_TITLE).first());
-  if (paragraph) return (paragraph.split(AUTHOR_END)[0] ?? "").trim();
+  if (paragraph) return collapseWhiteSpace(paragraph.split(AUTHOR_END)[0] ?? "");
   return "";
-}
-
-/** A date written day/month/year, or already year-month-day; "" when the text holds none. */
-function dateOf(text: string): string {
-  return readDayMonthYear(text) || readIsoDate(text);
 }
 
 /** The due date as year-month-day: the date of the item data, else the one its due-date element shows. */
 function dueDateOf(item: Selection, data: ItemData): string {
-  return dateOf(memberText(data, DUE_DATE_MEMBER)) || dateOf(textOf(item.find(DUE_DATE)));
+  return readDayFirstOrIsoDate(memberText(data, DUE_DATE_MEMBER)) || readDayFirstOrIsoDate(textOf(item.find(DUE_DATE)));
 }
 
 interface RecordOfItem {
@@ -92,7 +86,7 @@ interface RecordOfItem {
 function recordOf(item: Selection, site: ErmesSite): RecordOfItem {
   const href = item.find(RECORD_LINKS).first().attr("href") ?? "";
   return {
-    title: item.find(TITLE).first().attr("title") ?? "",
+    title: collapseWhiteSpace(item.find(TITLE).first().attr("title") ?? ""),
     author: readAuthor(item),
     recordId: RECORD_ID_IN_LINK.exec(href)?.[2] ?? "",
     recordUrl: site.resolve(href),
@@ -170,7 +164,7 @@ export function readHolds(frame: HtmlPage, site: ErmesSite): Hold[] {
       .setHoldId(holdingId ? holdingId : memberText(data, RECORD_ID))
       .setTitle(record.title)
       .setAuthor(record.author)
-      .setLibrary(textOf(item.find(PICK_UP_PLACE)))
+      .setLibrary(collapsedTextOf(item.find(PICK_UP_PLACE)))
       .setStatus(L(item.find(AVAILABLE).length > 0 ? "hold_available" : "hold_not_available"))
       .setRecordId(record.recordId)
       .setRecordUrl(record.recordUrl)

@@ -81,16 +81,16 @@ interface ItemData {
 }
 
 /**
- * The "data" of every item of an account page, with its branch; fails on a page without items. An item
- * lacking either (a hold whose branch is null) keeps what it has: no item is lost for a member it lacks.
+ * The "data" of every item of an account page, with its branch; fails on a page without items, and on items
+ * of which none has its data (a list in a form not known here). An item lacking either (a hold whose branch
+ * is null) keeps what it has: no item is lost for a member it lacks.
  */
 function itemsOf(reply: unknown, what: string): ItemData[] {
   const items = jsonObjectOf(reply)?.[ITEMS];
   if (!Array.isArray(items)) throw new PageUnreadable("inmedia-v2", what);
-  return items.map((item) => {
-    const data = jsonObjectOf(jsonObjectOf(item)?.[DATA]) ?? {};
-    return { data, branch: jsonObjectOf(data[BRANCH]) ?? {} };
-  });
+  const data = items.map((item) => jsonObjectOf(jsonObjectOf(item)?.[DATA]));
+  if (items.length > 0 && data.every((found) => found === undefined)) throw new PageUnreadable("inmedia-v2", what);
+  return data.map((found = {}) => ({ data: found, branch: jsonObjectOf(found[BRANCH]) ?? {} }));
 }
 
 function thumbnailOf(data: JsonObject, api: InMediaV2Api): string | undefined {

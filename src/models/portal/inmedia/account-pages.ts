@@ -1,7 +1,8 @@
 import { Loan } from "../../loan.js";
-import { eachOf, pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
-import { isoDate, readDayMonthYear } from "../shared/day-month-year.js";
+import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { submittedValue } from "../shared/form-inputs.js";
+import { readDayFirstOrIsoDate } from "../shared/iso-date.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 import { PageUnreadable } from "../shared/errors.js";
 
 // Home page: a form that posts into the portal's "/in/" folder.
@@ -38,10 +39,7 @@ const AUTHOR_SEPARATOR = "; ";
 const CLASSIC_ROWS = "table tr";
 const CLASSIC_DUE_DATE = "td span span";
 const NEWER_DUE_DATE = ".rowInfoField:last-child .colInfoContent span";
-// A due date some portals write year first.
-const YEAR_FIRST_DATE = /(?<!\d)(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 
-type Selection = ReturnType<HtmlPage>;
 
 /** A portal whose home page holds a form posting under "/in/". */
 export function isInMediaHomePage(page: HtmlPage): boolean {
@@ -72,7 +70,7 @@ export function showsNoLoans(page: HtmlPage): boolean {
 
 /** The member's name as the name block gives it; the empty text without one. */
 export function readDisplayName(page: HtmlPage): string {
-  return textOf(page(NAME_BLOCK));
+  return collapsedTextOf(page(NAME_BLOCK));
 }
 
 export interface LoginForm {
@@ -131,20 +129,12 @@ function dueDateText(page: HtmlPage, item: Selection): string {
   return outermostText(page, lastRow.find(CLASSIC_DUE_DATE)) || textOf(lastRow);
 }
 
-/** The date found in the text, day first ("01/04/2018") or year first ("2018-04-01"); "" without one. */
-function readDueDate(text: string): string {
-  const dayFirst = readDayMonthYear(text);
-  if (dayFirst) return dayFirst;
-  const match = YEAR_FIRST_DATE.exec(text);
-  return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
-}
-
 /** The author links of a loan item, each one's text, joined by "; " ("Goscinny, René; Uderzo, Albert"). */
 function authorsOf(page: HtmlPage, item: Selection): string {
   return item
     .find(LOAN_AUTHORS)
     .toArray()
-    .map((link) => textOf(page(link)))
+    .map((link) => collapsedTextOf(page(link)))
     .filter((name) => name !== "")
     .join(AUTHOR_SEPARATOR);
 }
@@ -154,7 +144,7 @@ function titleOf(page: HtmlPage, item: Selection): string {
   for (const element of item.find(LOAN_LINKS).toArray()) {
     const link = page(element);
     if (link.hasClass(AUTHOR_LINK_CLASS)) continue;
-    const text = textOf(link);
+    const text = collapsedTextOf(link);
     if (text) return text;
   }
   return "";
@@ -172,6 +162,6 @@ export function readLoans(page: HtmlPage): Loan[] {
       return new Loan()
         .setTitle(titleOf(page, item))
         .setAuthor(authorsOf(page, item))
-        .setDateDue(readDueDate(dueDateText(page, item)));
+        .setDateDue(readDayFirstOrIsoDate(dueDateText(page, item)));
     });
 }

@@ -201,7 +201,8 @@ export function readDisplayName(page: HtmlPage): string {
 }
 
 export interface KohaCard {
-  number: string;
+  /** Absent when the block shows no number (only fields to edit): the stored one stays. */
+  number: string | undefined;
   /** Absent when the page shows no expiry date that can be read for sure: the stored one stays. */
   expirationDate: string | undefined;
 }
@@ -232,5 +233,5 @@ export function readCard(page: HtmlPage): KohaCard | undefined {
   const expiry = items.find((item) => item.date.kind !== "none")?.date;
   const undated = items.filter((item) => item.date.kind === "none" && item.value !== "");
   const number = undated.find((item) => CARD_NUMBER_CAPTION.test(item.caption)) ?? undated[0];
-  return { number: number?.value ?? "", expirationDate: expiry?.kind === "date" ? expiry.iso : undefined };
+  return { number: number?.value, expirationDate: expiry?.kind === "date" ? expiry.iso : undefined };
 }

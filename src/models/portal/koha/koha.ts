@@ -120,11 +120,11 @@ export class Koha extends PortalAdapter {
     return name.trim() ? name : super._fetchAccountLabel(account);
   }
 
-  /** A profile page without its library block (a signed-out page) leaves the card as it was. */
+  /** A profile page without its library block (a signed-out page) leaves the card as it was, and so does a part it does not show. */
   override async updateCard(account: Account): Promise<void> {
     const card = readCard(await this._requestProfilePage(account));
     if (!card) return;
-    account.getCard().setNumber(card.number);
+    if (card.number !== undefined) account.getCard().setNumber(card.number);
     if (card.expirationDate !== undefined) account.getCard().setExpirationDate(card.expirationDate);
   }
 

@@ -75,12 +75,16 @@ export interface MarluneCard {
   expirationDate: string;
 }
 
-/** The login and the card of the account reply; fails when it has no account or no card. */
+/**
+ * The login and the card of the account reply; fails when it has no account, no card, or a card without a
+ * number (members not known here), so that the stored card stays.
+ */
 export function readCard(reply: JsonObject): MarluneCard {
   const account = accountOf(reply);
   const card = account[CARD];
-  if (!isJsonObject(card)) throw new PageUnreadable("marlune", "library card");
-  return { login: optionalText(account[LOGIN]), number: textOf(card[CARD_NUMBER]), expirationDate: textOf(card[CARD_EXPIRY]) };
+  const number = isJsonObject(card) ? textOf(card[CARD_NUMBER]) : "";
+  if (!isJsonObject(card) || !number) throw new PageUnreadable("marlune", "library card");
+  return { login: optionalText(account[LOGIN]), number, expirationDate: textOf(card[CARD_EXPIRY]) };
 }
 
 interface RecordLink {

@@ -1,11 +1,10 @@
-import type { HtmlPage } from "../../../platform/html/html-page.js";
+import { eachOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
-import { collapseWhiteSpace } from "../shared/page-text.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 import { HOLDS_PAGE, type OrpheeMediaSite } from "./site.js";
 
-type Selection = ReturnType<HtmlPage>;
 
 /** A column of a list: its cell marked by `headers`, else the cell under the header holding the word. */
 interface Column {
@@ -40,7 +39,8 @@ const CANCEL_LINK = "td:nth-child(1) a";
 const HOLD_ID_PARAMETER = "params";
 
 // A row of several cells is an item; the "no loans" row has a single cell spanning the table.
-const DATA_CELLS = "td";
+const ANY_ROW = "tr";
+const DATA_CELLS = "> td";
 
 // Both lists: the marked layout's title link is a path ending in the record number.
 const TITLE_LINK = 'td[headers="titre"] a';
@@ -68,7 +68,7 @@ export function findIndexByText(page: HtmlPage, headerCells: Selection, word: st
  */
 export function fetchDataInRow(row: Selection, selectors: readonly string[]): string {
   for (const selector of selectors) {
-    const text = collapseWhiteSpace(row.find(selector).text());
+    const text = collapsedTextOf(row.find(selector));
     if (text) return text;
   }
   return "";
@@ -94,13 +94,13 @@ function lastSegmentOf(href: string | undefined): string {
 }
 
 /**
- * The items of a list's rows, rows without a title left out; nothing when rows of several cells all lack
- * one (a list in a form not known here), so that an empty list only comes from a table that lists nothing.
+ * The items of a list's rows, rows without a title left out; nothing when none is read while the table holds
+ * rows of several cells (a list in a form not known here), so that an empty list only comes from a table
+ * that lists nothing.
  */
-function itemsOfRows<T extends { getTitle(): string }>(page: HtmlPage, rows: Selection, read: (row: Selection) => T): T[] | undefined {
-  const rowList = rows.toArray().map((element) => page(element));
-  const items = rowList.map(read).filter((item) => item.getTitle() !== "");
-  return items.length === 0 && rowList.some((row) => row.find(DATA_CELLS).length > 1) ? undefined : items;
+function itemsOfRows<T extends { getTitle(): string }>(page: HtmlPage, table: string, rows: Selection, read: (row: Selection) => T): T[] | undefined {
+  const items = eachOf(rows).map(read).filter((item) => item.getTitle() !== "");
+  return items.length === 0 && eachOf(page(table).find(ANY_ROW)).some((row) => row.find(DATA_CELLS).length > 1) ? undefined : items;
 }
 
 /**
@@ -110,7 +110,7 @@ function itemsOfRows<T extends { getTitle(): string }>(page: HtmlPage, rows: Sel
 export function readLoans(page: HtmlPage, site: OrpheeMediaSite): Loan[] | undefined {
   if (page(LOAN_TABLE).length === 0) return undefined;
   const cells = cellSelectors(page, page(LOAN_HEADER_CELLS), LOAN_COLUMNS);
-  return itemsOfRows(page, page(LOAN_ROWS), (row) => {
+  return itemsOfRows(page, LOAN_TABLE, page(LOAN_ROWS), (row) => {
     // The marked layout links its records by a path ending in "<record number>-<copy number>".
     const recordId =
       extractRecordId(row.find(LOAN_RECORD_LINK).first().attr("href")) ||
@@ -143,7 +143,7 @@ export function readHolds(page: HtmlPage, site: OrpheeMediaSite): Hold[] | undef
   if (page(HOLD_TABLE).length === 0) return undefined;
   const cells = cellSelectors(page, page(HOLD_HEADER_CELLS), HOLD_COLUMNS);
   const pageUrl = site.urlFor(HOLDS_PAGE);
-  return itemsOfRows(page, page(HOLD_ROWS), (row) => {
+  return itemsOfRows(page, HOLD_TABLE, page(HOLD_ROWS), (row) => {
     const recordId = extractRecordId(row.find(HOLD_RECORD_LINK).first().attr("href")) || lastSegmentOf(row.find(TITLE_LINK).first().attr("href"));
     return new Hold()
       .setHoldId(holdIdOf(row, pageUrl))
@@ -164,7 +164,7 @@ export function readDisplayName(page: HtmlPage): string | undefined {
   const rows = page(CONTACT_ROWS);
   if (rows.length === 0) return undefined;
   return [SURNAME_CELLS, FIRST_NAME_CELLS]
-    .map((cells) => collapseWhiteSpace(rows.find(cells).text()))
+    .map((cells) => collapsedTextOf(rows.find(cells)))
     .filter((part) => part !== "")
     .join(" ");
 }

@@ -1,9 +1,8 @@
-import { pageHas, textOf, type HtmlPage } from "../../../platform/html/html-page.js";
+import { pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Record as CatalogueRecord } from "../../record.js";
 import { webAddressOf } from "../shared/web-address.js";
 import type { OrpheeMediaSite } from "./site.js";
 
-type Selection = ReturnType<HtmlPage>;
 
 // Novelties page, table layout: one row per record, the cover in the first cell.
 const TABLE_ROWS = 'tr[id*="row_ntc"]';

@@ -1,6 +1,7 @@
 import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { isoOfDayMonthYear, readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf, collapseWhiteSpace } from "../shared/page-text.js";
 
 // Home page: the OPAC's sign-in box posts to the reader page.
 const SIGN_IN_BOX = 'form[action="empr.php"]';
@@ -111,7 +112,7 @@ function dataRowsOf(table: Selection): Selection[] {
   return eachOf(table.find(ROWS)).filter((row) => row.find(DATA_CELL).length > 0);
 }
 
-const textOfCells = (cells: readonly Selection[] | undefined): string => (cells ?? []).map((cell) => cell.text()).join("").trim();
+const textOfCells = (cells: readonly Selection[] | undefined): string => collapseWhiteSpace((cells ?? []).map((cell) => cell.text()).join(""));
 
 /**
  * The loans of the loans tab, in page order: one per row of the loans table that has a title cell, its
@@ -141,8 +142,8 @@ export function showsNoLoans(page: HtmlPage): boolean {
 
 /** The reader's name, from the heading that opens the record box, else the accessible page's h2; "" without. */
 export function readDisplayName(page: HtmlPage): string {
-  const name = textOf(page(DISPLAY_NAME));
-  return name ? name : textOf(page(ACCESSIBLE_DISPLAY_NAME).first());
+  const name = collapsedTextOf(page(DISPLAY_NAME));
+  return name ? name : collapsedTextOf(page(ACCESSIBLE_DISPLAY_NAME).first());
 }
 
 /** What the reader page says of the card; a part whose field is missing, or reads no date, is absent. */

@@ -1,4 +1,4 @@
-import { isoDate } from "./day-month-year.js";
+import { isoDate, readDayMonthYear } from "./day-month-year.js";
 
 const YEAR_MONTH_DAY = /(?<!\d)(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 
@@ -9,6 +9,14 @@ const YEAR_MONTH_DAY = /(?<!\d)(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 export function readIsoDate(text: string): string {
   const match = YEAR_MONTH_DAY.exec(text);
   return match ? isoDate(Number(match[1]), Number(match[2]), Number(match[3])) : "";
+}
+
+/**
+ * The first date of a portal's text written day/month/year ("2/4/2018"), else year-month-day
+ * ("2018-04-02"), as "yyyy-mm-dd"; "" when it holds neither.
+ */
+export function readDayFirstOrIsoDate(text: string): string {
+  return readDayMonthYear(text) || readIsoDate(text);
 }
 
 const EIGHT_DIGITS = /^(\d{4})(\d{2})(\d{2})/;

@@ -8,3 +8,8 @@ const WHITE_SPACE_RUNS = /\s+/g;
 export function collapseWhiteSpace(text: string): string {
   return text.replace(WHITE_SPACE_RUNS, " ").trim();
 }
+
+/** The text of what a reader selected on a page, as stored (`collapseWhiteSpace`). */
+export function collapsedTextOf(selection: { text(): string }): string {
+  return collapseWhiteSpace(selection.text());
+}

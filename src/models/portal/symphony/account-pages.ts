@@ -1,6 +1,7 @@
 import { eachOf, pageHas, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
 import { Loan } from "../../loan.js";
 import { readDayMonthYear } from "../shared/day-month-year.js";
+import { collapsedTextOf } from "../shared/page-text.js";
 
 // Home page: the catalogue's forms all post under its program.
 const CATALOGUE_FORM = 'form[action*="/web2/tramp2.exe"]';
@@ -58,7 +59,7 @@ export function hasLoansPanel(page: HtmlPage): boolean {
 
 /** The account holder's name heading, trimmed; empty when there is none. */
 export function readDisplayName(page: HtmlPage): string {
-  return textOf(page(HOLDER_NAME));
+  return collapsedTextOf(page(HOLDER_NAME));
 }
 
 /**
@@ -81,8 +82,8 @@ function loanRows(page: HtmlPage): Selection[] {
 export function readLoans(page: HtmlPage): Loan[] {
   return loanRows(page).map((row) =>
     new Loan()
-      .setTitle(textOf(row.find(LOAN_TITLE_LINKS)))
-      .setAuthor(textOf(row.find(LOAN_AUTHOR)))
+      .setTitle(collapsedTextOf(row.find(LOAN_TITLE_LINKS)))
+      .setAuthor(collapsedTextOf(row.find(LOAN_AUTHOR)))
       .setDateDue(isoOfDueDate(textOf(row.find(LOAN_DUE_DATE)))),
   );
 }

@@ -85,7 +85,7 @@ const REALISTIC_LOANS: [ean: string, title: string, author: string, dateDue: str
 ];
 const REALISTIC_HOLDS: [ean: string, title: string, author: string, holdId: string, status: string][] = [
   ["9782290349145", "Ubik", "Dick, Philip K.", "BK-31", "Réservé le 02-05-2018Disponible à Médiathèque centrale"],
-  ["9782070413119", "Emma", "Austen, Jane", "BK-32", "Réservé le 03-05-2018En attente\u00a0: rang 2"],
+  ["9782070413119", "Emma", "Austen, Jane", "BK-32", "Réservé le 03-05-2018En attente : rang 2"],
   ["9782253006329", "Madame Bovary", "Flaubert, Gustave", "BK-33", "Réservé le 04-05-2018"],
 ];
 const coverOf = (ean: string, title: string, author: string): EnrichmentRecord => ({ ean, title, publishedDate: "2018", author, type: "Livre" });
@@ -232,6 +232,10 @@ describe("Décalog OPAC (v2) pages", () => {
     ["a bookings block saying there are none", '<section id="booking"><p>Aucune réservation en cours</p></section>', false, true],
     ["a loans block of unknown entries beside the page's line", '<div class="loans-content"><div class="x">Dune</div></div><p>Aucun prêt en retard</p>', false, false],
     ["the page's line in a script only", "<script>var vide = 'Aucun prêt';</script><aside><h3>M</h3></aside>", false, false],
+    ["no blocks, the page's lines alone", "<aside><h3>M</h3></aside><p>Vous n’avez aucun prêt en cours.</p><div>\n  Aucune réservation </div>", true, true],
+    ["no blocks, the lines worded otherwise", "<aside><h3>M</h3></aside><p>Vous n'avez actuellement aucun emprunt.</p><p>Aucune réservation pour le moment</p>", true, true],
+    ["no blocks, lines about other things", "<aside><h3>M</h3></aside><p>Aucun prêt en retard</p><p>Aucun document réservé</p><p>Aucune réservation disponible</p>", false, false],
+    ["no blocks, the lines within a longer text", "<aside><h3>M</h3></aside><p>Aucun prêt ne peut être prolongé. Aucune réservation ne peut être annulée.</p>", false, false],
   ])("tells whether the page shows none: %s", (_, html, noLoans, noHolds) => {
     const page = parseHtml(html);
     expect([showsNoLoans(page), showsNoHolds(page)]).toEqual([noLoans, noHolds]);
@@ -253,7 +257,7 @@ describe("Décalog OPAC (v2) realistic profile page", () => {
   const holdBlock = (n: number) => block(n, "<p>En attente</p>", `<input type="checkbox" name="cancelCheckbox" data-bookingid="B${n}">`);
   const generated = (count: number) =>
     withItems(withItems(realistic, ".loans-content", oneTo(count).map(loanBlock).join("")), "#booking", oneTo(count).map(holdBlock).join(""));
-  const common = (n: number) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${n}`, recordId: String(n) });
+  const common = (n: number) => ({ title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, thumbnail: "", recordUrl: `${ROOT}/opac/catalog/detail?id=${n}`, recordId: String(n) });
   const generatedLoans = (count: number) => oneTo(count).map((n): LoanRow => ({ ...common(n), loanId: `L${n}`, dateDue: generatedDueDate(n).iso }));
   const generatedHolds = (count: number) => oneTo(count).map((n): HoldRow => ({ ...common(n), holdId: `B${n}`, status: "En attente" }));
 

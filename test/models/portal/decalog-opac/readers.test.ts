@@ -131,7 +131,7 @@ describe("Décalog OPAC realistic account details page", () => {
     `<div class="pret">Prêté le 01/01/2018 à Médiathèque centrale, retour le\r\n ${generatedDueDate(n).text}</div></div></div></div></li>`;
   const generated = (count: number) => withItems(realistic, "ul.loans", oneTo(count).map(generatedItem).join("\r\n"));
   const generatedLoans = (count: number): LoanRow[] =>
-    oneTo(count).map((n) => ({ title: `Titre n°\u00a0${n} & suite`, author: `Auteur ${n}, Éloïse`, dateDue: generatedDueDate(n).iso }));
+    oneTo(count).map((n) => ({ title: `Titre n° ${n} & suite`, author: `Auteur ${n}, Éloïse`, dateDue: generatedDueDate(n).iso }));
 
   it.each([
     ["12 loans", realistic, REALISTIC_LOANS],
@@ -171,6 +171,17 @@ describe("Décalog OPAC sections", () => {
   ])("takes %s for the loans heading", (_, heading) => {
     const page = parseHtml(`<div id="tabBib"><div class="labelOpac">${heading}</div><ul>${item("Emma", "retour le 12/05/2017")}</ul></div>`);
     expect(readLoans(page).map((loan) => loan.getTitle())).toEqual(["Emma"]);
+  });
+
+  it.each([
+    ["the loans heading over a table", '<div class="labelOpac">Prêt(s) : 2</div><table><tr><td>Emma</td></tr></table>', false],
+    ["the loans heading over nothing", '<div class="labelOpac">Prêt(s) : 2</div><p>Emma, retour le 12/05/2017</p>', false],
+    ["the loans heading as a span", '<span class="labelOpac">Prêt(s) : 1</span><ul><li>Emma, retour le 12/05/2017</li></ul>', false],
+    ["the loans heading over an empty list", '<div class="labelOpac">Prêt(s) : 0</div><ul></ul>', true],
+    ["no loans heading, the membership only", '<span class="labelOpac">Abonnement</span><ul><li>Valable</li></ul>', true],
+  ])("tells whether the block shows no loans: %s", (_, sections, none) => {
+    const page = parseHtml(`<div id="tabBib">${sections}</div>`);
+    expect([readLoans(page).length, showsNoLoans(page)]).toEqual([0, none]);
   });
 
   it("reads an item once, whatever lists it holds", () => {

@@ -104,7 +104,7 @@ const PAGES: Record<string, Expected> = {
   "loans-realistic.html": { loans: REALISTIC_LOANS, holds: REALISTIC_HOLDS },
   "profile.html": { name: "Élodie Martin", frame: "unreadable" },
   "profile-older.html": { name: "MARTIN Élodie", frame: "unreadable" },
-  "profile-realistic.html": { name: "Élodie\u00a0Martin", frame: "session ended" },
+  "profile-realistic.html": { name: "Élodie Martin", frame: "session ended" },
   "signed-out.html": { detected: true, frame: "session ended" },
   "loans-empty.html": { noLoans: true, noHolds: true },
   "loans-unknown-list.html": { noHolds: true },
@@ -274,7 +274,7 @@ describe("Ermes realistic account page and loans frame", () => {
     withItems(withItems(realistic, ".loan-results ul", oneTo(count).map(loanItem).join("")), ".reservation-results ul", oneTo(count).map(holdItem).join(""));
   const common = (n: number) => ({
     id: String(n),
-    title: `Titre n°\u00a0${n} & suite`,
+    title: `Titre n° ${n} & suite`,
     author: `Auteur ${n}, Éloïse`,
     recordId: `r${n}`,
     recordUrl: doc(`r${n}/notice`),
@@ -300,7 +300,7 @@ describe("Ermes realistic account page and loans frame", () => {
 
   it("reads the display name of a profile frame in UTF-8 and in Latin-1", () => {
     const fragment = readFixture("ermes/profile-realistic.html");
-    for (const reply of [frameReply(fragment), latin1Frame(fragment)]) expect(readDisplayName(readAccountFrame(reply))).toBe("Élodie\u00a0Martin");
+    for (const reply of [frameReply(fragment), latin1Frame(fragment)]) expect(readDisplayName(readAccountFrame(reply))).toBe("Élodie Martin");
   });
 
   it("reads the portal id from the scripts of the account page, in UTF-8 and in Latin-1 declared only in the page", () => {

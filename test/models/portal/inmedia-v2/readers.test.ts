@@ -156,6 +156,21 @@ describe("InMedia V2 replies", () => {
   });
 });
 
+describe("InMedia V2 lists of items not known here", () => {
+  it.each([
+    ["items without their data", { items: [{ record: { title: "Dune" } }, { record: { title: "Emma" } }] }],
+    ["items that are no objects", { items: ["Dune", null] }],
+  ])("are unreadable, not items with nothing in them: %s", (_, reply) => {
+    expect(() => readLoans(reply, api)).toThrow(PageUnreadable);
+    expect(() => readHolds(reply, api)).toThrow(PageUnreadable);
+  });
+
+  it("reads an item without its data beside one that has it", () => {
+    const loans = readLoans({ items: [{ data: { title: "Dune" } }, {}] }, api);
+    expect(loans.map((loan) => loan.getTitle())).toEqual(["Dune", ""]);
+  });
+});
+
 describe("InMedia V2 dates and statuses", () => {
   it.each([
     ["20180807", "2018-08-07"],

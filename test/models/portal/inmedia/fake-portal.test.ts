@@ -90,7 +90,7 @@ describe("InMedia over the wire", () => {
   it("labels an unnamed account on an explicit sign-in", async () => {
     const account = newAccount();
     await new Portal().signIn(account);
-    expect(account.label).toBe("Élodie\u00a0Martin");
+    expect(account.label).toBe("Élodie Martin");
   });
 
   it("keeps the member signed out when the portal refuses the password", async () => {

@@ -263,7 +263,7 @@ describe("InMedia sign-in, label and card", () => {
     const http = scripted(loginPage(), signInAnswer(), page(ACCOUNT_PAGE, "account.html"));
     await connector.signIn(account);
     expect(http.urls()).toEqual([ACCOUNT_PAGE, ACCOUNT_PAGE, ACCOUNT_PAGE]);
-    expect(account.label).toBe("Élodie\u00a0Martin");
+    expect(account.label).toBe("Élodie Martin");
   });
 
   it("keeps a label and asks for no account page again", async () => {

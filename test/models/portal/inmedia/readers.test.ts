@@ -87,7 +87,7 @@ const PAGES: Record<string, Expected> = {
   },
   "account-login-no-link.html": { detected: true, signedOut: true },
   "login-refused.html": { detected: true, signedOut: true, form: { action: "/in/faces/account.xhtml", fields: CLASSIC_FORM } },
-  "account.html": { signedIn: true, loansPage: true, name: "Élodie\u00a0Martin" },
+  "account.html": { signedIn: true, loansPage: true, name: "Élodie Martin" },
   "loans-classic.html": {
     signedIn: true,
     loansPage: true,
@@ -119,7 +119,7 @@ const PAGES: Record<string, Expected> = {
     detected: true,
     signedIn: true,
     loansPage: true,
-    name: "Élodie\u00a0Martin",
+    name: "Élodie Martin",
     loans: [
       { title: "Le Petit Prince / Antoine de Saint-Exupéry", author: "Saint-Exupéry, Antoine de", dateDue: "2018-04-01" },
       { title: "Dune. Tome 1 / Frank Herbert ; trad. Michel Demuth", author: "Herbert, Frank", dateDue: "2018-03-23" },

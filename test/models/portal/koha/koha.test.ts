@@ -341,6 +341,16 @@ describe("Koha sign-in, label and card", () => {
     expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["23000001234567", "2026-05-31"]);
   });
 
+  it("keeps the stored number when the library block shows none, only fields to edit", async () => {
+    account.getCard().setNumber("111").setExpirationDate("2020-01-31");
+    const editable =
+      '<fieldset id="memberentry_library"><ol><li><label for="cardnumber">Card number:</label><input id="cardnumber" name="cardnumber" value="">' +
+      '</li><li><label>Library:</label><select name="branchcode"><option>Centrale</option></select></li></ol></fieldset>';
+    scripted({ url: PROFILE_PAGE, reply: { body: editable } });
+    await connector.updateCard(account);
+    expect([account.getCardNumber(), account.getCard().getExpirationDate()]).toEqual(["111", "2020-01-31"]);
+  });
+
   it.each(["memberentry-no-library.html", "login-refused.html"])("leaves the card as it was on %s", async (fixture) => {
     account.getCard().setNumber("111").setExpirationDate("2020-01-31");
     const http = scripted(profilePage(fixture));

@@ -21,6 +21,7 @@ import {
   readRenewedDueDate,
   type MarluneCard,
 } from "../../../../src/models/portal/marlune/patron-replies.js";
+import type { JsonObject } from "../../../../src/models/portal/shared/json-values.js";
 import type { Record as CatalogueRecord } from "../../../../src/models/record.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
@@ -411,5 +412,16 @@ describe("Marlune addresses", () => {
       "",
       "",
     ]);
+  });
+});
+
+describe("Marlune card", () => {
+  it.each<[string, JsonObject, MarluneCard | Failure]>([
+    ["a card with its number and expiry", { account: { card: { id: "42", expire_at: "2027-12-31" } } }, { login: undefined, number: "42", expirationDate: "2027-12-31" }],
+    ["a card without an expiry", { account: { login: "em", card: { id: "42" } } }, { login: "em", number: "42", expirationDate: "" }],
+    ["a card of members not known here", { account: { card: { barcode: "42", valid_until: "2027-12-31" } } }, "unreadable"],
+    ["an empty card", { account: { card: {} } }, "unreadable"],
+  ])("reads %s", (_, reply, expected) => {
+    expect(outcome(() => readCard(reply))).toEqual(expected);
   });
 });

@@ -368,6 +368,18 @@ describe("OrphéeMedia texts of the lists", () => {
   });
 });
 
+describe("OrphéeMedia lists in a form not known here", () => {
+  const row = "<tr><td></td><td>Livre</td><td>Centrale</td><td>Dune</td><td>Herbert, Frank</td><td></td><td></td><td>Disponible</td></tr>";
+  it("reads nothing, rather than no hold, from holds written directly in the table without their mark", () => {
+    expect(readHolds(parseHtml(`<table class="table-resas"><tr><th>Titre</th></tr>${row}</table>`), site)).toBeUndefined();
+  });
+
+  it("reads no item from a table whose only row says there are none", () => {
+    const page = parseHtml('<table class="table-resas"><tr><td colspan="8">Aucune réservation</td></tr></table>');
+    expect(readHolds(page, site)).toEqual([]);
+  });
+});
+
 describe("OrphéeMedia display name", () => {
   it.each([
     ["a surname without a first name", '<table class="coordonnees"><tr><td>Nom</td><td> DUPONT </td><td>Prénom</td><td></td></tr></table>', "DUPONT"],

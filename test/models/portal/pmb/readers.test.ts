@@ -34,16 +34,16 @@ interface Expected {
 const REALISTIC_LOANS: LoanRow[] = [
   ["Le Petit Prince", "Saint-Exupéry, Antoine de", "2017-05-27"],
   ["Tintin au Tibet", "Hergé", "2017-06-03"],
-  ["Astérix & Cléopâtre", "Goscinny, René\u00a0; Uderzo, Albert", "2017-05-23"],
+  ["Astérix & Cléopâtre", "Goscinny, René ; Uderzo, Albert", "2017-05-23"],
   ["L'Étranger", "Camus, Albert", "2017-06-03"],
-  ["Œuvres complètes, tome\u00a01", "Rimbaud, Arthur", "2017-06-10"],
+  ["Œuvres complètes, tome 1", "Rimbaud, Arthur", "2017-06-10"],
   ["Dune", "Herbert, Frank", "2017-06-10"],
   ["Les Misérables", "Hugo, Victor", "2017-06-10"],
   ["Le Seigneur des anneaux. 1, La communauté de l'anneau", "Tolkien, J. R. R.", "2017-06-10"],
   ["Amélie Poulain", "Jeunet, Jean-Pierre", "2017-06-03"],
   ["Kind of blue", "Davis, Miles", "2017-06-17"],
   ["Géographie de la France", "", "2017-06-17"],
-  ["Ça\u00a0: roman", "King, Stephen", "2017-06-17"],
+  ["Ça : roman", "King, Stephen", "2017-06-17"],
 ];
 
 // What each page of the fixture folder reads as; a missing entry is "nothing there".
@@ -137,7 +137,7 @@ describe("PMB realistic loans tab", () => {
     `<td column_name="Date de prêt">01/01/2018</td><td column_name="Date de retour">${generatedDueDate(n).text}</td></tr>`;
   const heading = "<tr><th>Titre</th><th>Auteur</th><th>Type de document</th><th>Date de prêt</th><th>Date de retour</th></tr>";
   const generated = (count: number) => withItems(realistic, "table.liste-expl-empr-all tbody", heading + oneTo(count).map(generatedRow).join("\r\n"));
-  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n°\u00a0${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
+  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n° ${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
 
   it.each([
     ["12 loans", realistic, REALISTIC_LOANS],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readEightDigitDate, readIsoDate } from "../../../../src/models/portal/shared/iso-date.js";
+import { readDayFirstOrIsoDate, readEightDigitDate, readIsoDate } from "../../../../src/models/portal/shared/iso-date.js";
 
 describe("readEightDigitDate", () => {
   it.each([
@@ -20,5 +20,17 @@ describe("readIsoDate", () => {
     ["due 2018-02-30", ""],
   ])("reads %j as %j", (text, iso) => {
     expect(readIsoDate(text)).toBe(iso);
+  });
+});
+
+describe("readDayFirstOrIsoDate", () => {
+  it.each([
+    ["Retour le 2/4/2018 (prolongé)", "2018-04-02"],
+    ["2018-04-02T23:59:00", "2018-04-02"],
+    ["le 31/02/2018, sinon 2018-03-01", "2018-03-01"],
+    ["12/05/2017 ou 2018-01-01", "2017-05-12"],
+    ["bientôt", ""],
+  ])("reads %j as %j", (text, iso) => {
+    expect(readDayFirstOrIsoDate(text)).toBe(iso);
   });
 });

@@ -42,7 +42,7 @@ const REALISTIC_LOANS: LoanRow[] = [
   ["Kind of blue [enregistrement sonore]", "Davis, Miles", "2018-07-16"],
   ["Ça", "King, Stephen", "2018-07-16"],
   ["Carte de la Lune", "", "2018-07-16"],
-  ["Amélie\u00a0: le film", "Jeunet, Jean-Pierre", "2018-07-23"],
+  ["Amélie : le film", "Jeunet, Jean-Pierre", "2018-07-23"],
   ["Le Nom de la rose", "Eco, Umberto", "2018-07-23"],
   ["Germinal", "Zola, Émile", "2018-08-01"],
 ];
@@ -162,7 +162,7 @@ describe("Symphony realistic account page", () => {
     `<tr><td><input type="checkbox" name="RENEW^${n}"></td><td><a href="/web2/tramp2.exe/see_record/A2Kx9Q07.005?record=${n}">Titre n&deg;&nbsp;${n} &amp; suite</a></td>` +
     `<td>Auteur ${n}, Éloïse</td><td>Centrale</td><td>0</td><td>${generatedDueDate(n).text},23:59</td></tr>`;
   const generated = (count: number) => withItems(realistic, "table.checkouts tbody", oneTo(count).map(generatedRow).join("\r\n"));
-  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n°\u00a0${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
+  const generatedLoans = (count: number): LoanRow[] => oneTo(count).map((n) => [`Titre n° ${n} & suite`, `Auteur ${n}, Éloïse`, generatedDueDate(n).iso]);
 
   it.each([
     ["12 loans", realistic, REALISTIC_LOANS],
