@@ -1,5 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
+import { storeOwnChanges } from "../../models/account-writes.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import {
   AutocompleteView,
@@ -341,7 +342,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
     const credentials = credentialsOf(connector, form, account.url);
     account.setLabel(form.label).setUrl(form.url).setCredentials(credentials);
     try {
-      currentDatabase().save(account);
+      // The member's edit, onto the account as stored now: what a refresh stored meanwhile (card, counters) stays.
+      storeOwnChanges(currentDatabase(), account);
       // Saved through the form, a new account awaiting its first sign-in is the member's all the same.
       completeFirstSignIn(account.getId());
     } catch (error) {

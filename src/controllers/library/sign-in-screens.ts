@@ -1,5 +1,6 @@
 import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
+import { storeOwnChanges } from "../../models/account-writes.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
@@ -81,7 +82,7 @@ export abstract class SignInScreens extends ItemActions {
   _authenticationDone(account: Account): this {
     // A second Save while the sign-in runs would sign in twice over the same cookies.
     if (this._signingIn) return this;
-    this._database().save(account);
+    storeOwnChanges(this._database(), account);
     this._signingIn = true;
     this.set("busy", BUSY_ON);
     this._portal
@@ -116,7 +117,7 @@ export abstract class SignInScreens extends ItemActions {
     this._sign_in_page_shown = false;
     // The sign-in found the label of an account that had none; an account never goes without one.
     if (!account.label) account.setLabel(this._libraryName());
-    this._database().save(account);
+    storeOwnChanges(this._database(), account);
     this.set("page_title", account.label);
     this._on_loans_page_loaded = retry;
     if (this._isNewAccount()) {
@@ -141,7 +142,7 @@ export abstract class SignInScreens extends ItemActions {
     const typed = this.get("account_label");
     if (typeof typed === "string" && typed.trim() !== "") this._account.setLabel(typed);
     if (!this._account.label) this._account.setLabel(this._libraryName());
-    this._database().save(this._account);
+    storeOwnChanges(this._database(), this._account);
     this._on_loans_page_loaded = undefined;
     runPendingAction(() => this.refreshLoansAndHoldsAction());
     this._openAccountsList({ withAddAccountHint: true, newAccount: this._account });

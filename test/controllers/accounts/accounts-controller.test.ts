@@ -410,6 +410,33 @@ describe("the account form", () => {
     ]);
   });
 
+  it("writes the member's edit onto the account as stored: a card and counters a refresh stored meanwhile stay", () => {
+    const account = storeAccount(database, "Old", "https://opac.town.example", { credentials: { portal: "koha", login: "reader", password: "s3cret" } });
+    const controller = accountsController();
+    controller.editAccount(account);
+    formPage();
+    // A refresh, through its own copy, stores a card and a loan while the form is open.
+    const refreshed = database.find(Account, account.getId())!;
+    refreshed.getCard().setNumber("2900").setExpirationDate("2031-01-01");
+    database.save(new Loan().setTitle("Dune").setDateDue("2030-01-01").setAccount(refreshed));
+    database.save(refreshed.beRefreshed());
+    controller.account.label = "New";
+    controller.saveAccountAdvancedAction();
+    const stored = database.find(Account, account.getId())!;
+    expect([stored.label, stored.getCard().getNumber(), stored.numberOfLoans(), stored.isRefreshed()]).toEqual(["New", "2900", 1, true]);
+  });
+
+  it("brings back no account that was deleted while its form was open", () => {
+    const account = storeAccount(database, "Old", "https://opac.town.example");
+    const controller = accountsController();
+    controller.editAccount(account);
+    formPage();
+    database.delete(database.find(Account, account.getId())!);
+    controller.account.label = "New";
+    controller.saveAccountAdvancedAction();
+    expect(database.findAll(Account)).toEqual([]);
+  });
+
   it.each([
     ["https://opac.town.example/catalogue/", true],
     ["HTTPS://OPAC.Town.example:443", true],

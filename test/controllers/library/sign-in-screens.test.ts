@@ -230,6 +230,24 @@ describe("label page", () => {
     expect(list.accounts.getItem(0)?.get("refreshing")).toBe(false);
   });
 
+  it("brings back no account deleted meanwhile through another copy, and keeps a card stored meanwhile", () => {
+    const kept = storedAccount();
+    const keptController = libraryControllerOn(kept, { frame, dialogs, portal });
+    const other = database.find(Account, kept.getId())!;
+    other.getCard().setNumber("2900");
+    database.save(other);
+    keptController.set("account_label", "Mine");
+    keptController.saveAccountLabelAction();
+    expect([stored(kept)?.label, stored(kept)?.getCard().getNumber()]).toEqual(["Mine", "2900"]);
+
+    const gone = storedAccount();
+    const controller = libraryControllerOn(gone, { frame, dialogs, portal });
+    database.delete(database.find(Account, gone.getId())!);
+    controller.set("account_label", "Mine");
+    controller.saveAccountLabelAction();
+    expect(stored(gone)).toBeUndefined();
+  });
+
   it("names an account whose label is empty everywhere after the library's host", () => {
     const account = storedAccount();
     const controller = libraryControllerOn(account, { frame, dialogs, portal });
