@@ -37,6 +37,9 @@ const EN = {
   "sign-in-incomplete": "The sign-in to the library portal did not complete.",
   "authorization-needed": "The library portal asks for your authorization.",
   "authorization-refused": "The library portal did not grant the authorization.",
+  // Renewal and cancellation the portal refused without a reason
+  "loan-not-renewed": "The library portal did not renew the loan.",
+  "hold-not-cancelled": "The library portal did not cancel the hold.",
   // One platform
   "portal-refused": "The library portal refused the request.",
   "request-refused": "The library portal refused the request (HTTP 403). Please try again later.",
@@ -87,6 +90,8 @@ const ES: Record<MessageCode, string> = {
   "sign-in-incomplete": "La conexión a la web de la biblioteca no se completó.",
   "authorization-needed": "La web de la biblioteca pide tu autorización.",
   "authorization-refused": "La web de la biblioteca no concedió la autorización.",
+  "loan-not-renewed": "La web de la biblioteca no renovó el préstamo.",
+  "hold-not-cancelled": "La web de la biblioteca no canceló la reserva.",
   "portal-refused": "La web de la biblioteca rechazó la solicitud.",
   "request-refused": "La web de la biblioteca rechazó la solicitud (HTTP 403). Inténtalo más tarde.",
   "sign-on-link-missing": "La web de la biblioteca no ofrece ningún enlace a su servidor de conexión.",
@@ -131,6 +136,8 @@ const FR: Record<MessageCode, string> = {
   "sign-in-incomplete": "La connexion au portail de la bibliothèque n'a pas abouti.",
   "authorization-needed": "Le portail de la bibliothèque demande votre autorisation.",
   "authorization-refused": "Le portail de la bibliothèque n'a pas accordé l'autorisation.",
+  "loan-not-renewed": "Le portail de la bibliothèque n'a pas prolongé le prêt.",
+  "hold-not-cancelled": "Le portail de la bibliothèque n'a pas annulé la réservation.",
   "portal-refused": "Le portail de la bibliothèque a refusé la demande.",
   "request-refused": "Le portail de la bibliothèque a refusé la requête (HTTP 403). Veuillez réessayer plus tard.",
   "sign-on-link-missing": "Le portail de la bibliothèque ne propose aucun lien vers son serveur d'authentification.",
