@@ -21,6 +21,11 @@ const TEXTS = {
   scanField: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
   scanUse: { en: "Use this number", es: "Usar este número", fr: "Utiliser ce numéro" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
+  refusedLine: {
+    en: "Open the address that Tessaly printed when it started.",
+    es: "Abra la dirección que Tessaly mostró al iniciarse.",
+    fr: "Ouvrez l'adresse que Tessaly a affichée à son lancement.",
+  },
   refusedHelp: {
     en: "Open the address that Tessaly printed in the terminal where it was started (it ends with ?t= and the access key). If the key was replaced with --new-token, only the new address opens it.",
     es: "Abra la dirección que Tessaly mostró en la terminal donde se inició (termina con ?t= y la clave de acceso). Si la clave se reemplazó con --new-token, solo la nueva dirección lo abre.",
