@@ -49,6 +49,8 @@ const EN = {
   "value-not-sendable": "The login or password holds a character that cannot be sent to the library portal.",
   "account-name-unknown": "The library portal gave no name for the account.",
   "item-not-found": "The library portal found no item with this barcode.",
+  // A hold status the portal gives by a code no connector knows, beside the string table's "available"
+  "hold-status-unknown": "status unknown",
   // The directory and the store
   "directory-unreachable": "The library directory could not be reached. Nothing was lent.",
   "directory-unreadable": "The library directory's reply could not be read.",
@@ -100,6 +102,7 @@ const ES: Record<MessageCode, string> = {
   "value-not-sendable": "El código o la contraseña contiene un carácter que no se puede enviar a la web de la biblioteca.",
   "account-name-unknown": "La web de la biblioteca no dio ningún nombre para la cuenta.",
   "item-not-found": "La web de la biblioteca no encontró ningún documento con este código de barras.",
+  "hold-status-unknown": "estado desconocido",
   "directory-unreachable": "No se pudo acceder al directorio de bibliotecas. No se ha prestado nada.",
   "directory-unreadable": "No se pudo leer la respuesta del directorio de bibliotecas.",
   "store-failed": "Tessaly no pudo leer o guardar sus datos. Reinícialo.",
@@ -146,6 +149,7 @@ const FR: Record<MessageCode, string> = {
   "value-not-sendable": "L'identifiant ou le mot de passe contient un caractère qui ne peut pas être envoyé au portail de la bibliothèque.",
   "account-name-unknown": "Le portail de la bibliothèque n'a donné aucun nom pour le compte.",
   "item-not-found": "Le portail de la bibliothèque n'a trouvé aucun document avec ce code-barres.",
+  "hold-status-unknown": "statut inconnu",
   "directory-unreachable": "L'annuaire des bibliothèques n'a pas pu être joint. Rien n'a été emprunté.",
   "directory-unreadable": "La réponse de l'annuaire des bibliothèques n'a pas pu être lue.",
   "store-failed": "Tessaly n'a pas pu lire ou enregistrer ses données. Veuillez le redémarrer.",

@@ -2,10 +2,12 @@ import { currentLanguage, type Language } from "../../config/language.js";
 
 /**
  * The screen toolkit's own texts, which a phone's system gives its apps in the phone's language: the name
- * of the back arrow, the banner of a lost connection, the scanner's, the page of a refused address.
+ * of the back arrow, a dialog's cancel button, the banner of a lost connection, the scanner's, the page of
+ * a refused address.
  */
 const TEXTS = {
   back: { en: "Back", es: "Atrás", fr: "Retour" },
+  cancel: { en: "Cancel", es: "Cancelar", fr: "Annuler" },
   reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
   inputTooLong: { en: "Too long: 10,000 characters at most", es: "Demasiado largo: 10.000 caracteres como máximo", fr: "Trop long : 10 000 caractères au plus" },
   scanNoCamera: {
