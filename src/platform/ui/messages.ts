@@ -54,6 +54,7 @@ const EN = {
   // The directory and the store
   "directory-unreachable": "The library directory could not be reached. Nothing was lent.",
   "directory-unreadable": "The library directory's reply could not be read.",
+  "loan-refused": "The library directory did not lend the item.",
   "store-failed": "Tessaly could not read or write its data. Please restart it.",
   // The built-in directory's answers to a self-loan
   "loan-request-unreadable": "The loan request could not be read.",
@@ -105,6 +106,7 @@ const ES: Record<MessageCode, string> = {
   "hold-status-unknown": "estado desconocido",
   "directory-unreachable": "No se pudo acceder al directorio de bibliotecas. No se ha prestado nada.",
   "directory-unreadable": "No se pudo leer la respuesta del directorio de bibliotecas.",
+  "loan-refused": "El directorio de bibliotecas no prestó el documento.",
   "store-failed": "Tessaly no pudo leer o guardar sus datos. Reinícialo.",
   "loan-request-unreadable": "No se pudo leer la solicitud de préstamo.",
   "loan-library-unknown": "Esta biblioteca no está en el directorio.",
@@ -152,6 +154,7 @@ const FR: Record<MessageCode, string> = {
   "hold-status-unknown": "statut inconnu",
   "directory-unreachable": "L'annuaire des bibliothèques n'a pas pu être joint. Rien n'a été emprunté.",
   "directory-unreadable": "La réponse de l'annuaire des bibliothèques n'a pas pu être lue.",
+  "loan-refused": "L'annuaire des bibliothèques n'a pas prêté le document.",
   "store-failed": "Tessaly n'a pas pu lire ou enregistrer ses données. Veuillez le redémarrer.",
   "loan-request-unreadable": "La demande d'emprunt n'a pas pu être lue.",
   "loan-library-unknown": "Cette bibliothèque ne figure pas dans l'annuaire.",
