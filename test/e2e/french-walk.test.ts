@@ -126,6 +126,16 @@ describe.skipIf(!CHROMIUM)("a French walk through failures, at phone size", () =
     loans = () => ({ headers: JSON_TYPE, body: readFixture("marlune/loans.json") });
     await page.click("#v-refresh");
     const row = page.locator("#v-loans .ui-list-row", { hasText: "Le Petit Prince" });
+    await row.waitFor();
+    // Nothing the page shows or names for a screen reader is English, the drawer's entries included.
+    const texts = await page.evaluate(() => [
+      document.body.innerText,
+      document.title,
+      ...[...document.querySelectorAll("[aria-label], [title], [alt], [placeholder]")].flatMap((element) =>
+        ["aria-label", "title", "alt", "placeholder"].map((name) => element.getAttribute(name) ?? ""),
+      ),
+    ]);
+    expect(texts.join("\n")).not.toMatch(ENGLISH);
     await row.locator(".item-action").click();
     expect(await closeAlert()).toEqual({ title: "Prolonger", message: `${LIBRARY} : La réponse du portail de la bibliothèque n'a pas pu être lue.` });
     await page.click(".ui-tab >> text=Réservations");
