@@ -66,6 +66,8 @@ const EN = {
   "no-library-matched": "No library of the directory matched “{input}”.",
   "add-by-address": "Add it by its address with “{button}” below.",
   "directory-file": "Or list it in the directory file: {file}",
+  // The hint of the account form's address field: what a library portal's address looks like
+  "address-example": "https://catalogue.my-library.example/",
 } as const;
 
 export type MessageCode = keyof typeof EN;
@@ -116,6 +118,7 @@ const ES: Record<MessageCode, string> = {
   "no-library-matched": "Ninguna biblioteca del directorio coincide con “{input}”.",
   "add-by-address": "Añádela por su dirección con “{button}” más abajo.",
   "directory-file": "O añádela al archivo del directorio: {file}",
+  "address-example": "https://catalogo.mi-biblioteca.example/",
 };
 
 const FR: Record<MessageCode, string> = {
@@ -164,6 +167,7 @@ const FR: Record<MessageCode, string> = {
   "no-library-matched": "Aucune bibliothèque de l'annuaire ne correspond à « {input} ».",
   "add-by-address": "Ajoutez-la par son adresse avec « {button} » ci-dessous.",
   "directory-file": "Ou inscrivez-la dans le fichier de l'annuaire : {file}",
+  "address-example": "https://catalogue.ma-bibliotheque.example/",
 };
 
 const TABLES: Readonly<Record<Language, Readonly<Record<MessageCode, string>>>> = { en: EN, es: ES, fr: FR };
