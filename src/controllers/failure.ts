@@ -83,6 +83,8 @@ export interface FailureContext {
 
 /** The alert of a failure: its title, its message in the member's language, and what the log keeps. */
 export function describeFailure(error: unknown, context: FailureContext = {}): FailureText {
+  const resultFailure = error instanceof PortalActionResult ? error.getFailure() : undefined;
+  if (resultFailure) return describeFailure(resultFailure, context);
   let title = L("error");
   let message: string;
   let log: string;
@@ -97,6 +99,16 @@ export function describeFailure(error: unknown, context: FailureContext = {}): F
   const library = context.library ?? "";
   if (library !== "") message = message ? messageText("library-failure", { library, message }) : library;
   return { title, message, log };
+}
+
+/**
+ * What the member reads of a renewal or cancellation that did not succeed: the portal's own words as they
+ * came, else the failure that kept the portal from answering, else `refused` (a refusal without a reason).
+ */
+export function describeActionResult(result: PortalActionResult, refused: MessageCode, context: FailureContext = {}): string {
+  const failure = result.getFailure();
+  if (failure) return describeFailure(failure, context).message;
+  return result.getMessage() || messageText(refused);
 }
 
 /** A failure of a request to the library directory: one that did not reach it says so. */

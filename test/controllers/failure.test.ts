@@ -1,7 +1,8 @@
 // What the member reads of a failure: the message of its kind's code in the member's language, naming the
 // library by its name and never by an address; a portal's own words as they came.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { describeDirectoryFailure, describeFailure } from "../../src/controllers/failure.js";
+import { describeActionResult, describeDirectoryFailure, describeFailure } from "../../src/controllers/failure.js";
+import { PortalActionResult } from "../../src/models/portal/shared/portal-action-result.js";
 import { AuthorizationRefused } from "../../src/controllers/utils/oauth-web-view-client.js";
 import { ResponseNotJson } from "../../src/models/http/http-content.js";
 import { DirectoryReplyUnreadable, PortalAddressInvalid } from "../../src/models/manager/errors.js";
@@ -142,6 +143,17 @@ describe("a failure's message", () => {
   ])("of %s is the string table's text", (_, error, message) => {
     vi.stubEnv("TESSALY_LANG", "fr");
     expect(describeFailure(error)).toMatchObject({ title: "Erreur", message });
+  });
+
+  it("of a renewal or cancellation is the portal's words, else its failure, else a refusal told in the member's language", () => {
+    vi.stubEnv("TESSALY_LANG", "fr");
+    const unreachable = new PortalActionResult().beFailed(new HttpRequestFailed(HOST));
+    const told = "Lune : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.";
+    expect(describeActionResult(unreachable, "loan-not-renewed", { library: "Lune" })).toBe(told);
+    expect(describeActionResult(new PortalActionResult().beError("Trop de prolongations"), "loan-not-renewed", { library: "Lune" })).toBe("Trop de prolongations");
+    expect(describeActionResult(new PortalActionResult().beError(), "hold-not-cancelled")).toBe("Le portail de la bibliothèque n'a pas annulé la réservation.");
+    // A result that a flow rejected with goes the error route, told the same way.
+    expect(describeFailure(unreachable, { library: "Lune" }).message).toBe(told);
   });
 
   it("of a request to the directory says which service could not be reached", () => {

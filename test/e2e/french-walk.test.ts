@@ -51,6 +51,9 @@ describe.skipIf(!CHROMIUM)("a French walk through failures, at phone size", () =
       "GET /api/user/account": patron("account.json"),
       "GET /api/user/loans": (request) => loans(request),
       "GET /api/user/holds": patron("holds.json"),
+      // A renewal answered by a page that is not the API's, a cancellation the portal left pending without a word.
+      "GET /api/user/renew-loan/id/547": () => ({ body: "<html><body>Maintenance</body></html>" }),
+      "GET /api/user/cancel-hold/id/731": () => ({ headers: JSON_TYPE, body: JSON.stringify({ status: "pending" }) }),
       "GET /api/catalog/item/barcode/404404": () => ({ status: 404, headers: JSON_TYPE, body: JSON.stringify({ error: "not_found", message: "Exemplaire inconnu" }) }),
     });
     let controller: LibraryController | undefined;
@@ -119,19 +122,45 @@ describe.skipIf(!CHROMIUM)("a French walk through failures, at phone size", () =
     expect(app.application.rootFrame.currentEntry?.page).toBe("views/library/items-page");
   });
 
+  it("tells a renewal and a cancellation that did not happen in French", async () => {
+    loans = () => ({ headers: JSON_TYPE, body: readFixture("marlune/loans.json") });
+    await page.click("#v-refresh");
+    const row = page.locator("#v-loans .ui-list-row", { hasText: "Le Petit Prince" });
+    await row.waitFor();
+    // Nothing the page shows or names for a screen reader is English, the drawer's entries included.
+    const texts = await page.evaluate(() => [
+      document.body.innerText,
+      document.title,
+      ...[...document.querySelectorAll("[aria-label], [title], [alt], [placeholder]")].flatMap((element) =>
+        ["aria-label", "title", "alt", "placeholder"].map((name) => element.getAttribute(name) ?? ""),
+      ),
+    ]);
+    expect(texts.join("\n")).not.toMatch(ENGLISH);
+    await row.locator(".item-action").click();
+    expect(await closeAlert()).toEqual({ title: "Prolonger", message: `${LIBRARY} : La réponse du portail de la bibliothèque n'a pas pu être lue.` });
+    await page.click(".ui-tab >> text=Réservations");
+    await page.locator("#v-holds .ui-list-row", { hasText: "L'Étranger" }).locator(".item-action").click();
+    await page.waitForSelector(".dialog-message >> text=Voulez-vous annuler cette réservation ?");
+    await page.click(".dialog .dialog-button >> text=OK");
+    await page.waitForSelector(".dialog-message >> text=Le portail de la bibliothèque n'a pas annulé la réservation.");
+    expect(await closeAlert()).toEqual({ title: "L'Étranger", message: "Le portail de la bibliothèque n'a pas annulé la réservation." });
+    await page.click(".ui-tab >> text=Prêts");
+  });
+
   it("tells a portal that went down in French, naming the library and no address", async () => {
     await fake.close();
     await page.click("#v-refresh");
+    const unreachable = `${LIBRARY} : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.`;
     const alert = await closeAlert();
-    expect(alert).toEqual({
-      title: "Erreur",
-      message: `${LIBRARY} : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.`,
-    });
+    expect(alert).toEqual({ title: "Erreur", message: unreachable });
     expect(alert.message).not.toContain("127.0.0.1");
+    // A renewal meets the same portal out of reach.
+    await page.locator("#v-loans .ui-list-row", { hasText: "Le Petit Prince" }).locator(".item-action").click();
+    expect(await closeAlert()).toEqual({ title: "Prolonger", message: unreachable });
   });
 
   it("met no English text in any alert", () => {
-    expect(alerts).toHaveLength(4);
+    expect(alerts).toHaveLength(7);
     for (const alert of alerts) expect(`${alert.title} ${alert.message}`).not.toMatch(ENGLISH);
   });
 });

@@ -8,6 +8,9 @@ import { Account } from "../../models/account.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { AccountScreens, type ItemOperationRow } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
+import { describeActionResult } from "../failure.js";
+import { logAccountFailure } from "../../models/failure-log.js";
+import type { MessageCode } from "../../platform/ui/messages.js";
 
 /** The store's id of a listed record, or the record itself before it was ever stored. */
 function keyOf(record: ItemOperationRow): string | ItemOperationRow {
@@ -33,7 +36,7 @@ export abstract class ItemActions extends AccountScreens {
       this._turnBusyIndicator(BUSY_ON);
       const result = await this._withSession(this._ownerOf(loan), () => this._portal.renewLoan(this._ownerOf(loan), loan));
       if (!result.isSuccess()) {
-        this._showAlert(L("renew"), result.getMessage() ?? "");
+        this._showAlert(L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
         return;
       }
       // A refresh may have replaced the list meanwhile: the loan is stored again only where it still is.
@@ -63,7 +66,7 @@ export abstract class ItemActions extends AccountScreens {
       this._turnBusyIndicator(BUSY_ON);
       const result = await this._withSession(this._ownerOf(hold), () => this._portal.cancelHold(this._ownerOf(hold), hold));
       if (!result.isSuccess()) {
-        if (isRefusal(result)) this._showAlert(hold.getTitle(), result.getMessage() ?? "");
+        if (isRefusal(result)) this._showAlert(hold.getTitle(), this._resultText(result, "hold-not-cancelled", "could not cancel a hold"));
         return;
       }
       if (!this._stillStored(hold)) return this._refreshReplacedList();
@@ -71,6 +74,13 @@ export abstract class ItemActions extends AccountScreens {
       this._recountAccount();
       this._loadLoansAndHolds();
     });
+  }
+
+  /** The member's text of a result that is no success; a failure on the way to the portal is logged too. */
+  private _resultText(result: PortalActionResult, refused: MessageCode, what: string): string {
+    const failure = result.getFailure();
+    if (failure) logAccountFailure(this._account, failure, what);
+    return describeActionResult(result, refused, { library: this._libraryShownName() });
   }
 
   /** The record's owner becomes the account the sign-in pages signed in (new token, new password), when it is that one. */

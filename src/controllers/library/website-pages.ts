@@ -13,6 +13,7 @@ import type { ShownPage } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { SignInScreens } from "./sign-in-screens.js";
 import { log } from "../../platform/log/logger.js";
+import { messageText } from "../../platform/ui/messages.js";
 
 /** A desktop browser's user agent, so that portals serve their full pages; the application's name ends it. */
 const BROWSER_USER_AGENT =
@@ -177,7 +178,8 @@ export abstract class WebsitePages extends SignInScreens {
       const dueDate = new Iso8601Date(textOf(reply.due_date)).asLongDate();
       this._showAlert(L("confirm"), L("loan_title_date_due", textOf(reply.title), dueDate));
     } else {
-      this._showAlert(L("error"), textOf(reply.message));
+      // The service's own words as they came; a refusal without any is told in the member's language.
+      this._showAlert(L("error"), textOf(reply.message) || messageText("loan-refused"));
     }
   }
 

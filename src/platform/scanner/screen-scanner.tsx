@@ -12,7 +12,6 @@ export interface BarcodeScanner {
 
 /** Longest code taken from the camera or the field. */
 export const MAX_CODE_LENGTH = 128;
-const DEFAULT_CANCEL = "Cancel";
 
 // Glyphs of the icon font.
 const GLYPH = { check: "\uf00c", torch: "\uf0eb", switchCamera: "\uf2f1", cameraRefused: "\uf4e2" } as const;
@@ -119,7 +118,7 @@ class ScanDialog implements CustomDialog {
           </div>
           <div class="dialog-buttons">
             <button type="button" class="dialog-button" data-tap={onCancel}>
-              {options.cancelButtonText ?? DEFAULT_CANCEL}
+              {options.cancelButtonText ?? toolkitText("cancel")}
             </button>
           </div>
         </div>

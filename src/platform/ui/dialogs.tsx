@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { announceChange } from "./observable.js";
 import { SUBMIT_ATTRIBUTE } from "./protocol.js";
 import { currentSession, type Liveness } from "./render-session.js";
+import { toolkitText } from "./toolkit-texts.js";
 
 export interface AlertOptions {
   title?: string;
@@ -54,7 +55,6 @@ const MAX_PROMPT_LENGTH = 4096;
 const TITLE_ID = "ui-dialog-title";
 const MESSAGE_ID = "ui-dialog-message";
 const DEFAULT_OK = "OK";
-const DEFAULT_CANCEL = "Cancel";
 
 type OpenDialog =
   | { kind: "alert"; options: AlertOptions; close: () => void }
@@ -144,7 +144,7 @@ function cancel(dialog: OpenDialog): void {
     case "confirm":
       return dialog.close(false);
     case "action":
-      return dialog.close(dialog.options.cancelButtonText ?? DEFAULT_CANCEL);
+      return dialog.close(dialog.options.cancelButtonText ?? toolkitText("cancel"));
     case "prompt":
       return dialog.close({ result: false, text: "" });
     case "custom":
@@ -163,7 +163,7 @@ interface Choice {
 function choicesOf(dialog: BuiltInDialog): Choice[] {
   const options: { okButtonText?: string; cancelButtonText?: string } = dialog.options;
   const ok = options.okButtonText ?? DEFAULT_OK;
-  const cancelText = options.cancelButtonText ?? DEFAULT_CANCEL;
+  const cancelText = options.cancelButtonText ?? toolkitText("cancel");
   switch (dialog.kind) {
     case "alert":
       return [{ text: ok, close: () => dialog.close(), focused: true }];

@@ -37,6 +37,9 @@ const EN = {
   "sign-in-incomplete": "The sign-in to the library portal did not complete.",
   "authorization-needed": "The library portal asks for your authorization.",
   "authorization-refused": "The library portal did not grant the authorization.",
+  // Renewal and cancellation the portal refused without a reason
+  "loan-not-renewed": "The library portal did not renew the loan.",
+  "hold-not-cancelled": "The library portal did not cancel the hold.",
   // One platform
   "portal-refused": "The library portal refused the request.",
   "request-refused": "The library portal refused the request (HTTP 403). Please try again later.",
@@ -46,9 +49,12 @@ const EN = {
   "value-not-sendable": "The login or password holds a character that cannot be sent to the library portal.",
   "account-name-unknown": "The library portal gave no name for the account.",
   "item-not-found": "The library portal found no item with this barcode.",
+  // A hold status the portal gives by a code no connector knows, beside the string table's "available"
+  "hold-status-unknown": "status unknown",
   // The directory and the store
   "directory-unreachable": "The library directory could not be reached. Nothing was lent.",
   "directory-unreadable": "The library directory's reply could not be read.",
+  "loan-refused": "The library directory did not lend the item.",
   "store-failed": "Tessaly could not read or write its data. Please restart it.",
   // The built-in directory's answers to a self-loan
   "loan-request-unreadable": "The loan request could not be read.",
@@ -60,6 +66,8 @@ const EN = {
   "no-library-matched": "No library of the directory matched “{input}”.",
   "add-by-address": "Add it by its address with “{button}” below.",
   "directory-file": "Or list it in the directory file: {file}",
+  // The hint of the account form's address field: what a library portal's address looks like
+  "address-example": "https://catalogue.my-library.example/",
 } as const;
 
 export type MessageCode = keyof typeof EN;
@@ -87,6 +95,8 @@ const ES: Record<MessageCode, string> = {
   "sign-in-incomplete": "La conexión a la web de la biblioteca no se completó.",
   "authorization-needed": "La web de la biblioteca pide tu autorización.",
   "authorization-refused": "La web de la biblioteca no concedió la autorización.",
+  "loan-not-renewed": "La web de la biblioteca no renovó el préstamo.",
+  "hold-not-cancelled": "La web de la biblioteca no canceló la reserva.",
   "portal-refused": "La web de la biblioteca rechazó la solicitud.",
   "request-refused": "La web de la biblioteca rechazó la solicitud (HTTP 403). Inténtalo más tarde.",
   "sign-on-link-missing": "La web de la biblioteca no ofrece ningún enlace a su servidor de conexión.",
@@ -95,8 +105,10 @@ const ES: Record<MessageCode, string> = {
   "value-not-sendable": "El código o la contraseña contiene un carácter que no se puede enviar a la web de la biblioteca.",
   "account-name-unknown": "La web de la biblioteca no dio ningún nombre para la cuenta.",
   "item-not-found": "La web de la biblioteca no encontró ningún documento con este código de barras.",
+  "hold-status-unknown": "estado desconocido",
   "directory-unreachable": "No se pudo acceder al directorio de bibliotecas. No se ha prestado nada.",
   "directory-unreadable": "No se pudo leer la respuesta del directorio de bibliotecas.",
+  "loan-refused": "El directorio de bibliotecas no prestó el documento.",
   "store-failed": "Tessaly no pudo leer o guardar sus datos. Reinícialo.",
   "loan-request-unreadable": "No se pudo leer la solicitud de préstamo.",
   "loan-library-unknown": "Esta biblioteca no está en el directorio.",
@@ -106,6 +118,7 @@ const ES: Record<MessageCode, string> = {
   "no-library-matched": "Ninguna biblioteca del directorio coincide con “{input}”.",
   "add-by-address": "Añádela por su dirección con “{button}” más abajo.",
   "directory-file": "O añádela al archivo del directorio: {file}",
+  "address-example": "https://catalogo.mi-biblioteca.example/",
 };
 
 const FR: Record<MessageCode, string> = {
@@ -131,6 +144,8 @@ const FR: Record<MessageCode, string> = {
   "sign-in-incomplete": "La connexion au portail de la bibliothèque n'a pas abouti.",
   "authorization-needed": "Le portail de la bibliothèque demande votre autorisation.",
   "authorization-refused": "Le portail de la bibliothèque n'a pas accordé l'autorisation.",
+  "loan-not-renewed": "Le portail de la bibliothèque n'a pas prolongé le prêt.",
+  "hold-not-cancelled": "Le portail de la bibliothèque n'a pas annulé la réservation.",
   "portal-refused": "Le portail de la bibliothèque a refusé la demande.",
   "request-refused": "Le portail de la bibliothèque a refusé la requête (HTTP 403). Veuillez réessayer plus tard.",
   "sign-on-link-missing": "Le portail de la bibliothèque ne propose aucun lien vers son serveur d'authentification.",
@@ -139,8 +154,10 @@ const FR: Record<MessageCode, string> = {
   "value-not-sendable": "L'identifiant ou le mot de passe contient un caractère qui ne peut pas être envoyé au portail de la bibliothèque.",
   "account-name-unknown": "Le portail de la bibliothèque n'a donné aucun nom pour le compte.",
   "item-not-found": "Le portail de la bibliothèque n'a trouvé aucun document avec ce code-barres.",
+  "hold-status-unknown": "statut inconnu",
   "directory-unreachable": "L'annuaire des bibliothèques n'a pas pu être joint. Rien n'a été emprunté.",
   "directory-unreadable": "La réponse de l'annuaire des bibliothèques n'a pas pu être lue.",
+  "loan-refused": "L'annuaire des bibliothèques n'a pas prêté le document.",
   "store-failed": "Tessaly n'a pas pu lire ou enregistrer ses données. Veuillez le redémarrer.",
   "loan-request-unreadable": "La demande d'emprunt n'a pas pu être lue.",
   "loan-library-unknown": "Cette bibliothèque ne figure pas dans l'annuaire.",
@@ -150,6 +167,7 @@ const FR: Record<MessageCode, string> = {
   "no-library-matched": "Aucune bibliothèque de l'annuaire ne correspond à « {input} ».",
   "add-by-address": "Ajoutez-la par son adresse avec « {button} » ci-dessous.",
   "directory-file": "Ou inscrivez-la dans le fichier de l'annuaire : {file}",
+  "address-example": "https://catalogue.ma-bibliotheque.example/",
 };
 
 const TABLES: Readonly<Record<Language, Readonly<Record<MessageCode, string>>>> = { en: EN, es: ES, fr: FR };

@@ -2,10 +2,12 @@ import { currentLanguage, type Language } from "../../config/language.js";
 
 /**
  * The screen toolkit's own texts, which a phone's system gives its apps in the phone's language: the name
- * of the back arrow, the banner of a lost connection, the scanner's, the page of a refused address.
+ * of the back arrow, a dialog's cancel button, the banner of a lost connection, the scanner's, the page of
+ * a refused address.
  */
 const TEXTS = {
   back: { en: "Back", es: "Atrás", fr: "Retour" },
+  cancel: { en: "Cancel", es: "Cancelar", fr: "Annuler" },
   reconnecting: { en: "Reconnecting…", es: "Reconectando…", fr: "Reconnexion…" },
   inputTooLong: { en: "Too long: 10,000 characters at most", es: "Demasiado largo: 10.000 caracteres como máximo", fr: "Trop long : 10 000 caractères au plus" },
   scanNoCamera: {
@@ -21,6 +23,11 @@ const TEXTS = {
   scanField: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
   scanUse: { en: "Use this number", es: "Usar este número", fr: "Utiliser ce numéro" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
+  refusedLine: {
+    en: "Open the address that Tessaly printed when it started.",
+    es: "Abra la dirección que Tessaly mostró al iniciarse.",
+    fr: "Ouvrez l'adresse que Tessaly a affichée à son lancement.",
+  },
   refusedHelp: {
     en: "Open the address that Tessaly printed in the terminal where it was started (it ends with ?t= and the access key). If the key was replaced with --new-token, only the new address opens it.",
     es: "Abra la dirección que Tessaly mostró en la terminal donde se inició (termina con ?t= y la clave de acceso). Si la clave se reemplazó con --new-token, solo la nueva dirección lo abre.",

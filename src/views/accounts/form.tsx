@@ -1,11 +1,9 @@
 import type { AccountsController } from "../../controllers/accounts/accounts-controller.js";
 import { L } from "../../i18n/strings.js";
 import { bind, Label, ListPicker, StackLayout, TextField } from "../../platform/ui/index.js";
+import { messageText } from "../../platform/ui/messages.js";
 import { toolkitText } from "../../platform/ui/toolkit-texts.js";
 import { ICON, MARK, withIcon } from "../shared/icons.js";
-
-/** The hint of the URL field: what a library portal's address looks like. */
-export const EXAMPLE_PORTAL_URL = "https://catalogue.my-library.example/";
 
 /** The error label of a field: its own text, or the toolkit's when the field refused a text as too long. */
 function ErrorLabel({ id, tooLong = false }: { id: string; tooLong?: boolean }) {
@@ -22,7 +20,7 @@ export function AccountFormView({ c }: { c: AccountsController }) {
       <TextField id="label" hint={L("choose_account_label")} autocomplete="off" text={bind<string>(form, "label")} />
       <ErrorLabel id="account_label_error" tooLong={form.tooLong.label} />
       <Label className="form-heading" text={L("url")} />
-      <TextField id="url" keyboardType="url" hint={EXAMPLE_PORTAL_URL} autocomplete="url" text={bind<string>(form, "url")} />
+      <TextField id="url" keyboardType="url" hint={messageText("address-example")} autocomplete="url" text={bind<string>(form, "url")} />
       <ErrorLabel id="account_url_error" tooLong={form.tooLong.url} />
       <Label className="form-heading" text={L("portal_system")} />
       <ListPicker id="portal_system" items={form.portals} selectedIndex={bind<number>(form, "selectedPortalIndex")} />

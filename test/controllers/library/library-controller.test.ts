@@ -323,6 +323,35 @@ describe("renew", () => {
     expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-01-01");
   });
 
+  // A failure on the way to the portal is told in the member's language and names the library, never its host.
+  it.each<[string, PortalActionResult, string, string]>([
+    ["a portal out of reach", new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")), "en", named("The library portal could not be reached. Check the connection and try again later.")],
+    [
+      "a portal out of reach, in French",
+      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      "fr",
+      "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
+    ],
+    ["a refusal without a reason, in French", new PortalActionResult().beError(), "fr", "Le portail de la bibliothèque n'a pas prolongé le prêt."],
+    ["the portal's own words, in French", new PortalActionResult().beError("Document en retard"), "fr", "Document en retard"],
+  ])("tells a renewal that failed on %s", async (_case, result, language, message) => {
+    const log = captureLog();
+    try {
+      vi.stubEnv("TESSALY_LANG", language);
+      const account = storedAccount();
+      storeLoan(account, "Dune", "2030-01-01");
+      const controller = controllerOf(account);
+      portal.onRenew = async () => result;
+      await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
+      expect(dialogs.alerts()).toEqual([{ title: language === "fr" ? "Prolonger" : "Renew", message }]);
+      expect(dialogs.alerts()[0]?.message).not.toContain("127.0.0.1");
+      // The log keeps the English detail of a failure, with the host.
+      expect(log.lines).toEqual(result.getFailure() ? [expect.stringContaining("could not renew a loan: error: The portal 127.0.0.1:9")] : []);
+    } finally {
+      log.restore();
+    }
+  });
+
   it("takes a store failure after the portal renewed to the error route, as the screen runs the handler", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -381,6 +410,23 @@ describe("cancel", () => {
     portal.onCancel = async () => new PortalActionResult().beError("Already in transit");
     await controller.cancelHoldAction(rowTap(shown));
     expect(dialogs.alerts()).toEqual([{ title: "Zazie", message: "Already in transit" }]);
+    expect(titles(controller, "holds")).toEqual(["Zazie"]);
+  });
+
+  it.each<[string, PortalActionResult, string]>([
+    ["without a reason", new PortalActionResult().beError(), "Le portail de la bibliothèque n'a pas annulé la réservation."],
+    [
+      "on a portal out of reach",
+      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
+    ],
+  ])("tells a cancellation that failed %s in the member's language", async (_case, result, message) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.stubEnv("TESSALY_LANG", "fr");
+    const { controller, shown } = oneHold();
+    portal.onCancel = async () => result;
+    await controller.cancelHoldAction(rowTap(shown));
+    expect(dialogs.alerts()).toEqual([{ title: "Zazie", message }]);
     expect(titles(controller, "holds")).toEqual(["Zazie"]);
   });
 

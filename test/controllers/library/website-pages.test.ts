@@ -303,6 +303,7 @@ describe("self-loan", () => {
 
   it.each([
     ["refused by the service", () => Promise.resolve({ success: false, message: "Item already on loan" }), "Item already on loan"],
+    ["refused by the service without a word", () => Promise.resolve({ success: false }), "The library directory did not lend the item."],
     ["unreadable", () => Promise.reject(new DirectoryReplyUnreadable()), "The library directory's reply could not be read."],
     ["unreachable", () => Promise.reject(new HttpRequestFailed("127.0.0.1:9")), "The library directory could not be reached. Nothing was lent."],
   ])("tells the member when the loan is %s", async (_case, reply, message) => {

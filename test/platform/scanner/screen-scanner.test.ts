@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetUiApplication, uiApplication, type UiApplication } from "../../../src/platform/ui/index.js";
 import { InvalidScanFormats, MAX_CODE_LENGTH, ScanCancelled, ScreenBarcodeScanner, type ScanOptions } from "../../../src/platform/scanner/index.js";
 import { ScreenDriver, settle } from "../ui/screen-driver.js";
@@ -53,6 +53,16 @@ describe("the screen's barcode scanner", () => {
     expect(camera.attr("data-switch")).toBeUndefined();
     expect(camera.attr("data-settings")).toBe("1");
     expect(screen.html).toContain('<div class="ui-frame" inert>');
+  });
+
+  it("names a cancel button it was given no text for in the language of the run", () => {
+    vi.stubEnv("TESSALY_LANG", "es");
+    try {
+      void scanner.scan({ formats: ["EAN_13"] }).catch(() => undefined);
+      expect(new ScreenDriver(app).text(".dialog-buttons .dialog-button")).toBe("Cancelar");
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("completes with the code the camera read, trimmed", async () => {

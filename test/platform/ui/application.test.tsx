@@ -499,6 +499,22 @@ describe("dialogs", () => {
     await expect(dismissed).resolves.toBe("Cancel");
   });
 
+  it("names a cancel button it was given no text for in the language of the run", async () => {
+    vi.stubEnv("TESSALY_LANG", "fr");
+    try {
+      show("page", {}, () => <Page />);
+      const answer = app.dialogs.confirm({ title: "Supprimer ?", okButtonText: "OK" });
+      expect(new ScreenDriver(app).$()(".dialog-button").map((_, button) => new ScreenDriver(app).$()(button).text()).get()).toEqual(["Annuler", "OK"]);
+      const dismissed = app.dialogs.action({ title: "Compte", actions: ["Supprimer"] });
+      app.handleMessage({ t: "back" });
+      await expect(dismissed).resolves.toBe("Annuler");
+      new ScreenDriver(app).send(".dialog-button:contains('Annuler')", "tap");
+      await expect(answer).resolves.toBe(false);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("hands back the typed password without ever rendering it", async () => {
     show("page", {}, () => <Page />);
     const prompt = app.dialogs.prompt({ title: "Loan", okButtonText: "Lend", cancelButtonText: "Cancel", inputType: "password" });

@@ -154,6 +154,17 @@ describe("the add-account wizard", () => {
 });
 
 describe("the account form", () => {
+  it.each([
+    ["en", "https://catalogue.my-library.example/"],
+    ["fr", "https://catalogue.ma-bibliotheque.example/"],
+    ["es", "https://catalogo.mi-biblioteca.example/"],
+  ])("shows in %s an example address in the URL field", async (language, example) => {
+    const { driver } = await wizard();
+    process.env.TESSALY_LANG = language;
+    driver.send("#v-add_account_advanced", "tap");
+    expect(driver.render().$()("#v-url").attr("placeholder")).toBe(example);
+  });
+
   it("shows the error labels and the alert for an empty label and a bad URL, then only the URL's", async () => {
     const { driver } = await wizard();
     driver.send("#v-add_account_advanced", "tap");

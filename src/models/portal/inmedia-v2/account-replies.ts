@@ -1,4 +1,5 @@
 import { L } from "../../../i18n/strings.js";
+import { messageText } from "../../../platform/ui/messages.js";
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
 import { PageUnreadable } from "../shared/errors.js";
@@ -31,16 +32,16 @@ const HOLD_STATUS_KEYS: ReadonlyMap<string, string> = new Map([
   ["RESV_AVAILABLE", "hold_available"],
   ["RESV_NOT_AVAILABLE", "hold_not_available"],
 ]);
-const UNKNOWN_HOLD_STATUS_KEY = "unknown";
 
 /** A member that is a text (a number is written as one); nothing for any other value. */
 function textMember(object: JsonObject, name: string): string | undefined {
   return optionalText(object[name]);
 }
 
-/** The member-readable text of a hold status code. */
+/** The member-readable text of a hold status code, in the member's language for a code it does not know too. */
 export function holdStatus(code: string | undefined): string {
-  return L((code !== undefined ? HOLD_STATUS_KEYS.get(code) : undefined) ?? UNKNOWN_HOLD_STATUS_KEY);
+  const key = code !== undefined ? HOLD_STATUS_KEYS.get(code) : undefined;
+  return key ? L(key) : messageText("hold-status-unknown");
 }
 
 /** The bearer token of an authentication reply; fails when the reply carries none. */

@@ -37,7 +37,6 @@ const TOKEN_REFUSED = "The library portal no longer accepts the authorization.";
 // The API's codes for a token it no longer takes (revoked or expired at the portal).
 const TOKEN_REFUSED_CODES = new Set(["invalid_token", "invalid token"]);
 const BEARER = "Bearer ";
-const HOLD_NOT_CANCELLED = "The library portal did not cancel the hold.";
 
 /** The authorization token of the account; fails with `OAuthTokenNotSet` when it has none. */
 function tokenOf(account: Account): string {
@@ -56,13 +55,12 @@ function authorizationEndedOf(failure: unknown): unknown {
 }
 
 /**
- * What a failed renewal or cancellation tells the member: the portal's own reason, else its refusal code,
- * else the failure's text.
+ * The error result of a failed renewal or cancellation: a refusal of the API keeps the portal's own reason,
+ * else its refusal code; any other failure is kept for the screen to describe.
  */
-function actionFailureMessage(failure: unknown): string {
-  if (failure instanceof MarluneApiError) return failure.explanation || failure.apiCode;
-  if (failure instanceof Error) return failure.message || failure.name;
-  return "The library portal could not be reached.";
+function actionFailed(result: PortalActionResult, failure: unknown): PortalActionResult {
+  if (failure instanceof MarluneApiError) return result.beError(failure.explanation || failure.apiCode);
+  return result.beFailed(failure instanceof Error ? failure : new Error(String(failure)));
 }
 
 /**
@@ -141,7 +139,7 @@ export class Marlune extends PortalAdapter {
       return result.beSuccess();
     } catch (failure) {
       if (failure instanceof OAuthTokenNotSet) throw failure;
-      return result.beError(actionFailureMessage(failure));
+      return actionFailed(result, failure);
     }
   }
 
@@ -150,10 +148,10 @@ export class Marlune extends PortalAdapter {
     const result = new PortalActionResult();
     try {
       const reply = await this.requestUser(account, cancelHoldAction(hold.getHoldId() ?? ""));
-      return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || HOLD_NOT_CANCELLED);
+      return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || undefined);
     } catch (failure) {
       if (failure instanceof OAuthTokenNotSet) throw failure;
-      return result.beError(actionFailureMessage(failure));
+      return actionFailed(result, failure);
     }
   }
 

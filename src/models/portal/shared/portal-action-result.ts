@@ -8,16 +8,27 @@ export class PortalActionResult {
 
   private _status: PortalActionStatus = PortalActionResult.UNSUPPORTED;
   private _message: string | undefined;
+  private _failure: Error | undefined;
 
   beSuccess(): this {
     this._status = PortalActionResult.SUCCESS;
     return this;
   }
 
-  /** Keeps the message shown to the member. */
-  beError(message: string): this {
+  /** Refused by the portal: keeps its own words, shown to the member as they came (none when it gave none). */
+  beError(message?: string): this {
     this._status = PortalActionResult.ERROR;
     this._message = message;
+    return this;
+  }
+
+  /**
+   * Failed before the portal could answer (no reply, a reply that does not read): keeps the failure, whose
+   * code the screens tell the member in their language.
+   */
+  beFailed(failure: Error): this {
+    this._status = PortalActionResult.ERROR;
+    this._failure = failure;
     return this;
   }
 
@@ -29,7 +40,12 @@ export class PortalActionResult {
     return this._status;
   }
 
+  /** The portal's own words for a refusal. */
   getMessage(): string | undefined {
     return this._message;
+  }
+
+  getFailure(): Error | undefined {
+    return this._failure;
   }
 }

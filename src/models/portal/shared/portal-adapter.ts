@@ -72,7 +72,9 @@ export interface Credentials {
  *   portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error (5xx) is
  *   `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded` (after a
  *   sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
- * - Renew and cancel answer with a `PortalActionResult` carrying the portal's own reason when it gives one.
+ * - Renew and cancel answer with a `PortalActionResult`: a refusal carries the portal's own reason when it
+ *   gives one (`beError`), a failure on the way (no reply, a reply that does not read) the error itself
+ *   (`beFailed`), which the screens tell in the member's language.
  */
 export abstract class PortalAdapter {
   protected _http: HTTPClient = new NSHTTPClient();

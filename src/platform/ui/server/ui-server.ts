@@ -13,7 +13,7 @@ import {
   SOCKET_PATH,
   type ServerMessage,
 } from "../protocol.js";
-import { LANGUAGES, type Language } from "../../../config/language.js";
+import { currentLanguage, LANGUAGES, type Language } from "../../../config/language.js";
 import { toolkitText } from "../toolkit-texts.js";
 import { AccessGuard, contentSecurityPolicy } from "./access.js";
 import { FAVICON_PATH, REFUSAL_POLICY, refusalPage } from "./refusal-page.js";
@@ -45,7 +45,7 @@ export interface UiServerOptions extends AssetOptions {
   port?: number;
   /** The browser tab's title. */
   title?: string;
-  /** The language of the page (the lang attribute). */
+  /** The language of the page (its lang attribute) and of its refusals; the run's language when not given. */
   language?: string;
   application?: UiApplication;
   /** The application's icon: an image path served by the assets ("/assets/img/app-icon.svg"), also the favicon. */
@@ -79,10 +79,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const REFUSAL = "<!doctype html><title>Tessaly</title><p>Open the address that Tessaly printed when it started.</p>";
+/** The plain line of a refusal that is not about the address (a method, a missing file, a server starting). */
+function refusalLine(appName: string, language: Language): string {
+  return `<!doctype html><html lang="${language}"><title>${escapeHtml(appName)}</title><p>${escapeHtml(toolkitText("refusedLine", language))}</p></html>`;
+}
 
+/** The page's language: the one given, else the run's. */
 function languageOf(tag: string | undefined): Language {
-  return (LANGUAGES as readonly string[]).includes(tag ?? "") ? (tag as Language) : "en";
+  if (tag === undefined) return currentLanguage();
+  return (LANGUAGES as readonly string[]).includes(tag) ? (tag as Language) : "en";
 }
 
 function listen(server: ReturnType<typeof createServer>, host: string, port: number): Promise<AddressInfo> {
@@ -118,8 +123,9 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
   let guard: AccessGuard | undefined;
   const title = escapeHtml(options.title ?? "Tessaly");
   const favicon = options.icon ? assets.get(options.icon) : undefined;
-  const reconnecting = escapeHtml(toolkitText("reconnecting", languageOf(options.language)));
-  const language = escapeHtml(options.language ?? "en");
+  const pageLanguage = languageOf(options.language);
+  const reconnecting = escapeHtml(toolkitText("reconnecting", pageLanguage));
+  const language = escapeHtml(pageLanguage);
 
   function headers(response: ServerResponse, host: string, type: string, cache: string): void {
     response.setHeader("Content-Type", type);
@@ -134,7 +140,8 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
     response.setHeader("Cache-Control", cache);
   }
 
-  const refusal = refusalPage(options.title ?? "Tessaly", languageOf(options.language));
+  const refusal = refusalPage(options.title ?? "Tessaly", pageLanguage);
+  const plainRefusal = refusalLine(options.title ?? "Tessaly", pageLanguage);
 
   function refuse(response: ServerResponse, status: number): void {
     response.writeHead(status, {
@@ -145,7 +152,7 @@ export async function startUiServer(options: UiServerOptions): Promise<RunningUi
       "Referrer-Policy": "no-referrer",
       "Cache-Control": "no-store",
     });
-    response.end(status === 403 ? refusal : REFUSAL);
+    response.end(status === 403 ? refusal : plainRefusal);
   }
 
   /**

@@ -17,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { messageText } from "../../../../src/platform/ui/messages.js";
 
 const URL_ = "https://bib.example.org";
 const API = `${URL_}/in/rest/api`;
@@ -90,8 +91,8 @@ describe("InMedia V2 refresh", () => {
     expect(holds.sort()).toEqual([
       ["77", L("hold_available")],
       ["78", L("hold_not_available")],
-      ["79", L("unknown")],
-      ["80", L("unknown")],
+      ["79", messageText("hold-status-unknown")],
+      ["80", messageText("hold-status-unknown")],
     ]);
     expect([account.numberOfLoans(), account.numberOfHolds(), account.loanEarliestDateDue()]).toEqual([2, 4, "2018-07-30"]);
   });

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { L } from "../../../../src/i18n/strings.js";
 import type { Hold } from "../../../../src/models/hold.js";
 import type { Loan } from "../../../../src/models/loan.js";
@@ -19,6 +19,7 @@ import {
 import { readEightDigitDate } from "../../../../src/models/portal/shared/iso-date.js";
 import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { readFixture } from "../../../support/fixtures.js";
+import { messageText } from "../../../../src/platform/ui/messages.js";
 
 const URL_ = "https://bib.example.org";
 const api = new InMediaV2Api(URL_);
@@ -60,8 +61,8 @@ const REPLIES: Record<string, Expected> = {
     holds: [
       ["77", "L'Étranger", "Camus, Albert", L("hold_available"), "Médiathèque centrale", `${THUMB}9782070360024`],
       ["78", "Dune", "Herbert, Frank", L("hold_not_available"), "Annexe", undefined],
-      ["79", "Walden", undefined, L("unknown"), "Annexe", undefined],
-      ["80", "Ulysses", undefined, L("unknown"), undefined, undefined],
+      ["79", "Walden", undefined, messageText("hold-status-unknown"), "Annexe", undefined],
+      ["80", "Ulysses", undefined, messageText("hold-status-unknown"), undefined, undefined],
     ],
   },
   "empty.json": { loans: [], holds: [] },
@@ -86,17 +87,17 @@ const REPLIES: Record<string, Expected> = {
     holds: [
       ["77", "L'Étranger", "Camus, Albert", L("hold_available"), "Médiathèque centrale", `${THUMB}9782070360024`],
       ["78", "Dune", "Herbert, Frank", L("hold_not_available"), "Annexe", undefined],
-      ["79", "Walden", undefined, L("unknown"), undefined, undefined],
+      ["79", "Walden", undefined, messageText("hold-status-unknown"), undefined, undefined],
       ["80", "Müller & fils", "Müller, Jürgen", L("hold_not_available"), undefined, undefined],
     ],
   },
   "loans-no-branch.json": {
     loans: [["1", "Sans site", undefined, "2018-08-07", undefined, undefined]],
-    holds: [["1", "Sans site", undefined, L("unknown"), undefined, undefined]],
+    holds: [["1", "Sans site", undefined, messageText("hold-status-unknown"), undefined, undefined]],
   },
   "loans-no-return-date.json": {
     loans: [["1", "Sans date", undefined, "", "Annexe", undefined]],
-    holds: [["1", "Sans date", undefined, L("unknown"), "Annexe", undefined]],
+    holds: [["1", "Sans date", undefined, messageText("hold-status-unknown"), "Annexe", undefined]],
   },
   "no-items.json": { loans: "unreadable", holds: "unreadable", card: "unreadable", name: "" },
 };
@@ -148,7 +149,7 @@ describe("InMedia V2 replies", () => {
   ])("keeps an item with %s among the others", (_, odd, row) => {
     const reply = { items: [{ data: { seqNo: 1, title: "Avant", returnDate: "20180101", branch: { desc: "A" } } }, { data: odd }] };
     expect(readLoans(reply, api).map(loanRow)).toEqual([["1", "Avant", undefined, "2018-01-01", "A", undefined], row]);
-    expect(readHolds(reply, api).map(holdRow)[1]).toEqual([row[0], row[1], row[2], L("unknown"), row[4], row[5]]);
+    expect(readHolds(reply, api).map(holdRow)[1]).toEqual([row[0], row[1], row[2], messageText("hold-status-unknown"), row[4], row[5]]);
   });
 
   it("percent-encodes an ISBN put into the thumbnail address", () => {
@@ -186,13 +187,22 @@ describe("InMedia V2 dates and statuses", () => {
   });
 
   it.each([
-    ["RESV_AVAILABLE", "hold_available"],
-    ["RESV_NOT_AVAILABLE", "hold_not_available"],
-    ["RESV_IN_TRANSIT", "unknown"],
-    ["toString", "unknown"],
-    [undefined, "unknown"],
-  ])("%s is the text of %s", (code, key) => {
-    expect(holdStatus(code)).toBe(L(key));
+    ["RESV_AVAILABLE", L("hold_available")],
+    ["RESV_NOT_AVAILABLE", L("hold_not_available")],
+    ["RESV_IN_TRANSIT", messageText("hold-status-unknown")],
+    ["toString", messageText("hold-status-unknown")],
+    [undefined, messageText("hold-status-unknown")],
+  ])("%s is the text %j", (code, text) => {
+    expect(holdStatus(code)).toBe(text);
+  });
+
+  it("says in the member's language that a status is unknown", () => {
+    vi.stubEnv("TESSALY_LANG", "fr");
+    try {
+      expect([holdStatus("RESV_IN_TRANSIT"), holdStatus("RESV_AVAILABLE")]).toEqual(["statut inconnu", "disponible"]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

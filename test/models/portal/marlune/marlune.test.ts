@@ -14,6 +14,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { HttpRequestFailed } from "../../../../src/platform/http/errors.js";
 
 const ROOT = "https://portal.example.org";
 const TOKEN = "tk-5f2a9c";
@@ -251,17 +252,19 @@ describe("Marlune renewal and cancellation", () => {
     expect([result.isSuccess(), renewed.getDateDue()]).toEqual([true, "2019-02-27"]);
   });
 
-  it.each([
-    ["a refusal", reply(api("renew-loan/id/547"), "renew-refused.json"), "Could not renew"],
-    ["a refusal with the portal's reason", json(api("renew-loan/id/547"), { error: "renew_refused", message: "Document en retard" }), "Document en retard"],
-    ["a reply without a due date", json(api("renew-loan/id/547"), { status: "renewed" }), "The library portal's renewal could not be read."],
-    ["a reply that is not JSON", reply(api("renew-loan/id/547"), "signed-out.html"), "The portal's reply could not be read."],
-    ["no reply", { url: api("renew-loan/id/547"), reply: { error: new Error("The portal portal.example.org could not be reached.") } }, "The portal portal.example.org could not be reached."],
-  ])("answers an error result on %s and keeps the due date", async (_, route, message) => {
+  // The portal's own words are the message; a failure on the way is kept whole, for the screen to tell in the member's language.
+  it.each<[string, ScriptedRoute, string | undefined, string | undefined]>([
+    ["a refusal", reply(api("renew-loan/id/547"), "renew-refused.json"), "Could not renew", undefined],
+    ["a refusal with the portal's reason", json(api("renew-loan/id/547"), { error: "renew_refused", message: "Document en retard" }), "Document en retard", undefined],
+    ["a reply without a due date", json(api("renew-loan/id/547"), { status: "renewed" }), undefined, "page-unreadable"],
+    ["a reply that is not JSON", reply(api("renew-loan/id/547"), "signed-out.html"), undefined, "reply-unreadable"],
+    ["no reply", { url: api("renew-loan/id/547"), reply: { error: new HttpRequestFailed("portal.example.org") } }, undefined, "portal-unreachable"],
+  ])("answers an error result on %s and keeps the due date", async (_, route, message, failureCode) => {
     scripted(route);
     const refused = loan();
     const result = await connector.renewLoan(account, refused);
     expect([result.getStatus(), result.getMessage(), refused.getDateDue()]).toEqual(["ERROR", message, "2019-01-30"]);
+    expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
 
   // An authorization that has ended is no refusal of the renewal: the screens authorize again and retry.
@@ -294,16 +297,18 @@ describe("Marlune renewal and cancellation", () => {
     expect(result.isSuccess()).toBe(true);
   });
 
-  it.each([
-    ["a refusal", reply(api("cancel-hold/id/547"), "cancel-refused.json"), "Could not cancel"],
-    ["another status", json(api("cancel-hold/id/547"), { status: "pending" }), "The library portal did not cancel the hold."],
-    ["another status with the portal's reason", json(api("cancel-hold/id/547"), { status: "pending", message: "Réservation en transit" }), "Réservation en transit"],
-    ["a refusal with the portal's reason", json(api("cancel-hold/id/547"), { error: "cancel_refused", message: "Réservation déjà attribuée" }), "Réservation déjà attribuée"],
-    ["a reply that is not JSON", reply(api("cancel-hold/id/547"), "signed-out.html"), "The portal's reply could not be read."],
-  ])("answers an error result on %s, never a failure", async (_, route, message) => {
+  it.each<[string, ScriptedRoute, string | undefined, string | undefined]>([
+    ["a refusal", reply(api("cancel-hold/id/547"), "cancel-refused.json"), "Could not cancel", undefined],
+    ["another status", json(api("cancel-hold/id/547"), { status: "pending" }), undefined, undefined],
+    ["another status with the portal's reason", json(api("cancel-hold/id/547"), { status: "pending", message: "Réservation en transit" }), "Réservation en transit", undefined],
+    ["a refusal with the portal's reason", json(api("cancel-hold/id/547"), { error: "cancel_refused", message: "Réservation déjà attribuée" }), "Réservation déjà attribuée", undefined],
+    ["a reply that is not JSON", reply(api("cancel-hold/id/547"), "signed-out.html"), undefined, "reply-unreadable"],
+    ["no reply", { url: api("cancel-hold/id/547"), reply: { error: new HttpRequestFailed("portal.example.org") } }, undefined, "portal-unreachable"],
+  ])("answers an error result on %s, never a failure", async (_, route, message, failureCode) => {
     scripted(route);
     const result = await connector.cancelHold(account, hold());
     expect([result.getStatus(), result.getMessage()]).toEqual(["ERROR", message]);
+    expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
 
   it("percent-encodes the ids it puts into the action", async () => {

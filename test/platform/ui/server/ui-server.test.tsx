@@ -73,6 +73,7 @@ beforeAll(async () => {
   ui = await startUiServer({
     root: { onFrameLoaded: (event) => { const frame = event.object as Frame; if (!frame.currentPage) frame.navigate({ page: "hello", controller: {} }); } },
     port: 0,
+    language: "en",
   });
   host = `127.0.0.1:${ui.port}`;
   secret = sessionSecretIn((await get(`/?t=${encodeURIComponent(tokenOf(ui.address))}`)).body);
