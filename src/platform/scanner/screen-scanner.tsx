@@ -91,10 +91,10 @@ class ScanDialog implements CustomDialog {
             <video class="scanner-video" id={`${this.id}-video`} muted playsinline autoplay />
             <div class="scanner-aim" />
             <div class="scanner-tools">
-              <button type="button" class="scanner-tool scanner-torch" id={`${this.id}-torch`}>
+              <button type="button" class="scanner-tool scanner-torch" id={`${this.id}-torch`} aria-label={toolkitText("scanTorch")}>
                 {GLYPH.torch}
               </button>
-              <button type="button" class="scanner-tool scanner-switch" id={`${this.id}-switch`}>
+              <button type="button" class="scanner-tool scanner-switch" id={`${this.id}-switch`} aria-label={toolkitText("scanSwitchCamera")}>
                 {GLYPH.switchCamera}
               </button>
             </div>

@@ -22,6 +22,8 @@ const TEXTS = {
   },
   scanField: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
   scanUse: { en: "Use this number", es: "Usar este número", fr: "Utiliser ce numéro" },
+  scanTorch: { en: "Torch", es: "Linterna", fr: "Lampe torche" },
+  scanSwitchCamera: { en: "Switch camera", es: "Cambiar de cámara", fr: "Changer de caméra" },
   refusedTitle: { en: "This address does not open Tessaly", es: "Esta dirección no abre Tessaly", fr: "Cette adresse n'ouvre pas Tessaly" },
   refusedLine: {
     en: "Open the address that Tessaly printed when it started.",
