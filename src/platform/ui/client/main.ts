@@ -23,6 +23,7 @@ import {
 } from "../protocol.js";
 import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
 import { returnFocusFromDialog, watchDialogFocus } from "./dialog-focus.js";
+import { returnFocusFromDrawer, watchDrawerFocus } from "./drawer-focus.js";
 import { followShownPage } from "./page-change.js";
 import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
@@ -212,6 +213,7 @@ function showPage(message: PageMessage): void {
   revealMarkedRows(root);
   followShownPage(root, pageChanged);
   returnFocusFromDialog(root);
+  returnFocusFromDrawer(root);
   focusNewDialogInput();
   checkListEnds();
   dropDeadFrameEntries(root);
@@ -567,6 +569,7 @@ applyLayout(root);
 hideBrokenPictures();
 checkListEnds();
 watchDialogFocus(root);
+watchDrawerFocus(root);
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
 watchBackHistory(() => backHasEffect, () => send({ t: "back" }));
