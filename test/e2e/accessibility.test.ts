@@ -103,6 +103,12 @@ describe.skipIf(!CHROMIUM)("the screens as a screen reader and the keyboard find
     await page.waitForFunction(() => document.activeElement?.id === "v-save");
   });
 
+  it("names the account form's fields by their headings", async () => {
+    expect(await page.getByRole("textbox", { name: "Label", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("textbox", { name: "URL", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("combobox", { name: "Platform", exact: true }).count()).toBe(1);
+  });
+
   it("closes the wizard's suggestions with Escape, leaving the drawer as it was", async () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.click("#v-add_account");

@@ -1,5 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
 import { Account, Database } from "../../src/models/index.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
@@ -80,10 +81,16 @@ describe.skipIf(!CHROMIUM)("a new account whose library cannot be told or reache
     expect(await page.locator("#v-account_info").isVisible()).toBe(true);
     expect(await page.locator("#v-go_connect").isVisible()).toBe(true);
     expect(await page.inputValue(".ui-autocomplete-input")).toBe(CLOSED);
-    expect(await page.locator(".dialog-message").textContent()).not.toBe("");
+    // The reason names the library by the directory's name, however fast the refusal came.
+    expect(await page.locator(".dialog-message").textContent()).toBe(`${CLOSED}: The library portal could not be reached. Check the connection and try again later.`);
     expect(accounts().map((account) => account.label)).toEqual(["Inconnus"]);
     await screenshot(page, "new-account-unreachable");
     await page.click(".dialog-button >> text=OK");
+    // The field shows the chosen library, with no suggestion list left open over its description.
+    const wizard = accountsApp.app.application.rootFrame.currentEntry?.controller as AccountsController;
+    await expect.poll(() => wizard.get("directory_state")).toBe("read");
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await page.locator(".ui-autocomplete-list").count()).toBe(0);
     // The wizard is over the accounts list, as after any opening of it.
     await page.evaluate(() => history.back());
     await page.waitForSelector("#v-accounts .account-label >> text=Inconnus");

@@ -86,7 +86,7 @@ describe.skipIf(!CHROMIUM)("a new member's first account, in a browser", () => {
     await page.fill("#v-password", PASSWORD);
     await page.click("#v-save");
     await page.waitForSelector(".ui-action-title >> text=Add account");
-    expect(await page.inputValue("#v-account_label")).not.toBe("");
+    expect(await page.getByRole("textbox", { name: "Label", exact: true }).inputValue()).not.toBe("");
     const post = koha.requests.find((request) => request.method === "POST");
     expect([post?.form.get("userid"), post?.form.get("password")]).toEqual([LOGIN, PASSWORD]);
     await screenshot(page, "new-member-label");

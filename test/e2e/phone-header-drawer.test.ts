@@ -97,6 +97,23 @@ describe.skipIf(!CHROMIUM)("the header and the drawers at phone size", () => {
     expect(await page.locator(".ui-action-title").textContent()).toBe("Accounts");
     expect(app.application.rootFrame.currentEntry?.page).toBe("views/accounts/list-page");
   });
+
+  it("takes the keyboard from the menu button to the drawer's entries, and gives the focus back when Escape closes it", async () => {
+    await page.click("#v-accounts .account-row >> nth=0");
+    await page.waitForSelector(".ui-action-title >> text=Lune");
+    await page.focus("#v-menu");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#v-sideDrawer.is-open");
+    // The loans behind the open drawer are passed over.
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest(".ui-drawer-panel") !== null)).toBe(true);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#v-sideDrawer:not(.is-open)");
+    await page.waitForFunction(() => document.activeElement?.id === "v-menu");
+    await page.click(".ui-action-back");
+    await page.waitForSelector(".ui-action-title >> text=Accounts");
+  });
 });
 
 if (!CHROMIUM) it.skip(NO_CHROMIUM_MESSAGE, () => {});

@@ -107,12 +107,18 @@ describe.skipIf(!CHROMIUM)("the barcode scanner in a browser", () => {
       await page.click("#v-scan");
       await page.waitForSelector(".dialog.is-scanner .scanner-input");
       await page.waitForSelector(".scanner-unavailable", { state: "visible" });
+      // The focus is in the dialog, on the field that is now the only way to give the code.
+      await page.waitForFunction(() => document.activeElement?.classList.contains("scanner-input") === true);
       expect(await page.textContent(".dialog.is-scanner .scanner-hint")).toBe("Place the barcode inside the rectangle to scan it");
       expect(await page.isVisible(".dialog.is-scanner .scanner-hint")).toBe(false);
       expect(["No camera is available. Type the barcode number below.", "The camera may not be used. Type the barcode number below."]).toContain(
         await page.locator(".scanner-unavailable:visible").textContent(),
       );
       await page.getByRole("textbox", { name: "Barcode number" }).fill("  card-0042 ");
+      // A render of the page under the dialog leaves the focus where the member is typing.
+      controller.set("result", "typing");
+      await waitForResult(page, "typing");
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("scanner-input"))).toBe(true);
       await screenshot(page, "scanner-typed");
       await page.press(".scanner-input", "Enter");
       await waitForResult(page, "card-0042");

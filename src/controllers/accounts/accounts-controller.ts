@@ -54,6 +54,7 @@ function accountsControllerFor(owner: Controller, manager: Manager): AccountsCon
  */
 export function accountsHome(manager: Manager, wizardChoice?: TesPortal): AccountsHome {
   return {
+    wizardLibraryName: wizardChoice?.label,
     openAccountsList(from, options = {}) {
       const list = accountsControllerFor(from, manager);
       if (options.withAddAccountHint) list.showAddAccountHint(options.newAccount);
@@ -253,7 +254,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
           // Indexed once per reading: the keystrokes that follow only compare.
           this._directory = new LibraryIndex(portals);
           this.set("directory_state", "read");
-          if (search instanceof AutocompleteView && search.text !== "") search.suggestFor(search.text);
+          // Only a search being typed is answered again: a library shown as chosen opens no list over its description.
+          if (search instanceof AutocompleteView && search.isSearching && search.text !== "") search.suggestFor(search.text);
         },
         (error: unknown) => {
           // An unreachable directory suggests nothing, and says so; the advanced form remains.

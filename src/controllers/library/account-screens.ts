@@ -226,12 +226,13 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     return this._account.label || this._directoryName();
   }
 
+  /** The stored directory entry's name, else that of the library chosen in the wizard (not stored yet at first). */
   private _directoryName(): string {
     try {
-      return TesPortal.findByURL(this._database(), this._account.getUrl())?.getLabel() ?? "";
+      return TesPortal.findByURL(this._database(), this._account.getUrl())?.getLabel() || (this._home.wizardLibraryName ?? "");
     } catch {
       // No store to ask.
-      return "";
+      return this._home.wizardLibraryName ?? "";
     }
   }
 

@@ -9,6 +9,8 @@ export interface AccountsListOptions {
 
 /** The way from an opened account back to the accounts side, handed over by whoever opens the account. */
 export interface AccountsHome {
+  /** The directory's name of the library the account was declared for in the wizard, if it was. */
+  readonly wizardLibraryName?: string;
   /** The accounts list as the only page of the history, navigated to from `from`. */
   openAccountsList(from: Controller, options?: AccountsListOptions): void;
   /** The form of the account, navigated to from `from`. */

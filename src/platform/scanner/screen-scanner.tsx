@@ -117,7 +117,8 @@ class ScanDialog implements CustomDialog {
             </button>
           </div>
           <div class="dialog-buttons">
-            <button type="button" class="dialog-button" data-tap={onCancel}>
+            {/* The focus enters the dialog as it opens; the browser moves it to the field when there is no camera. */}
+            <button type="button" class="dialog-button" data-tap={onCancel} data-autofocus="">
               {options.cancelButtonText ?? toolkitText("cancel")}
             </button>
           </div>

@@ -17,13 +17,13 @@ export function AccountFormView({ c }: { c: AccountsController }) {
   return (
     <StackLayout className="account-form">
       <Label className="form-heading" text={L("label")} />
-      <TextField id="label" hint={L("choose_account_label")} autocomplete="off" text={bind<string>(form, "label")} />
+      <TextField id="label" accessibilityLabel={L("label")} hint={L("choose_account_label")} autocomplete="off" text={bind<string>(form, "label")} />
       <ErrorLabel id="account_label_error" tooLong={form.tooLong.label} />
       <Label className="form-heading" text={L("url")} />
-      <TextField id="url" keyboardType="url" hint={messageText("address-example")} autocomplete="url" text={bind<string>(form, "url")} />
+      <TextField id="url" accessibilityLabel={L("url")} keyboardType="url" hint={messageText("address-example")} autocomplete="url" text={bind<string>(form, "url")} />
       <ErrorLabel id="account_url_error" tooLong={form.tooLong.url} />
       <Label className="form-heading" text={L("portal_system")} />
-      <ListPicker id="portal_system" items={form.portals} selectedIndex={bind<number>(form, "selectedPortalIndex")} />
+      <ListPicker id="portal_system" accessibilityLabel={L("portal_system")} items={form.portals} selectedIndex={bind<number>(form, "selectedPortalIndex")} />
     </StackLayout>
   );
 }

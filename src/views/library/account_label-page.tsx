@@ -8,7 +8,7 @@ export function render(c: LibraryController) {
     <Page actionBar={<ActionBar title={L("add_account")} />}>
       <Form onSubmit={c.saveAccountLabelAction}>
         <Label text={L("add_account_label")} textWrap />
-        <TextField id="account_label" autocomplete="off" text={bind<string>(c, "account_label")} />
+        <TextField id="account_label" accessibilityLabel={L("label")} autocomplete="off" text={bind<string>(c, "account_label")} />
         <Button id="save" text={L("save")} onTap={c.saveAccountLabelAction} />
       </Form>
     </Page>

@@ -23,6 +23,7 @@ import {
 } from "../protocol.js";
 import { dropDeadFrameEntries, watchBackHistory } from "./back-history.js";
 import { returnFocusFromDialog, watchDialogFocus } from "./dialog-focus.js";
+import { returnFocusFromDrawer, watchDrawerFocus } from "./drawer-focus.js";
 import { followShownPage } from "./page-change.js";
 import { revealMarkedRows } from "./reveal.js";
 import { watchScanners } from "./scanner.js";
@@ -103,10 +104,13 @@ function applyLayout(scope: ParentNode): void {
   for (const element of scope.querySelectorAll<HTMLElement>("[data-max-h]")) element.style.maxHeight = `${Number(element.dataset.maxH)}px`;
 }
 
+/** Autofocus elements focused once: a later render (whose morph drops any mark on them) leaves the focus be. */
+const autofocused = new WeakSet<HTMLElement>();
+
 function focusNewDialogInput(): void {
   const input = root.querySelector<HTMLElement>("[data-autofocus]");
-  if (input && document.activeElement !== input && !input.dataset.focused) {
-    input.dataset.focused = "1";
+  if (input && document.activeElement !== input && !autofocused.has(input)) {
+    autofocused.add(input);
     input.focus();
   }
 }
@@ -212,6 +216,7 @@ function showPage(message: PageMessage): void {
   revealMarkedRows(root);
   followShownPage(root, pageChanged);
   returnFocusFromDialog(root);
+  returnFocusFromDrawer(root);
   focusNewDialogInput();
   checkListEnds();
   dropDeadFrameEntries(root);
@@ -567,6 +572,7 @@ applyLayout(root);
 hideBrokenPictures();
 checkListEnds();
 watchDialogFocus(root);
+watchDrawerFocus(root);
 watchWebViews(root, sendEvent);
 watchScanners(root, sendEvent);
 watchBackHistory(() => backHasEffect, () => send({ t: "back" }));

@@ -55,6 +55,9 @@ function withoutCamera(scan: Scan, refused: boolean): void {
   }
   display(part(scan, "hint"), "none");
   display(part(scan, refused ? "denied" : "nocamera"), "block");
+  // Typing is now the only way: the field takes the focus unless the member is already typing somewhere.
+  const field = box?.closest(".dialog")?.querySelector<HTMLInputElement>(".scanner-input");
+  if (field && !(document.activeElement instanceof HTMLInputElement)) field.focus();
 }
 
 function readFrame(scan: Scan, send: SendScan): void {

@@ -36,6 +36,11 @@ export class AutocompleteView extends TextFieldView {
     announceChange(this);
   }
 
+  /** The member is typing a search: the field's text is theirs, not a picked suggestion or a text set for them. */
+  get isSearching(): boolean {
+    return this.searching;
+  }
+
   /** The source answered no suggestion for the text the field shows. */
   get answeredNothing(): boolean {
     return this.text !== "" && this._answeredFor === this.text && this._suggestions.length === 0;

@@ -18,7 +18,10 @@ export function SideDrawer(props: SideDrawerProps, bindingContext?: unknown) {
   const open = view.getIsOpen();
   return (
     <div {...viewAttributes(view, "drawer", props, open && "is-open")}>
-      <div class="ui-drawer-main">{props.children}</div>
+      {/* Behind the open drawer, the page is out of the keyboard's and the screen reader's way. */}
+      <div class="ui-drawer-main" inert={open ? true : undefined}>
+        {props.children}
+      </div>
       <div class="ui-drawer-backdrop" data-tap={open ? session.register("tap", () => view.closeDrawer()) : undefined} />
       <nav class="ui-drawer-panel" aria-hidden={open ? "false" : "true"} inert={open ? undefined : true}>
         {props.drawerContent}
