@@ -65,7 +65,7 @@ class ScanDialog implements CustomDialog {
     const orientation = options.orientation ?? "portrait";
     return (
       <div class="dialog-backdrop">
-        <div class={`dialog is-scanner is-${orientation}`} role="dialog" aria-modal="true">
+        <div class={`dialog is-scanner is-${orientation}`} role="dialog" aria-modal="true" aria-label={toolkitText("scanDialog")}>
           {options.message ? (
             <p class="dialog-message scanner-hint" id={`${this.id}-hint`}>
               {options.message}

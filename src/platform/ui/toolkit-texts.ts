@@ -20,6 +20,7 @@ const TEXTS = {
     es: "No se permite usar la cámara. Escribe abajo el número del código de barras.",
     fr: "L'accès à la caméra est refusé. Saisissez le numéro du code-barres ci-dessous.",
   },
+  scanDialog: { en: "Barcode scanner", es: "Lector de códigos de barras", fr: "Lecteur de code-barres" },
   scanField: { en: "Barcode number", es: "Número del código de barras", fr: "Numéro du code-barres" },
   scanUse: { en: "Use this number", es: "Usar este número", fr: "Utiliser ce numéro" },
   scanTorch: { en: "Torch", es: "Linterna", fr: "Lampe torche" },

@@ -55,11 +55,12 @@ describe("the screen's barcode scanner", () => {
     expect(screen.html).toContain('<div class="ui-frame" inert>');
   });
 
-  it("names the tools that show only an icon, in the language of the run", () => {
+  it("names itself and the tools that show only an icon, in the language of the run", () => {
     vi.stubEnv("TESSALY_LANG", "fr");
     try {
       void scanner.scan({ ...SELF_LOAN, cameraSwitchButton: true }).catch(() => undefined);
       const screen = new ScreenDriver(app);
+      expect(screen.$()(".dialog.is-scanner").attr("aria-label")).toBe("Lecteur de code-barres");
       expect(screen.$()(".scanner-torch").attr("aria-label")).toBe("Lampe torche");
       expect(screen.$()(".scanner-switch").attr("aria-label")).toBe("Changer de caméra");
     } finally {

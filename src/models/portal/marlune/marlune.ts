@@ -9,6 +9,8 @@ import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
 import { isMarluneHomePage } from "./home-pages.js";
 import { readReplyObject } from "./json-reply.js";
+import type { HTTPResponse } from "../../http/http-client.js";
+import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import {
   ACCOUNT_ACTION,
   cancelHoldAction,
@@ -63,6 +65,16 @@ function actionFailed(result: PortalActionResult, failure: unknown): PortalActio
   return result.beFailed(failure instanceof Error ? failure : new Error(String(failure)));
 }
 
+/** The reply's JSON object; a failure of the portal itself (5xx) that carries none is the portal's error status. */
+function replyObjectOf(reply: HTTPResponse): JsonObject {
+  try {
+    return readReplyObject(reply.content);
+  } catch (failure) {
+    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "marlune");
+    throw failure;
+  }
+}
+
 /**
  * Marlune portals: a JSON API for the member's account, authorized by the OAuth token that the
  * authorization page obtained, and two catalogue calls that need none.
@@ -90,7 +102,7 @@ export class Marlune extends PortalAdapter {
     const url = this._site(account).patronApi(action);
     const reply = await this.request(account, { url, headers: { Authorization: BEARER + token } });
     try {
-      return checkApiError(readReplyObject(reply.content));
+      return checkApiError(replyObjectOf(reply));
     } catch (failure) {
       throw authorizationEndedOf(failure);
     }
@@ -171,14 +183,14 @@ export class Marlune extends PortalAdapter {
   override async fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
     const site = this._site(account);
     const reply = await this.request(account, { url: site.noveltiesPage(page) });
-    return readNovelties(readReplyObject(reply.content), site);
+    return readNovelties(replyObjectOf(reply), site);
   }
 
   /** The copy of a scanned barcode, without the token; a reply with an error code fails. */
   override async fetchItem(account: Account, barcode: string): Promise<Item> {
     const site = this._site(account);
     const reply = await this.request(account, { url: site.itemLookup(barcode) });
-    return readItem(checkApiError(readReplyObject(reply.content)), site);
+    return readItem(checkApiError(replyObjectOf(reply)), site);
   }
 
   override async searchUrl(account: Account, terms: string): Promise<string> {

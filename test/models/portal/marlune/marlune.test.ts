@@ -7,7 +7,7 @@ import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
 import { Loan } from "../../../../src/models/loan.js";
 import { Novelties } from "../../../../src/models/portal/novelties.js";
 import { Portal } from "../../../../src/models/portal/portal.js";
-import { OAuthTokenNotSet, PageUnreadable, SiteUnknown } from "../../../../src/models/portal/shared/errors.js";
+import { OAuthTokenNotSet, PageUnreadable, PortalErrorStatus, SiteUnknown } from "../../../../src/models/portal/shared/errors.js";
 import { Marlune } from "../../../../src/models/portal/marlune/marlune.js";
 import { MarluneApiError, MarluneItemNotFound, MarluneNameUnknown } from "../../../../src/models/portal/marlune/errors.js";
 import { openTempStore } from "../../../support/data-dir.js";
@@ -112,6 +112,14 @@ describe("Marlune refresh", () => {
     scripted(json(api("account"), { account: {} }, 500), json(api("loans"), { loans: [] }, 404), json(api("holds"), { holds: [] }, 403));
     await connector.refresh(account);
     expect(account.isConnected()).toBe(true);
+  });
+
+  it("fails with the portal's error status on a failure of its own that answers no JSON, and keeps what is stored", async () => {
+    storeOldItems();
+    account.beConnected();
+    scripted({ url: api("loans"), reply: { status: 503, body: "<html><body><h1>Service Unavailable</h1></body></html>" } });
+    await expect(connector.refresh(account)).rejects.toMatchObject({ constructor: PortalErrorStatus, status: 503 });
+    expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("fails before any request when the account address is not a web address", async () => {
