@@ -2,6 +2,7 @@ import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
 import { Account, Database } from "../../src/models/index.js";
+import type { AutocompleteView } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
@@ -89,7 +90,10 @@ describe.skipIf(!CHROMIUM)("a new account whose library cannot be told or reache
     // The field shows the chosen library, with no suggestion list left open over its description.
     const wizard = accountsApp.app.application.rootFrame.currentEntry?.controller as AccountsController;
     await expect.poll(() => wizard.get("directory_state")).toBe("read");
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The reading's answer is in (its suggestions follow it at once): the field holds none, so no render shows a list.
+    const search = accountsApp.app.application.rootFrame.getViewById<AutocompleteView>("portals");
+    expect(search?.text).toBe(CLOSED);
+    expect(search?.suggestions).toEqual([]);
     expect(await page.locator(".ui-autocomplete-list").count()).toBe(0);
     // The wizard is over the accounts list, as after any opening of it.
     await page.evaluate(() => history.back());

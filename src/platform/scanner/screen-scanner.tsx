@@ -118,7 +118,7 @@ class ScanDialog implements CustomDialog {
           </div>
           <div class="dialog-buttons">
             {/* The focus enters the dialog as it opens; the browser moves it to the field when there is no camera. */}
-            <button type="button" class="dialog-button" data-tap={onCancel} data-autofocus="">
+            <button type="button" class="dialog-button" data-tap={onCancel} data-autofocus={this.id}>
               {options.cancelButtonText ?? toolkitText("cancel")}
             </button>
           </div>

@@ -71,6 +71,9 @@ type BuiltInDialog = Exclude<OpenDialog, { kind: "custom" }>;
  */
 export class PageDialogs implements DialogsProvider {
   private open: OpenDialog[] = [];
+  /** Each dialog's own mark on the control it focuses as it shows, so the browser tells one dialog from the next. */
+  private readonly marks = new WeakMap<OpenDialog, string>();
+  private opened = 0;
 
   get count(): number {
     return this.open.length;
@@ -116,7 +119,7 @@ export class PageDialogs implements DialogsProvider {
   renderTop(): ComponentChild {
     const top = this.open.at(-1);
     if (top?.kind === "custom") return top.dialog.render(this.liveness(top), (then) => this.finish(top, then));
-    return top ? <DialogBox dialog={top} dialogs={this} /> : null;
+    return top ? <DialogBox dialog={top} dialogs={this} focusMark={this.marks.get(top) ?? ""} /> : null;
   }
 
   liveness(dialog: OpenDialog): Liveness {
@@ -132,6 +135,8 @@ export class PageDialogs implements DialogsProvider {
   }
 
   private push(dialog: OpenDialog): void {
+    this.opened += 1;
+    this.marks.set(dialog, `dialog-${this.opened}`);
     this.open.push(dialog);
     announceChange(this);
   }
@@ -183,7 +188,7 @@ function choicesOf(dialog: BuiltInDialog): Choice[] {
   }
 }
 
-function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDialogs }) {
+function DialogBox({ dialog, dialogs, focusMark }: { dialog: BuiltInDialog; dialogs: PageDialogs; focusMark: string }) {
   const session = currentSession();
   const owner = dialogs.liveness(dialog);
   const choices = choicesOf(dialog);
@@ -213,7 +218,7 @@ function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDi
         {dialog.kind === "prompt" ? (
           // Enter in the field presses OK.
           <form class="dialog-form" {...{ [SUBMIT_ATTRIBUTE]: taps.at(-1) }}>
-            <PromptInput dialog={dialog} owner={owner} password={password} label={message ?? title} />
+            <PromptInput dialog={dialog} owner={owner} password={password} label={message ?? title} focusMark={focusMark} />
           </form>
         ) : null}
         <div class={isAction ? "dialog-actions" : "dialog-buttons"}>
@@ -222,7 +227,7 @@ function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDi
               type="button"
               class={isAction ? (index === choices.length - 1 ? "dialog-action dialog-cancel" : "dialog-action") : "dialog-button"}
               data-tap={taps[index]}
-              data-autofocus={choice.focused ? "" : undefined}
+              data-autofocus={choice.focused ? focusMark : undefined}
               key={index}
             >
               {choice.text}
@@ -236,7 +241,15 @@ function DialogBox({ dialog, dialogs }: { dialog: BuiltInDialog; dialogs: PageDi
 
 type PromptDialog = Extract<BuiltInDialog, { kind: "prompt" }>;
 
-function PromptInput({ dialog, owner, password, label }: { dialog: PromptDialog; owner: Liveness; password: boolean; label: string | undefined }) {
+interface PromptInputProps {
+  dialog: PromptDialog;
+  owner: Liveness;
+  password: boolean;
+  label: string | undefined;
+  focusMark: string;
+}
+
+function PromptInput({ dialog, owner, password, label, focusMark }: PromptInputProps) {
   const session = currentSession();
   return (
     <input
@@ -244,7 +257,7 @@ function PromptInput({ dialog, owner, password, label }: { dialog: PromptDialog;
       type={password ? "password" : "text"}
       aria-label={label}
       autocomplete="off"
-      data-autofocus=""
+      data-autofocus={focusMark}
       data-keep-value={password ? "" : undefined}
       value={password ? undefined : dialog.text}
       data-text={session.register(

@@ -2,6 +2,8 @@
 // it back where it was when it closes: to the same control when the page still shows it, else to the page's
 // heading.
 
+import { headingOf } from "./page-change.js";
+
 let lastFocused: { element: HTMLElement; page: string } | undefined;
 let dialogShown = false;
 
@@ -24,5 +26,5 @@ export function returnFocusFromDialog(root: HTMLElement): void {
   dialogShown = shown;
   if (!closed) return;
   const back = lastFocused?.page === shownPage(root) && lastFocused.element.isConnected ? lastFocused.element : undefined;
-  (back ?? root.querySelector<HTMLElement>(".ui-page .ui-action-title"))?.focus({ preventScroll: true });
+  (back ?? headingOf(root))?.focus({ preventScroll: true });
 }

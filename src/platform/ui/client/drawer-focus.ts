@@ -1,6 +1,8 @@
 // A side drawer that closes with the focus on one of its entries gives the focus back to the control that
 // had it before (the menu button), else to the page's heading, rather than letting it fall to the page body.
 
+import { headingOf } from "./page-change.js";
+
 let beforeDrawer: HTMLElement | undefined;
 let inDrawer = false;
 
@@ -21,5 +23,5 @@ export function returnFocusFromDrawer(root: HTMLElement): void {
   if (!inDrawer || !dropped || root.querySelector(".dialog")) return;
   inDrawer = false;
   const back = beforeDrawer?.isConnected && !beforeDrawer.closest("[inert]") ? beforeDrawer : undefined;
-  (back ?? root.querySelector<HTMLElement>(".ui-page .ui-action-title"))?.focus({ preventScroll: true });
+  (back ?? headingOf(root))?.focus({ preventScroll: true });
 }

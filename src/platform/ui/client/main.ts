@@ -104,15 +104,22 @@ function applyLayout(scope: ParentNode): void {
   for (const element of scope.querySelectorAll<HTMLElement>("[data-max-h]")) element.style.maxHeight = `${Number(element.dataset.maxH)}px`;
 }
 
-/** Autofocus elements focused once: a later render (whose morph drops any mark on them) leaves the focus be. */
-const autofocused = new WeakSet<HTMLElement>();
+/**
+ * The mark of the dialog whose control took the focus last. Each dialog marks its control with its own, so
+ * a later render of the same dialog leaves the focus be, while a dialog that replaces it (in an element the
+ * morph kept) takes the focus to its own control.
+ */
+let autofocusedMark: string | undefined;
 
 function focusNewDialogInput(): void {
   const input = root.querySelector<HTMLElement>("[data-autofocus]");
-  if (input && document.activeElement !== input && !autofocused.has(input)) {
-    autofocused.add(input);
-    input.focus();
+  const mark = input?.getAttribute("data-autofocus") ?? undefined;
+  if (!input || mark === autofocusedMark) {
+    if (!input) autofocusedMark = undefined;
+    return;
   }
+  autofocusedMark = mark;
+  if (document.activeElement !== input) input.focus();
 }
 
 // ---- pictures that fail, scroll positions of the pages ----

@@ -2,7 +2,8 @@
 // the screen reader's focus moves to the page's heading, as a new page of a site would have it.
 const APP_TITLE = document.title;
 
-function headingOf(root: HTMLElement): HTMLElement | null {
+/** The shown page's heading, where the focus goes when nothing else should keep it. */
+export function headingOf(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>(".ui-page .ui-action-title");
 }
 
