@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Manager, NSHTTPClient } from "../../src/models/index.js";
-import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../support/fake-portal.js";
 import { readFixture } from "../support/fixtures.js";
 import { startLibraryScreens, type LibraryScreens } from "./library-fake-koha.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, itemsPageRoot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 /** Today in the member's calendar (the local time zone), as the portals write it and as it is stored. */
 function today(): { iso: string; french: string } {
@@ -95,14 +94,7 @@ describe.skipIf(!CHROMIUM)("renewing a loan in a browser", () => {
         }),
     });
     let controller: LibraryController | undefined;
-    app = await startTestApp({
-      root: {
-        onFrameLoaded(event: UiEvent) {
-          const frame = event.object as Frame;
-          if (!frame.currentPage && controller) frame.navigate({ page: "views/library/items-page", controller });
-        },
-      },
-    });
+    app = await startTestApp({ root: itemsPageRoot(() => controller) });
     database = Database.open("prod");
     const account = new Account().setLabel("Lune").setUrl(fake.url("")).setCredentials({ portal: "marlune", token: TOKEN });
     database.save(account);

@@ -5,11 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database } from "../../src/models/index.js";
-import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";
 import { startFakePortal, type FakePortal, type FakeReply, type FakeRequest } from "../support/fake-portal.js";
 import { readFixture } from "../support/fixtures.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, itemsPageRoot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const TOKEN = "tk-lune";
 const LIBRARY = "Médiathèque de Lune";
@@ -57,14 +56,7 @@ describe.skipIf(!CHROMIUM)("a French walk through failures, at phone size", () =
       "GET /api/catalog/item/barcode/404404": () => ({ status: 404, headers: JSON_TYPE, body: JSON.stringify({ error: "not_found", message: "Exemplaire inconnu" }) }),
     });
     let controller: LibraryController | undefined;
-    app = await startTestApp({
-      root: {
-        onFrameLoaded(event: UiEvent) {
-          const frame = event.object as Frame;
-          if (!frame.currentPage && controller) frame.navigate({ page: "views/library/items-page", controller });
-        },
-      },
-    });
+    app = await startTestApp({ root: itemsPageRoot(() => controller) });
     database = Database.open("prod");
     const account = new Account().setLabel(LIBRARY).setUrl(fake.url("")).setCredentials({ portal: "marlune", token: TOKEN });
     database.save(account);

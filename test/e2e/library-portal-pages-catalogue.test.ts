@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, Item, Record as CatalogueRecord } from "../../src/models/index.js";
-import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { CataloguePortal, SelfLoanManager } from "../controllers/library/portal-pages-substitutes.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { readFixtureBytes } from "../support/fixtures.js";
-import { BROWSER_TIMEOUT_MS, CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { BROWSER_TIMEOUT_MS, CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, itemsPageRoot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const PAGE_SIZE = 8;
 
@@ -51,14 +50,7 @@ describe.skipIf(!CHROMIUM)("the novelties and self-loan pages in a browser", () 
       "GET /record/1-1": () => ({ headers: { "Content-Type": "text/html" }, body: '<h1 id="record">Novelty 1.1</h1>' }),
     });
     let controller: LibraryController | undefined;
-    app = await startTestApp({
-      root: {
-        onFrameLoaded(event: UiEvent) {
-          const frame = event.object as Frame;
-          if (!frame.currentPage && controller) frame.navigate({ page: "views/library/items-page", controller });
-        },
-      },
-    });
+    app = await startTestApp({ root: itemsPageRoot(() => controller) });
     database = Database.open("prod");
     const account = new Account().setLabel("Lune").setUrl(fake.url("/")).setCredentials({ portal: "marlune", token: "t" });
     database.save(account);

@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountsHome } from "../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../src/controllers/library/library-controller.js";
 import { Account, Database, OAuthTokenNotSet } from "../../src/models/index.js";
-import type { Frame, UiEvent } from "../../src/platform/ui/index.js";
 import { serveWebViews } from "../../src/platform/webview/web-view-proxy.js";
 import { SubstituteManager, SubstitutePortal } from "../controllers/library/substitutes.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, itemsPageRoot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const AUTHORIZE = "/portal/auth/oauth/response_type/code/id_profil/1/client_id/Tessaly";
 const TOKEN = "T0K-1";
@@ -47,14 +46,7 @@ describe.skipIf(!CHROMIUM)("the authorization page in a browser", () => {
     };
 
     let controller: LibraryController | undefined;
-    app = await startTestApp({
-      root: {
-        onFrameLoaded(event: UiEvent) {
-          const frame = event.object as Frame;
-          if (!frame.currentPage && controller) frame.navigate({ page: "views/library/items-page", controller });
-        },
-      },
-    });
+    app = await startTestApp({ root: itemsPageRoot(() => controller) });
     serveWebViews(app.ui);
     database = Database.open("prod");
     account = new Account().setLabel("").setUrl(fake.url("/portal")).setCredentials({ portal: "marlune" });

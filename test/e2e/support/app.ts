@@ -1,11 +1,14 @@
 import fs from "node:fs";
+import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import {
   registerPageModule,
   resetUiApplication,
   uiApplication,
+  type Frame,
   type PageModule,
   type RootPage,
   type UiApplication,
+  type UiEvent,
 } from "../../../src/platform/ui/index.js";
 import type { RunningUi } from "../../../src/platform/ui/server/ui-server.js";
 import { startScreens } from "../../../src/views/shared/start-screens.js";
@@ -26,6 +29,17 @@ export interface TestAppOptions {
   beforeStart?: (dataDir: string) => void | Promise<void>;
   /** The address the screen listens on: 127.0.0.1 unless told otherwise ("::1"). */
   host?: string;
+}
+
+/** A root that opens the items page of the opened account's controller, once the test has made one. */
+export function itemsPageRoot(controllerOf: () => LibraryController | undefined): RootPage {
+  return {
+    onFrameLoaded(event: UiEvent) {
+      const frame = event.object as Frame;
+      const controller = controllerOf();
+      if (!frame.currentPage && controller) frame.navigate({ page: "views/library/items-page", controller });
+    },
+  };
 }
 
 /** The application's screen server on a temporary data dir, loopback, a free port. */
