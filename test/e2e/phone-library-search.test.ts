@@ -72,7 +72,11 @@ describe.skipIf(!CHROMIUM)("the wizard's library search at phone size", () => {
     try {
       const wide = await openScreen(desktop.context, running.app.ui.address);
       await wide.fill(".ui-autocomplete-input", "vallee");
-      await wide.waitForSelector(".ui-autocomplete-item");
+      // The screen is shared: the suggestions of the search before may show until this one's arrive.
+      await wide.waitForFunction(() => {
+        const items = [...document.querySelectorAll(".ui-autocomplete-item")];
+        return items.length === 1 && items[0]?.textContent === "Bibliothèques de la vallée";
+      });
       expect(await wide.locator(".ui-autocomplete-item").allTextContents()).toEqual(["Bibliothèques de la vallée"]);
       await screenshot(wide, "search-suggestions-desktop");
     } finally {
