@@ -1,22 +1,27 @@
 /**
- * Starts the application (`npm start`): the data dir, the built-in directory when no directory service is
- * configured, the screen server on loopback; prints the address to open, which carries the kept access token.
+ * Starts the application (`npm start`), and is where its parts are put together: the data dir and its lock,
+ * the store, the built-in directory when no directory service is configured, the run's one directory client,
+ * the background refresh, and the screen server on loopback with the accounts list as its root page. Prints
+ * the address to open, which carries the kept access token.
  */
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
-import { setDirectoryServiceUrl, STORE_NAME } from "./controllers/accounts/start-up.js";
+import { accountsListRoot, STORE_NAME } from "./controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "./directory/local.js";
 import { setDirectoryFile } from "./controllers/accounts/directory-file.js";
 import type { RunningDirectory } from "./directory/server.js";
+import { BackgroundJobs } from "./models/background-jobs/background-jobs.js";
+import { UpdateAccountsJob } from "./models/background-jobs/update-accounts-job.js";
 import { Database } from "./models/database.js";
+import { NSHTTPClient } from "./models/http/ns-http-client.js";
+import { Manager } from "./models/manager/manager.js";
 import { checkSecretKey } from "./models/stored-secrets.js";
 import { existingSecretKey } from "./platform/keystore/secret-key.js";
 import { log } from "./platform/log/logger.js";
 import { DataDirInUse, lockDataDir, type InstanceLock } from "./platform/store/instance-lock.js";
 import { startScreens } from "./views/shared/start-screens.js";
-import { rootPage } from "./views/root-page.js";
 
 const { flags } = commandLine({
   invocation: "npm start --",
@@ -44,6 +49,16 @@ async function configuredDirectory(): Promise<string | undefined> {
 
 let lock: InstanceLock | undefined;
 
+/** The store of the data dir, opened before the screen starts: every page finds it open. */
+function openStore(folder: string): Database {
+  try {
+    return Database.open(STORE_NAME);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the document store in ${folder} could not be opened: ${reason}`);
+  }
+}
+
 async function main(): Promise<void> {
   // A malformed key stops the start before anything is made or started.
   existingSecretKey();
@@ -52,27 +67,25 @@ async function main(): Promise<void> {
   // Taken before anything in the data dir is touched (the access token, the store): a second start changes nothing.
   lock = lockDataDir(folder);
   checkSecretKey(STORE_NAME);
-  let directory: RunningDirectory | undefined;
   let managerUrl = await configuredDirectory();
+  const database = openStore(folder);
+  let directory: RunningDirectory | undefined;
   if (managerUrl === undefined) {
     directory = await startLocalDirectory(folder);
     managerUrl = directory.url;
     setDirectoryFile(path.join(folder, DIRECTORY_FILE_NAME));
   }
-  setDirectoryServiceUrl(managerUrl);
-  const ui = await startScreens(rootPage, { newAccessToken: flags["new-token"] });
-  // The root frame's first load opens the store; without it the screen would stay blank.
-  if (!Database.current()) {
-    await Promise.allSettled([ui.close(), directory?.close()]);
-    throw new Error(`the document store in ${folder} could not be opened (the reason is above)`);
-  }
+  const manager = new Manager(managerUrl, new NSHTTPClient());
+  const ui = await startScreens(accountsListRoot(manager), { newAccessToken: flags["new-token"] });
+  BackgroundJobs.setupScheduleJob();
+  UpdateAccountsJob.setup();
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     void Promise.allSettled([ui.close(), directory?.close()]).then(() => {
-      Database.current()?.close();
+      database.close();
       lock?.release();
       process.exit(0);
     });

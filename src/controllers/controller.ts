@@ -16,9 +16,7 @@ import {
 import { describeFailure } from "./failure.js";
 import { log } from "../platform/log/logger.js";
 
-/** The pages, by module name. */
 export const PAGE_MODULES = [
-  "views/root-page",
   "views/accounts/list-page",
   "views/library/account_info-page",
   "views/accounts/add_account-page",
@@ -36,12 +34,7 @@ export const PAGE_MODULES = [
   "views/tessaly/about-page",
 ] as const;
 
-/** Parts that several pages show: account form, library search field, portal information card. */
-export const SHARED_PAGE_COMPONENTS = ["views/accounts/form", "views/accounts/search_library", "views/shared/account_info"] as const;
-
 export type PageModuleName = (typeof PAGE_MODULES)[number];
-
-export const ROOT_PAGE: PageModuleName = "views/root-page";
 
 /** A navigation entry naming a page of the table. */
 export interface PageEntry extends NavigationEntry {

@@ -41,7 +41,7 @@ function titleOf(error: Error): string {
 }
 
 /** The member's text of an error: the portal's own words, else its code's message, else a plain "it failed". */
-function textOf(error: Error, code: MessageCode | undefined): string {
+function messageForMember(error: Error, code: MessageCode | undefined): string {
   const portalText = member(error, "portalText");
   if (typeof portalText === "string" && portalText !== "") return portalText;
   const rawCode = member(error, "code");
@@ -90,7 +90,7 @@ export function describeFailure(error: unknown, context: FailureContext = {}): F
   let log: string;
   if (error instanceof Error) {
     title = titleOf(error);
-    message = context.code ? messageText(context.code, error) : textOf(error, failureCode(error));
+    message = context.code ? messageText(context.code, error) : messageForMember(error, failureCode(error));
     log = error.stack ?? `${error.name}: ${error.message}`;
   } else {
     message = messageOf(error);

@@ -2,7 +2,8 @@ import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
 import { loadAccountRows } from "../../src/controllers/accounts/account-rows.js";
-import { Account, Database } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
 const LABELS = ["Aube", "Brume", "Cendre"];

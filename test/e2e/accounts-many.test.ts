@@ -1,7 +1,10 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
-import { Account, Database, Manager, NSHTTPClient } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
+import { NSHTTPClient } from "../../src/models/http/ns-http-client.js";
+import { Manager } from "../../src/models/manager/manager.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
 const MEMBERS = 30;

@@ -3,15 +3,18 @@ import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../src/controllers/accounts/start-up.js";
+import { STORE_NAME } from "../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
 import type { RunningDirectory } from "../../src/directory/server.js";
-import { Account, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
+import { Hold } from "../../src/models/hold.js";
+import { Loan } from "../../src/models/loan.js";
+import { TesPortal } from "../../src/models/manager/tes-portal.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
-import { rootPage } from "../../src/views/root-page.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { readFixture } from "../support/fixtures.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { applicationRoot, CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const DAY_MS = 24 * 3600 * 1000;
 /** The date that many days from today in the member's calendar (the local time zone). */
@@ -61,13 +64,12 @@ describe.skipIf(!CHROMIUM)("the accounts screens in a browser", () => {
     process.env.TESSALY_LANG = "en";
     useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
     app = await startTestApp({
-      root: rootPage,
+      root: () => applicationRoot(directory.url),
       async beforeStart(dataDir) {
         seedStore();
         directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
         fs.writeFileSync(directoryFile, JSON.stringify(DIRECTORY));
         directory = await startLocalDirectory(dataDir);
-        setDirectoryServiceUrl(directory.url);
       },
     });
     browser = await launchBrowser();

@@ -1,6 +1,6 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Loan } from "../../src/models/index.js";
+import { Loan } from "../../src/models/loan.js";
 import { startLibraryScreens, type LibraryScreens } from "./library-fake-koha.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, type TestBrowser } from "./support/index.js";
 

@@ -1,7 +1,8 @@
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountsController } from "../../src/controllers/accounts/accounts-controller.js";
-import { Account, Database } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
 import type { AutocompleteView } from "../../src/platform/ui/index.js";
 import { startFakePortal, type FakePortal } from "../support/fake-portal.js";
 import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";

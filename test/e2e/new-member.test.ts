@@ -2,15 +2,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setDirectoryServiceUrl } from "../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
 import type { RunningDirectory } from "../../src/directory/server.js";
-import { Account, Database } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../src/platform/background-fetch/scheduler.js";
-import { rootPage } from "../../src/views/root-page.js";
 import { startFakePortal, type FakePortal, type FakeRequest } from "../support/fake-portal.js";
 import { readFixture } from "../support/fixtures.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { applicationRoot, CHROMIUM, NO_CHROMIUM_MESSAGE, launchBrowser, openScreen, screenshot, startTestApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 const LIBRARY = "Bibliothèque du port";
 const LOGIN = "23000001234567";
@@ -45,12 +44,11 @@ describe.skipIf(!CHROMIUM)("a new member's first account, in a browser", () => {
     useBackgroundScheduler(new BackgroundScheduler({ timer: { start: () => () => {} } }));
     koha = await startKoha();
     app = await startTestApp({
-      root: rootPage,
+      root: () => applicationRoot(directory.url),
       async beforeStart(dataDir) {
         // The directory stand-in knows the library; the data dir holds nothing else.
         fs.writeFileSync(path.join(dataDir, DIRECTORY_FILE_NAME), JSON.stringify([{ label: LIBRARY, url: koha.url("/") }]));
         directory = await startLocalDirectory(dataDir);
-        setDirectoryServiceUrl(directory.url);
       },
     });
     browser = await launchBrowser();

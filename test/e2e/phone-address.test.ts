@@ -2,13 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Account, Database } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
 import { resetUiApplication } from "../../src/platform/ui/index.js";
 import type { RunningUi } from "../../src/platform/ui/server/ui-server.js";
 import { TOKEN_FILE_NAME } from "../../src/platform/ui/server/access-token.js";
 import { startScreens } from "../../src/views/shared/start-screens.js";
-import { rootPage } from "../../src/views/root-page.js";
-import { CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestApp, type TestBrowser } from "./support/index.js";
+import { applicationRoot, CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, screenshot, startAccountsApp, type AccountsApp, type TestApp, type TestBrowser } from "./support/index.js";
 
 describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size", () => {
   let running: AccountsApp;
@@ -22,7 +22,7 @@ describe.skipIf(!CHROMIUM)("the screen's address across restarts, at phone size"
     await (restarted ?? app.ui).close();
     resetUiApplication();
     Database.current()?.close();
-    restarted = await startScreens(rootPage, { host: "127.0.0.1", port: app.ui.port, ...options });
+    restarted = await startScreens(applicationRoot(running.directory.url), { host: "127.0.0.1", port: app.ui.port, ...options });
     return restarted;
   }
 

@@ -3,12 +3,12 @@ import type { AddressInfo } from "node:net";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { Account, Database } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Database } from "../../src/models/database.js";
 import { resetUiApplication } from "../../src/platform/ui/index.js";
 import type { RunningUi } from "../../src/platform/ui/server/ui-server.js";
 import { startScreens } from "../../src/views/shared/start-screens.js";
-import { rootPage } from "../../src/views/root-page.js";
-import { BROWSER_TIMEOUT_MS, CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
+import { applicationRoot, BROWSER_TIMEOUT_MS, CHROMIUM, NO_CHROMIUM_MESSAGE, PHONE, launchBrowser, openScreen, startAccountsApp, type AccountsApp, type TestBrowser } from "./support/index.js";
 
 const LABEL = "Médiathèque privée";
 
@@ -175,7 +175,7 @@ describe.skipIf(!CHROMIUM)("the screen's session against another app of this mac
     await ui.close();
     resetUiApplication();
     Database.current()?.close();
-    restarted = await startScreens(rootPage, { host: "127.0.0.1", port: ui.port });
+    restarted = await startScreens(applicationRoot(running.directory.url), { host: "127.0.0.1", port: ui.port });
     await page.waitForSelector('html[data-connection="online"]:not([data-reconnecting]) #v-accounts .account-row');
     await page.click("#v-accounts .account-row");
     await page.waitForSelector(`.ui-action-title >> text=${LABEL}`);

@@ -3,7 +3,12 @@ import path from "node:path";
 import { execFileSync } from "node:child_process";
 import BetterSqlite3 from "better-sqlite3";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Account, Card, Database, Hold, Loan, TesPortal } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Card } from "../../src/models/card.js";
+import { Database } from "../../src/models/database.js";
+import { Hold } from "../../src/models/hold.js";
+import { Loan } from "../../src/models/loan.js";
+import { TesPortal } from "../../src/models/manager/tes-portal.js";
 import { openTempStore } from "../support/data-dir.js";
 
 // Each of these starts Node processes that load the sources through a transpiler: slow on a busy machine.

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Account, Card, Database, Hold, Loan } from "../../src/models/index.js";
+import { Account } from "../../src/models/account.js";
+import { Card } from "../../src/models/card.js";
+import { Database } from "../../src/models/database.js";
+import { Hold } from "../../src/models/hold.js";
+import { Loan } from "../../src/models/loan.js";
 import { openTempStore } from "../support/data-dir.js";
 
 let db: Database;

@@ -1,5 +1,8 @@
 import { AUTODETECT_IDENTIFIER, portalOriginOf } from "../../models/account.js";
-import type { Account, Portal, PortalAdapter, TesPortal } from "../../models/index.js";
+import type { Account } from "../../models/account.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
+import type { Portal } from "../../models/portal/portal.js";
+import type { PortalAdapter } from "../../models/portal/shared/portal-adapter.js";
 import { Observable } from "../../platform/ui/index.js";
 
 /** The form's properties, as its pages bind them. */

@@ -1,5 +1,7 @@
 import { currentLocale } from "../../config/language.js";
-import { Account, TesPortal, type DataSource } from "../../models/index.js";
+import { Account } from "../../models/account.js";
+import { TesPortal } from "../../models/manager/tes-portal.js";
+import type { DataSource } from "../../models/persistable.js";
 import { nextLoanText } from "./next-loan-text.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
 

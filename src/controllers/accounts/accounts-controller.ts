@@ -1,5 +1,8 @@
 import { L } from "../../i18n/strings.js";
-import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
+import { Account } from "../../models/account.js";
+import type { Manager } from "../../models/manager/manager.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
+import { Portal } from "../../models/portal/portal.js";
 import { storeOwnChanges } from "../../models/account-writes.js";
 import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import {

@@ -1,4 +1,4 @@
-import type { TesPortal } from "../../models/index.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
 import { PortalToken, searchForm } from "./portal-token.js";
 
 /** Suggestions shown for one typed text at most: a list to pick from, not the whole directory. */

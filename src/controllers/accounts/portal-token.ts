@@ -1,5 +1,5 @@
 import type { SuggestionToken } from "../../platform/ui/index.js";
-import type { TesPortal } from "../../models/index.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
 
 /** The certificate picture beside a certified library among the suggestions. */
 export const CERTIFICATE_IMAGE = "/assets/img/certificate.svg";

@@ -42,7 +42,7 @@ function pageOf(view: View): ShownPage | undefined {
   return typeof page.getViewById === "function" ? (page as ShownPage) : undefined;
 }
 
-function textOf(value: unknown): string {
+function textOrEmpty(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
@@ -104,7 +104,7 @@ export abstract class WebsitePages extends SignInScreens {
     if (indicator instanceof ActivityIndicatorView) this._spinUntilFirstLoad(webView, indicator);
     new Cookies()
       .syncHttpToWebView(webView)
-      .then(() => webView.loadUrl(textOf(this.get("website_url"))))
+      .then(() => webView.loadUrl(textOrEmpty(this.get("website_url"))))
       .catch((error: unknown) => this.reportFailure(error));
   }
 
@@ -175,11 +175,11 @@ export abstract class WebsitePages extends SignInScreens {
 
   private _showLoanReply(reply: SelfLoanReply): void {
     if (reply.success === true) {
-      const dueDate = new Iso8601Date(textOf(reply.due_date)).asLongDate();
-      this._showAlert(L("confirm"), L("loan_title_date_due", textOf(reply.title), dueDate));
+      const dueDate = new Iso8601Date(textOrEmpty(reply.due_date)).asLongDate();
+      this._showAlert(L("confirm"), L("loan_title_date_due", textOrEmpty(reply.title), dueDate));
     } else {
       // The service's own words as they came; a refusal without any is told in the member's language.
-      this._showAlert(L("error"), textOf(reply.message) || messageText("loan-refused"));
+      this._showAlert(L("error"), textOrEmpty(reply.message) || messageText("loan-refused"));
     }
   }
 
@@ -199,7 +199,7 @@ export abstract class WebsitePages extends SignInScreens {
     const fresh = this._site_session_new;
     this._site_session_new = false;
     if (fresh || !this._portal.isSignedOutPage(this._account, html)) return false;
-    const url = textOf(this.get("website_url"));
+    const url = textOrEmpty(this.get("website_url"));
     try {
       await this._signInForWebsite();
     } catch (error) {

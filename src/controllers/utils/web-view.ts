@@ -8,7 +8,6 @@ export type UrlHook = (url: string) => boolean;
  * after the first load of an address given with `loadUrl`.
  */
 export interface HookableWebView {
-  /** The user agent of the web view's requests. */
   userAgent: string | undefined;
   /** The account whose portal the web view shows: its requests carry that account's cookies only. */
   account: Account | undefined;

@@ -29,18 +29,17 @@
  * - Texts are escaped by Preact; never use dangerouslySetInnerHTML.
  *
  * A new widget (the portal web view, the scanner) is a component that takes its view with `useView` (or
- * `useStatefulView`) from its props and the binding context it receives (`takesBindingContext`), writes `viewAttributes(...)` on its element and registers its own handlers with
- * `currentSession().register(kind, run)`; `run` must check what the browser sent before acting on it.
+ * `useStatefulView`, ./components/common.ts) from its props and the binding context it receives
+ * (`takesBindingContext`, ./binding-context.ts), writes `viewAttributes(...)` on its element and registers its
+ * own handlers with `currentSession().register(kind, run)` (./render-session.ts); `run` must check what the
+ * browser sent before acting on it.
  */
-export { Observable, ObservableArray, onAnyObservableChange } from "./observable.js";
-export type { PropertyChangeData, PropertyChangeListener } from "./observable.js";
-export { View, type Visibility, type ViewListener, type UiEvent, type Handler } from "./view.js";
+export { Observable, ObservableArray } from "./observable.js";
+export { View, type ViewListener, type UiEvent, type Handler } from "./view.js";
 export type { FailureReporter } from "./events.js";
-export { bind, type Binding } from "./binding.js";
+export { bind } from "./binding.js";
 export { Frame, type NavigationEntry, type NavigationFrame, type FramesProvider } from "./frame.js";
-export { Page as PageView } from "./page.js";
 export {
-  PageDialogs,
   type DialogsProvider,
   type AlertOptions,
   type ConfirmOptions,
@@ -48,41 +47,18 @@ export {
   type PromptOptions,
   type PromptResult,
 } from "./dialogs.js";
-export { registerPageModule, unregisterPageModule, loadPageModules, PageNotFoundError, type PageModule } from "./page-modules.js";
+export { registerPageModule, unregisterPageModule, loadPageModules, type PageModule } from "./page-modules.js";
 export { UiApplication, uiApplication, resetUiApplication, platformFrames, platformDialogs, type RootPage } from "./application.js";
 export { openInSystemBrowser, dismissSoftKeyboard, isOpenableUrl } from "./browser-commands.js";
 export { isUrlSyntax } from "./validators.js";
 
-export { Page, ActionBar, ActionItem, type PageProps, type ActionBarProps, type ActionItemProps } from "./components/page-parts.js";
-export { StackLayout, GridLayout, ScrollView, type StackLayoutProps, type GridLayoutProps } from "./components/layout.js";
-export {
-  Label,
-  Button,
-  Image,
-  ActivityIndicator,
-  ActivityIndicatorView,
-  type LabelProps,
-  type ButtonProps,
-  type ImageProps,
-} from "./components/basic.js";
-export { ListView, ListViewView, type ListViewProps } from "./components/list-view.js";
-export { Form, type FormProps } from "./components/form.js";
-export { TabView, TabViewView, type TabItem, type TabViewProps } from "./components/tab-view.js";
-export { SideDrawer, type SideDrawerProps } from "./components/side-drawer.js";
+export { Page, ActionBar, ActionItem } from "./components/page-parts.js";
+export { StackLayout, GridLayout, ScrollView } from "./components/layout.js";
+export { Label, Button, Image, ActivityIndicator, ActivityIndicatorView } from "./components/basic.js";
+export { ListView, ListViewView } from "./components/list-view.js";
+export { Form } from "./components/form.js";
+export { TabView } from "./components/tab-view.js";
+export { SideDrawer } from "./components/side-drawer.js";
 export { SideDrawerView } from "./side-drawer-view.js";
-export {
-  TextField,
-  TextFieldView,
-  Switch,
-  SwitchView,
-  ListPicker,
-  ListPickerView,
-  type TextFieldProps,
-  type SwitchProps,
-  type ListPickerProps,
-} from "./components/inputs.js";
-export { Autocomplete, AutocompleteView, type SuggestionToken, type SuggestionSource } from "./components/autocomplete.js";
-export { useView, useStatefulView, viewAttributes, layoutAttributes, type ViewProps } from "./components/common.js";
-export { currentSession, type EventPayload } from "./render-session.js";
-export type { EventKind } from "./protocol.js";
-export { takesBindingContext } from "./binding-context.js";
+export { TextField, TextFieldView, Switch, SwitchView, ListPicker } from "./components/inputs.js";
+export { Autocomplete, AutocompleteView, type SuggestionToken } from "./components/autocomplete.js";

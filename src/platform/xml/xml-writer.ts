@@ -41,7 +41,8 @@ export function escapeXmlText(text: string): string {
   return text.replace(/[&<>\r]/g, (character) => ESCAPES[character] ?? character);
 }
 
-function textOf(name: string, value: string | number): string {
+/** The value of element `name` as escaped character data; a value XML cannot hold is refused. */
+function characterDataOf(name: string, value: string | number): string {
   if (typeof value === "number" && !Number.isFinite(value)) throw new XmlValueNotRepresentable(name);
   const text = String(value);
   if (!XML_CHARACTERS.test(text)) throw new XmlValueNotRepresentable(name);
@@ -59,6 +60,6 @@ export function writeElement(name: string, content: XmlContent): string {
       ? Object.entries(content)
           .map(([child, value]) => writeElement(child, value))
           .join("")
-      : textOf(name, content);
+      : characterDataOf(name, content);
   return `<${name}>${inner}</${name}>`;
 }

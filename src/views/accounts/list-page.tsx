@@ -1,7 +1,7 @@
 import type { AccountsController } from "../../controllers/accounts/accounts-controller.js";
 import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
 import { L } from "../../i18n/strings.js";
-import type { Account } from "../../models/index.js";
+import type { Account } from "../../models/account.js";
 import { ActionBar, ActionItem, ActivityIndicator, Button, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { APP_ICON, DRAWER_ENTRY, ICON, MARK, withIcon } from "../shared/icons.js";
 

@@ -26,7 +26,6 @@ function HoldRow({ hold, c }: { hold: Hold; c: LibraryController }) {
   );
 }
 
-/** The holds tab. */
 export function HoldsTab({ c }: { c: LibraryController }) {
   return (
     <ItemsTab<Hold> c={c} list="holds" emptyTextKey="no_holds" onItemTap={c.onHoldTap} row={(hold) => <HoldRow hold={hold} c={c} />} />

@@ -53,7 +53,6 @@ interface ItemsTabProps<T extends ItemOperation> {
  * indicator on a line of its own above them while a refresh runs, so it hides no row.
  */
 export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
-  // The property of the list holds the items of the tab's kind.
   const items: ObservableArray<ItemOperation> = c.get(list);
   const rows = items as ObservableArray<T>;
   const busy = c.get("busy") === "on";

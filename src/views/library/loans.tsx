@@ -36,7 +36,6 @@ function LoanRow({ loan, c }: { loan: Loan; c: LibraryController }) {
   );
 }
 
-/** The loans tab. */
 export function LoansTab({ c }: { c: LibraryController }) {
   return (
     <ItemsTab<Loan> c={c} list="loans" emptyTextKey="no_loans" onItemTap={c.onLoanTap} row={(loan) => <LoanRow loan={loan} c={c} />} />

@@ -1,7 +1,7 @@
 import { FORUM_URL } from "../../config/app-links.js";
 import { isSecureConnection } from "../../controllers/accounts/account-rows.js";
 import { L } from "../../i18n/strings.js";
-import type { TesPortal } from "../../models/index.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
 import { Label, ScrollView, StackLayout, type Handler } from "../../platform/ui/index.js";
 import { ICON, MARK, withIcon } from "./icons.js";
 

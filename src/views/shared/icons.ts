@@ -55,8 +55,6 @@ export const ICON = {
   barcode: "\uf02a",
 } as const;
 
-export type IconName = keyof typeof ICON;
-
 /** An icon stands before the text it marks, followed by one space. */
 export function withIcon(icon: string, text: string): string {
   return `${icon} ${text}`;

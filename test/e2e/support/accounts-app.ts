@@ -1,12 +1,16 @@
 import fs from "node:fs";
 import path from "node:path";
-import { setDirectoryServiceUrl, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
+import { accountsListRoot, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
 import { setDirectoryFile } from "../../../src/controllers/accounts/directory-file.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
 import type { RunningDirectory } from "../../../src/directory/server.js";
-import { Database } from "../../../src/models/index.js";
+import { BackgroundJobs } from "../../../src/models/background-jobs/background-jobs.js";
+import { UpdateAccountsJob } from "../../../src/models/background-jobs/update-accounts-job.js";
+import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
+import { Manager } from "../../../src/models/manager/manager.js";
+import { Database } from "../../../src/models/database.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../../src/platform/background-fetch/scheduler.js";
-import { rootPage } from "../../../src/views/root-page.js";
+import type { RootPage } from "../../../src/platform/ui/index.js";
 import { startTestApp, type TestApp } from "./app.js";
 
 export interface AccountsApp {
@@ -25,6 +29,17 @@ export interface AccountsAppOptions {
   language?: "en" | "es" | "fr";
 }
 
+/**
+ * What `npm start` puts together before its screen starts: the store "prod" open, the background work
+ * registered, and the accounts list as the root page, on one directory client for the run.
+ */
+export function applicationRoot(directoryUrl: string): RootPage {
+  Database.open(STORE_NAME);
+  BackgroundJobs.setupScheduleJob();
+  UpdateAccountsJob.setup();
+  return accountsListRoot(new Manager(directoryUrl, new NSHTTPClient()));
+}
+
 /** The whole application as `npm start` runs it, on a fresh data dir, with the built-in directory and no timer. */
 export async function startAccountsApp(options: AccountsAppOptions = {}): Promise<AccountsApp> {
   process.env.TESSALY_LANG = options.language ?? "en";
@@ -32,7 +47,7 @@ export async function startAccountsApp(options: AccountsAppOptions = {}): Promis
   let directory: RunningDirectory | undefined;
   let directoryFile = "";
   const app = await startTestApp({
-    root: rootPage,
+    root: () => applicationRoot(directory!.url),
     async beforeStart(dataDir) {
       const database = Database.open(STORE_NAME);
       options.seed?.(database);
@@ -40,7 +55,6 @@ export async function startAccountsApp(options: AccountsAppOptions = {}): Promis
       directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
       if (options.portals) fs.writeFileSync(directoryFile, JSON.stringify(options.portals));
       directory = await startLocalDirectory(dataDir);
-      setDirectoryServiceUrl(directory.url);
       setDirectoryFile(directoryFile);
     },
   });

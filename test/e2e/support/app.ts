@@ -22,7 +22,8 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
-  root: RootPage;
+  /** The root page, or what makes it once `beforeStart` has run (the directory it needs is started there). */
+  root: RootPage | (() => RootPage);
   /** Page modules for this test only, by module name. */
   pages?: Record<string, PageModule>;
   /** Runs on the new data dir before the screen starts (and its root frame first loads): to seed a store. */
@@ -50,7 +51,8 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   resetUiApplication();
   for (const [name, module] of Object.entries(options.pages ?? {})) registerPageModule(name, module);
   await options.beforeStart?.(dataDir);
-  const ui = await startScreens(options.root, { host: options.host ?? "127.0.0.1", port: 0 });
+  const root = typeof options.root === "function" ? options.root() : options.root;
+  const ui = await startScreens(root, { host: options.host ?? "127.0.0.1", port: 0 });
   return {
     ui,
     application: uiApplication(),

@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { Account, Database } from "../../../src/models/index.js";
+import { Account } from "../../../src/models/account.js";
+import { Database } from "../../../src/models/database.js";
 import { secretKey } from "../../../src/platform/keystore/secret-key.js";
 import { openTempStore } from "../../support/data-dir.js";
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
-import { Account, type Database, Hold, Loan } from "../../../src/models/index.js";
+import { Account } from "../../../src/models/account.js";
+import type { Database } from "../../../src/models/database.js";
+import { Hold } from "../../../src/models/hold.js";
+import { Loan } from "../../../src/models/loan.js";
 import { registerPageModule, resetUiApplication, uiApplication, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as itemsPage from "../../../src/views/library/items-page.js";
 import * as loginPasswordPage from "../../../src/views/library/login-password-page.js";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Account, type Database } from "../../../src/models/index.js";
+import { Account } from "../../../src/models/account.js";
+import type { Database } from "../../../src/models/database.js";
 import { OAuthTokenNotSet } from "../../../src/models/portal/shared/errors.js";
 import { registerPageModule, resetUiApplication, uiApplication, type UiApplication } from "../../../src/platform/ui/index.js";
 import { WebViewView } from "../../../src/platform/webview/web-view.js";

@@ -1,7 +1,8 @@
 // The account's portal pages registered on a fresh screen, over a temporary store.
 import { accountsHome } from "../../../src/controllers/accounts/accounts-controller.js";
 import { LibraryController } from "../../../src/controllers/library/library-controller.js";
-import { Account, type Database } from "../../../src/models/index.js";
+import { Account } from "../../../src/models/account.js";
+import type { Database } from "../../../src/models/database.js";
 import { registerPageModule, resetUiApplication, uiApplication, type PageModule, type UiApplication } from "../../../src/platform/ui/index.js";
 import * as cardPage from "../../../src/views/library/card-page.js";
 import * as itemsPage from "../../../src/views/library/items-page.js";
