@@ -116,7 +116,13 @@ describe("Database", () => {
 describe("persistence across processes", () => {
   it("lets the next process read back everything a process wrote", () => {
     const script = (body: string) =>
-      `import { Account, Database, Loan, Hold } from ${JSON.stringify(path.resolve("src/models/index.ts"))};\n${body}`;
+      [
+        `import { Account } from ${JSON.stringify(path.resolve("src/models/account.ts"))};`,
+        `import { Database } from ${JSON.stringify(path.resolve("src/models/database.ts"))};`,
+        `import { Loan } from ${JSON.stringify(path.resolve("src/models/loan.ts"))};`,
+        `import { Hold } from ${JSON.stringify(path.resolve("src/models/hold.ts"))};`,
+        body,
+      ].join("\n");
     const run = (body: string) =>
       execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script(body)], {
         env: { ...process.env, TESSALY_DATA_DIR: dir },
