@@ -1,16 +1,37 @@
 import { L } from "../../i18n/strings.js";
+import { Account } from "../../models/account.js";
 import { Hold } from "../../models/hold.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Loan } from "../../models/loan.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { PortalActionResult } from "../../models/portal/shared/portal-action-result.js";
-import { Account } from "../../models/account.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import type { UiEvent } from "../../platform/ui/index.js";
-import { AccountScreens, type ItemOperationRow } from "./account-screens.js";
-import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { describeActionResult } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import type { MessageCode } from "../../platform/ui/messages.js";
+import type { AccountSession } from "./account-session.js";
+import { showAlert, type DialogScreen } from "./alerts.js";
+import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
+import type { ItemLists } from "./item-lists.js";
+import type { LibraryNames } from "./library-names.js";
+import type { PendingActions } from "./pending-action.js";
+import { refreshUnderWay } from "./refreshes-under-way.js";
+
+export type ItemOperationRow = Loan | Hold;
+
+/** What renew and cancel use of the opened account's controller. */
+export interface ItemActionsHost {
+  readonly session: AccountSession;
+  readonly busy: BusyIndicator;
+  readonly lists: ItemLists;
+  readonly names: LibraryNames;
+  readonly pending: PendingActions;
+  readonly screen: DialogScreen;
+  onPortalError(error: unknown): void;
+  /** Reads the lists again from the portal. */
+  refresh(): Promise<void>;
+}
 
 /** The store's id of a listed record, or the record itself before it was ever stored. */
 function keyOf(record: ItemOperationRow): string | ItemOperationRow {
@@ -21,8 +42,14 @@ function keyOf(record: ItemOperationRow): string | ItemOperationRow {
  * Renewal of a loan and cancellation of a hold from their rows: one operation per item at a time, with
  * the busy state on while it runs.
  */
-export abstract class ItemActions extends AccountScreens {
+export class ItemActions {
   private readonly _items_under_way = new Set<string | ItemOperationRow>();
+
+  constructor(private readonly host: ItemActionsHost) {}
+
+  private get _account(): Account {
+    return this.host.session.account;
+  }
 
   async renewLoanAction(event: UiEvent): Promise<void> {
     const loan = event.object.bindingContext;
@@ -33,19 +60,20 @@ export abstract class ItemActions extends AccountScreens {
   private _renewLoan(loan: Loan, firstTry: boolean): Promise<void> {
     const retry = firstTry ? () => this._renewLoan(loan, false) : undefined;
     return this._onceForItem(loan, retry, async () => {
-      this._turnBusyIndicator(BUSY_ON);
-      const result = await this._withSession(this._ownerOf(loan), () => this._portal.renewLoan(this._ownerOf(loan), loan));
+      const { session, busy, screen } = this.host;
+      busy.turn(BUSY_ON);
+      const result = await session.run(this._ownerOf(loan), () => session.portal.renewLoan(this._ownerOf(loan), loan));
       if (!result.isSuccess()) {
-        this._showAlert(L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
+        showAlert(screen, L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
         return;
       }
       // A refresh may have replaced the list meanwhile: the loan is stored again only where it still is.
       const replaced = !this._stillStored(loan);
       if (!replaced) {
-        this._database().save(loan);
+        currentDatabase().save(loan);
         this._recountAccount();
       }
-      this._showAlert(L("renew"), L("loan_renewed", new Iso8601Date(loan.getDateDue()).asLongDate()));
+      showAlert(screen, L("renew"), L("loan_renewed", new Iso8601Date(loan.getDateDue()).asLongDate()));
       if (replaced) this._refreshReplacedList();
     });
   }
@@ -63,16 +91,17 @@ export abstract class ItemActions extends AccountScreens {
     const retry = firstTry ? () => this._cancelHold(hold, false) : undefined;
     return this._onceForItem(hold, retry, async () => {
       if (firstTry && !(await this._confirmCancel(hold))) return;
-      this._turnBusyIndicator(BUSY_ON);
-      const result = await this._withSession(this._ownerOf(hold), () => this._portal.cancelHold(this._ownerOf(hold), hold));
+      const { session, busy, screen } = this.host;
+      busy.turn(BUSY_ON);
+      const result = await session.run(this._ownerOf(hold), () => session.portal.cancelHold(this._ownerOf(hold), hold));
       if (!result.isSuccess()) {
-        if (isRefusal(result)) this._showAlert(hold.getTitle(), this._resultText(result, "hold-not-cancelled", "could not cancel a hold"));
+        if (isRefusal(result)) showAlert(screen, hold.getTitle(), this._resultText(result, "hold-not-cancelled", "could not cancel a hold"));
         return;
       }
       if (!this._stillStored(hold)) return this._refreshReplacedList();
-      this._database().delete(hold);
+      currentDatabase().delete(hold);
       this._recountAccount();
-      this._loadLoansAndHolds();
+      this.host.lists.load();
     });
   }
 
@@ -80,7 +109,13 @@ export abstract class ItemActions extends AccountScreens {
   private _resultText(result: PortalActionResult, refused: MessageCode, what: string): string {
     const failure = result.getFailure();
     if (failure) logAccountFailure(this._account, failure, what);
-    return describeActionResult(result, refused, { library: this._libraryShownName() });
+    return describeActionResult(result, refused, { library: this.host.names.shownName() });
+  }
+
+  /** A listed record's own account, read back from the store with it. */
+  private _ownerOf(record: ItemOperationRow): Account {
+    const owner = record.getAccount();
+    return owner instanceof Account ? owner : this._account;
   }
 
   /** The record's owner becomes the account the sign-in pages signed in (new token, new password), when it is that one. */
@@ -89,7 +124,7 @@ export abstract class ItemActions extends AccountScreens {
   }
 
   private _confirmCancel(hold: Hold): Promise<boolean> {
-    return this.dialogs.confirm({
+    return this.host.screen.dialogs.confirm({
       title: hold.getTitle(),
       message: L("confirm_cancel_hold"),
       okButtonText: L("OK"),
@@ -109,36 +144,36 @@ export abstract class ItemActions extends AccountScreens {
     try {
       await operation();
     } catch (error) {
-      this._onPortalError(error);
+      this.host.onPortalError(error);
       // The latest failure decides what the sign-in runs next: a retry's own failure runs nothing more.
       if (opensSignIn(error)) {
-        this._on_successful_login = retry && (() => {
+        this.host.pending.onSuccessfulLogin = retry && (() => {
           this._takeSignedInOwner(record);
           return retry();
         });
       }
     } finally {
       this._items_under_way.delete(key);
-      if (this._items_under_way.size === 0 && !this._isRefreshing()) this._turnBusyIndicator(BUSY_OFF);
+      if (this._items_under_way.size === 0 && !refreshUnderWay(this._account)) this.host.busy.turn(BUSY_OFF);
     }
   }
 
   private _stillStored(record: ItemOperationRow): boolean {
-    const database = this._database();
+    const database = currentDatabase();
     const found = record instanceof Loan ? database.find(Loan, record.getId()) : database.find(Hold, record.getId());
     return found !== undefined;
   }
 
   /** The listed item is gone from the store: the list shown is old, so it is read again from the portal. */
   private _refreshReplacedList(): void {
-    void this.refreshLoansAndHoldsAction();
+    void this.host.refresh();
   }
 
   /** The stored account counts its loans and holds again; the opened one takes the new counts. */
   private _recountAccount(): void {
-    const stored = this._database().find(Account, this._account.getId());
+    const stored = currentDatabase().find(Account, this._account.getId());
     if (!stored) return;
-    this._database().save(stored);
+    currentDatabase().save(stored);
     this._account.setNumberOfLoans(stored.numberOfLoans()).setNumberOfHolds(stored.numberOfHolds());
   }
 }

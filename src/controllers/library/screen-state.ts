@@ -5,6 +5,9 @@ import type { Item } from "../../models/item.js";
 import type { Loan } from "../../models/loan.js";
 import type { Novelties } from "../../models/portal/novelties.js";
 import type { ObservableArray } from "../../platform/ui/observable.js";
+import type { PageEntry } from "../controller.js";
+import type { BarcodeScanner } from "../utils/barcode-scanner.js";
+import type { DialogScreen } from "./alerts.js";
 import type { BusyState } from "./busy-state.js";
 
 /** What the library pages read of their controller; the optional ones are set only once a page needs them. */
@@ -27,4 +30,18 @@ export interface LibraryScreenState {
   /** The item found by a scan, on the self-loan page. */
   item?: Item;
   website_url?: string;
+}
+
+/**
+ * The opened account's controller as its parts see it: the state its pages read, the frame, the dialogs
+ * and the scanner (each provider can be replaced, so it is read at each use).
+ */
+export interface AccountScreen extends DialogScreen {
+  get<K extends keyof LibraryScreenState & string>(name: K): LibraryScreenState[K];
+  set<K extends keyof LibraryScreenState & string>(name: K, value: LibraryScreenState[K]): unknown;
+  navigate(entry: PageEntry): unknown;
+  goBack(): unknown;
+  readonly scanner: BarcodeScanner;
+  /** A failure no flow caught: the error route. */
+  reportFailure(error: unknown): void;
 }

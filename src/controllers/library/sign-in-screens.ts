@@ -2,14 +2,49 @@ import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
 import { storeOwnChanges } from "../../models/account-writes.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";
-import type { ShownPage } from "./account-screens.js";
-import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
+import type { AccountSession } from "./account-session.js";
+import type { AccountsListOptions } from "./accounts-home.js";
+import { showAlert } from "./alerts.js";
+import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
+import type { LibraryNames } from "./library-names.js";
 import { log } from "../../platform/log/logger.js";
-import { ItemActions } from "./item-actions.js";
-import { runPendingAction } from "./pending-action.js";
+import { runPendingAction, type PendingActions } from "./pending-action.js";
+import { scanOptions } from "./scan-options.js";
+import type { AccountScreen } from "./screen-state.js";
+import type { ShownPage } from "./shown-page.js";
+
+/** What the sign-in pages use of the opened account's controller. */
+export interface SignInHost {
+  readonly session: AccountSession;
+  readonly screen: AccountScreen;
+  readonly busy: BusyIndicator;
+  readonly pending: PendingActions;
+  readonly names: LibraryNames;
+  readonly newAccount: NewAccountFlow;
+  /** The credentials page, editing the account's own credentials map. */
+  askLoginPassword(): void;
+  onPortalError(error: unknown): void;
+  /** Whether a sign-in page was shown over the account's page; it no longer counts as shown. */
+  leaveSignInPage(): boolean;
+  openAccountsList(options: AccountsListOptions): void;
+  refresh(): Promise<void>;
+}
+
+/** The first sign-in of an account just declared in the wizard. */
+export interface NewAccountFlow {
+  /** The account was declared in the wizard and its first sign-in has not completed. */
+  isAwaiting(): boolean;
+  /** The first sign-in completed: the account is the member's from now on. */
+  complete(): void;
+  /** The member left that first sign-in. */
+  isAbandoned(): boolean;
+  /** Deletes the stored copy of an abandoned account. */
+  forget(): void;
+}
 
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
@@ -20,24 +55,30 @@ function isHookableWebView(view: unknown): view is HookableWebView {
  * The sign-in pages of an opened account: the credentials page (typed or scanned login), the authorization
  * page of token-based portals, and the page that names the account once it is signed in.
  */
-export abstract class SignInScreens extends ItemActions {
+export class SignInScreens {
   private _signingIn = false;
+
+  constructor(private readonly host: SignInHost) {}
+
+  private get _account(): Account {
+    return this.host.session.account;
+  }
 
   /** Scans the library card into the login, keeping the password typed so far. */
   async scanCardAction(): Promise<void> {
     let text: string;
     try {
-      ({ text } = await this.scanner.scan(this._scanOptions(["CODE_39"])));
+      ({ text } = await this.host.screen.scanner.scan(scanOptions(["CODE_39"])));
     } catch {
       return;
     }
     if (!text) return;
     this._account.credentials.login = text;
-    this._askLoginPassword();
+    this.host.askLoginPassword();
   }
 
-  saveLoginPasswordAction(): this {
-    const credentials = this.get("credentials") as Record<string, string | undefined> | undefined;
+  saveLoginPasswordAction(): void {
+    const credentials = this.host.screen.get("credentials") as Record<string, string | undefined> | undefined;
     const own = this._account.credentials;
     if (credentials && credentials !== own) {
       for (const key of ["login", "password"] as const) {
@@ -45,7 +86,7 @@ export abstract class SignInScreens extends ItemActions {
         if (value !== undefined) own[key] = value;
       }
     }
-    return this._authenticationDone(this._account);
+    this.authenticationDone(this._account);
   }
 
   onOauthPageLoaded(event: UiEvent): void {
@@ -54,24 +95,24 @@ export abstract class SignInScreens extends ItemActions {
       log.error("The authorization page has no web view.");
       return;
     }
-    this._doOAuthLogin(OAuthWebViewClient.newWithWebView(webView));
+    this.doOAuthLogin(OAuthWebViewClient.newWithWebView(webView));
   }
 
   /** Runs the authorization in the client's web view; a refusal starts it again in the same web view. */
-  _doOAuthLogin(client: OAuthWebViewClient): void {
+  doOAuthLogin(client: OAuthWebViewClient): void {
     client
       .login(this._account)
       .then(
         (token) => {
           this._account.credentials.token = token;
-          this._authenticationDone(this._account);
+          this.authenticationDone(this._account);
         },
         () => {
-          this._showAlert(L("alert"), L("wrong_login_password"));
-          this._doOAuthLogin(client);
+          showAlert(this.host.screen, L("alert"), L("wrong_login_password"));
+          this.doOAuthLogin(client);
         },
       )
-      .catch((error: unknown) => this.reportFailure(error));
+      .catch((error: unknown) => this.host.screen.reportFailure(error));
   }
 
   /**
@@ -79,57 +120,57 @@ export abstract class SignInScreens extends ItemActions {
    * the label page; an existing one returns to the page the member was on, which runs the retry. On failure
    * the error route asks again. Returns before the sign-in completes.
    */
-  _authenticationDone(account: Account): this {
+  authenticationDone(account: Account): void {
     // A second Save while the sign-in runs would sign in twice over the same cookies.
-    if (this._signingIn) return this;
-    storeOwnChanges(this._database(), account);
+    if (this._signingIn) return;
+    const { session, screen, busy, newAccount } = this.host;
+    storeOwnChanges(currentDatabase(), account);
     this._signingIn = true;
-    this.set("busy", BUSY_ON);
-    this._portal
+    busy.show(BUSY_ON);
+    session.portal
       .signIn(account)
       .then(
         () => {
           this._signingIn = false;
-          this.set("busy", BUSY_OFF);
+          busy.show(BUSY_OFF);
           this._signedIn(account);
         },
         async (error: unknown) => {
           this._signingIn = false;
-          this.set("busy", BUSY_OFF);
+          busy.show(BUSY_OFF);
           // Only a refusal is the credentials' fault; any other failure is told as itself by the error route.
-          if (!this._abandoned && (error instanceof WrongLoginPassword || error instanceof OAuthTokenNotSet)) {
-            await this.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
+          if (!newAccount.isAbandoned() && (error instanceof WrongLoginPassword || error instanceof OAuthTokenNotSet)) {
+            await screen.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
           }
-          this._onPortalError(error);
+          this.host.onPortalError(error);
         },
       )
-      .catch((error: unknown) => this.reportFailure(error));
-    return this;
+      .catch((error: unknown) => screen.reportFailure(error));
   }
 
   private _signedIn(account: Account): void {
-    if (this._abandoned) {
-      this._forgetAbandonedAccount();
+    const { screen, pending, newAccount } = this.host;
+    if (newAccount.isAbandoned()) {
+      newAccount.forget();
       return;
     }
-    const retry = this._on_successful_login;
-    const fromSignInPage = this._sign_in_page_shown;
-    this._sign_in_page_shown = false;
+    const retry = pending.onSuccessfulLogin;
+    const fromSignInPage = this.host.leaveSignInPage();
     // The sign-in found the label of an account that had none; an account never goes without one.
-    if (!account.label) account.setLabel(this._libraryName());
-    storeOwnChanges(this._database(), account);
-    this.set("page_title", account.label);
-    this._on_loans_page_loaded = retry;
-    if (this._isNewAccount()) {
-      this._completeNewAccount();
-      this.set("account_label", account.label);
-      this.navigate({ page: "views/library/account_label-page", controller: this });
+    if (!account.label) account.setLabel(this.host.names.label());
+    storeOwnChanges(currentDatabase(), account);
+    screen.set("page_title", account.label);
+    pending.onLoansPageLoaded = retry;
+    if (newAccount.isAwaiting()) {
+      newAccount.complete();
+      screen.set("account_label", account.label);
+      screen.navigate({ page: "views/library/account_label-page", controller: screen });
       return;
     }
     // Back to the page under the sign-in page; when it is one of the account's pages its load runs the retry.
-    if (fromSignInPage) this.goBack();
-    if (this._on_loans_page_loaded === retry && retry) {
-      this._on_loans_page_loaded = undefined;
+    if (fromSignInPage) screen.goBack();
+    if (pending.onLoansPageLoaded === retry && retry) {
+      pending.onLoansPageLoaded = undefined;
       runPendingAction(retry);
     }
   }
@@ -139,12 +180,12 @@ export abstract class SignInScreens extends ItemActions {
    * with the hint, and refreshes the account there: its row shows the refresh under way.
    */
   saveAccountLabelAction(): void {
-    const typed = this.get("account_label");
+    const typed = this.host.screen.get("account_label");
     if (typeof typed === "string" && typed.trim() !== "") this._account.setLabel(typed);
-    if (!this._account.label) this._account.setLabel(this._libraryName());
-    storeOwnChanges(this._database(), this._account);
-    this._on_loans_page_loaded = undefined;
-    runPendingAction(() => this.refreshLoansAndHoldsAction());
-    this._openAccountsList({ withAddAccountHint: true, newAccount: this._account });
+    if (!this._account.label) this._account.setLabel(this.host.names.label());
+    storeOwnChanges(currentDatabase(), this._account);
+    this.host.pending.onLoansPageLoaded = undefined;
+    runPendingAction(() => this.host.refresh());
+    this.host.openAccountsList({ withAddAccountHint: true, newAccount: this._account });
   }
 }

@@ -4,14 +4,19 @@ import type { Account } from "../../models/account.js";
 import { Cookies } from "../../models/cookies/cookies.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Item } from "../../models/item.js";
-import type { SelfLoanReply } from "../../models/manager/manager.js";
+import type { Manager, SelfLoanReply } from "../../models/manager/manager.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
 import { describeDirectoryFailure } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
-import type { ShownPage } from "./account-screens.js";
-import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
-import { SignInScreens } from "./sign-in-screens.js";
+import type { AccountSession } from "./account-session.js";
+import { showAlert } from "./alerts.js";
+import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
+import type { PendingActions } from "./pending-action.js";
+import { scanOptions } from "./scan-options.js";
+import type { AccountScreen } from "./screen-state.js";
+import type { CurrentPage } from "./shown-page.js";
 import { log } from "../../platform/log/logger.js";
 import { messageText } from "../../platform/ui/messages.js";
 
@@ -24,7 +29,7 @@ export function websiteUserAgent(): string {
   return `${BROWSER_USER_AGENT} ${APP_NAME}/${appVersion()}`;
 }
 
-/** The web view of the web-site page as this layer drives it. */
+/** The web view of the web-site page as this part drives it. */
 export interface SiteWebView extends View {
   account: Account | undefined;
   extraHeaders: Record<string, string>;
@@ -32,14 +37,22 @@ export interface SiteWebView extends View {
   loadUrl(url: string): void;
 }
 
+/** What the portal pages and self-loan use of the opened account's controller. */
+export interface WebsiteHost {
+  readonly session: AccountSession;
+  readonly screen: AccountScreen;
+  readonly busy: BusyIndicator;
+  readonly page: CurrentPage;
+  readonly pending: PendingActions;
+  readonly manager: Manager;
+  onPortalError(error: unknown): void;
+  /** The page loaded is no sign-in page: a sign-in page shown before was left. */
+  leaveSignInPage(): unknown;
+}
+
 function isSiteWebView(view: View | undefined): view is SiteWebView {
   const candidate = view as Partial<SiteWebView> | undefined;
   return typeof candidate?.loadUrl === "function" && typeof candidate.extraHeaders === "object";
-}
-
-function pageOf(view: View): ShownPage | undefined {
-  const page = view as Partial<ShownPage>;
-  return typeof page.getViewById === "function" ? (page as ShownPage) : undefined;
 }
 
 function textOrEmpty(value: unknown): string {
@@ -50,27 +63,29 @@ function textOrEmpty(value: unknown): string {
  * The portal's own pages in the web view, signed in with the account's session, and the self-loan of a
  * scanned item through the directory service.
  */
-export abstract class WebsitePages extends SignInScreens {
+export class WebsitePages {
   private _site_sign_in: Promise<void> | undefined;
   private _spinner_stop: { webView: SiteWebView; listener: ViewListener } | undefined;
   /** The account was signed in for the page being opened: its first page needs no check. */
   private _site_session_new = false;
 
-  openWebsiteAction(): void {
-    this._openWebsite(this._account.getUrl());
+  constructor(private readonly host: WebsiteHost) {}
+
+  private get _account(): Account {
+    return this.host.session.account;
   }
 
   /**
    * Opens the address in the web-site page, signing the account in first when this controller has not;
    * a refused sign-in goes to the error route and opening the address is retried after the next sign-in.
    */
-  _openWebsite(url: string): this {
-    this._turnBusyIndicator(BUSY_ON);
+  openWebsite(url: string): void {
+    this.host.busy.turn(BUSY_ON);
     if (this._account.isConnected()) {
       this._showWebsite(url);
-      return this;
+      return;
     }
-    this._closeDrawer();
+    this.host.page.closeDrawer();
     this._signInForWebsite()
       .then(
         () => {
@@ -78,39 +93,37 @@ export abstract class WebsitePages extends SignInScreens {
           this._showWebsite(url);
         },
         (error: unknown) => {
-          this._onPortalError(error);
-          this._on_successful_login = () => this._openWebsite(url);
+          this.host.onPortalError(error);
+          this.host.pending.onSuccessfulLogin = () => this.openWebsite(url);
         },
       )
-      .catch((error: unknown) => this.reportFailure(error));
-    return this;
+      .catch((error: unknown) => this.host.screen.reportFailure(error));
   }
 
   /** The web-site page's load: the view gets the account's cookies and headers, then the address set last. */
   onWebsitePageLoaded(event: UiEvent): void {
-    const page = pageOf(event.object);
-    this._view = page;
-    this._sign_in_page_shown = false;
-    const webView = page?.getViewById("webView");
-    const indicator = page?.getViewById("activity-indicator");
+    const { page, screen } = this.host;
+    page.remember(event.object);
+    this.host.leaveSignInPage();
+    const webView = page.find("webView");
+    const indicator = page.find("activity-indicator");
     if (!isSiteWebView(webView)) {
       log.error("The web-site page has no web view.");
       return;
     }
     // Its requests carry this account's cookies, whichever account's request ran last.
     webView.account = this._account;
-    this._addHeadersToWebView(webView);
+    this.addHeadersToWebView(webView);
     webView.firstPageCheck = (html) => this._renewSessionOn(webView, html);
     if (indicator instanceof ActivityIndicatorView) this._spinUntilFirstLoad(webView, indicator);
     new Cookies()
       .syncHttpToWebView(webView)
-      .then(() => webView.loadUrl(textOrEmpty(this.get("website_url"))))
-      .catch((error: unknown) => this.reportFailure(error));
+      .then(() => webView.loadUrl(textOrEmpty(screen.get("website_url"))))
+      .catch((error: unknown) => screen.reportFailure(error));
   }
 
-  _addHeadersToWebView(webView: SiteWebView): this {
+  addHeadersToWebView(webView: SiteWebView): void {
     webView.extraHeaders = { ...webView.extraHeaders, "User-Agent": websiteUserAgent() };
-    return this;
   }
 
   /**
@@ -118,26 +131,27 @@ export abstract class WebsitePages extends SignInScreens {
    * portal that answers why it found none is told (its own words); a connector without item lookup says nothing.
    */
   async loanItemAction(): Promise<void> {
-    this._closeDrawer();
+    const { page, screen, busy, session } = this.host;
+    page.closeDrawer();
     let barcode: string;
     try {
-      ({ text: barcode } = await this.scanner.scan(this._scanOptions(["CODE_39", "CODABAR"])));
+      ({ text: barcode } = await screen.scanner.scan(scanOptions(["CODE_39", "CODABAR"])));
     } catch {
       return;
     }
     if (!barcode) return;
-    this._turnBusyIndicator(BUSY_ON);
+    busy.turn(BUSY_ON);
     let item: Item;
     try {
-      item = await this._portal.fetchItem(this._account, barcode);
+      item = await session.portal.fetchItem(this._account, barcode);
     } catch (error) {
-      this._turnBusyIndicator(BUSY_OFF);
-      if (error !== undefined) this._onPortalError(error);
+      busy.turn(BUSY_OFF);
+      if (error !== undefined) this.host.onPortalError(error);
       return;
     }
-    this._turnBusyIndicator(BUSY_OFF);
-    this.set("item", item);
-    this.navigate({ page: "views/library/loan_item-page", controller: this, keptInHistory: false });
+    busy.turn(BUSY_OFF);
+    screen.set("item", item);
+    screen.navigate({ page: "views/library/loan_item-page", controller: screen, keptInHistory: false });
   }
 
   /**
@@ -145,10 +159,11 @@ export abstract class WebsitePages extends SignInScreens {
    * service's answer comes later as a dialog over whatever page is shown.
    */
   async confirmLoanItemAction(): Promise<void> {
-    const item = this.get("item");
+    const { screen } = this.host;
+    const item = screen.get("item");
     let answer: PromptResult;
     try {
-      answer = await this.dialogs.prompt({
+      answer = await screen.dialogs.prompt({
         title: L("do_loan"),
         message: L("enter_password"),
         okButtonText: L("do_loan"),
@@ -158,8 +173,9 @@ export abstract class WebsitePages extends SignInScreens {
     } catch {
       answer = { result: false, text: "" };
     }
-    const loan = answer.result && item instanceof Item ? this._manager.loan(this._database(), this._account, answer.text, item.getBarcode()) : undefined;
-    this.goBack();
+    const loan =
+      answer.result && item instanceof Item ? this.host.manager.loan(currentDatabase(), this._account, answer.text, item.getBarcode()) : undefined;
+    screen.goBack();
     if (!loan) return;
     loan
       .then(
@@ -167,27 +183,28 @@ export abstract class WebsitePages extends SignInScreens {
         // The member must not believe the item lent: an unreachable service is told too.
         (error: unknown) => {
           logAccountFailure(this._account, error, "could not be lent an item");
-          this._showAlert(L("error"), describeDirectoryFailure(error).message);
+          showAlert(screen, L("error"), describeDirectoryFailure(error).message);
         },
       )
-      .catch((error: unknown) => this.reportFailure(error));
+      .catch((error: unknown) => screen.reportFailure(error));
   }
 
   private _showLoanReply(reply: SelfLoanReply): void {
     if (reply.success === true) {
       const dueDate = new Iso8601Date(textOrEmpty(reply.due_date)).asLongDate();
-      this._showAlert(L("confirm"), L("loan_title_date_due", textOrEmpty(reply.title), dueDate));
+      showAlert(this.host.screen, L("confirm"), L("loan_title_date_due", textOrEmpty(reply.title), dueDate));
     } else {
       // The service's own words as they came; a refusal without any is told in the member's language.
-      this._showAlert(L("error"), textOrEmpty(reply.message) || messageText("loan-refused"));
+      showAlert(this.host.screen, L("error"), textOrEmpty(reply.message) || messageText("loan-refused"));
     }
   }
 
   private _showWebsite(url: string): void {
+    const { screen } = this.host;
     // Set before the page opens, so that its load finds the address whatever the frame does first.
-    this.set("website_url", url);
-    this.navigate({ page: "views/library/website-page", controller: this });
-    this._turnBusyIndicator(BUSY_OFF);
+    screen.set("website_url", url);
+    screen.navigate({ page: "views/library/website-page", controller: screen });
+    this.host.busy.turn(BUSY_OFF);
   }
 
   /**
@@ -198,13 +215,13 @@ export abstract class WebsitePages extends SignInScreens {
   private async _renewSessionOn(webView: SiteWebView, html: string): Promise<boolean> {
     const fresh = this._site_session_new;
     this._site_session_new = false;
-    if (fresh || !this._portal.isSignedOutPage(this._account, html)) return false;
-    const url = textOrEmpty(this.get("website_url"));
+    if (fresh || !this.host.session.portal.isSignedOutPage(this._account, html)) return false;
+    const url = textOrEmpty(this.host.screen.get("website_url"));
     try {
       await this._signInForWebsite();
     } catch (error) {
-      this._onPortalError(error);
-      this._on_successful_login = () => this._openWebsite(url);
+      this.host.onPortalError(error);
+      this.host.pending.onSuccessfulLogin = () => this.openWebsite(url);
       return false;
     }
     await new Cookies().syncHttpToWebView(webView);
@@ -213,7 +230,7 @@ export abstract class WebsitePages extends SignInScreens {
 
   /** One sign-in at a time: a second opening while it runs waits for the same one. */
   private _signInForWebsite(): Promise<void> {
-    this._site_sign_in ??= this._portal.signIn(this._account).finally(() => {
+    this._site_sign_in ??= this.host.session.portal.signIn(this._account).finally(() => {
       this._site_sign_in = undefined;
     });
     return this._site_sign_in;

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountSession } from "../../../src/controllers/library/account-session.js";
+import { BusyIndicator } from "../../../src/controllers/library/busy-state.js";
+import { ItemActions } from "../../../src/controllers/library/item-actions.js";
+import { ItemLists } from "../../../src/controllers/library/item-lists.js";
+import { LibraryNames } from "../../../src/controllers/library/library-names.js";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
+import { PendingActions } from "../../../src/controllers/library/pending-action.js";
+import { CurrentPage } from "../../../src/controllers/library/shown-page.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";
 import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
-import { View, type ObservableArray } from "../../../src/platform/ui/index.js";
+import { Observable, View, type ObservableArray } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { SubstituteDialogs, SubstituteFrame, SubstitutePortal, libraryControllerOn, settle } from "./substitutes.js";
 
@@ -169,5 +176,46 @@ describe("cancel", () => {
     await settle();
     expect(account.findHolds(database)).toHaveLength(1);
     expect(portal.calls).toEqual(["cancelHold", "refresh", "updateAccountInfo"]);
+  });
+});
+
+describe("the item actions on their own", () => {
+  /** Renew and cancel given only the parts they use, with no controller around them. */
+  function itemActionsOf(account: Account) {
+    const session = new AccountSession(account, portal);
+    const screen = new Observable<{ busy: string }>();
+    const page = new CurrentPage();
+    const lists = new ItemLists(session);
+    const failures: unknown[] = [];
+    const refresh = vi.fn(() => Promise.resolve());
+    const actions = new ItemActions({
+      session,
+      busy: new BusyIndicator(screen, page),
+      lists,
+      names: new LibraryNames(account, () => undefined),
+      pending: new PendingActions(),
+      screen: { dialogs },
+      onPortalError: (error) => failures.push(error),
+      refresh,
+    });
+    lists.load();
+    return { actions, lists, screen, failures, refresh };
+  }
+
+  it("renew and cancel run with only what they are given", async () => {
+    const account = storedAccount();
+    storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+    storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
+    const { actions, lists, screen, failures, refresh } = itemActionsOf(account);
+    portal.onRenew = async (_owner, renewed) => {
+      renewed.setDateDue("2030-03-01");
+      return new PortalActionResult().beSuccess();
+    };
+    await actions.renewLoanAction(rowTap(lists.loans.toArray()[0]!));
+    await actions.cancelHoldAction(rowTap(lists.holds.toArray()[0]!));
+    expect(account.findLoans(database).map((loan) => loan.getDateDue())).toEqual(["2030-03-01"]);
+    expect([lists.holds.length, account.findHolds(database).length]).toEqual([0, 0]);
+    expect(dialogs.alerts().map((alert) => alert.title)).toEqual(["Renew"]);
+    expect([screen.get("busy"), failures, refresh.mock.calls.length]).toEqual(["off", [], 0]);
   });
 });
