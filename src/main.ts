@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
-import { accountsListRoot, STORE_NAME } from "./controllers/accounts/start-up.js";
+import { STORE_NAME } from "./controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "./directory/local.js";
 import { setDirectoryFile } from "./controllers/accounts/directory-file.js";
 import type { RunningDirectory } from "./directory/server.js";
@@ -22,6 +22,7 @@ import { existingSecretKey } from "./platform/keystore/secret-key.js";
 import { log } from "./platform/log/logger.js";
 import { DataDirInUse, lockDataDir, type InstanceLock } from "./platform/store/instance-lock.js";
 import { startScreens } from "./views/shared/start-screens.js";
+import { rootPage } from "./views/root-page.js";
 
 const { flags } = commandLine({
   invocation: "npm start --",
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     setDirectoryFile(path.join(folder, DIRECTORY_FILE_NAME));
   }
   const manager = new Manager(managerUrl, new NSHTTPClient());
-  const ui = await startScreens(accountsListRoot(manager), { newAccessToken: flags["new-token"] });
+  const ui = await startScreens(rootPage(manager), { newAccessToken: flags["new-token"] });
   BackgroundJobs.setupScheduleJob();
   UpdateAccountsJob.setup();
 

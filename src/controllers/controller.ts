@@ -17,6 +17,7 @@ import { describeFailure } from "./failure.js";
 import { log } from "../platform/log/logger.js";
 
 export const PAGE_MODULES = [
+  "views/root-page",
   "views/accounts/list-page",
   "views/library/account_info-page",
   "views/accounts/add_account-page",
@@ -35,6 +36,8 @@ export const PAGE_MODULES = [
 ] as const;
 
 export type PageModuleName = (typeof PAGE_MODULES)[number];
+
+export const ROOT_PAGE: PageModuleName = "views/root-page";
 
 /** A navigation entry naming a page of the table. */
 export interface PageEntry extends NavigationEntry {

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { currentLanguage } from "../../config/language.js";
 import { dataDir } from "../../config/run-settings.js";
 import { uiHost, uiPort } from "../../config/ui-address.js";
-import { PAGE_MODULES } from "../../controllers/controller.js";
+import { PAGE_MODULES, ROOT_PAGE } from "../../controllers/controller.js";
 import { L } from "../../i18n/strings.js";
 import { loadPageModules, type RootPage } from "../../platform/ui/index.js";
 import { screenAccessToken } from "../../platform/ui/server/access-token.js";
@@ -24,7 +24,10 @@ export async function startScreens(
   root: RootPage,
   { newAccessToken = false, ...overrides }: Partial<UiServerOptions> & { newAccessToken?: boolean } = {},
 ): Promise<RunningUi> {
-  const missing = await loadPageModules(SOURCE_ROOT, PAGE_MODULES);
+  const missing = await loadPageModules(
+    SOURCE_ROOT,
+    PAGE_MODULES.filter((name) => name !== ROOT_PAGE),
+  );
   if (missing.length > 0) log.warn(`Pages not available yet: ${missing.join(", ")}`);
   const ui = await startUiServer({
     root,

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
-import { accountsListRoot, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
+import { onFrameLoaded, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
 import { Database } from "../../../src/models/database.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { Manager } from "../../../src/models/manager/manager.js";
-import { Frame, registerPageModule, unregisterPageModule, type RootPage } from "../../../src/platform/ui/index.js";
+import { Frame, registerPageModule, unregisterPageModule } from "../../../src/platform/ui/index.js";
 import { useTempDataDir } from "../../support/data-dir.js";
 
-let root: RootPage;
+let manager: Manager;
 
 beforeEach(() => {
   Database.current()?.close();
   useTempDataDir();
   // The application opens its store before the screen starts.
   Database.open(STORE_NAME);
-  root = accountsListRoot(new Manager("http://127.0.0.1:9", new NSHTTPClient()));
+  manager = new Manager("http://127.0.0.1:9", new NSHTTPClient());
   // The list itself is not under test here.
   registerPageModule("views/accounts/list-page", { render: () => null });
 });
@@ -26,11 +26,11 @@ afterEach(() => {
 
 /** The root frame's load event, as the platform raises it. */
 function load(frame: Frame): void {
-  root.onFrameLoaded({ eventName: "loaded", object: frame });
+  onFrameLoaded({ eventName: "loaded", object: frame }, manager);
 }
 
-describe("the root page", () => {
-  it("shows the accounts list on the first load of the root frame", () => {
+describe("start-up", () => {
+  it("shows the accounts list on the first load of the root frame, over the store the application opened", () => {
     const frame = new Frame();
     load(frame);
     const entry = frame.currentEntry;

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { accountsListRoot, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
+import { STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
 import { setDirectoryFile } from "../../../src/controllers/accounts/directory-file.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
 import type { RunningDirectory } from "../../../src/directory/server.js";
@@ -11,6 +11,7 @@ import { Manager } from "../../../src/models/manager/manager.js";
 import { Database } from "../../../src/models/database.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../../src/platform/background-fetch/scheduler.js";
 import type { RootPage } from "../../../src/platform/ui/index.js";
+import { rootPage } from "../../../src/views/root-page.js";
 import { startTestApp, type TestApp } from "./app.js";
 
 export interface AccountsApp {
@@ -37,7 +38,7 @@ export function applicationRoot(directoryUrl: string): RootPage {
   Database.open(STORE_NAME);
   BackgroundJobs.setupScheduleJob();
   UpdateAccountsJob.setup();
-  return accountsListRoot(new Manager(directoryUrl, new NSHTTPClient()));
+  return rootPage(new Manager(directoryUrl, new NSHTTPClient()));
 }
 
 /** The whole application as `npm start` runs it, on a fresh data dir, with the built-in directory and no timer. */
