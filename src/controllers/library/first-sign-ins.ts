@@ -1,4 +1,7 @@
+import { Account } from "../../models/account.js";
+import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { log } from "../../platform/log/logger.js";
+import type { PendingActions } from "./pending-action.js";
 
 /**
  * Accounts declared in the add-account wizard whose first sign-in has not completed yet, by document id,
@@ -29,5 +32,51 @@ export function abandonFirstSignIns(): void {
     } catch (error) {
       log.fault("An abandoned account could not be removed", error);
     }
+  }
+}
+
+/** The first sign-in of one opened account, when it was just declared in the wizard. */
+export class FirstSignIn {
+  private _abandoned = false;
+
+  constructor(
+    private readonly account: Account,
+    private readonly pending: PendingActions,
+  ) {}
+
+  /** Until its first sign-in completes, leaving that sign-in removes the account. */
+  await(): void {
+    const id = this.account.getId();
+    if (id) awaitFirstSignIn(id, () => this.abandon());
+  }
+
+  /** The account was declared in the wizard and its first sign-in has not completed. */
+  isAwaiting(): boolean {
+    return isAwaitingFirstSignIn(this.account.getId());
+  }
+
+  /** The first sign-in completed: the account is the member's from now on. */
+  complete(): void {
+    completeFirstSignIn(this.account.getId());
+  }
+
+  /** The member left the first sign-in of this account, which is no longer stored. */
+  isAbandoned(): boolean {
+    return this._abandoned;
+  }
+
+  /** The member left the first sign-in: the account goes, with what a sign-in or refresh under way stores. */
+  abandon(): void {
+    completeFirstSignIn(this.account.getId());
+    this._abandoned = true;
+    this.pending.onLoansPageLoaded = undefined;
+    this.pending.onSuccessfulLogin = undefined;
+    this.forget();
+  }
+
+  /** Deletes the stored copy, so that the opened account keeps its id for a later cleanup. */
+  forget(): void {
+    const stored = currentDatabase().find(Account, this.account.getId());
+    if (stored) currentDatabase().delete(stored);
   }
 }

@@ -1,5 +1,5 @@
 import { L } from "../../i18n/strings.js";
-import { Account } from "../../models/account.js";
+import type { Account } from "../../models/account.js";
 import { storeRefreshed } from "../../models/account-writes.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
@@ -16,14 +16,14 @@ import type { AccountsHome, AccountsListOptions } from "./accounts-home.js";
 import { reportDialogFailure, showAlert } from "./alerts.js";
 import { BUSY_OFF, BUSY_ON, BusyIndicator, type BusyState } from "./busy-state.js";
 import { CataloguePages } from "./catalogue-pages.js";
-import { awaitFirstSignIn, completeFirstSignIn, isAwaitingFirstSignIn } from "./first-sign-ins.js";
+import { FirstSignIn } from "./first-sign-ins.js";
 import { ItemActions, type ItemOperationRow } from "./item-actions.js";
 import { ItemLists } from "./item-lists.js";
 import { LibraryNames } from "./library-names.js";
 import { PendingActions } from "./pending-action.js";
 import type { LibraryScreenState } from "./screen-state.js";
 import { CurrentPage } from "./shown-page.js";
-import { SignInScreens, type NewAccountFlow } from "./sign-in-screens.js";
+import { SignInScreens } from "./sign-in-screens.js";
 import { WebsitePages, type SiteWebView } from "./website-pages.js";
 import { log } from "../../platform/log/logger.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
@@ -46,10 +46,9 @@ export class LibraryController extends Controller<LibraryScreenState> {
   private readonly _lists: ItemLists;
   private readonly _pending = new PendingActions();
   private readonly _names: LibraryNames;
+  private readonly _firstSignIn: FirstSignIn;
   /** A sign-in page of this controller is shown over the account's page. */
   private _sign_in_page_shown = false;
-  /** The member left the first sign-in of this new account, which is no longer stored. */
-  private _abandoned = false;
   private _scanner: BarcodeScanner | undefined;
   private readonly _itemActions: ItemActions;
   private readonly _signIn: SignInScreens;
@@ -65,13 +64,14 @@ export class LibraryController extends Controller<LibraryScreenState> {
     this._busy = new BusyIndicator(this, this._page);
     this._lists = new ItemLists(this._session);
     this._names = new LibraryNames(account, () => home.wizardLibraryName);
+    this._firstSignIn = new FirstSignIn(account, this._pending);
     const onPortalError = (error: unknown) => void this._onPortalError(error);
     const refresh = () => this.refreshLoansAndHoldsAction();
     const parts = { session: this._session, screen: this, busy: this._busy, pending: this._pending, page: this._page, names: this._names };
     this._itemActions = new ItemActions({ ...parts, lists: this._lists, onPortalError, refresh });
     this._signIn = new SignInScreens({
       ...parts,
-      newAccount: this._newAccountFlow(),
+      newAccount: this._firstSignIn,
       askLoginPassword: () => void this._askLoginPassword(),
       onPortalError,
       leaveSignInPage: () => this._leaveSignInPage(),
@@ -123,17 +123,16 @@ export class LibraryController extends Controller<LibraryScreenState> {
    * sign-in completes, leaving that sign-in removes the account.
    */
   declareNewAccount(): this {
-    const id = this._account.getId();
-    if (id) awaitFirstSignIn(id, () => this._abandonNewAccount());
+    this._firstSignIn.await();
     return this.doRefreshLoansAndHolds();
   }
 
   onPageLoaded(event: UiEvent): void {
     this._page.remember(event.object);
     this.set("page_title", this._account.label);
-    if (this._leaveSignInPage() && this._isNewAccount()) {
+    if (this._leaveSignInPage() && this._firstSignIn.isAwaiting()) {
       // Back from the first sign-in: the account was never the member's.
-      this._abandonNewAccount();
+      this._firstSignIn.abandon();
       this.goHomeAction();
       return;
     }
@@ -175,7 +174,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
       this._onPortalError(error);
       this._pending.onSuccessfulLogin = () => this.refreshLoansAndHoldsAction();
     } finally {
-      if (this._abandoned) this._forgetAbandonedAccount();
+      if (this._firstSignIn.isAbandoned()) this._firstSignIn.forget();
     }
   }
 
@@ -264,19 +263,20 @@ export class LibraryController extends Controller<LibraryScreenState> {
     this._turnBusyIndicator(BUSY_OFF);
     logAccountFailure(this._account, error);
     // The member left this account's first sign-in: nothing more is shown for it.
-    if (this._abandoned) return this;
+    if (this._firstSignIn.isAbandoned()) return this;
     if (error instanceof OAuthTokenNotSet) return this._registerOnOAuth();
     if (error instanceof WrongLoginPassword) return this._askLoginPassword();
     const { title, message } = describeFailure(error, { library: this._names.shownName() });
-    if (this._isNewAccount() && isPortalUnavailable(error)) return this._returnToWizard(title, message);
-    if (this._isNewAccount() && error instanceof PortalDetectionFail) return this._askPlatformOfNewAccount(title, message);
+    const isNewAccount = this._firstSignIn.isAwaiting();
+    if (isNewAccount && isPortalUnavailable(error)) return this._returnToWizard(title, message);
+    if (isNewAccount && error instanceof PortalDetectionFail) return this._askPlatformOfNewAccount(title, message);
     showAlert(this, title, message);
     return this;
   }
 
   /** The library of a new account could not be reached: the account goes, and the wizard says why. */
   private _returnToWizard(title: string, message: string): this {
-    this._abandonNewAccount();
+    this._firstSignIn.abandon();
     this._home.returnToWizard(this, { title, message });
     return this;
   }
@@ -290,7 +290,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
       .alert({ title, message, okButtonText: L("OK") })
       .catch(reportDialogFailure)
       .then(() => {
-        if (!this._isNewAccount()) return;
+        if (!this._firstSignIn.isAwaiting()) return;
         this._sign_in_page_shown = true;
         this._home.editAccount(this, this._account);
       })
@@ -326,37 +326,6 @@ export class LibraryController extends Controller<LibraryScreenState> {
     const shown = this._sign_in_page_shown;
     this._sign_in_page_shown = false;
     return shown;
-  }
-
-  // ---- the first sign-in of a new account ----
-
-  /** The account was declared in the wizard and its first sign-in has not completed. */
-  private _isNewAccount(): boolean {
-    return isAwaitingFirstSignIn(this._account.getId());
-  }
-
-  /** The member left the first sign-in: the account goes, with what a sign-in or refresh under way stores. */
-  private _abandonNewAccount(): void {
-    completeFirstSignIn(this._account.getId());
-    this._abandoned = true;
-    this._pending.onLoansPageLoaded = undefined;
-    this._pending.onSuccessfulLogin = undefined;
-    this._forgetAbandonedAccount();
-  }
-
-  /** Deletes the stored copy, so that this controller's account keeps its id for a later cleanup. */
-  private _forgetAbandonedAccount(): void {
-    const stored = currentDatabase().find(Account, this._account.getId());
-    if (stored) currentDatabase().delete(stored);
-  }
-
-  private _newAccountFlow(): NewAccountFlow {
-    return {
-      isAwaiting: () => this._isNewAccount(),
-      complete: () => completeFirstSignIn(this._account.getId()),
-      isAbandoned: () => this._abandoned,
-      forget: () => this._forgetAbandonedAccount(),
-    };
   }
 
   // ---- the sign-in pages ----

@@ -8,6 +8,7 @@ import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";
 import type { AccountSession } from "./account-session.js";
 import type { AccountsListOptions } from "./accounts-home.js";
+import type { FirstSignIn } from "./first-sign-ins.js";
 import { showAlert } from "./alerts.js";
 import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { LibraryNames } from "./library-names.js";
@@ -24,7 +25,7 @@ export interface SignInHost {
   readonly busy: BusyIndicator;
   readonly pending: PendingActions;
   readonly names: LibraryNames;
-  readonly newAccount: NewAccountFlow;
+  readonly newAccount: FirstSignIn;
   /** The credentials page, editing the account's own credentials map. */
   askLoginPassword(): void;
   onPortalError(error: unknown): void;
@@ -32,18 +33,6 @@ export interface SignInHost {
   leaveSignInPage(): boolean;
   openAccountsList(options: AccountsListOptions): void;
   refresh(): Promise<void>;
-}
-
-/** The first sign-in of an account just declared in the wizard. */
-export interface NewAccountFlow {
-  /** The account was declared in the wizard and its first sign-in has not completed. */
-  isAwaiting(): boolean;
-  /** The first sign-in completed: the account is the member's from now on. */
-  complete(): void;
-  /** The member left that first sign-in. */
-  isAbandoned(): boolean;
-  /** Deletes the stored copy of an abandoned account. */
-  forget(): void;
 }
 
 function isHookableWebView(view: unknown): view is HookableWebView {
