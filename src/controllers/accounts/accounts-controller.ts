@@ -66,7 +66,6 @@ export function accountsHome(manager: Manager, wizardChoice?: TesPortal): Accoun
     editAccount(from, account) {
       const accounts = accountsControllerFor(from, manager);
       accounts.editAccount(account);
-      // A new account not named yet is proposed the name the directory gives its library.
       if (!account.label && wizardChoice) accounts.account.label = wizardChoice.label;
     },
     returnToWizard(from, reason) {

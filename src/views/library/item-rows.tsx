@@ -23,7 +23,6 @@ export function Cover({ record, rows }: { record: ItemOperation; rows: number })
  * column 1 with the value beside it.
  */
 export function LabelledValue({ label, value, row, withCover, className }: { label: string; value: string; row: number; withCover: boolean; className?: string }) {
-  // A record without that value shows no label either.
   if (value.trim() === "") return null;
   const valueClass = className ? `item-value ${className}` : "item-value";
   return withCover ? (
