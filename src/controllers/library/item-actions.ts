@@ -62,7 +62,7 @@ export class ItemActions {
     return this._onceForItem(loan, retry, async () => {
       const { session, busy, screen } = this.host;
       busy.turn(BUSY_ON);
-      const result = await session.run(this._ownerOf(loan), () => session.portal.renewLoan(this._ownerOf(loan), loan));
+      const result = await session.renewLoan(this._ownerOf(loan), loan);
       if (!result.isSuccess()) {
         showAlert(screen, L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
         return;
@@ -93,7 +93,7 @@ export class ItemActions {
       if (firstTry && !(await this._confirmCancel(hold))) return;
       const { session, busy, screen } = this.host;
       busy.turn(BUSY_ON);
-      const result = await session.run(this._ownerOf(hold), () => session.portal.cancelHold(this._ownerOf(hold), hold));
+      const result = await session.cancelHold(this._ownerOf(hold), hold);
       if (!result.isSuccess()) {
         if (isRefusal(result)) showAlert(screen, hold.getTitle(), this._resultText(result, "hold-not-cancelled", "could not cancel a hold"));
         return;

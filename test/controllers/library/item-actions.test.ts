@@ -219,3 +219,40 @@ describe("the item actions on their own", () => {
     expect([screen.get("busy"), failures, refresh.mock.calls.length]).toEqual(["off", [], 0]);
   });
 });
+
+describe("a renew tap's path", () => {
+  /** The controller files a call went through, innermost first, each run of frames of one file counted once. */
+  function filesCrossed(stack: string | undefined): string[] {
+    const files = [...(stack ?? "").matchAll(/src\/controllers\/library\/([\w-]+\.ts)/g)].map((match) => match[1]!);
+    return files.filter((file, index) => file !== files[index - 1]);
+  }
+
+  it("goes through each file of the controller once, to the portal and to the alert", async () => {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 50;
+    try {
+      const account = storedAccount();
+      storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
+      const controller = controllerOf(account);
+      let toPortal: string | undefined;
+      portal.onRenew = async (_owner, renewed) => {
+        toPortal = new Error().stack;
+        renewed.setDateDue("2030-03-01");
+        return new PortalActionResult().beSuccess();
+      };
+      let toAlert: string | undefined;
+      const alert = dialogs.alert.bind(dialogs);
+      dialogs.alert = (options) => {
+        toAlert = new Error().stack;
+        return alert(options);
+      };
+      await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+      for (const path of [filesCrossed(toPortal), filesCrossed(toAlert)]) {
+        expect(path.length).toBeGreaterThan(0);
+        expect(new Set(path).size).toBe(path.length);
+      }
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+  });
+});
