@@ -7,6 +7,7 @@ import { AccountsController, accountsHome } from "../src/controllers/accounts/ac
 import { LibraryIndex } from "../src/controllers/accounts/library-search.js";
 import { LibraryController } from "../src/controllers/library/library-controller.js";
 import { Account } from "../src/models/account.js";
+import { refreshAccount } from "../src/models/account-refresh.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { NullHTTPClient } from "../src/models/http/null-http-client.js";
@@ -105,7 +106,7 @@ async function storeFigures(): Promise<void> {
       round++;
       const loans = Array.from({ length: 500 }, (_, i) => newLoan(i, `round ${round}`));
       connector.loans = () => loans;
-      return () => connector.refresh(target);
+      return () => refreshAccount(connector, target);
     });
     const bare = new BareStore(dir);
     for (let owner = 0; owner <= others; owner++) bare.replace(`owner${owner}`, 500, 0);

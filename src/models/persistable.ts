@@ -10,6 +10,10 @@ export interface DataSource {
   findAll<T extends Persistable>(cls: PersistableClass<T>): T[];
   /** The records of the class that refer to the owner's id under "account". */
   findAllOwnedBy<T extends Persistable>(cls: PersistableClass<T>, ownerId: string): T[];
+  /** Deletes the records of the class that refer to the owner's id, at once, without their hooks. */
+  deleteAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): void;
+  /** How many records of the class refer to the owner's id. */
+  countAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): number;
   /** The records of the class found by their lookup key (a directory portal by its host). */
   findAllByKey<T extends Persistable>(cls: PersistableClass<T>, key: string): T[];
 }

@@ -5,6 +5,7 @@ import { describeActionResult, describeDirectoryFailure, describeFailure } from 
 import { PortalActionResult } from "../../src/models/portal/shared/portal-action-result.js";
 import { AuthorizationRefused } from "../../src/controllers/utils/oauth-web-view-client.js";
 import { ResponseNotJson } from "../../src/models/http/http-content.js";
+import { NoCurrentDatabase } from "../../src/models/database.js";
 import { DirectoryReplyUnreadable, PortalAddressInvalid } from "../../src/models/manager/errors.js";
 import { IguanaValueNotSendable, IguanaWebSessionMissing } from "../../src/models/portal/iguana-v3/errors.js";
 import { CasLinkMissing, KohaRequestRefused } from "../../src/models/portal/koha/errors.js";
@@ -13,7 +14,6 @@ import { OrpheeMediaSignOnEndless } from "../../src/models/portal/orpheemedia/er
 import { ListTooLong } from "../../src/models/portal/shared/list-windows.js";
 import {
   AddressUnsafe,
-  NoCurrentDatabase,
   OAuthTokenNotSet,
   PageUnreadable,
   PortalDetectionFail,

@@ -1,7 +1,7 @@
 import { L } from "../../i18n/strings.js";
 import { Account, Portal, type Manager, type TesPortal } from "../../models/index.js";
 import { storeOwnChanges } from "../../models/account-writes.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import {
   AutocompleteView,
   ObservableArray,

@@ -7,7 +7,7 @@ import type { Loan } from "../../models/loan.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
 import { OAuthTokenNotSet, PortalDetectionFail, SessionEnded, WrongLoginPassword } from "../../models/portal/shared/errors.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import { ObservableArray, type ListViewView, type SideDrawerView, type UiEvent, type View } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
 import { describeFailure, isPortalUnavailable } from "../failure.js";

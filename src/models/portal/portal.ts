@@ -1,12 +1,13 @@
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
+import { refreshAccount } from "../account-refresh.js";
 import { storeCard } from "../account-writes.js";
 import { withAccountScope } from "../cookies/account-scope.js";
 import type { Hold } from "../hold.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
+import { currentDatabase } from "../database.js";
 import type { PortalActionResult } from "./shared/portal-action-result.js";
 import type { PortalAdapter } from "./shared/portal-adapter.js";
-import { currentDatabase } from "./shared/portal-adapter.js";
 import { connectorClasses, type PortalAdapterClass } from "./registry.js";
 import type { Record as CatalogueRecord } from "../record.js";
 
@@ -46,7 +47,7 @@ export class Portal {
   }
 
   refresh(account: Account): Promise<void> {
-    return this.routed(account, (adapter) => adapter.refresh(account));
+    return this.routed(account, (adapter) => refreshAccount(adapter, account));
   }
 
   signIn(account: Account): Promise<void> {

@@ -1,6 +1,7 @@
 import { pageHas, parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { FormFields } from "../../form.js";
+import type { FetchedLists } from "../../fetched-lists.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
@@ -67,11 +68,11 @@ export class Koha extends PortalAdapter {
    * The base's refresh, reading the account page once for the loans and the holds: a refresh asks for no
    * page twice.
    */
-  override async refresh(account: Account): Promise<void> {
+  override async refresh(account: Account): Promise<FetchedLists> {
     const pages: RefreshPages = {};
     this._refreshPages.set(account, pages);
     try {
-      await super.refresh(account);
+      return await super.refresh(account);
     } finally {
       if (this._refreshPages.get(account) === pages) this._refreshPages.delete(account);
     }

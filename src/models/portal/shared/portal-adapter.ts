@@ -1,10 +1,9 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
-import { storeFetchedItems } from "../../account-writes.js";
 import { withAccountScope } from "../../cookies/account-scope.js";
 import { Cookies } from "../../cookies/cookies.js";
-import { Database } from "../../database.js";
 import { Form, type FormFields } from "../../form.js";
+import type { FetchedLists } from "../../fetched-lists.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
 import { PictureTooLarge } from "../../http/errors.js";
@@ -12,7 +11,7 @@ import { NSHTTPClient } from "../../http/ns-http-client.js";
 import type { Item } from "../../item.js";
 import type { Loan } from "../../loan.js";
 import type { Record as CatalogueRecord } from "../../record.js";
-import { NoCurrentDatabase, SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
+import { SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
 import { PortalActionResult } from "./portal-action-result.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./error-status.js";
@@ -29,13 +28,6 @@ export const COVER_HEIGHT = 320;
 export interface ThumbnailHolder {
   getRecordThumbnail(): string | undefined;
   setRecordThumbnail(url: string | undefined): unknown;
-}
-
-/** The store that a refresh writes into. */
-export function currentDatabase(): Database {
-  const database = Database.current();
-  if (!database) throw new NoCurrentDatabase();
-  return database;
 }
 
 /** A member's login and password, neither empty. */
@@ -57,9 +49,9 @@ export interface Credentials {
  *   and password with `_credentials` (empty ones fail with `WrongLoginPassword` before anything is sent),
  *   sends the portal's own sequence, and ends with `account.beConnected()`; a refused password is
  *   `WrongLoginPassword`.
- * - `_fetchLoans` and `_fetchHolds` return whole lists (every window read) and never write to the store: the
- *   base replaces the stored items in one transaction once they have arrived, so any rejection keeps what
- *   was stored.
+ * - `_fetchLoans` and `_fetchHolds` return whole lists (every window read) and never write to the store:
+ *   `refresh` answers them, and the account's refresh (`refreshAccount`) replaces the stored items in one
+ *   transaction once they have arrived, so any rejection keeps what was stored.
  * - Readers are pure: a reply or parsed page in, records out. A row missing a part keeps what can be read;
  *   only a page that is not the page it should be fails the list.
  * - Errors and what the screens make of them: `WrongLoginPassword` opens the credentials page;
@@ -101,32 +93,22 @@ export abstract class PortalAdapter {
   }
 
   /**
-   * Signs in when needed, then replaces the account's stored loans and holds. The store changes only once
-   * complete lists have arrived, in one transaction, so a crash never leaves part of a list; when the holds
-   * cannot be had, the new loans are stored alone and the old holds stay. What was fetched is written onto the
-   * account as stored at that moment: what the member changed meanwhile stays, and an account deleted
-   * meanwhile gets nothing.
+   * Signs in when needed, then fetches the account's loans and holds; writes nothing. A failure to have the
+   * loans is the result; one to have the holds comes with the loans, which the account's refresh still stores.
    */
-  refresh(account: Account): Promise<void> {
+  refresh(account: Account): Promise<FetchedLists> {
     return withAccountScope(account, async () => {
       if (!account.isConnected()) {
         account.setCookies({});
         await this._signIn(account);
         if (!account.isConnected()) throw new SignInIncomplete(this.getIdentifier());
       }
-      const database = currentDatabase();
-      // Loans refer to the account by its document id, so a new account needs one first.
-      if (!account.getId() && !account.wasStored()) database.save(account);
-
       const loans = await this._fetchLoans(account);
-      let holds: Hold[];
       try {
-        holds = await this._fetchHolds(account);
-      } catch (error) {
-        storeFetchedItems(database, account, loans, undefined);
-        throw error;
+        return { loans, holds: await this._fetchHolds(account) };
+      } catch (holdsFailure) {
+        return { loans, holds: undefined, holdsFailure };
       }
-      storeFetchedItems(database, account, loans, holds);
     });
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -78,7 +79,7 @@ describe("Décalog OPAC refresh", () => {
   it("signs in, reads the account details page once, and stores three loans and no holds", async () => {
     storeOldItems();
     const http = scripted(signInAnswer(), accountDetails());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([SIGN_IN, { url: ACCOUNT_DETAILS }]);
     expect(account.isConnected()).toBe(true);
@@ -94,7 +95,7 @@ describe("Décalog OPAC refresh", () => {
   it("reads the account details page without signing in once connected", async () => {
     account.beConnected();
     const http = scripted(accountDetails("account-details-empty.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_DETAILS }]);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
@@ -102,7 +103,7 @@ describe("Décalog OPAC refresh", () => {
   it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
     account.beConnected();
     scripted(accountDetails("account-details-heading-variant.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
   });
 
@@ -116,14 +117,14 @@ describe("Décalog OPAC refresh", () => {
       { url: `${base}/search.php?action=Login&method=validate`, method: "POST", reply: { body: readFixture("decalog-opac/signed-in.html") } },
       { url: `${base}/search.php?action=Account&method=details`, reply: { body: readFixture("decalog-opac/account-details.html") } },
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]).toStrictEqual(signInPost(SIGN_IN.content ?? "", `${base}/search.php?action=Login&method=validate`));
   });
 
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(signInAnswer(), accountDetails());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]?.content).toBe("username=mlogin42&password=p%26a%3Db%2Bc%20d");
   });
 
@@ -134,14 +135,14 @@ describe("Décalog OPAC refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "decalog-opac", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the reply still holds the login form, and fetches nothing", async () => {
     storeOldItems();
     const http = scripted(signInAnswer("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -149,7 +150,7 @@ describe("Décalog OPAC refresh", () => {
 
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 503, body: readFixture("decalog-opac/login-refused.html") } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -157,7 +158,7 @@ describe("Décalog OPAC refresh", () => {
 
   it("stays signed out, with a readable error, when the portal answers the sign-in with an error status", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 500, body: readFixture("decalog-opac/error.html") } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -172,7 +173,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
 
   it.each(["session-ended.html", "login-refused.html"])("is an ended session on %s, and the stored items stay", async (fixture) => {
     scripted(accountDetails(fixture));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -181,13 +182,13 @@ describe("Décalog OPAC account details page that cannot be used", () => {
 
   it("keeps the stored loans, with a reading error, when the account block shows a list it cannot tell", async () => {
     scripted(accountDetails("account-details-unknown-list.html"));
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("fails with a readable error on an error page, and the stored items stay", async () => {
     scripted(accountDetails("error.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's account page could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -201,7 +202,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   ])("fails with a readable error, not a refused password, on %s (status %i)", async (_, fixture, status) => {
     const body = fixture ? readFixture(`decalog-opac/${fixture}`) : "";
     scripted({ url: ACCOUNT_DETAILS, reply: { status, body } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toMatchObject({ name: "error" });
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -210,7 +211,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: ACCOUNT_DETAILS, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

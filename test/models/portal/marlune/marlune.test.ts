@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -50,7 +51,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2017-12-01");
 describe("Marlune refresh", () => {
   it("signs in with the account call, then stores every loan and hold", async () => {
     const http = scripted(reply(api("account"), "account.json"), reply(api("loans"), "loans.json"), reply(api("holds"), "holds.json"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([patronCall("account"), patronCall("loans"), patronCall("holds")]);
     expect(account.isConnected()).toBe(true);
@@ -68,7 +69,7 @@ describe("Marlune refresh", () => {
   it("fetches without the account call once signed in", async () => {
     account.beConnected();
     const http = scripted(reply(api("loans"), "loans-empty.json"), json(api("holds"), { holds: [] }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([patronCall("loans"), patronCall("holds")]);
   });
 
@@ -79,7 +80,7 @@ describe("Marlune refresh", () => {
     storeOldItems();
     account.setCredentials(credentials);
     const http = scripted();
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(OAuthTokenNotSet);
     await expect(failure).rejects.toThrow("OAuth token not set");
     expect(http.requests).toEqual([]);
@@ -89,7 +90,7 @@ describe("Marlune refresh", () => {
   it("fails by the reply's error code although its status is 200, and stays signed out", async () => {
     storeOldItems();
     scripted(reply(api("account"), "https-mandatory.json"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(MarluneApiError);
     await expect(failure).rejects.toMatchObject({ apiCode: "invalid_request", message: "HTTPS mandatory" });
     expect(account.isConnected()).toBe(false);
@@ -104,13 +105,13 @@ describe("Marlune refresh", () => {
     storeOldItems();
     if (connected) account.beConnected();
     scripted(...routes);
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("reads a success body whatever its status", async () => {
     scripted(json(api("account"), { account: {} }, 500), json(api("loans"), { loans: [] }, 404), json(api("holds"), { holds: [] }, 403));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(account.isConnected()).toBe(true);
   });
 
@@ -118,14 +119,14 @@ describe("Marlune refresh", () => {
     storeOldItems();
     account.beConnected();
     scripted({ url: api("loans"), reply: { status: 503, body: "<html><body><h1>Service Unavailable</h1></body></html>" } });
-    await expect(connector.refresh(account)).rejects.toMatchObject({ constructor: PortalErrorStatus, status: 503 });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ constructor: PortalErrorStatus, status: 503 });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://portal.example.org");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 });
@@ -143,7 +144,7 @@ describe("Marlune replies that cannot be used", () => {
     ["an error code", "error-without-message.json", MarluneApiError],
   ])("keeps the stored loans and holds on %s", async (_, fixture, kind) => {
     scripted(reply(api("loans"), fixture));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(kind);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(kind);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -152,26 +153,26 @@ describe("Marlune replies that cannot be used", () => {
     ["a list of lists", { loans: [[{ title: "Dune" }]] }],
   ])("keeps the stored loans and holds, failing with PageUnreadable, on %s", async (_, body) => {
     scripted(json(api("loans"), body));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the old holds, with the new loans, when only the holds reply is unusable", async () => {
     scripted(reply(api("loans"), "loans.json"), reply(api("holds"), "signed-out.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(ResponseNotJson);
     expect(stored()).toEqual({ loans: ["Dune", "Le Petit Prince", "Walden"], holds: ["Old hold"] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: api("loans"), reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it.each(["signed-out.html", "empty.json", "https-mandatory.json"])("puts no token in the failure of %s", async (fixture) => {
     scripted(reply(api("loans"), fixture));
-    const error: unknown = await connector.refresh(account).catch((failure: unknown) => failure);
+    const error: unknown = await refreshAccount(connector, account).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(Error);
     const { name, message, stack } = error as Error;
     expect(`${name} ${message} ${stack ?? ""}`).not.toContain(TOKEN);

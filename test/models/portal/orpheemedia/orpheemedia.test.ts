@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -72,7 +73,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2017-01-01");
 describe("OrphéeMedia refresh", () => {
   it("signs in on the front page, then stores the loans and holds, every request as a desktop browser", async () => {
     const http = scripted(frontPage(), loginAnswer(), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST, get(LOANS), get(HOLDS)]);
     expect(account.isConnected()).toBe(true);
@@ -91,7 +92,7 @@ describe("OrphéeMedia refresh", () => {
     storeOldItems();
     account.beConnected();
     const http = scripted(...accountPages("loans-empty.html", "holds-marked.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([get(LOANS), get(HOLDS)]);
     expect(stored()).toEqual({ loans: [], holds: ["L'Écume des jours"] });
     expect(account.numberOfLoans()).toBe(0);
@@ -99,7 +100,7 @@ describe("OrphéeMedia refresh", () => {
 
   it("goes through a one-page CAS sign-in: the CAS form posts to the server of its session style sheet", async () => {
     const http = scripted(frontPage(), loginAnswer("cas-login.html"), page(CAS_LOGIN_ACTION, "signed-in.html", "POST"), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.slice(0, 3)).toStrictEqual([FRONT_PAGE, LOGIN_POST, post(CAS_LOGIN_ACTION, CAS_BODY)]);
     expect(account.isConnected()).toBe(true);
   });
@@ -112,7 +113,7 @@ describe("OrphéeMedia refresh", () => {
       page(CAS_LOGIN_ACTION, "signed-in.html", "POST"),
       ...accountPages(),
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.slice(0, 4)).toStrictEqual([
       FRONT_PAGE,
       LOGIN_POST,
@@ -126,7 +127,7 @@ describe("OrphéeMedia refresh", () => {
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(frontPage(), loginAnswer(), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]?.content).toBe(LOGIN_BODY.replace("pwd=s3cret", "pwd=p%26a%3Db%2Bc%20d"));
   });
 
@@ -136,7 +137,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "orpheemedia", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
@@ -149,7 +150,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails before posting anything when the front page %s, and keeps what is stored", async (_, reply, kind) => {
     storeOldItems();
     const http = scripted({ url: U, reply });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([FRONT_PAGE]);
@@ -163,7 +164,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails with WrongLoginPassword when %s, and keeps what is stored", async (_, answers, requests) => {
     storeOldItems();
     const http = scripted(frontPage(), ...answers);
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toHaveLength(requests);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -174,7 +175,7 @@ describe("OrphéeMedia refresh", () => {
     ["the CAS post", [loginAnswer("cas-login.html"), { url: CAS_LOGIN_ACTION, method: "POST", reply: { status: 502, body: readFixture("orpheemedia/cas-refused.html") } }]],
   ])("fails with the portal's error, not a wrong password, when %s fails with a 5xx showing a login input", async (_, answers) => {
     scripted(frontPage(), ...answers);
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -182,7 +183,7 @@ describe("OrphéeMedia refresh", () => {
 
   it("gives up a sign-in that answers auto-submit pages without end", async () => {
     const http = scripted(frontPage(), loginAnswer("cas-auto-submit.html"), { url: AUTO_SUBMIT_ACTION, method: "POST", reply: body("cas-auto-submit.html"), repeat: true });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaSignOnEndless);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(OrpheeMediaSignOnEndless);
     expect(http.requests).toHaveLength(2 + MAX_AUTO_SUBMIT_PAGES);
     expect(account.isConnected()).toBe(false);
   });
@@ -192,7 +193,7 @@ describe("OrphéeMedia refresh", () => {
     ["a CAS form", '<form id="credentials" action="file:///cas/login"><input name="password" value="s3cret"></form>'],
   ])("never posts the credentials of %s that leads to no web address", async (_, html) => {
     const http = scripted(frontPage(), { url: U, method: "POST", reply: { body: html } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST]);
   });
 });
@@ -205,7 +206,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the stored loans and holds when the loans page shows the login module", async () => {
     scripted(page(LOANS, "home.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -214,20 +215,20 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
     scripted(...accountPages("loans-plain.html", "login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Astérix et Cléopâtre"], holds: ["Old hold"] });
   });
 
   it("keeps the stored loans when the loans page is some other page", async () => {
     scripted(page(LOANS, "novelties-empty.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: LOANS, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import { Cookies } from "../../../../src/models/cookies/cookies.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
@@ -55,13 +56,13 @@ describe("refresh", () => {
   it("signs in first, stores the loans and holds, and fetches without signing in the second time", async () => {
     const http = new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]);
     connector.setHTTP(http);
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([LOGIN, { url: `${SITE}loans` }, { url: `${SITE}holds` }]);
     expect(storedTitles()).toEqual({ loans: ["Dune"], holds: ["Solaris"] });
     expect([account.numberOfLoans(), account.numberOfHolds(), account.loanEarliestDateDue()]).toEqual([1, 1, "2030-01-02"]);
 
     http.route(loansPage(""), holdsPage(HOLDS));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls().slice(3)).toEqual([`${SITE}loans`, `${SITE}holds`]);
     expect(storedTitles()).toEqual({ loans: [], holds: ["Solaris"] });
     expect(account.numberOfLoans()).toBe(0);
@@ -77,26 +78,26 @@ describe("refresh", () => {
       loansPage(LOANS),
       holdsPage(""),
     ]);
-    await connector.setHTTP(http).refresh(account);
+    await refreshAccount(connector.setHTTP(http), account);
     expect(sent).toEqual(["{}"]);
     expect(account.isConnected()).toBe(true);
   });
 
   it("keeps the store as it was when the loans cannot be fetched", async () => {
     connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     connector.setHTTP(new ScriptedHTTPClient([{ url: `${SITE}loans`, reply: { error: new Error("reset") } }]));
-    await expect(connector.refresh(account)).rejects.toThrow("reset");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("reset");
     expect(storedTitles()).toEqual({ loans: ["Dune"], holds: ["Solaris"] });
     expect(account.isConnected()).toBe(true);
   });
 
   it("stores the new loans and keeps the old holds when the holds cannot be fetched", async () => {
     connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const newLoans = '<li class="loan" data-id="L2"><span class="title">Ubik</span><span class="due">2030-02-01</span></li>';
     connector.setHTTP(new ScriptedHTTPClient([loansPage(newLoans), { url: `${SITE}holds`, reply: { error: new Error("down") } }]));
-    await expect(connector.refresh(account)).rejects.toThrow("down");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("down");
     expect(storedTitles()).toEqual({ loans: ["Ubik"], holds: ["Solaris"] });
     expect([account.numberOfLoans(), account.numberOfHolds()]).toEqual([1, 1]);
   });
@@ -104,7 +105,7 @@ describe("refresh", () => {
   it("fails at once on empty credentials, and clearly when a sign-in forgets to mark the account", async () => {
     const http = new ScriptedHTTPClient();
     account.setCredentials({ portal: "sample", login: "", password: "" });
-    await expect(connector.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
 
     class Forgetful extends SampleConnector {
@@ -112,12 +113,12 @@ describe("refresh", () => {
         return Promise.resolve();
       }
     }
-    await expect(new Forgetful().setHTTP(http).refresh(account)).rejects.toBeInstanceOf(SignInIncomplete);
+    await expect(refreshAccount(new Forgetful().setHTTP(http), account)).rejects.toBeInstanceOf(SignInIncomplete);
   });
 
   it("gives loans an account document id even for an account never saved", async () => {
     const fresh = new Account().setUrl(SITE).setCredentials({ login: "jo@mail", password: "pé w" });
-    await connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage("")])).refresh(fresh);
+    await refreshAccount(connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage("")])), fresh);
     expect(fresh.findLoans(database).map((loan) => loan.getTitle())).toEqual(["Dune"]);
   });
 });
