@@ -135,6 +135,32 @@ export function layerBreaches(graph: Map<string, string[]>): string[] {
   );
 }
 
+/** The store: the document database and the model modules that write it. */
+const STORE_MODULES = /^(platform\/store\/|models\/(database|account-writes|account-refresh)\.ts$)/;
+/** The connector base: `PortalAdapter` and the steps every connector shares. */
+const CONNECTOR_BASE = /^models\/portal\/shared\//;
+
+/**
+ * The store modules that the connector base reaches, directly or through others, each with the way there:
+ * connectors fetch and read, and the model's refresh writes what they read.
+ */
+export function connectorStoreImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const module of [...graph.keys()].filter((module) => CONNECTOR_BASE.test(module))) {
+    const way = new Map<string, string[]>([[module, [module]]]);
+    const queue = [module];
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      for (const target of graph.get(next) ?? []) {
+        if (way.has(target)) continue;
+        way.set(target, [...way.get(next)!, target]);
+        if (STORE_MODULES.test(target)) found.push(way.get(target)!.join(" -> "));
+        else queue.push(target);
+      }
+    }
+  }
+  return found;
+}
+
 /** Imports of the model unit's face (models/index.ts) from elsewhere than the controllers and views. */
 export function barrelImports(graph: Map<string, string[]>): string[] {
   const faceUsers = /^(controllers|views)\//;
@@ -150,6 +176,7 @@ function main(): void {
     ...folderCircles(graph).map((part) => `folders: ${part.join("; ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
     ...barrelImports(graph).map((line) => `face: ${line}`),
+    ...connectorStoreImports(graph).map((line) => `connector base reaches the store: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),
   ];
   for (const line of report) console.log(line);
