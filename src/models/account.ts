@@ -43,10 +43,10 @@ function collator(): Intl.Collator {
  */
 function earliestDueDateOf(loans: readonly Loan[]): string {
   const compare = collator().compare;
+  const before = (a: Loan, b: Loan) => (compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle())) < 0;
   let earliest: Loan | undefined;
   for (const loan of loans) {
-    if (loan.getDateDue() === "") continue;
-    if (!earliest || (compare(loan.getDateDue(), earliest.getDateDue()) || compare(loan.getTitle(), earliest.getTitle())) < 0) earliest = loan;
+    if (loan.getDateDue() !== "" && (!earliest || before(loan, earliest))) earliest = loan;
   }
   return earliest?.getDateDue() ?? "";
 }
@@ -254,18 +254,21 @@ export class Account extends Persistable implements Owner {
    * writes them as they are.
    */
   countFetched(loans: readonly Loan[], holds: number): this {
-    this._number_of_loans = loans.length;
-    this._loan_earliest_date_due = earliestDueDateOf(loans);
-    this._number_of_holds = holds;
+    this._count(loans, holds);
     this._counted = true;
     return this;
   }
 
   /** Counts the stored loans (read once, unsorted) and holds (by their number). */
   recount(datasource: DataSource): this {
-    this.countFetched(this.findOwned(datasource, Loan), datasource.countAllOwnedBy(Hold, this.getId() ?? ""));
-    this._counted = false;
+    this._count(this.findOwned(datasource, Loan), datasource.countAllOwnedBy(Hold, this.getId() ?? ""));
     return this;
+  }
+
+  private _count(loans: readonly Loan[], holds: number): void {
+    this._number_of_loans = loans.length;
+    this._loan_earliest_date_due = earliestDueDateOf(loans);
+    this._number_of_holds = holds;
   }
 
   /** The counters and the earliest due date of the other copy of this account (as it was just stored). */
