@@ -111,7 +111,7 @@ async function storeFigures(): Promise<void> {
     const bare = new BareStore(dir);
     for (let owner = 0; owner <= others; owner++) bare.replace(`owner${owner}`, 500, 0);
     const bareReplace = await timed(7, () => bare.replace(`owner${others}`, 500, ++round));
-    printRow({ name: `refresh's store work, 500 loans of ${500 * (others + 1)}`, figure: replace, baselineName: "bare SQL", baseline: bareReplace, target: others === 10 ? "< 50 ms" : undefined });
+    printRow({ name: `refresh's store work, 500 loans of ${500 * (others + 1)}`, figure: replace, baselineName: "bare SQL on the store's schema", baseline: bareReplace, target: others === 10 ? "< 50 ms, ≤ 1.5× the floor" : undefined });
     const read = await timed(15, () => target.findLoans(database));
     const bareRead = await timed(15, () => bare.read(`owner${others}`));
     printRow({ name: `reading an account's 500 loans of ${500 * (others + 1)}`, figure: read, baselineName: "bare SQL + JSON.parse", baseline: bareRead, target: others === 10 ? "< 10 ms" : undefined });
