@@ -46,6 +46,7 @@ export class Portal {
     return withAccountScope(account, async () => operation(this.adapterOf(account)));
   }
 
+  /** The account's lists fetched by its connector, then stored (`refreshAccount`). */
   refresh(account: Account): Promise<void> {
     return this.routed(account, (adapter) => refreshAccount(adapter, account));
   }
