@@ -4,7 +4,8 @@ import { withAccountScope } from "../cookies/account-scope.js";
 import type { Hold } from "../hold.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
-import type { PortalActionResult } from "./shared/portal-action-result.js";
+import type { PortalCapabilities } from "./shared/capabilities.js";
+import { PortalActionResult } from "./shared/portal-action-result.js";
 import type { PortalAdapter } from "./shared/portal-adapter.js";
 import { currentDatabase } from "./shared/portal-adapter.js";
 import { connectorClasses, type PortalAdapterClass } from "./registry.js";
@@ -41,6 +42,10 @@ export class Portal {
     return this.findAdapterIdentifiedBy(account.getAdapterIdentifier());
   }
 
+  private capabilitiesOf(account: Account): PortalCapabilities {
+    return this.adapterOf(account).capabilities;
+  }
+
   private routed<T>(account: Account, operation: (adapter: PortalAdapter) => Promise<T>): Promise<T> {
     return withAccountScope(account, async () => operation(this.adapterOf(account)));
   }
@@ -54,35 +59,36 @@ export class Portal {
   }
 
   searchUrl(account: Account, terms: string): Promise<string> {
-    return this.routed(account, (adapter) => adapter.searchUrl(account, terms));
+    return this.routed(account, (adapter) => adapter.capabilities.search?.(account, terms) ?? Promise.resolve(""));
   }
 
   canSearch(account: Account): boolean {
-    return this.adapterOf(account).canSearch();
+    return this.capabilitiesOf(account).search !== undefined;
   }
 
   canFetchNovelties(account: Account): boolean {
-    return this.adapterOf(account).canFetchNovelties();
+    return this.capabilitiesOf(account).novelties !== undefined;
   }
 
   fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
-    return this.routed(account, (adapter) => adapter.fetchNovelties(account, page));
+    return this.routed(account, (adapter) => adapter.capabilities.novelties?.(account, page) ?? Promise.resolve([]));
   }
 
+  /** Fails with no error value when the connector cannot find items. */
   fetchItem(account: Account, barcode: string): Promise<Item> {
-    return this.routed(account, (adapter) => adapter.fetchItem(account, barcode));
+    return this.routed(account, (adapter) => adapter.capabilities.item?.(account, barcode) ?? Promise.reject(undefined));
   }
 
   cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
-    return this.routed(account, (adapter) => adapter.cancelHold(account, hold));
+    return this.routed(account, (adapter) => adapter.capabilities.cancellation?.cancel(account, hold) ?? notOffered());
   }
 
   renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
-    return this.routed(account, (adapter) => adapter.renewLoan(account, loan));
+    return this.routed(account, (adapter) => adapter.capabilities.renewal?.renew(account, loan) ?? notOffered());
   }
 
   isCancellable(account: Account, hold: Hold): boolean {
-    return this.adapterOf(account).isCancellable(hold);
+    return this.capabilitiesOf(account).cancellation?.isCancellable(hold) ?? false;
   }
 
   isSignedOutPage(account: Account, html: string): boolean {
@@ -90,7 +96,7 @@ export class Portal {
   }
 
   isRenewable(account: Account, loan: Loan): boolean {
-    return this.adapterOf(account).isRenewable(loan);
+    return this.capabilitiesOf(account).renewal?.isRenewable(loan) ?? false;
   }
 
   /**
@@ -104,4 +110,9 @@ export class Portal {
       return account;
     });
   }
+}
+
+/** The answer to a renewal or cancellation the connector does not offer (the screens never offer it). */
+function notOffered(): Promise<PortalActionResult> {
+  return Promise.reject(PortalActionResult.notOffered());
 }

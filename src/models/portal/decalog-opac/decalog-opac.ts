@@ -5,6 +5,7 @@ import type { Loan } from "../../loan.js";
 import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans, showsNoLoans } from "./account-pages.js";
 import { DecalogOpacSite } from "./site.js";
 import { PageUnreadable, SessionEnded } from "../shared/errors.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 
@@ -14,6 +15,10 @@ const PASSWORD_FIELD = "password";
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
 export class DecalogOpac extends PortalAdapter {
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
+
   getIdentifier(): string {
     return "decalog-opac";
   }
@@ -63,14 +68,6 @@ export class DecalogOpac extends PortalAdapter {
     // Without the account block, the login link alone says the session has ended.
     if (asksToSignIn(page)) throw new SessionEnded(this.getIdentifier());
     throw new PageUnreadable(this.getIdentifier(), "account page");
-  }
-
-  override searchUrl(account: Account, terms: string): Promise<string> {
-    return Promise.resolve(this._site(account).searchUrl(terms));
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _site(account: Account): DecalogOpacSite {

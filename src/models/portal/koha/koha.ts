@@ -10,6 +10,7 @@ import { isAccountPage, isKohaHomePage, isSignedIn, isSignedOut, readCard, readD
 import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
@@ -37,6 +38,10 @@ interface RefreshPages {
 export class Koha extends PortalAdapter {
   /** The pages of each refresh under way, by account; gone when the refresh ends. */
   private readonly _refreshPages = new Map<Account, RefreshPages>();
+
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
 
   getIdentifier(): string {
     return "koha";
@@ -154,14 +159,6 @@ export class Koha extends PortalAdapter {
     const holds = readHolds(page, this._site(account));
     if (!holds) throw new PageUnreadable(this.getIdentifier(), "list of holds");
     return holds;
-  }
-
-  override async searchUrl(account: Account, terms: string): Promise<string> {
-    return this._site(account).searchUrl(terms);
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _urlFor(account: Account, query: string): string {

@@ -9,11 +9,9 @@ import type { Hold } from "../../hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
 import { PictureTooLarge } from "../../http/errors.js";
 import { NSHTTPClient } from "../../http/ns-http-client.js";
-import type { Item } from "../../item.js";
 import type { Loan } from "../../loan.js";
-import type { Record as CatalogueRecord } from "../../record.js";
 import { NoCurrentDatabase, SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
-import { PortalActionResult } from "./portal-action-result.js";
+import type { PortalCapabilities } from "./capabilities.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./error-status.js";
 
@@ -72,13 +70,18 @@ export interface Credentials {
  *   portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error (5xx) is
  *   `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded` (after a
  *   sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
- * - Renew and cancel answer with a `PortalActionResult`: a refusal carries the portal's own reason when it
- *   gives one (`beError`), a failure on the way (no reply, a reply that does not read) the error itself
- *   (`beFailed`), which the screens tell in the member's language.
+ * - What a connector offers beyond the fetches (catalogue search, novelties, item lookup, renewal,
+ *   cancellation) it declares once, in `capabilities`: an operation present is offered.
+ * - Renew and cancel answer with a `PortalActionResult`: a success (with the new due date of a renewal),
+ *   a refusal with the portal's own reason when it gives one (`refused`), or a failure on the way (no reply,
+ *   a reply that does not read) with the error itself (`failed`), which the screens tell in the member's
+ *   language.
  */
 export abstract class PortalAdapter {
   protected _http: HTTPClient = new NSHTTPClient();
   protected readonly _cookies = new Cookies();
+  /** What the connector offers beyond the fetches: none by default. */
+  readonly capabilities: PortalCapabilities = {};
 
   setHTTP(client: HTTPClient): this {
     this._http = client;
@@ -140,53 +143,14 @@ export abstract class PortalAdapter {
     });
   }
 
-  /** The URL of the portal's catalogue search for the terms; empty when the connector has none. */
-  searchUrl(_account: Account, _terms: string): Promise<string> {
-    return Promise.resolve("");
-  }
-
-  canSearch(): boolean {
-    return false;
-  }
-
-  canFetchNovelties(): boolean {
-    return false;
-  }
-
-  /** One page of novelties, pages counted from 1; an empty page when there are no more. */
-  fetchNovelties(_account: Account, _page: number): Promise<CatalogueRecord[]> {
-    return Promise.resolve([]);
-  }
-
   updateCard(_account: Account): Promise<void> {
     return Promise.resolve();
-  }
-
-  cancelHold(_account: Account, _hold: Hold): Promise<PortalActionResult> {
-    return Promise.reject(new PortalActionResult());
-  }
-
-  renewLoan(_account: Account, _loan: Loan): Promise<PortalActionResult> {
-    return Promise.reject(new PortalActionResult());
   }
 
   /** The label step after a sign-in: an empty label becomes the portal's name for the patron. Saves nothing. */
   async updateAccountInfo(account: Account): Promise<void> {
     if (account.label) return;
     account.setLabel(await this._fetchAccountLabel(account));
-  }
-
-  /** The copy of the scanned barcode; fails with no error value when the connector cannot find items. */
-  fetchItem(_account: Account, _barcode: string): Promise<Item> {
-    return Promise.reject(undefined);
-  }
-
-  isCancellable(_hold: Hold): boolean {
-    return false;
-  }
-
-  isRenewable(_loan: Loan): boolean {
-    return false;
   }
 
   _fetchAccountLabel(account: Account): Promise<string> {

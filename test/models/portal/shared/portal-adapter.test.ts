@@ -12,6 +12,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixtureBytes } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { SampleConnector } from "../sample-connector.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const SITE = "https://opac.example/";
 const LOGIN: HTTPRequestOptions = {
@@ -201,20 +202,20 @@ describe("defaults", () => {
   it("answers what a connector without optional operations offers", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect(await connector.searchUrl(account, "9782070368228")).toBe("");
-    expect([connector.canSearch(), connector.canFetchNovelties(), connector.isRenewable(loan), connector.isCancellable(hold)]).toEqual([
+    expect(await portalOver(connector).searchUrl(account, "9782070368228")).toBe("");
+    expect([portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    expect(await connector.fetchNovelties(account, 1)).toEqual([]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    expect(await portalOver(connector).fetchNovelties(account, 1)).toEqual([]);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).getStatus()).toBe(PortalActionResult.UNSUPPORTED);
-    const cancel = await connector.cancelHold(account, hold).catch((result: unknown) => result);
+    const cancel = await portalOver(connector).cancelHold(account, hold).catch((result: unknown) => result);
     expect((cancel as PortalActionResult).getStatus()).toBe("UNSUPPORTED");
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
     expect(connector._encodeForm({ a: "b c" })).toBe("a=b%20c");
   });
 
@@ -227,10 +228,10 @@ describe("defaults", () => {
 });
 
 describe("PortalActionResult", () => {
-  it("moves from UNSUPPORTED to SUCCESS or ERROR with its message", () => {
-    expect(new PortalActionResult().isSuccess()).toBe(false);
-    expect(new PortalActionResult().beSuccess().isSuccess()).toBe(true);
-    const error = new PortalActionResult().beError("Too many renewals");
+  it("says UNSUPPORTED, SUCCESS or ERROR, with a refusal's message", () => {
+    expect(PortalActionResult.notOffered().isSuccess()).toBe(false);
+    expect(PortalActionResult.success().isSuccess()).toBe(true);
+    const error = PortalActionResult.refused("Too many renewals");
     expect([error.getStatus(), error.getMessage(), error.isSuccess()]).toEqual(["ERROR", "Too many renewals", false]);
   });
 });
