@@ -53,7 +53,7 @@ export class DecalogOpacV2 extends PortalAdapter {
   }
 
   /** There is no sign of success: a reply without the login form is one. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     // Stricter than on the profile: after a sign-in, a password field beside the member's lists is a refusal too.
     if (hasPasswordField(this._signInPageOf(reply))) throw new WrongLoginPassword();
     account.beConnected();

@@ -59,7 +59,7 @@ export class InMedia extends PortalAdapter {
    * The portal answers a refused sign-in with its login form again, without the member's name; any other
    * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
    */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
   }

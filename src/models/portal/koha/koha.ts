@@ -11,7 +11,8 @@ import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
 import type { PortalCapabilities } from "../shared/capabilities.js";
-import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
+import type { Credentials } from "../shared/login-form.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
@@ -83,7 +84,7 @@ export class Koha extends PortalAdapter {
   }
 
   /** The reply of a sign-in shows the member's details only when the portal let the member in; answers its page. */
-  _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
+  override _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
     const page = this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
     return page;

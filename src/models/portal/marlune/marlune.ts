@@ -9,8 +9,6 @@ import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
 import { isMarluneHomePage } from "./home-pages.js";
 import { readReplyObject } from "./json-reply.js";
-import type { HTTPResponse } from "../../http/http-client.js";
-import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import {
   ACCOUNT_ACTION,
   cancelHoldAction,
@@ -32,7 +30,7 @@ import {
 } from "./patron-replies.js";
 import type { PortalCapabilities } from "../shared/capabilities.js";
 import { PortalActionResult } from "../shared/portal-action-result.js";
-import { PortalAdapter } from "../shared/portal-adapter.js";
+import { PortalAdapter, type JsonReplies } from "../shared/portal-adapter.js";
 import type { JsonObject } from "../shared/json-values.js";
 
 const TOKEN_NOT_SET = "OAuth token not set";
@@ -40,6 +38,8 @@ const TOKEN_REFUSED = "The library portal no longer accepts the authorization.";
 // The API's codes for a token it no longer takes (revoked or expired at the portal).
 const TOKEN_REFUSED_CODES = new Set(["invalid_token", "invalid token"]);
 const BEARER = "Bearer ";
+// The API answers its errors in JSON whatever the status: only a reply that does not read is told by its status.
+const API_REPLIES: JsonReplies<JsonObject> = { read: readReplyObject };
 
 /** The authorization token of the account; fails with `OAuthTokenNotSet` when it has none. */
 function tokenOf(account: Account): string {
@@ -64,16 +64,6 @@ function authorizationEndedOf(failure: unknown): unknown {
 function actionFailed(failure: unknown): PortalActionResult {
   if (failure instanceof MarluneApiError) return PortalActionResult.refused(failure.explanation || failure.apiCode);
   return PortalActionResult.failed(failure instanceof Error ? failure : new Error(String(failure)));
-}
-
-/** The reply's JSON object; a failure of the portal itself (5xx) that carries none is the portal's error status. */
-function replyObjectOf(reply: HTTPResponse): JsonObject {
-  try {
-    return readReplyObject(reply.content);
-  } catch (failure) {
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "marlune");
-    throw failure;
-  }
 }
 
 /**
@@ -110,9 +100,9 @@ export class Marlune extends PortalAdapter {
   async requestUser(account: Account, action: string): Promise<JsonObject> {
     const token = tokenOf(account);
     const url = this._site(account).patronApi(action);
-    const reply = await this.request(account, { url, headers: { Authorization: BEARER + token } });
+    const reply = await this._json(account, { url, headers: { Authorization: BEARER + token } }, API_REPLIES);
     try {
-      return checkApiError(replyObjectOf(reply));
+      return checkApiError(reply);
     } catch (failure) {
       throw authorizationEndedOf(failure);
     }
@@ -177,15 +167,14 @@ export class Marlune extends PortalAdapter {
   /** One page of the newest records, without the token. */
   async _fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
     const site = this._site(account);
-    const reply = await this.request(account, { url: site.noveltiesPage(page) });
-    return readNovelties(replyObjectOf(reply), site);
+    return readNovelties(await this._json(account, { url: site.noveltiesPage(page) }, API_REPLIES), site);
   }
 
   /** The copy of a scanned barcode, without the token; a reply with an error code fails. */
   async _fetchItem(account: Account, barcode: string): Promise<Item> {
     const site = this._site(account);
-    const reply = await this.request(account, { url: site.itemLookup(barcode) });
-    return readItem(checkApiError(replyObjectOf(reply)), site);
+    const reply = await this._json(account, { url: site.itemLookup(barcode) }, API_REPLIES);
+    return readItem(checkApiError(reply), site);
   }
 
   _site(account: Account): MarluneSite {

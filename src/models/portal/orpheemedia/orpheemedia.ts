@@ -24,7 +24,7 @@ import type { PortalCapabilities } from "../shared/capabilities.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { formInputsOf } from "../shared/form-inputs.js";
-import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { readWholeItemList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
 /** Auto-submit pages followed in one sign-in before it is given up. */
@@ -118,12 +118,9 @@ export class OrpheeMedia extends PortalAdapter {
   /** Every loan, page after page of the loans page. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const site = this._site(account);
-    return readWholeList<Loan>({
-      what: "list of loans",
-      size: LIST_PAGE_SIZE,
-      read: async (index) => this._parseLoansPage(account, await this.request(account, { url: site.listPageUrl(LOANS_PAGE, index) })),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of loans", LIST_PAGE_SIZE, async (index) =>
+      this._parseLoansPage(account, await this.request(account, { url: site.listPageUrl(LOANS_PAGE, index) })),
+    );
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
@@ -134,12 +131,9 @@ export class OrpheeMedia extends PortalAdapter {
   /** Every hold, page after page of the holds page. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const site = this._site(account);
-    return readWholeList<Hold>({
-      what: "list of holds",
-      size: LIST_PAGE_SIZE,
-      read: async (index) => this._parseHoldsPage(account, await this.request(account, { url: site.listPageUrl(HOLDS_PAGE, index) })),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of holds", LIST_PAGE_SIZE, async (index) =>
+      this._parseHoldsPage(account, await this.request(account, { url: site.listPageUrl(HOLDS_PAGE, index) })),
+    );
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {

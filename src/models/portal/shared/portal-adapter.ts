@@ -7,11 +7,13 @@ import { Database } from "../../database.js";
 import { Form, type FormFields } from "../../form.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
+import type { HTTPContent } from "../../http/http-content.js";
 import { PictureTooLarge } from "../../http/errors.js";
 import { NSHTTPClient } from "../../http/ns-http-client.js";
 import type { Loan } from "../../loan.js";
 import { NoCurrentDatabase, SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
 import type { PortalCapabilities } from "./capabilities.js";
+import type { Credentials, LoginFields } from "./login-form.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./error-status.js";
 
@@ -22,6 +24,16 @@ export const MAX_THUMBNAIL_REDIRECTS = 10;
 // Covers are kept at twice the size the lists show them (108 × 160 CSS pixels), for high-density screens.
 export const COVER_WIDTH = 216;
 export const COVER_HEIGHT = 320;
+
+/** How the replies of a portal's JSON API are read (`_json`). */
+export interface JsonReplies<T> {
+  /** The reply's body as the API's answer; fails when it is not one. */
+  read(content: HTTPContent): T;
+  /** Whether the reply is the API's answer to a request without a valid session. */
+  endsSession?(reply: HTTPResponse): boolean;
+  /** The status from which a reply fails whatever its body; none where the API answers its errors in JSON. */
+  failFrom?: number;
+}
 
 /** What thumbnail download needs of a loan or a hold. */
 export interface ThumbnailHolder {
@@ -34,12 +46,6 @@ export function currentDatabase(): Database {
   const database = Database.current();
   if (!database) throw new NoCurrentDatabase();
   return database;
-}
-
-/** A member's login and password, neither empty. */
-export interface Credentials {
-  readonly login: string;
-  readonly password: string;
 }
 
 /**
@@ -215,6 +221,29 @@ export abstract class PortalAdapter {
     return { login, password };
   }
 
+  /**
+   * The form sign-in: the login and password posted in the form's fields to the address `target` answers,
+   * then the reply checked by `_handleSignIn`.
+   */
+  protected async _signInWithForm(account: Account, target: () => string | Promise<string>, fields: LoginFields): Promise<void> {
+    this._handleSignIn(account, await this._postLoginForm(account, target, fields));
+  }
+
+  /**
+   * Posts the login form and answers the reply. The credentials are read first, so that empty ones fail
+   * before anything is sent, even the requests `target` makes to find the form's address.
+   */
+  protected async _postLoginForm(account: Account, target: () => string | Promise<string>, fields: LoginFields): Promise<HTTPResponse> {
+    const credentials = this._credentials(account);
+    return this._postForm(account, await target(), fields(credentials));
+  }
+
+  /** Checks the reply of a form sign-in, then marks the account connected: the sign-in form shown again refuses the credentials. */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    this._signInPageOf(reply);
+    account.beConnected();
+  }
+
   /** Whether a page shows the sign-in form or the platform's own signed-out answer; HTML connectors fill it. */
   protected _isSignedOut(_page: HtmlPage): boolean {
     return false;
@@ -246,6 +275,23 @@ export abstract class PortalAdapter {
     if (this._isSignedOut(page)) throw signedOut();
     failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
     return page;
+  }
+
+  /**
+   * The JSON step beside `_page`: the API's answer to the request, read in one order. A reply that ends the
+   * session is `SessionEnded`; a status from `failFrom` on is `PortalErrorStatus`; a body that does not read
+   * fails as `read` fails, unless the reply is a server error (5xx), which is `PortalErrorStatus`.
+   */
+  protected async _json<T>(account: Account, options: HTTPRequestOptions, replies: JsonReplies<T>): Promise<T> {
+    const reply = await this.request(account, options);
+    if (replies.endsSession?.(reply)) throw new SessionEnded(this.getIdentifier());
+    if (replies.failFrom !== undefined) failOnStatusFrom(reply, replies.failFrom, this.getIdentifier());
+    try {
+      return replies.read(reply.content);
+    } catch (failure) {
+      failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+      throw failure;
+    }
   }
 
   /** Posts a form the way every connector does: "POST", the encoded fields, the form Content-Type. */
