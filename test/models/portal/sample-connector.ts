@@ -50,9 +50,17 @@ export function readHolds(page: HtmlPage): Hold[] {
   return eachOf(page(HOLD)).map((row) => new Hold().setHoldId(row.attr(ITEM_ID) ?? "").setTitle(textOf(row)));
 }
 
-/** The portal's way of saying "none": a list page with nothing on it. */
-export function showsNoItems(page: HtmlPage): boolean {
+// The portal's way of saying "none": a list page with nothing on it.
+function isEmptyPage(page: HtmlPage): boolean {
   return textOf(page.root()) === "";
+}
+
+export function showsNoLoans(page: HtmlPage): boolean {
+  return isEmptyPage(page);
+}
+
+export function showsNoHolds(page: HtmlPage): boolean {
+  return isEmptyPage(page);
 }
 
 export class SampleConnector extends PortalAdapter {
@@ -84,13 +92,13 @@ export class SampleConnector extends PortalAdapter {
 
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const page = await this._page(account, this._urlFor(account, LOANS_PATH));
-    const loans = listShownOrUnreadable(this.getIdentifier(), "list of loans", { items: readLoans(page), showsNone: showsNoItems(page) });
+    const loans = listShownOrUnreadable(this.getIdentifier(), "list of loans", { items: readLoans(page), showsNone: showsNoLoans(page) });
     return this._fetchThumbnails(account, loans);
   }
 
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const page = await this._page(account, this._urlFor(account, HOLDS_PATH));
-    return listShownOrUnreadable(this.getIdentifier(), "list of holds", { items: readHolds(page), showsNone: showsNoItems(page) });
+    return listShownOrUnreadable(this.getIdentifier(), "list of holds", { items: readHolds(page), showsNone: showsNoHolds(page) });
   }
 
   private _urlFor(account: Account, path: string): string {

@@ -102,13 +102,17 @@ export class IguanaV3 extends PortalAdapter {
   /** Every loan, window after window of the service's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const site = this._site(account);
-    return readWholeItemList("list of loans", LIST_WINDOW_SIZE, async (index) => readLoans(await this._requestList(account, CURRENT_LOANS, index), site));
+    return readWholeItemList("list of loans", LIST_WINDOW_SIZE, async (index) =>
+      readLoans(await this._requestList(account, CURRENT_LOANS, index), site),
+    );
   }
 
   /** Every hold, window after window of the service's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const site = this._site(account);
-    return readWholeItemList("list of holds", LIST_WINDOW_SIZE, async (index) => readHolds(await this._requestList(account, CURRENT_RESERVATIONS, index), site));
+    return readWholeItemList("list of holds", LIST_WINDOW_SIZE, async (index) =>
+      readHolds(await this._requestList(account, CURRENT_RESERVATIONS, index), site),
+    );
   }
 
   _formatDate(text: string): string {

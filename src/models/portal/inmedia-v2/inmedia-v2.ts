@@ -74,13 +74,17 @@ export class InMediaV2 extends PortalAdapter {
   /** Every loan, page after page of the API's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const site = this._site(account);
-    return readWholeItemList("list of loans", PAGE_SIZE, async (index) => readLoans(await this.requestUser(account, listQuery(LOANS, index)), site));
+    return readWholeItemList("list of loans", PAGE_SIZE, async (index) =>
+      readLoans(await this.requestUser(account, listQuery(LOANS, index)), site),
+    );
   }
 
   /** Every hold, page after page of the API's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const site = this._site(account);
-    return readWholeItemList("list of holds", PAGE_SIZE, async (index) => readHolds(await this.requestUser(account, listQuery(HOLDS, index)), site));
+    return readWholeItemList("list of holds", PAGE_SIZE, async (index) =>
+      readHolds(await this.requestUser(account, listQuery(HOLDS, index)), site),
+    );
   }
 
   _formatDate(text: string): string {

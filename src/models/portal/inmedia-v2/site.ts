@@ -20,7 +20,6 @@ export function listQuery(list: string, index: number): string {
 export const AUTHORIZATION_HEADER = "authorization";
 const BEARER = "Bearer ";
 
-/** The addresses of one portal's API. */
 export class InMediaV2Site {
   constructor(readonly accountUrl: string) {}
 

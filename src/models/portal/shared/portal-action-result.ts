@@ -43,7 +43,6 @@ export class PortalActionResult {
     return new PortalActionResult({ kind: "failed", failure });
   }
 
-  /** The connector does not offer the operation. */
   static notOffered(): PortalActionResult {
     return new PortalActionResult({ kind: "not-offered" });
   }

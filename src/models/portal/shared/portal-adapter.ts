@@ -72,10 +72,11 @@ export function currentDatabase(): Database {
  *   `ConnectorError` (`PageUnreadable`, `PortalErrorStatus`, `SiteUnknown`, `AddressUnsafe`...) is an alert
  *   naming the library. A password goes only to an http(s) address: the portal's own, or the sign-on
  *   server its page links to; anything else is `AddressUnsafe` and nothing is sent.
- * - Shared steps: `_credentials` (login and password, or `WrongLoginPassword`), `_postForm`, and for HTML
- *   portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error (5xx) is
- *   `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded` (after a
- *   sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
+ * - Shared steps: `_credentials` (login and password, or `WrongLoginPassword`), `_postForm`,
+ *   `_signInWithForm` (a login form posted, its reply checked by `_handleSignIn`), `_json` for JSON APIs, and
+ *   for HTML portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error
+ *   (5xx) is `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded`
+ *   (after a sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
  * - What a connector offers beyond the fetches (catalogue search, novelties, item lookup, renewal,
  *   cancellation) it declares once, in `capabilities`: an operation present is offered.
  * - Renew and cancel answer with a `PortalActionResult`: a success (with the new due date of a renewal),
@@ -94,7 +95,6 @@ export abstract class PortalAdapter {
     return this;
   }
 
-  /** Gives the other connector this connector's client. */
   updateAdapterHTTPClient(other: PortalAdapter): this {
     other.setHTTP(this._http);
     return this;
@@ -153,7 +153,11 @@ export abstract class PortalAdapter {
     return Promise.resolve();
   }
 
-  /** The label step after a sign-in: an empty label becomes the portal's name for the patron. Saves nothing. */
+  /**
+   * The label step of `signIn`: an empty label becomes the portal's name for the patron; saves nothing. Not
+   * the facade's `Portal.updateAccountInfo`, which is another operation under the same name (it updates the
+   * card and stores it).
+   */
   async updateAccountInfo(account: Account): Promise<void> {
     if (account.label) return;
     account.setLabel(await this._fetchAccountLabel(account));
@@ -209,7 +213,6 @@ export abstract class PortalAdapter {
     }
   }
 
-  /** The body of a posted form. */
   _encodeForm(fields: FormFields): string {
     return new Form(fields).toUrlEncodedString();
   }
@@ -238,7 +241,10 @@ export abstract class PortalAdapter {
     return this._postForm(account, await target(), fields(credentials));
   }
 
-  /** Checks the reply of a form sign-in, then marks the account connected: the sign-in form shown again refuses the credentials. */
+  /**
+   * Checks the reply of a form sign-in, then marks the account connected. By default the sign-in form shown
+   * again refuses the credentials.
+   */
   _handleSignIn(account: Account, reply: HTTPResponse): void {
     this._signInPageOf(reply);
     account.beConnected();
