@@ -147,11 +147,11 @@ describe("a failure's message", () => {
 
   it("of a renewal or cancellation is the portal's words, else its failure, else a refusal told in the member's language", () => {
     vi.stubEnv("TESSALY_LANG", "fr");
-    const unreachable = new PortalActionResult().beFailed(new HttpRequestFailed(HOST));
+    const unreachable = PortalActionResult.failed(new HttpRequestFailed(HOST));
     const told = "Lune : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.";
     expect(describeActionResult(unreachable, "loan-not-renewed", { library: "Lune" })).toBe(told);
-    expect(describeActionResult(new PortalActionResult().beError("Trop de prolongations"), "loan-not-renewed", { library: "Lune" })).toBe("Trop de prolongations");
-    expect(describeActionResult(new PortalActionResult().beError(), "hold-not-cancelled")).toBe("Le portail de la bibliothèque n'a pas annulé la réservation.");
+    expect(describeActionResult(PortalActionResult.refused("Trop de prolongations"), "loan-not-renewed", { library: "Lune" })).toBe("Trop de prolongations");
+    expect(describeActionResult(PortalActionResult.refused(), "hold-not-cancelled")).toBe("Le portail de la bibliothèque n'a pas annulé la réservation.");
     // A result that a flow rejected with goes the error route, told the same way.
     expect(describeFailure(unreachable, { library: "Lune" }).message).toBe(told);
   });

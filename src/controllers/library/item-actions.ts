@@ -39,6 +39,8 @@ export abstract class ItemActions extends AccountScreens {
         this._showAlert(L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
         return;
       }
+      const newDueDate = result.getNewDueDate();
+      if (newDueDate !== undefined) loan.setDateDue(newDueDate);
       // A refresh may have replaced the list meanwhile: the loan is stored again only where it still is.
       const replaced = !this._stillStored(loan);
       if (!replaced) {

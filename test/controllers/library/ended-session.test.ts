@@ -115,7 +115,7 @@ describe("an ended portal session", () => {
     portal.onRenew = async (_owner, renewed) => {
       if (renewals++ === 0) throw new SessionEnded();
       renewed.setDateDue("2030-02-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     const button = new View("button", undefined);
     button.bindingContext = shown;

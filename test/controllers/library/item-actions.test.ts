@@ -71,7 +71,7 @@ describe("renew", () => {
     const second = controller.renewLoanAction(rowTap(loan));
     await settle();
     expect(controller.get("busy")).toBe("on");
-    reply.release(new PortalActionResult().beSuccess());
+    reply.release(PortalActionResult.success());
     await Promise.all([first, second]);
     expect(portal.calls).toEqual(["renewLoan"]);
     expect(dialogs.alerts()).toHaveLength(1);
@@ -85,7 +85,7 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    portal.onRenew = async () => new PortalActionResult().beError("Document en retard");
+    portal.onRenew = async () => PortalActionResult.refused("Document en retard");
     await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Document en retard" }]);
     expect(controller.get("busy")).toBe("off");
@@ -99,7 +99,7 @@ describe("renew", () => {
     const controller = controllerOf(account);
     portal.onRenew = async (_owner, renewed) => {
       renewed.setDateDue("2030-03-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
     expect(database.find(Account, account.getId())?.loanEarliestDateDue()).toBe("2030-01-20");
@@ -115,7 +115,7 @@ describe("renew", () => {
       account.deleteLoans(database);
       storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-02-01").setLoanId("l1"));
       renewed.setDateDue("2030-02-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(rowTap(loan));
     await settle();
@@ -137,7 +137,7 @@ describe("cancel", () => {
     const second = controller.cancelHoldAction(rowTap(hold));
     await settle();
     expect(controller.get("busy")).toBe("on");
-    reply.release(new PortalActionResult().beSuccess());
+    reply.release(PortalActionResult.success());
     await Promise.all([first, second]);
     expect(portal.calls).toEqual(["cancelHold"]);
     expect(dialogs.shown.map((dialog) => dialog.kind)).toEqual(["confirm"]);
@@ -163,7 +163,7 @@ describe("cancel", () => {
     portal.onCancel = async () => {
       account.deleteHolds(database);
       storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
     await settle();

@@ -256,8 +256,8 @@ describe("refresh", () => {
   it.each([
     ["no value", undefined, ""],
     ["a text", "The portal is down", "The portal is down"],
-    ["a refused result", new PortalActionResult().beError("Too many renewals"), "Too many renewals"],
-    ["an unsupported result", new PortalActionResult(), ""],
+    ["a refused result", PortalActionResult.refused("Too many renewals"), "Too many renewals"],
+    ["an unsupported result", PortalActionResult.notOffered(), ""],
     ["a plain object", { code: 7 }, ""],
   ])("on a rejection with %s shows an alert titled Error with its text, and logs what it was", async (_case, value, message) => {
     const log = captureLog();
@@ -305,7 +305,7 @@ describe("renew", () => {
     portal.onRenew = async (owner, renewed) => {
       expect(owner.getId()).toBe(account.getId());
       renewed.setDateDue("2030-02-15");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(rowTap(shown));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: `Loan extended until ${new Iso8601Date("2030-02-15").asLongDate()}` }]);
@@ -313,11 +313,21 @@ describe("renew", () => {
     expect(listOf<Loan>(controller, "loans")[0]).toBe(shown);
   });
 
+  it("sets the new due date a successful result carries on the loan, then stores it", async () => {
+    const account = storedAccount();
+    const loan = storeLoan(account, "Dune", "2030-01-01");
+    const controller = controllerOf(account);
+    portal.onRenew = async () => PortalActionResult.success("2030-02-15");
+    await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
+    expect(dialogs.alerts()).toEqual([{ title: "Renew", message: `Loan extended until ${new Iso8601Date("2030-02-15").asLongDate()}` }]);
+    expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-02-15");
+  });
+
   it("shows the message of a refused renewal and stores nothing", async () => {
     const account = storedAccount();
     const loan = storeLoan(account, "Dune", "2030-01-01");
     const controller = controllerOf(account);
-    portal.onRenew = async () => new PortalActionResult().beError("Too many renewals");
+    portal.onRenew = async () => PortalActionResult.refused("Too many renewals");
     await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Too many renewals" }]);
     expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-01-01");
@@ -325,15 +335,15 @@ describe("renew", () => {
 
   // A failure on the way to the portal is told in the member's language and names the library, never its host.
   it.each<[string, PortalActionResult, string, string]>([
-    ["a portal out of reach", new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")), "en", named("The library portal could not be reached. Check the connection and try again later.")],
+    ["a portal out of reach", PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")), "en", named("The library portal could not be reached. Check the connection and try again later.")],
     [
       "a portal out of reach, in French",
-      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")),
       "fr",
       "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
     ],
-    ["a refusal without a reason, in French", new PortalActionResult().beError(), "fr", "Le portail de la bibliothèque n'a pas prolongé le prêt."],
-    ["the portal's own words, in French", new PortalActionResult().beError("Document en retard"), "fr", "Document en retard"],
+    ["a refusal without a reason, in French", PortalActionResult.refused(), "fr", "Le portail de la bibliothèque n'a pas prolongé le prêt."],
+    ["the portal's own words, in French", PortalActionResult.refused("Document en retard"), "fr", "Document en retard"],
   ])("tells a renewal that failed on %s", async (_case, result, language, message) => {
     const log = captureLog();
     try {
@@ -361,7 +371,7 @@ describe("renew", () => {
     const { loans } = loadItemsPage(controller);
     portal.onRenew = async () => {
       database.close();
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     callHandler(controller.renewLoanAction, controller, rowTap(listOf<Loan>(controller, "loans")[0]!));
     await settle();
@@ -407,17 +417,17 @@ describe("cancel", () => {
 
   it("shows the message of a refused cancellation and keeps the hold", async () => {
     const { controller, shown } = oneHold();
-    portal.onCancel = async () => new PortalActionResult().beError("Already in transit");
+    portal.onCancel = async () => PortalActionResult.refused("Already in transit");
     await controller.cancelHoldAction(rowTap(shown));
     expect(dialogs.alerts()).toEqual([{ title: "Zazie", message: "Already in transit" }]);
     expect(titles(controller, "holds")).toEqual(["Zazie"]);
   });
 
   it.each<[string, PortalActionResult, string]>([
-    ["without a reason", new PortalActionResult().beError(), "Le portail de la bibliothèque n'a pas annulé la réservation."],
+    ["without a reason", PortalActionResult.refused(), "Le portail de la bibliothèque n'a pas annulé la réservation."],
     [
       "on a portal out of reach",
-      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")),
       "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
     ],
   ])("tells a cancellation that failed %s in the member's language", async (_case, result, message) => {

@@ -11,7 +11,9 @@ import { isAccountPage, isKohaHomePage, isSignedIn, isSignedOut, readCard, readD
 import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
-import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
+import type { Credentials } from "../shared/login-form.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
@@ -38,6 +40,10 @@ interface RefreshPages {
 export class Koha extends PortalAdapter {
   /** The pages of each refresh under way, by account; gone when the refresh ends. */
   private readonly _refreshPages = new Map<Account, RefreshPages>();
+
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
 
   getIdentifier(): string {
     return "koha";
@@ -79,7 +85,7 @@ export class Koha extends PortalAdapter {
   }
 
   /** The reply of a sign-in shows the member's details only when the portal let the member in; answers its page. */
-  _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
+  override _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
     const page = this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
     return page;
@@ -155,14 +161,6 @@ export class Koha extends PortalAdapter {
     const holds = readHolds(page, this._site(account));
     if (!holds) throw new PageUnreadable(this.getIdentifier(), "list of holds");
     return holds;
-  }
-
-  override async searchUrl(account: Account, terms: string): Promise<string> {
-    return this._site(account).searchUrl(terms);
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _urlFor(account: Account, query: string): string {

@@ -15,6 +15,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://bib.example.org";
 const LOGIN_URL = `${ROOT}/opac/user/login`;
@@ -282,20 +283,20 @@ describe("Décalog OPAC (v2) name, card and other operations", () => {
 
   it("builds the catalogue search address for a scanned EAN, fetching nothing", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/opac/catalog/search?allfields[]=9782070612758`);
-    await expect(connector.searchUrl(account.setUrl(`${ROOT}/`), "1")).resolves.toBe(`${ROOT}//opac/catalog/search?allfields[]=1`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/opac/catalog/search?allfields[]=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account.setUrl(`${ROOT}/`), "1")).resolves.toBe(`${ROOT}//opac/catalog/search?allfields[]=1`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers neither renewal nor cancellation, nor novelties", async () => {
     const loan = new Loan().setLoanId("LN-1001");
     const hold = new Hold().setHoldId("BK-31");
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).isSuccess()).toBe(false);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("answers its identifier and label, and stands fifth in the registry", () => {

@@ -17,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://opac.example.org";
 const LOGIN_TARGET = `${ROOT}/search.php?action=Login&method=validate`;
@@ -246,20 +247,20 @@ describe("Décalog OPAC sign-in, label and card", () => {
 describe("Décalog OPAC catalogue search and defaults", () => {
   it("builds the search address without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/search.php?lookfor=9782070612758`);
-    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/search.php?lookfor=dune%20%26%20co`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/search.php?lookfor=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/search.php?lookfor=dune%20%26%20co`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers no renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.fetchItem(account, "0012345")).rejects.toBeUndefined();
-    await expect(connector.fetchNovelties(account, 1)).resolves.toEqual([]);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).fetchItem(account, "0012345")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchNovelties(account, 1)).resolves.toEqual([]);
   });
 
   it("is registered under its identifier and label, in its place among the registered connectors", () => {

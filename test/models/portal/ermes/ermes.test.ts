@@ -16,6 +16,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture, readFixtureBytes } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://bib.example.fr";
 const LOGON = `${ROOT}/Default/Portal/Recherche/logon.svc/logon`;
@@ -360,14 +361,14 @@ describe("Ermes card and defaults", () => {
   it("offers no search, renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.canSearch(), connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([
+    expect([portalOver(connector).canSearch(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is registered as Ermes, right before Koha", () => {

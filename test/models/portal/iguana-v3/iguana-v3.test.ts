@@ -17,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ORIGIN = "https://opac.example.org";
 const ACCOUNT_URL = `${ORIGIN}/iguana/www.main.cls?sUrl=home`;
@@ -337,9 +338,9 @@ describe("Iguana 3 in the registry", () => {
     expect(iguana).toBeInstanceOf(IguanaV3);
     expect(iguana.getLabel()).toBe("Iguana 3");
     const [loan, hold] = [new Loan(), new Hold()];
-    expect([iguana.isRenewable(loan), iguana.isCancellable(hold), iguana.canSearch(), iguana.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(iguana.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(iguana.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(iguana.searchUrl(account, "9782070612758")).resolves.toBe("");
+    expect([portalOver(iguana).isRenewable(account, loan), portalOver(iguana).isCancellable(account, hold), portalOver(iguana).canSearch(account), portalOver(iguana).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(iguana).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(iguana).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(iguana).searchUrl(account, "9782070612758")).resolves.toBe("");
   });
 });

@@ -19,6 +19,7 @@ import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
 import { messageText } from "../../../../src/platform/ui/messages.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const URL_ = "https://bib.example.org";
 const API = `${URL_}/in/rest/api`;
@@ -252,10 +253,10 @@ describe("InMedia V2 defaults and registry", () => {
   it("offers no search, renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.canSearch(), connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).canSearch(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is eleventh in the registry, after InMedia and Symphony, with its label", () => {

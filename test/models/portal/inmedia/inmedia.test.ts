@@ -15,6 +15,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ORIGIN = "https://bib.example.org";
 const ROOT = `${ORIGIN}/in`;
@@ -289,18 +290,18 @@ describe("InMedia sign-in, label and card", () => {
 describe("InMedia catalogue search and defaults", () => {
   it("builds the search address under the root without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=9782070612758`);
-    await expect(connector.searchUrl(account, "kill bill")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=kill%20bill`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "kill bill")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=kill%20bill`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers no renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is ninth in the registry, after Koha (CAS), and detected from a form posting under /in/", () => {

@@ -16,6 +16,7 @@ import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
 import { HttpRequestFailed } from "../../../../src/platform/http/errors.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://portal.example.org";
 const TOKEN = "tk-5f2a9c";
@@ -253,12 +254,13 @@ describe("Marlune renewal and cancellation", () => {
   const loan = () => new Loan().setLoanId("547").setDateDue("2019-01-30");
   const hold = () => new Hold().setHoldId("547");
 
+  // The screen sets the new due date on the loan and saves it.
   it("renews with one call and sets the new due date", async () => {
     const http = scripted(reply(api("renew-loan/id/547"), "renewed.json"));
     const renewed = loan();
-    const result = await connector.renewLoan(account, renewed);
+    const result = await portalOver(connector).renewLoan(account, renewed);
     expect(http.requests).toStrictEqual([patronCall("renew-loan/id/547")]);
-    expect([result.isSuccess(), renewed.getDateDue()]).toEqual([true, "2019-02-27"]);
+    expect([result.isSuccess(), renewed.getDateDue(), result.getNewDueDate()]).toEqual([true, "2019-02-27", "2019-02-27"]);
   });
 
   // The portal's own words are the message; a failure on the way is kept whole, for the screen to tell in the member's language.
@@ -271,7 +273,7 @@ describe("Marlune renewal and cancellation", () => {
   ])("answers an error result on %s and keeps the due date", async (_, route, message, failureCode) => {
     scripted(route);
     const refused = loan();
-    const result = await connector.renewLoan(account, refused);
+    const result = await portalOver(connector).renewLoan(account, refused);
     expect([result.getStatus(), result.getMessage(), refused.getDateDue()]).toEqual(["ERROR", message, "2019-01-30"]);
     expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
@@ -284,7 +286,7 @@ describe("Marlune renewal and cancellation", () => {
     if (routes.length === 0) delete account.credentials.token;
     const http = scripted(...routes);
     const renewing = loan();
-    await expect(connector.renewLoan(account, renewing)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(portalOver(connector).renewLoan(account, renewing)).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(http.requests).toHaveLength(requests);
     expect(renewing.getDateDue()).toBe(loan().getDateDue());
   });
@@ -295,13 +297,13 @@ describe("Marlune renewal and cancellation", () => {
   ])("fails with OAuthTokenNotSet, not an error result, when a cancellation meets %s", async (_, routes, requests) => {
     if (routes.length === 0) delete account.credentials.token;
     const http = scripted(...routes);
-    await expect(connector.cancelHold(account, hold())).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(portalOver(connector).cancelHold(account, hold())).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(http.requests).toHaveLength(requests);
   });
 
   it("cancels with one call", async () => {
     const http = scripted(reply(api("cancel-hold/id/547"), "cancelled.json"));
-    const result = await connector.cancelHold(account, hold());
+    const result = await portalOver(connector).cancelHold(account, hold());
     expect(http.requests).toStrictEqual([patronCall("cancel-hold/id/547")]);
     expect(result.isSuccess()).toBe(true);
   });
@@ -315,20 +317,20 @@ describe("Marlune renewal and cancellation", () => {
     ["no reply", { url: api("cancel-hold/id/547"), reply: { error: new HttpRequestFailed("portal.example.org") } }, undefined, "portal-unreachable"],
   ])("answers an error result on %s, never a failure", async (_, route, message, failureCode) => {
     scripted(route);
-    const result = await connector.cancelHold(account, hold());
+    const result = await portalOver(connector).cancelHold(account, hold());
     expect([result.getStatus(), result.getMessage()]).toEqual(["ERROR", message]);
     expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
 
   it("percent-encodes the ids it puts into the action", async () => {
     const http = scripted(reply(api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), "renewed.json"), reply(api("cancel-hold/id/a%20b"), "cancelled.json"));
-    await connector.renewLoan(account, new Loan().setLoanId("12/../../x?y"));
-    await connector.cancelHold(account, new Hold().setHoldId("a b"));
+    await portalOver(connector).renewLoan(account, new Loan().setLoanId("12/../../x?y"));
+    await portalOver(connector).cancelHold(account, new Hold().setHoldId("a b"));
     expect(http.urls()).toEqual([api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), api("cancel-hold/id/a%20b")]);
   });
 
   it("allows both on every loan and hold", () => {
-    expect([connector.isRenewable(new Loan()), connector.isCancellable(new Hold())]).toEqual([true, true]);
+    expect([portalOver(connector).isRenewable(account, new Loan()), portalOver(connector).isCancellable(account, new Hold())]).toEqual([true, true]);
   });
 });
 
@@ -338,7 +340,7 @@ describe("Marlune catalogue", () => {
     const portal = new Portal();
     portal.findAdapterIdentifiedBy("marlune").setHTTP(http);
     const novelties = new Novelties(account, portal);
-    expect(connector.canFetchNovelties()).toBe(true);
+    expect(portalOver(connector).canFetchNovelties(account)).toBe(true);
 
     expect((await novelties.loadNext()).map((record) => record.getTitle())).toEqual(["Vernon Subutex", "Le Bureau des légendes", "Blacksad"]);
     expect(await novelties.loadNext()).toEqual([]);
@@ -348,12 +350,12 @@ describe("Marlune catalogue", () => {
 
   it("fails a novelties page that cannot be read", async () => {
     scripted(reply(`${NOVELTIES_PAGE}1`, "novelties-without-titles.json"));
-    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(portalOver(connector).fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
   });
 
   it("looks an item up by its barcode without the token, and keeps the portal's barcode", async () => {
     const http = scripted(reply(`${ROOT}/api/catalog/item/barcode/12345678`, "item.json"));
-    const item = await connector.fetchItem(account, "12345678");
+    const item = await portalOver(connector).fetchItem(account, "12345678");
     expect(http.requests).toStrictEqual([{ url: `${ROOT}/api/catalog/item/barcode/12345678` }]);
     expect([item.getBarcode(), item.getTitle(), item.getThumbnailUrl()]).toEqual(["0012345678", "Le Petit Prince", "https://covers.example.net/9876.jpg"]);
   });
@@ -363,14 +365,14 @@ describe("Marlune catalogue", () => {
     ["no barcode", json(`${ROOT}/api/catalog/item/barcode/404`, { title: "?" }), MarluneItemNotFound],
   ])("fails an item lookup answered with %s", async (_, route, kind) => {
     scripted(route);
-    await expect(connector.fetchItem(account, "404")).rejects.toBeInstanceOf(kind);
+    await expect(portalOver(connector).fetchItem(account, "404")).rejects.toBeInstanceOf(kind);
   });
 
   it("builds the search address without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/9782070612758`);
-    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/dune%20%26%20co`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/dune%20%26%20co`);
     expect(http.requests).toEqual([]);
   });
 });

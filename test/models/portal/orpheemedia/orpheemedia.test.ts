@@ -17,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const U = "https://www.mediatheques.example";
 const LOANS = `${U}?view=featured&option=com_opac&task=ListePrets&limit=50`;
@@ -272,9 +273,9 @@ describe("OrphéeMedia label and card", () => {
 describe("OrphéeMedia novelties", () => {
   it("signs a signed-out account in first, then asks only for each page", async () => {
     const http = scripted(frontPage(), loginAnswer(), page(novelties(0), "novelties-table.html"), page(novelties(20), "novelties-blocks.html"));
-    expect(connector.canFetchNovelties()).toBe(true);
-    const first = await connector.fetchNovelties(account, 1);
-    const third = await connector.fetchNovelties(account, 3);
+    expect(portalOver(connector).canFetchNovelties(account)).toBe(true);
+    const first = await portalOver(connector).fetchNovelties(account, 1);
+    const third = await portalOver(connector).fetchNovelties(account, 3);
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST, get(novelties(0)), get(novelties(20))]);
     expect(first.map((record) => record.getTitle())).toEqual(["Le Petit Prince", "Les Temps modernes"]);
     expect(third.map((record) => record.getUrl())).toEqual([`${U}/detail-d-une-notice/notice/1330300386`, `${U}/detail-d-une-notice/notice/1330300401`]);
@@ -283,12 +284,12 @@ describe("OrphéeMedia novelties", () => {
   it("ends with an empty page when the portal shows no novelty", async () => {
     account.beConnected();
     scripted(page(novelties(10), "novelties-empty.html"));
-    await expect(connector.fetchNovelties(account, 2)).resolves.toEqual([]);
+    await expect(portalOver(connector).fetchNovelties(account, 2)).resolves.toEqual([]);
   });
 
   it("asks for no page when the sign-in before it fails", async () => {
     const http = scripted(frontPage(), loginAnswer("login-refused.html"));
-    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(portalOver(connector).fetchNovelties(account, 1)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.urls()).toEqual([U, U]);
   });
 });
@@ -302,15 +303,15 @@ describe("OrphéeMedia catalogue search", () => {
 
   it("posts the simple-search form without following its redirect, and answers where it leads, as written", async () => {
     const http = scripted(page(SEARCH_PAGE, "simple-search.html"), { url: U, method: "POST", reply: { status: 303, headers: { Location: RESULT } } });
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(RESULT);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(RESULT);
     expect(http.requests).toStrictEqual([get(SEARCH_PAGE), SEARCH_POST]);
     expect(account.isConnected()).toBe(false);
   });
 
   it("answers nothing when the reply names no result page", async () => {
     scripted(page(SEARCH_PAGE, "simple-search.html"), page(U, "simple-search.html", "POST"));
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
   });
 });
 
@@ -324,10 +325,10 @@ describe("OrphéeMedia connector", () => {
   it("offers no renewal, cancellation or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold)]).toEqual([false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold)]).toEqual([false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
   });
 
   it("is registered after Marlune and before Décalog OPAC, and recognises the portal's home page", () => {

@@ -16,6 +16,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://opac.example.org/pmb";
 const READER_PAGE = `${ROOT}/empr.php`;
@@ -296,19 +297,19 @@ describe("PMB defaults and place", () => {
     const http = scripted();
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canSearch(), connector.canFetchNovelties()]).toEqual([
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).getStatus()).toBe(PortalActionResult.UNSUPPORTED);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
-    await expect(connector.fetchNovelties(account, 1)).resolves.toEqual([]);
-    await expect(connector.fetchItem(account, "0001")).rejects.toBeUndefined();
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).fetchNovelties(account, 1)).resolves.toEqual([]);
+    await expect(portalOver(connector).fetchItem(account, "0001")).rejects.toBeUndefined();
     expect(http.requests).toEqual([]);
   });
 

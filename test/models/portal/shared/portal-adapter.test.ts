@@ -6,13 +6,16 @@ import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { Loan } from "../../../../src/models/loan.js";
-import { SignInIncomplete, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { PortalErrorStatus, SessionEnded, SignInIncomplete, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
+import { loginAndPassword } from "../../../../src/models/portal/shared/login-form.js";
 import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
-import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/shared/portal-adapter.js";
+import { FORM_CONTENT_TYPE, type JsonReplies } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixtureBytes } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { SampleConnector } from "../sample-connector.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const SITE = "https://opac.example/";
 const LOGIN: HTTPRequestOptions = {
@@ -202,20 +205,20 @@ describe("defaults", () => {
   it("answers what a connector without optional operations offers", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect(await connector.searchUrl(account, "9782070368228")).toBe("");
-    expect([connector.canSearch(), connector.canFetchNovelties(), connector.isRenewable(loan), connector.isCancellable(hold)]).toEqual([
+    expect(await portalOver(connector).searchUrl(account, "9782070368228")).toBe("");
+    expect([portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    expect(await connector.fetchNovelties(account, 1)).toEqual([]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    expect(await portalOver(connector).fetchNovelties(account, 1)).toEqual([]);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).getStatus()).toBe(PortalActionResult.UNSUPPORTED);
-    const cancel = await connector.cancelHold(account, hold).catch((result: unknown) => result);
+    const cancel = await portalOver(connector).cancelHold(account, hold).catch((result: unknown) => result);
     expect((cancel as PortalActionResult).getStatus()).toBe("UNSUPPORTED");
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
     expect(connector._encodeForm({ a: "b c" })).toBe("a=b%20c");
   });
 
@@ -228,10 +231,61 @@ describe("defaults", () => {
 });
 
 describe("PortalActionResult", () => {
-  it("moves from UNSUPPORTED to SUCCESS or ERROR with its message", () => {
-    expect(new PortalActionResult().isSuccess()).toBe(false);
-    expect(new PortalActionResult().beSuccess().isSuccess()).toBe(true);
-    const error = new PortalActionResult().beError("Too many renewals");
+  it("says UNSUPPORTED, SUCCESS or ERROR, with a refusal's message", () => {
+    expect(PortalActionResult.notOffered().isSuccess()).toBe(false);
+    expect(PortalActionResult.success().isSuccess()).toBe(true);
+    const error = PortalActionResult.refused("Too many renewals");
     expect([error.getStatus(), error.getMessage(), error.isSuccess()]).toEqual(["ERROR", "Too many renewals", false]);
+  });
+});
+
+/** The sample connector with the base's JSON step and form sign-in open to the test. */
+class StepsConnector extends SampleConnector {
+  json(replies: JsonReplies<unknown>): Promise<unknown> {
+    return this._json(account, { url: `${SITE}api` }, replies);
+  }
+
+  signInWith(target: () => string): Promise<void> {
+    return this._signInWithForm(account, target, loginAndPassword("user", "pass"));
+  }
+}
+
+describe("the JSON step", () => {
+  const OBJECT = '{"a":1}';
+  const json: JsonReplies<unknown> = { read: (content) => content.toJSON() };
+  const strict: JsonReplies<unknown> = { ...json, endsSession: (reply) => reply.statusCode === 401, failFrom: 400 };
+
+  it.each<[string, JsonReplies<unknown>, number, string, unknown]>([
+    ["a JSON body", json, 200, OBJECT, { a: 1 }],
+    ["an API that answers its errors in JSON", json, 404, OBJECT, { a: 1 }],
+    ["a server error with a JSON body", json, 500, OBJECT, { a: 1 }],
+    ["a server error without one", json, 503, "<p>Down</p>", PortalErrorStatus],
+    ["a body that is not JSON", json, 200, "<p>Signed out</p>", ResponseNotJson],
+    ["a client error that is not JSON", json, 404, "<p>Gone</p>", ResponseNotJson],
+    ["the API's signed-out answer", strict, 401, OBJECT, SessionEnded],
+    ["an error status of an API that fails on it", strict, 404, OBJECT, PortalErrorStatus],
+  ])("reads %s", async (_case, replies, status, body, expected) => {
+    const connector = new StepsConnector().setHTTP(new ScriptedHTTPClient([{ url: `${SITE}api`, reply: { status, body } }]));
+    const read = connector.json(replies);
+    if (typeof expected === "function") await expect(read).rejects.toBeInstanceOf(expected);
+    else await expect(read).resolves.toEqual(expected);
+  });
+});
+
+describe("the form sign-in", () => {
+  it("posts the fields in their order and checks the reply", async () => {
+    const http = new ScriptedHTTPClient([{ ...signedIn, url: `${SITE}form` }]);
+    await new StepsConnector().setHTTP(http).signInWith(() => `${SITE}form`);
+    expect(http.requests).toStrictEqual([{ ...LOGIN, url: `${SITE}form`, content: "user=jo%40mail&pass=p%C3%A9%20w" }]);
+    expect(account.isConnected()).toBe(true);
+  });
+
+  it("refuses empty credentials before it looks for the form's address", async () => {
+    const http = new ScriptedHTTPClient();
+    let looked = false;
+    account.setCredentials({ portal: "sample", login: "jo@mail", password: "" });
+    const signingIn = new StepsConnector().setHTTP(http).signInWith(() => ((looked = true), `${SITE}form`));
+    await expect(signingIn).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect([looked, http.requests]).toEqual([false, []]);
   });
 });

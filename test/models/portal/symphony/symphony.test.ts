@@ -16,6 +16,7 @@ import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://catalogue.example.org";
 const START = `${ROOT}/web2/tramp2.exe/log_in?setting_key=ville`;
@@ -298,11 +299,11 @@ describe("Symphony defaults and registry", () => {
   it("offers no holds, renewal, cancellation, search, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canSearch(), connector.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
     await expect(connector._fetchHolds(account)).resolves.toEqual([]);
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
   });
 
   it("stands in the registry after the InMedia connector and before the others that come later", () => {
