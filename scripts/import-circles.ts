@@ -1,9 +1,10 @@
 /**
  * Lists the import circles between the modules of src/ and between its folders (a circle can break loading,
  * and always ties two places that should depend one way), platform modules that import the model unit,
- * imports of the model unit's face from outside the controllers and views, and imports made only for their
- * side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is one; the import test
- * runs the same checks. Type imports count too: they tie the same knot, though the compiled code drops them.
+ * imports of the model unit's face from outside the controllers and views, record modules that reach the
+ * screen toolkit, and imports made only for their side effects. `npx tsx scripts/import-circles.ts` prints
+ * them and fails when there is one; the import test runs the same checks. Type imports count too: they tie
+ * the same knot, though the compiled code drops them.
  */
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
@@ -135,6 +136,40 @@ export function layerBreaches(graph: Map<string, string[]>): string[] {
   );
 }
 
+/** The record modules: the records of models/ and the directory's (models/manager/); the face and the connectors aside. */
+function isRecordModule(module: string): boolean {
+  return (/^models\/[^/]+\.ts$/.test(module) && module !== "models/index.ts") || module.startsWith("models/manager/");
+}
+
+/**
+ * Record modules that reach the screen toolkit (platform/ui/), directly or through the modules they import:
+ * records are plain data, and the controllers build what the screens show from them.
+ */
+export function recordScreenImports(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  for (const module of [...graph.keys()].filter(isRecordModule)) {
+    const seen = new Set<string>([module]);
+    const path = new Map<string, string>();
+    const queue = [module];
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      for (const target of graph.get(next) ?? []) {
+        if (seen.has(target)) continue;
+        seen.add(target);
+        path.set(target, next);
+        if (target.startsWith("platform/ui/")) {
+          const chain = [target];
+          for (let step = next; step !== module; step = path.get(step)!) chain.unshift(step);
+          found.push(`${module} -> ${chain.join(" -> ")}`);
+          queue.length = 0;
+          break;
+        }
+        queue.push(target);
+      }
+    }
+  }
+  return found;
+}
+
 /** Imports of the model unit's face (models/index.ts) from elsewhere than the controllers and views. */
 export function barrelImports(graph: Map<string, string[]>): string[] {
   const faceUsers = /^(controllers|views)\//;
@@ -150,6 +185,7 @@ function main(): void {
     ...folderCircles(graph).map((part) => `folders: ${part.join("; ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
     ...barrelImports(graph).map((line) => `face: ${line}`),
+    ...recordScreenImports(graph).map((line) => `record: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),
   ];
   for (const line of report) console.log(line);

@@ -13,7 +13,6 @@ export abstract class ItemOperation extends Persistable {
   private setItemEntry(key: ItemKey, value: string | undefined): this {
     if (value === undefined) delete this._item[key];
     else this._item[key] = value;
-    this.notifyPropertyChange(key, value);
     return this;
   }
 
