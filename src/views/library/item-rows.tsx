@@ -14,15 +14,16 @@ export function hasCover(row: RowView): boolean {
 }
 
 /** The cover in the first column, over the rows after the title. */
-export function Cover({ row, rows }: { row: RowView; rows: number }) {
+export function cover(row: RowView, rows: number) {
   return <Image row={1} col={0} rowSpan={rows} height={160} stretch="aspectFill" className="item-cover" src={row.record_thumbnail} />;
 }
 
 /**
  * A label and its value: with a cover, the label in column 2 with the value below it; without, the label in
- * column 1 with the value beside it.
+ * column 1 with the value beside it. Rows call it as a function: a component of its own per row and value
+ * costs a long list more than its markup.
  */
-export function LabelledValue({ label, value, row, withCover, className }: { label: string; value: string; row: number; withCover: boolean; className?: string }) {
+export function labelledValue(label: string, value: string, row: number, withCover: boolean, className?: string) {
   // A record without that value shows no label either.
   if (value.trim() === "") return null;
   const valueClass = className ? `item-value ${className}` : "item-value";
