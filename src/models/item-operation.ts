@@ -73,7 +73,7 @@ export abstract class ItemOperation extends Persistable {
     return this._account;
   }
 
-  /** Bindable views of the item map, for the pages. */
+  /** The item map's texts, empty where absent (what the rows show). */
   get title(): string {
     return this.getTitle();
   }
