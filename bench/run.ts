@@ -139,10 +139,17 @@ async function screenFigures(): Promise<void> {
   printRow({ name: "accounts list with 50 accounts of 100 loans", figure: list, baselineName: "reading the 50 account documents", baseline: bareAccounts, target: "< 50 ms" });
   database.close();
 
-  const big = seededStore(1, 500);
+  for (const loans of [100, 500, 2000]) await openAccountFigure(loans, directory);
+  bare.close();
+  await librarySearchFigures();
+}
+
+/** Opening an account's items page: its loans read from the store, their rows built and rendered. */
+async function openAccountFigure(loans: number, directory: Manager): Promise<void> {
+  const big = seededStore(1, loans);
   const [account] = big.accounts;
   const bigBare = new BareStore(big.dir);
-  bigBare.replace("owner", 500, 0);
+  bigBare.replace("owner", loans, 0);
   const open = await timed(15, () => {
     resetUiApplication();
     const app = uiApplication();
@@ -151,12 +158,11 @@ async function screenFigures(): Promise<void> {
     return app.renderScreen().html.length;
   });
   const bareOpen = await timed(15, () => bigBare.read("owner"));
-  printRow({ name: "opening an account of 500 loans", figure: open, baselineName: "bare SQL read of its loans", baseline: bareOpen, target: "< 50 ms" });
+  const target = loans === 500 ? "< 50 ms" : loans === 2000 ? "< 100 ms" : undefined;
+  printRow({ name: `opening an account of ${loans} loans`, figure: open, baselineName: "bare SQL read of its loans", baseline: bareOpen, target });
   resetUiApplication();
   big.database.close();
-  bare.close();
   bigBare.close();
-  await librarySearchFigures();
 }
 
 /** The wizard's search over a directory of 100,000 libraries: one reading, then keystrokes. */

@@ -104,19 +104,16 @@ export class Account extends Persistable implements Owner {
 
   setLabel(label: string): this {
     this._label = label;
-    this.notifyPropertyChange("label", label);
     return this;
   }
 
   setUrl(url: string): this {
     this._url = url;
-    this.notifyPropertyChange("url", url);
     return this;
   }
 
   setCredentials(credentials: Record<string, string>): this {
     this._credentials = credentials;
-    this.notifyPropertyChange("credentials", credentials);
     return this;
   }
 

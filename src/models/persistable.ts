@@ -1,5 +1,3 @@
-import { Observable } from "../platform/ui/observable.js";
-
 /** A record class as the store sees it: constructed with a document id, named by its "model" value. */
 export type PersistableClass<T extends Persistable> = (new (id?: string) => T) & { readonly modelName: string };
 
@@ -27,12 +25,11 @@ export interface Serializable {
   owner(): Owner | undefined;
 }
 
-/** Base of every stored record; a bindable object whose display-only properties are never stored. */
-export abstract class Persistable extends Observable {
+/** Base of every stored record: plain data, its fields and its document shape; the screens build their views from it. */
+export abstract class Persistable {
   private _id: string | undefined;
 
   constructor(id?: string) {
-    super();
     this._id = id;
   }
 

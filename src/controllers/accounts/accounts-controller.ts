@@ -12,7 +12,7 @@ import {
   type View,
 } from "../../platform/ui/index.js";
 import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./account-form.js";
-import { loadAccountRows } from "./account-rows.js";
+import { loadAccountRows, type AccountRowView } from "./account-rows.js";
 import { nextLoanText } from "./next-loan-text.js";
 import { LibraryIndex } from "./library-search.js";
 import { directoryFile } from "./directory-file.js";
@@ -34,6 +34,10 @@ interface ShownPage {
 
 function isShownPage(view: View): view is View & ShownPage {
   return typeof (view as Partial<ShownPage>).getViewById === "function";
+}
+
+function isAccountRow(context: unknown): context is AccountRowView {
+  return typeof context === "object" && context !== null && (context as Partial<AccountRowView>).account instanceof Account;
 }
 
 function report(what: string): (error: unknown) => void {
@@ -74,7 +78,7 @@ export function accountsHome(manager: Manager, wizardChoice?: TesPortal): Accoun
 
 /** What the accounts list, the wizard and the account form read of their controller. */
 export interface AccountsScreenState {
-  accounts: ObservableArray<Account>;
+  accounts: ObservableArray<AccountRowView>;
   account: AccountForm;
   show_add_account_hint: boolean;
   /** The wizard's library search is shown. */
@@ -90,7 +94,7 @@ export type DirectoryState = "reading" | "read" | "unreadable";
  * hands it to every account controller it creates.
  */
 export class AccountsController extends Controller<AccountsScreenState> {
-  readonly accounts = new ObservableArray<Account>();
+  readonly accounts = new ObservableArray<AccountRowView>();
   /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
   currently_edited: Account | undefined;
   private _shownPage: ShownPage | undefined;
@@ -148,8 +152,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   _refreshAccounts(): void {
     const rows = loadAccountRows(currentDatabase());
     for (const row of rows) {
-      const refresh = refreshUnderWay(row);
-      row.set("refreshing", refresh !== undefined);
+      const refresh = refreshUnderWay(row.account);
+      row.refreshing = refresh !== undefined;
       if (refresh) this._reloadAfter(refresh);
     }
     this.accounts.replaceAll(rows);
@@ -183,7 +187,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
   private _revealNewAccount(): void {
     const id = this._newAccountId;
     this._newAccountId = undefined;
-    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.getId() === id);
+    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.account.getId() === id);
     if (index >= 0) this._shownPage?.getViewById<ListViewView>("accounts")?.scrollToIndex(index);
   }
 
@@ -213,8 +217,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   displayAccountInfoAction(event: UiEvent): void {
-    const account = event.object.bindingContext;
-    if (account instanceof Account) this.displayAccountInfo(account);
+    const row: unknown = event.object.bindingContext;
+    if (isAccountRow(row)) this.displayAccountInfo(row.account);
   }
 
   displayAccountInfo(account: Account): void {
@@ -409,7 +413,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   private _rowAccount(event: UiEvent): Account | undefined {
-    return event.index === undefined ? undefined : this.accounts.getItem(event.index);
+    return event.index === undefined ? undefined : this.accounts.getItem(event.index)?.account;
   }
 
   /** The member reads it; nothing waits for it. */

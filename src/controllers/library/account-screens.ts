@@ -22,6 +22,7 @@ import { log } from "../../platform/log/logger.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
 import { TesPortal } from "../../models/manager/tes-portal.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
+import { holdRowViews, loanRowView, loanRowViews, type HoldRowView, type LoanRowView } from "./item-row-views.js";
 
 /** A page as the controller looks into it: the lists, the drawer. */
 export interface ShownPage {
@@ -48,8 +49,8 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   protected readonly _account: Account;
   protected _portal = new Portal();
   protected readonly _manager: Manager;
-  protected readonly _loans = new ObservableArray<Loan>();
-  protected readonly _holds = new ObservableArray<Hold>();
+  protected readonly _loans = new ObservableArray<LoanRowView>();
+  protected readonly _holds = new ObservableArray<HoldRowView>();
   protected _on_loans_page_loaded: PendingAction | undefined;
   protected _on_successful_login: PendingAction | undefined;
   protected _view: ShownPage | undefined;
@@ -94,7 +95,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
 
   /** Exposes the account to the portal information page. */
   showAccountInfo(): this {
-    this.set("account", this._account);
+    this.set("account", this._account).set("account_portal", this._directoryPortal());
     return this;
   }
 
@@ -149,7 +150,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     this._turnBusyIndicator(BUSY_ON);
     await running;
     this._loadLoansAndHolds();
-    this.set("card", this._account.getCard());
+    this._showCard();
     this._turnBusyIndicator(BUSY_OFF);
   }
 
@@ -161,7 +162,7 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
       this._loadLoansAndHolds();
       this._turnBusyIndicator(BUSY_OFF);
       await this._withSession(this._account, () => this._portal.updateAccountInfo(this._account));
-      this.set("card", this._account.getCard());
+      this._showCard();
     } catch (error) {
       this._onPortalError(error);
       this._on_successful_login = () => this.refreshLoansAndHoldsAction();
@@ -226,6 +227,10 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
     return this._account.label || this._directoryName();
   }
 
+  private _directoryPortal(): TesPortal | undefined {
+    return TesPortal.findByURL(this._database(), this._account.getUrl());
+  }
+
   /** The stored directory entry's name, else that of the library chosen in the wizard (not stored yet at first). */
   private _directoryName(): string {
     try {
@@ -237,13 +242,13 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   }
 
   onLoanTap(event: UiEvent): void {
-    const loan = this._loans.getItem(event.index ?? -1);
-    if (loan) this._openWebsiteOnItem(loan);
+    const row = this._loans.getItem(event.index ?? -1);
+    if (row) this._openWebsiteOnItem(row.record);
   }
 
   onHoldTap(event: UiEvent): void {
-    const hold = this._holds.getItem(event.index ?? -1);
-    if (hold) this._openWebsiteOnItem(hold);
+    const row = this._holds.getItem(event.index ?? -1);
+    if (row) this._openWebsiteOnItem(row.record);
   }
 
   /** Opens the record's page in the portal web view; a record without page does nothing. */
@@ -324,11 +329,25 @@ export abstract class AccountScreens extends Controller<LibraryScreenState> {
   /** Reads the account's loans and holds back from the store into the shown lists. */
   _loadLoansAndHolds(): this {
     const database = this._database();
-    const holds = this._account.findHolds(database);
-    for (const hold of holds) hold.set("cancellable", this._portal.isCancellable(this._account, hold));
-    const loans = this._account.findLoans(database);
-    for (const loan of loans) loan.set("renewable", this._portal.isRenewable(this._account, loan));
+    const holds = holdRowViews(this._portal, this._account, this._account.findHolds(database));
+    const loans = loanRowViews(this._portal, this._account, this._account.findLoans(database));
     this._updateItems(this._loans, loans)._updateItems(this._holds, holds);
+    return this;
+  }
+
+  /** The card is a plain record, often the same object with new fields: the screen is told it changed. */
+  private _showCard(): void {
+    const card = this._account.getCard();
+    if (this.get("card") === card) this.notifyPropertyChange("card", card);
+    else this.set("card", card);
+  }
+
+  /** The row of a listed loan shows it as it is now (a renewal's new due date); the row object stays. */
+  _showLoanAgain(loan: Loan): this {
+    const rows = this._loans.toArray();
+    const index = rows.findIndex((row) => row.record === loan);
+    const row = rows[index];
+    if (row) this._loans.setItem(index, Object.assign(row, loanRowView(loan, row.renewable)));
     return this;
   }
 

@@ -9,6 +9,7 @@ import type { UiEvent } from "../../platform/ui/index.js";
 import { AccountScreens, type ItemOperationRow } from "./account-screens.js";
 import { BUSY_OFF, BUSY_ON } from "./busy-state.js";
 import { describeActionResult } from "../failure.js";
+import { holdRowOf, loanRowOf } from "./item-row-views.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import type { MessageCode } from "../../platform/ui/messages.js";
 
@@ -25,8 +26,8 @@ export abstract class ItemActions extends AccountScreens {
   private readonly _items_under_way = new Set<string | ItemOperationRow>();
 
   async renewLoanAction(event: UiEvent): Promise<void> {
-    const loan = event.object.bindingContext;
-    if (loan instanceof Loan) await this._renewLoan(loan, true);
+    const loan = loanRowOf(event.object.bindingContext)?.record;
+    if (loan) await this._renewLoan(loan, true);
   }
 
   /** Renews the loan; after a sign-in page that the first try's failure opens, it renews once more. */
@@ -41,6 +42,7 @@ export abstract class ItemActions extends AccountScreens {
       }
       const newDueDate = result.getNewDueDate();
       if (newDueDate !== undefined) loan.setDateDue(newDueDate);
+      this._showLoanAgain(loan);
       // A refresh may have replaced the list meanwhile: the loan is stored again only where it still is.
       const replaced = !this._stillStored(loan);
       if (!replaced) {
@@ -53,8 +55,8 @@ export abstract class ItemActions extends AccountScreens {
   }
 
   async cancelHoldAction(event: UiEvent): Promise<void> {
-    const hold = event.object.bindingContext;
-    if (hold instanceof Hold) await this._cancelHold(hold, true);
+    const hold = holdRowOf(event.object.bindingContext)?.record;
+    if (hold) await this._cancelHold(hold, true);
   }
 
   /**

@@ -4,6 +4,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";
+import type { HoldRowView, LoanRowView } from "../../../src/controllers/library/item-row-views.js";
 import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { View, type ObservableArray } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -46,7 +47,7 @@ function shown<T>(controller: LibraryController, list: "loans" | "holds"): T[] {
   return (controller.get(list) as ObservableArray<T>).toArray();
 }
 
-function rowTap(record: Loan | Hold) {
+function rowTap(record: LoanRowView | HoldRowView) {
   const button = new View("button", undefined);
   button.bindingContext = record;
   return { eventName: "tap", object: button };
@@ -64,7 +65,7 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    const loan = shown<Loan>(controller, "loans")[0]!;
+    const loan = shown<LoanRowView>(controller, "loans")[0]!;
     const reply = held<PortalActionResult>();
     portal.onRenew = () => reply.promise;
     const first = controller.renewLoanAction(rowTap(loan));
@@ -86,7 +87,7 @@ describe("renew", () => {
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
     portal.onRenew = async () => PortalActionResult.refused("Document en retard");
-    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    await controller.renewLoanAction(rowTap(shown<LoanRowView>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Document en retard" }]);
     expect(controller.get("busy")).toBe("off");
   });
@@ -101,7 +102,7 @@ describe("renew", () => {
       renewed.setDateDue("2030-03-01");
       return PortalActionResult.success();
     };
-    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    await controller.renewLoanAction(rowTap(shown<LoanRowView>(controller, "loans")[0]!));
     expect(database.find(Account, account.getId())?.loanEarliestDateDue()).toBe("2030-01-20");
   });
 
@@ -109,7 +110,7 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    const loan = shown<Loan>(controller, "loans")[0]!;
+    const loan = shown<LoanRowView>(controller, "loans")[0]!;
     portal.onRenew = async (_owner, renewed) => {
       // A background refresh replaces the stored loans while the renewal is on its way.
       account.deleteLoans(database);
@@ -130,7 +131,7 @@ describe("cancel", () => {
     const account = storedAccount();
     storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
     const controller = controllerOf(account);
-    const hold = shown<Hold>(controller, "holds")[0]!;
+    const hold = shown<HoldRowView>(controller, "holds")[0]!;
     const reply = held<PortalActionResult>();
     portal.onCancel = () => reply.promise;
     const first = controller.cancelHoldAction(rowTap(hold));
@@ -150,10 +151,10 @@ describe("cancel", () => {
     storeItem(account, new Hold().setTitle("Dune").setHoldId("h2"));
     database.save(account);
     const controller = controllerOf(account);
-    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    await controller.cancelHoldAction(rowTap(shown<HoldRowView>(controller, "holds")[0]!));
     expect(database.find(Account, account.getId())?.numberOfHolds()).toBe(1);
     expect(account.numberOfHolds()).toBe(1);
-    expect(shown<Hold>(controller, "holds").map((hold) => hold.getTitle())).toEqual(["Zazie"]);
+    expect(shown<HoldRowView>(controller, "holds").map((hold) => hold.title)).toEqual(["Zazie"]);
   });
 
   it("deletes no hold of a list a refresh replaced meanwhile, and refreshes", async () => {
@@ -165,7 +166,7 @@ describe("cancel", () => {
       storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
       return PortalActionResult.success();
     };
-    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    await controller.cancelHoldAction(rowTap(shown<HoldRowView>(controller, "holds")[0]!));
     await settle();
     expect(account.findHolds(database)).toHaveLength(1);
     expect(portal.calls).toEqual(["cancelHold", "refresh", "updateAccountInfo"]);

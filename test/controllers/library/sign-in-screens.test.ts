@@ -224,10 +224,10 @@ describe("label page", () => {
     expect(list.get("show_add_account_hint")).toBe(true);
     // The row shows the refresh under way, then the counts it stored.
     portal.onRefresh = async () => void 0;
-    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(true);
+    expect(list.accounts.getItem(0)?.refreshing).toBe(true);
     await settle();
     expect(portal.calls).toEqual(["refresh", "updateAccountInfo"]);
-    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(false);
+    expect(list.accounts.getItem(0)?.refreshing).toBe(false);
   });
 
   it("brings back no account deleted meanwhile through another copy, and keeps a card stored meanwhile", () => {
