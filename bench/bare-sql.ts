@@ -1,48 +1,70 @@
-/** The same store work done in bare SQL over a table of the same shape: the floor of what the store can do. */
+/**
+ * The same store work done in bare SQL over the store's own schema (its table, index columns and indexes, its
+ * document ids and bodies): the floor of what the store can do.
+ */
+import { randomUUID } from "node:crypto";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { migrate } from "../src/platform/store/schema.js";
 
 export class BareStore {
   private readonly db: BetterSqlite3.Database;
   private readonly insert: BetterSqlite3.Statement;
   private readonly remove: BetterSqlite3.Statement;
   private readonly owned: BetterSqlite3.Statement;
+  /** Owners are named by the bench; their documents refer to them by an id of the store's shape. */
+  private readonly ownerIds = new Map<string, string>();
 
   constructor(dir: string) {
     this.db = new BetterSqlite3(path.join(dir, "bare.sqlite"));
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
-    this.db.exec("CREATE TABLE IF NOT EXISTS docs (seq INTEGER PRIMARY KEY, id TEXT UNIQUE, owner TEXT, body TEXT)");
-    this.db.exec("CREATE INDEX IF NOT EXISTS docs_owner ON docs (owner)");
-    this.insert = this.db.prepare("INSERT INTO docs (id, owner, body) VALUES (?, ?, ?)");
-    this.remove = this.db.prepare("DELETE FROM docs WHERE owner = ?");
-    this.owned = this.db.prepare("SELECT body FROM docs WHERE owner = ? ORDER BY seq");
+    migrate(this.db, () => ({}));
+    this.insert = this.db.prepare("INSERT INTO documents (id, rev, body, model, owner, lookup_key) VALUES (?, 1, ?, ?, ?, NULL)");
+    this.remove = this.db.prepare("DELETE FROM documents WHERE owner = ? AND model = ?");
+    this.owned = this.db.prepare("SELECT id, rev, body FROM documents WHERE owner = ? AND model = ? ORDER BY seq");
   }
 
-  private doc(owner: string, i: number, round: number): string {
+  private ownerId(owner: string): string {
+    let id = this.ownerIds.get(owner);
+    if (!id) this.ownerIds.set(owner, (id = newId()));
+    return id;
+  }
+
+  private doc(owner: string, i: number, round: number, id: string): string {
     return JSON.stringify({
       model: "Loan",
-      item: { record_id: String(1000 + i), record_url: `https://opac.example/record/${1000 + i}`, title: `${owner} title ${i}`, author: `Author ${i}`, library: "Central library" },
+      item: { title: `round ${round} title ${i}`, author: `Author ${i % 97}`, record_id: String(1000 + i), record_url: `https://opac.example/record/${1000 + i}`, library: "Central library" },
       account: owner,
       loan_id: `L${i}`,
       date_due: "2030-03-01",
-      _id: `${owner}-${round}-${i}`,
+      _id: id,
+      _rev: "1",
     });
   }
 
-  /** Replaces the owner's documents by `count` new ones, in one transaction. */
-  replace(owner: string, count: number, round: number): void {
+  /** Replaces the owner's loans by `count` new ones, in one transaction. */
+  replace(name: string, count: number, round: number): void {
+    const owner = this.ownerId(name);
     this.db.transaction(() => {
-      this.remove.run(owner);
-      for (let i = 0; i < count; i++) this.insert.run(`${owner}-${round}-${i}`, owner, this.doc(owner, i, round));
-    })();
+      this.remove.run(owner, "Loan");
+      for (let i = 0; i < count; i++) {
+        const id = newId();
+        this.insert.run(id, this.doc(owner, i, round, id), "Loan", owner);
+      }
+    }).immediate();
   }
 
-  read(owner: string): unknown[] {
-    return (this.owned.all(owner) as { body: string }[]).map((row) => JSON.parse(row.body) as unknown);
+  read(name: string): unknown[] {
+    return (this.owned.all(this.ownerId(name), "Loan") as { body: string }[]).map((row) => JSON.parse(row.body) as unknown);
   }
 
   close(): void {
     this.db.close();
   }
+}
+
+/** A document id as the store makes them: 32 lower-case hex digits. */
+function newId(): string {
+  return randomUUID().replace(/-/g, "");
 }

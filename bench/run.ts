@@ -7,6 +7,7 @@ import { AccountsController, accountsHome } from "../src/controllers/accounts/ac
 import { LibraryIndex } from "../src/controllers/accounts/library-search.js";
 import { LibraryController } from "../src/controllers/library/library-controller.js";
 import { Account } from "../src/models/account.js";
+import { refreshAccount } from "../src/models/account-refresh.js";
 import { Database } from "../src/models/database.js";
 import { Hold } from "../src/models/hold.js";
 import { NullHTTPClient } from "../src/models/http/null-http-client.js";
@@ -105,12 +106,12 @@ async function storeFigures(): Promise<void> {
       round++;
       const loans = Array.from({ length: 500 }, (_, i) => newLoan(i, `round ${round}`));
       connector.loans = () => loans;
-      return () => connector.refresh(target);
+      return () => refreshAccount(connector, target);
     });
     const bare = new BareStore(dir);
     for (let owner = 0; owner <= others; owner++) bare.replace(`owner${owner}`, 500, 0);
     const bareReplace = await timed(7, () => bare.replace(`owner${others}`, 500, ++round));
-    printRow({ name: `refresh's store work, 500 loans of ${500 * (others + 1)}`, figure: replace, baselineName: "bare SQL", baseline: bareReplace, target: others === 10 ? "< 50 ms" : undefined });
+    printRow({ name: `refresh's store work, 500 loans of ${500 * (others + 1)}`, figure: replace, baselineName: "bare SQL on the store's schema", baseline: bareReplace, target: others === 10 ? "< 50 ms, ≤ 1.5× the floor" : undefined });
     const read = await timed(15, () => target.findLoans(database));
     const bareRead = await timed(15, () => bare.read(`owner${others}`));
     printRow({ name: `reading an account's 500 loans of ${500 * (others + 1)}`, figure: read, baselineName: "bare SQL + JSON.parse", baseline: bareRead, target: others === 10 ? "< 10 ms" : undefined });
@@ -138,10 +139,17 @@ async function screenFigures(): Promise<void> {
   printRow({ name: "accounts list with 50 accounts of 100 loans", figure: list, baselineName: "reading the 50 account documents", baseline: bareAccounts, target: "< 50 ms" });
   database.close();
 
-  const big = seededStore(1, 500);
+  for (const loans of [100, 500, 2000]) await openAccountFigure(loans, directory);
+  bare.close();
+  await librarySearchFigures();
+}
+
+/** Opening an account's items page: its loans read from the store, their rows built and rendered. */
+async function openAccountFigure(loans: number, directory: Manager): Promise<void> {
+  const big = seededStore(1, loans);
   const [account] = big.accounts;
   const bigBare = new BareStore(big.dir);
-  bigBare.replace("owner", 500, 0);
+  bigBare.replace("owner", loans, 0);
   const open = await timed(15, () => {
     resetUiApplication();
     const app = uiApplication();
@@ -150,12 +158,11 @@ async function screenFigures(): Promise<void> {
     return app.renderScreen().html.length;
   });
   const bareOpen = await timed(15, () => bigBare.read("owner"));
-  printRow({ name: "opening an account of 500 loans", figure: open, baselineName: "bare SQL read of its loans", baseline: bareOpen, target: "< 50 ms" });
+  const target = loans === 500 ? "< 50 ms" : loans === 2000 ? "< 100 ms" : undefined;
+  printRow({ name: `opening an account of ${loans} loans`, figure: open, baselineName: "bare SQL read of its loans", baseline: bareOpen, target });
   resetUiApplication();
   big.database.close();
-  bare.close();
   bigBare.close();
-  await librarySearchFigures();
 }
 
 /** The wizard's search over a directory of 100,000 libraries: one reading, then keystrokes. */

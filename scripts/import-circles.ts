@@ -1,9 +1,10 @@
 /**
  * Lists the import circles between the modules of src/ and between its folders (a circle can break loading,
  * and always ties two places that should depend one way), platform modules that import the model unit,
- * imports of the model unit's face from outside the controllers and views, and imports made only for their
- * side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is one; the import test
- * runs the same checks. Type imports count too: they tie the same knot, though the compiled code drops them.
+ * imports of the model unit's face from outside the controllers and views, record modules that reach the
+ * screen toolkit, and imports made only for their side effects. `npx tsx scripts/import-circles.ts` prints
+ * them and fails when there is one; the import test runs the same checks. Type imports count too: they tie
+ * the same knot, though the compiled code drops them.
  */
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
@@ -135,6 +136,47 @@ export function layerBreaches(graph: Map<string, string[]>): string[] {
   );
 }
 
+/**
+ * The ways from each module that `from` accepts to each module that `into` accepts, through the modules they
+ * import ("a -> b -> c"), the shortest way to each target.
+ */
+function waysInto(graph: Map<string, string[]>, from: (module: string) => boolean, into: (module: string) => boolean): string[] {
+  const found: string[] = [];
+  for (const module of [...graph.keys()].filter(from)) {
+    const way = new Map<string, string[]>([[module, [module]]]);
+    const queue = [module];
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      for (const target of graph.get(next) ?? []) {
+        if (way.has(target)) continue;
+        way.set(target, [...way.get(next)!, target]);
+        if (into(target)) found.push(way.get(target)!.join(" -> "));
+        else queue.push(target);
+      }
+    }
+  }
+  return found;
+}
+
+/** The store: the document database and the model modules that write it. */
+const STORE_MODULES = /^(platform\/store\/|models\/(database|account-writes|account-refresh)\.ts$)/;
+/** The connector base: `PortalAdapter` and the steps every connector shares. */
+const CONNECTOR_BASE = /^models\/portal\/shared\//;
+
+/** The store modules that the connector base reaches: connectors fetch and read, the model's refresh writes. */
+export function connectorStoreImports(graph: Map<string, string[]>): string[] {
+  return waysInto(graph, (module) => CONNECTOR_BASE.test(module), (module) => STORE_MODULES.test(module));
+}
+
+/** The record modules: the records of models/ and the directory's (models/manager/); the face and the connectors aside. */
+function isRecordModule(module: string): boolean {
+  return (/^models\/[^/]+\.ts$/.test(module) && module !== "models/index.ts") || module.startsWith("models/manager/");
+}
+
+/** Record modules that reach the screen toolkit (platform/ui/): records are plain data, the controllers build views. */
+export function recordScreenImports(graph: Map<string, string[]>): string[] {
+  return waysInto(graph, isRecordModule, (module) => module.startsWith("platform/ui/"));
+}
+
 /** Imports of the model unit's face (models/index.ts) from elsewhere than the controllers and views. */
 export function barrelImports(graph: Map<string, string[]>): string[] {
   const faceUsers = /^(controllers|views)\//;
@@ -150,6 +192,8 @@ function main(): void {
     ...folderCircles(graph).map((part) => `folders: ${part.join("; ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
     ...barrelImports(graph).map((line) => `face: ${line}`),
+    ...connectorStoreImports(graph).map((line) => `connector base reaches the store: ${line}`),
+    ...recordScreenImports(graph).map((line) => `record reaches the screen toolkit: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),
   ];
   for (const line of report) console.log(line);

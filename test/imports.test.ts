@@ -5,7 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { barrelImports, circles, folderCircles, importGraph, layerBreaches, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { barrelImports, circles, connectorStoreImports, folderCircles, importGraph, layerBreaches, recordScreenImports, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
 import { MODULE_BUILD_OPTIONS } from "../scripts/module-build-options.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -91,6 +91,33 @@ describe("imports", () => {
 
   it("only controllers and views import the model unit through its face", () => {
     expect(barrelImports(importGraph())).toEqual([]);
+  });
+
+  it("the connector base reaches nothing of the store", () => {
+    expect(connectorStoreImports(importGraph())).toEqual([]);
+    const graph = new Map([
+      ["models/portal/shared/base.ts", ["models/account.ts"]],
+      ["models/account.ts", ["models/account-writes.ts"]],
+      ["models/account-writes.ts", ["platform/store/document-db.ts"]],
+    ]);
+    expect(connectorStoreImports(graph)).toEqual(["models/portal/shared/base.ts -> models/account.ts -> models/account-writes.ts"]);
+  });
+
+  it("no record module reaches the screen toolkit, directly or through others", () => {
+    expect(recordScreenImports(importGraph())).toEqual([]);
+  });
+
+  it("a record module's way to the screen toolkit is found through the modules it imports", () => {
+    const graph = new Map([
+      ["models/loan.ts", ["models/item-operation.ts"]],
+      ["models/item-operation.ts", ["platform/ui/observable.ts"]],
+      ["models/portal/novelties.ts", ["platform/ui/observable.ts"]],
+      ["platform/ui/observable.ts", []],
+    ]);
+    expect(recordScreenImports(graph)).toEqual([
+      "models/loan.ts -> models/item-operation.ts -> platform/ui/observable.ts",
+      "models/item-operation.ts -> platform/ui/observable.ts",
+    ]);
   });
 
   it("no import exists only for its side effect", () => {

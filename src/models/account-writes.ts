@@ -5,7 +5,7 @@
  */
 import { Account } from "./account.js";
 import type { Database } from "./database.js";
-import type { Hold } from "./hold.js";
+import { Hold } from "./hold.js";
 import type { Loan } from "./loan.js";
 
 /**
@@ -31,16 +31,22 @@ export function storeOwnChanges(database: Database, account: Account, change: (s
 
 /**
  * The account's stored loans become these, and its holds too when there are new ones, in one commit with the
- * account's counters and its own changes. Nothing is written, and no loan is stored, when the account was
- * deleted meanwhile.
+ * account's counters (counted from these lists) and its own changes. Nothing is written, and no loan is
+ * stored, when the account was deleted meanwhile; an account never stored is stored first, for its id.
  */
 export function storeFetchedItems(database: Database, account: Account, loans: readonly Loan[], holds: readonly Hold[] | undefined): void {
-  storeOwnChanges(database, account, (stored) => {
-    stored.deleteLoans(database);
-    for (const loan of loans) database.save(loan.setAccount(account));
-    if (!holds) return;
-    stored.deleteHolds(database);
-    for (const hold of holds) database.save(hold.setAccount(account));
+  database.transaction(() => {
+    // Loans refer to the account by its document id, so a new account needs one first.
+    if (!account.getId() && !account.wasStored()) database.save(account);
+    storeOwnChanges(database, account, (stored) => {
+      stored.deleteLoans(database);
+      for (const loan of loans) database.save(loan.setAccount(account));
+      if (holds) {
+        stored.deleteHolds(database);
+        for (const hold of holds) database.save(hold.setAccount(account));
+      }
+      stored.countFetched(loans, holds ? holds.length : database.countAllOwnedBy(Hold, stored.getId() ?? ""));
+    });
   });
 }
 

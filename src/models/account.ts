@@ -37,6 +37,20 @@ function collator(): Intl.Collator {
   return new Intl.Collator(currentLocale());
 }
 
+/**
+ * The due date that `findLoans` sorts first among the loans that have one (a loan without a due date sorts
+ * first but says nothing of the next one due); empty when none has one.
+ */
+function earliestDueDateOf(loans: readonly Loan[]): string {
+  const compare = collator().compare;
+  const before = (a: Loan, b: Loan) => (compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle())) < 0;
+  let earliest: Loan | undefined;
+  for (const loan of loans) {
+    if (loan.getDateDue() !== "" && (!earliest || before(loan, earliest))) earliest = loan;
+  }
+  return earliest?.getDateDue() ?? "";
+}
+
 /** The label, URL and credentials of an account as they were last read from or written to the store. */
 interface AsStored {
   label: string;
@@ -65,6 +79,8 @@ export class Account extends Persistable implements Owner {
   private _was_stored = false;
   /** Stored secrets the key could not decrypt, as stored: written back while their entry reads empty. */
   private _unreadable: Record<string, string> = {};
+  /** The counters were just counted from fetched lists: the next save writes them without counting the store. */
+  private _counted = false;
 
   get label(): string {
     return this._label;
@@ -88,19 +104,16 @@ export class Account extends Persistable implements Owner {
 
   setLabel(label: string): this {
     this._label = label;
-    this.notifyPropertyChange("label", label);
     return this;
   }
 
   setUrl(url: string): this {
     this._url = url;
-    this.notifyPropertyChange("url", url);
     return this;
   }
 
   setCredentials(credentials: Record<string, string>): this {
     this._credentials = credentials;
-    this.notifyPropertyChange("credentials", credentials);
     return this;
   }
 
@@ -212,14 +225,13 @@ export class Account extends Persistable implements Owner {
   }
 
   deleteLoans(datasource: DataSource): this {
-    // The loans of findLoans, in no particular order: deleting needs no sort.
-    for (const loan of this.findOwned(datasource, Loan)) datasource.delete(loan);
+    datasource.deleteAllOwnedBy(Loan, this.getId() ?? "");
     this._number_of_loans = 0;
     return this;
   }
 
   deleteHolds(datasource: DataSource): this {
-    for (const hold of this.findOwned(datasource, Hold)) datasource.delete(hold);
+    datasource.deleteAllOwnedBy(Hold, this.getId() ?? "");
     this._number_of_holds = 0;
     return this;
   }
@@ -232,6 +244,28 @@ export class Account extends Persistable implements Owner {
     const id = this.getId();
     if (id) deleteWebViewCookies(id);
     return this;
+  }
+
+  /**
+   * The counters and the earliest due date of these loans and this number of holds, just stored: the next save
+   * writes them as they are.
+   */
+  countFetched(loans: readonly Loan[], holds: number): this {
+    this._count(loans, holds);
+    this._counted = true;
+    return this;
+  }
+
+  /** Counts the stored loans (read once, unsorted) and holds (by their number). */
+  recount(datasource: DataSource): this {
+    this._count(this.findOwned(datasource, Loan), datasource.countAllOwnedBy(Hold, this.getId() ?? ""));
+    return this;
+  }
+
+  private _count(loans: readonly Loan[], holds: number): void {
+    this._number_of_loans = loans.length;
+    this._loan_earliest_date_due = earliestDueDateOf(loans);
+    this._number_of_holds = holds;
   }
 
   /** The counters and the earliest due date of the other copy of this account (as it was just stored). */
@@ -293,11 +327,8 @@ export class Account extends Persistable implements Owner {
   }
 
   override beforeSave(datasource: DataSource): void {
-    const loans = this.findLoans(datasource);
-    this._number_of_loans = loans.length;
-    // A loan without a due date sorts first but says nothing of the next one due.
-    this._loan_earliest_date_due = loans.find((loan) => loan.getDateDue() !== "")?.getDateDue() ?? "";
-    this._number_of_holds = this.findHolds(datasource).length;
+    if (!this._counted) this.recount(datasource);
+    this._counted = false;
     datasource.save(this._card);
   }
 

@@ -23,13 +23,11 @@ export class Card extends Persistable {
 
   setNumber(number: string): this {
     this._number = number;
-    this.notifyPropertyChange("number", number);
     return this;
   }
 
   setExpirationDate(date: string): this {
     this._expire_at = date;
-    this.notifyPropertyChange("expiration_date", date);
     return this;
   }
 

@@ -30,6 +30,11 @@ function referenceOf(cls: PersistableClass<Persistable>, id: string): string {
   return `${cls.modelName}\u0000${id}`;
 }
 
+/** Whether a record set the store's own keys, which the store then writes at their place, not last. */
+function hasStoreKeys(data: Readonly<DocumentData>): boolean {
+  return Object.hasOwn(data, "_id") || Object.hasOwn(data, "_rev");
+}
+
 function modelNameOf(record: Persistable): string {
   return (record.constructor as unknown as { modelName?: string }).modelName ?? record.constructor.name;
 }
@@ -61,7 +66,17 @@ export class DatabaseDocument implements Serializable {
 
   /** A deep copy through JSON text: entries without a value inside nested maps disappear. */
   serialize(): DocumentData {
-    return JSON.parse(JSON.stringify(this.properties)) as DocumentData;
+    return JSON.parse(this.toJson()) as DocumentData;
+  }
+
+  /** The document as the store writes it: JSON text, in which entries without a value inside nested maps disappear. */
+  toJson(): string {
+    return JSON.stringify(this.properties);
+  }
+
+  /** The entries as set, for the store's index columns (read from the top-level entries only). */
+  entries(): Readonly<DocumentData> {
+    return this.properties;
   }
 }
 
@@ -79,10 +94,9 @@ export class DatabaseTransaction {
     const document = new DatabaseDocument(database);
     document.set("model", modelNameOf(record));
     record.serializeOn(document);
-    const data = document.serialize();
     const id = record.getId();
-    if (id) database.updateDocument(id, data);
-    else record.setId(database.createDocument(data));
+    if (id) database.updateDocumentFrom(id, document);
+    else record.setId(database.createDocumentFrom(document));
     record.afterSave(database);
   }
 }
@@ -104,6 +118,23 @@ function classMap(modelName: string): MapFunction {
 }
 
 let current: Database | undefined;
+
+/** A refresh needs the document store, and none is open. */
+export class NoCurrentDatabase extends Error {
+  readonly code = "store-failed";
+
+  constructor() {
+    super("No document store is open.");
+    this.name = "error";
+  }
+}
+
+/** The current store; fails with `NoCurrentDatabase` when none is open. */
+export function currentDatabase(): Database {
+  const database = Database.current();
+  if (!database) throw new NoCurrentDatabase();
+  return database;
+}
 
 /** The application's document store. */
 export class Database implements DataSource {
@@ -190,6 +221,18 @@ export class Database implements DataSource {
     return this.selectFromClassView(cls, { owner: ownerId });
   }
 
+  /** Deletes the documents of the class that refer to the owner under "account", in one statement; no hook runs. */
+  deleteAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): void {
+    this.declareClassView(cls);
+    this.store.deleteOwned(cls.modelName, ownerId);
+  }
+
+  /** How many documents of the class refer to the owner under "account". */
+  countAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): number {
+    this.declareClassView(cls);
+    return this.store.countOwned(cls.modelName, ownerId);
+  }
+
   /** The documents of the class whose lookup key is the key (a directory portal's host), in the class view's order. */
   findAllByKey<T extends Persistable>(cls: PersistableClass<T>, key: string): T[] {
     return this.selectFromClassView(cls, { key });
@@ -233,6 +276,19 @@ export class Database implements DataSource {
 
   updateDocument(id: string, data: DocumentData): void {
     this.store.putDocument(id, data);
+  }
+
+  /** `createDocument` of a document being saved, written as JSON text once. */
+  createDocumentFrom(document: DatabaseDocument): string {
+    const entries = document.entries();
+    return hasStoreKeys(entries) ? this.createDocument(document.serialize()) : this.store.createDocumentFromJson(document.toJson(), entries);
+  }
+
+  /** `updateDocument` of a document being saved, written as JSON text once. */
+  updateDocumentFrom(id: string, document: DatabaseDocument): void {
+    const entries = document.entries();
+    if (hasStoreKeys(entries)) this.updateDocument(id, document.serialize());
+    else this.store.putDocumentFromJson(id, document.toJson(), entries);
   }
 
   private declareClassView(cls: PersistableClass<Persistable>): string {

@@ -16,7 +16,6 @@ export class Hold extends ItemOperation {
 
   setStatus(status: string | undefined): this {
     this._status = status;
-    this.notifyPropertyChange("status", status);
     return this;
   }
 

@@ -13,7 +13,6 @@ export abstract class ItemOperation extends Persistable {
   private setItemEntry(key: ItemKey, value: string | undefined): this {
     if (value === undefined) delete this._item[key];
     else this._item[key] = value;
-    this.notifyPropertyChange(key, value);
     return this;
   }
 
@@ -74,7 +73,7 @@ export abstract class ItemOperation extends Persistable {
     return this._account;
   }
 
-  /** Bindable views of the item map, for the pages. */
+  /** The item map's texts, empty where absent (what the rows show). */
   get title(): string {
     return this.getTitle();
   }

@@ -17,7 +17,6 @@ export class Loan extends ItemOperation {
 
   setDateDue(date: string): this {
     this._date_due = date;
-    this.notifyPropertyChange("date_due", date);
     return this;
   }
 

@@ -1,5 +1,3 @@
-import { Observable } from "../platform/ui/observable.js";
-
 /** A record class as the store sees it: constructed with a document id, named by its "model" value. */
 export type PersistableClass<T extends Persistable> = (new (id?: string) => T) & { readonly modelName: string };
 
@@ -10,6 +8,10 @@ export interface DataSource {
   findAll<T extends Persistable>(cls: PersistableClass<T>): T[];
   /** The records of the class that refer to the owner's id under "account". */
   findAllOwnedBy<T extends Persistable>(cls: PersistableClass<T>, ownerId: string): T[];
+  /** Deletes the records of the class that refer to the owner's id, at once, without their hooks. */
+  deleteAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): void;
+  /** How many records of the class refer to the owner's id. */
+  countAllOwnedBy(cls: PersistableClass<Persistable>, ownerId: string): number;
   /** The records of the class found by their lookup key (a directory portal by its host). */
   findAllByKey<T extends Persistable>(cls: PersistableClass<T>, key: string): T[];
 }
@@ -23,12 +25,11 @@ export interface Serializable {
   owner(): Owner | undefined;
 }
 
-/** Base of every stored record; a bindable object whose display-only properties are never stored. */
-export abstract class Persistable extends Observable {
+/** Base of every stored record: plain data, its fields and its document shape; the screens build their views from it. */
+export abstract class Persistable {
   private _id: string | undefined;
 
   constructor(id?: string) {
-    super();
     this._id = id;
   }
 

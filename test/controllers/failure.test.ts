@@ -5,6 +5,7 @@ import { describeActionResult, describeDirectoryFailure, describeFailure } from 
 import { PortalActionResult } from "../../src/models/portal/shared/portal-action-result.js";
 import { AuthorizationRefused } from "../../src/controllers/utils/oauth-web-view-client.js";
 import { ResponseNotJson } from "../../src/models/http/http-content.js";
+import { NoCurrentDatabase } from "../../src/models/database.js";
 import { DirectoryReplyUnreadable, PortalAddressInvalid } from "../../src/models/manager/errors.js";
 import { IguanaValueNotSendable, IguanaWebSessionMissing } from "../../src/models/portal/iguana-v3/errors.js";
 import { CasLinkMissing, KohaRequestRefused } from "../../src/models/portal/koha/errors.js";
@@ -13,7 +14,6 @@ import { OrpheeMediaSignOnEndless } from "../../src/models/portal/orpheemedia/er
 import { ListTooLong } from "../../src/models/portal/shared/list-windows.js";
 import {
   AddressUnsafe,
-  NoCurrentDatabase,
   OAuthTokenNotSet,
   PageUnreadable,
   PortalDetectionFail,
@@ -147,11 +147,11 @@ describe("a failure's message", () => {
 
   it("of a renewal or cancellation is the portal's words, else its failure, else a refusal told in the member's language", () => {
     vi.stubEnv("TESSALY_LANG", "fr");
-    const unreachable = new PortalActionResult().beFailed(new HttpRequestFailed(HOST));
+    const unreachable = PortalActionResult.failed(new HttpRequestFailed(HOST));
     const told = "Lune : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.";
     expect(describeActionResult(unreachable, "loan-not-renewed", { library: "Lune" })).toBe(told);
-    expect(describeActionResult(new PortalActionResult().beError("Trop de prolongations"), "loan-not-renewed", { library: "Lune" })).toBe("Trop de prolongations");
-    expect(describeActionResult(new PortalActionResult().beError(), "hold-not-cancelled")).toBe("Le portail de la bibliothèque n'a pas annulé la réservation.");
+    expect(describeActionResult(PortalActionResult.refused("Trop de prolongations"), "loan-not-renewed", { library: "Lune" })).toBe("Trop de prolongations");
+    expect(describeActionResult(PortalActionResult.refused(), "hold-not-cancelled")).toBe("Le portail de la bibliothèque n'a pas annulé la réservation.");
     // A result that a flow rejected with goes the error route, told the same way.
     expect(describeFailure(unreachable, { library: "Lune" }).message).toBe(told);
   });

@@ -45,7 +45,7 @@ describe.skipIf(!CHROMIUM)("taps on account rows while the list is rendered agai
       marked = !marked;
       const store = Database.current();
       if (!store) return;
-      controller.accounts.replaceAll(loadAccountRows(store).map((row) => row.set("refreshing", marked && row.label === "Brume")));
+      controller.accounts.replaceAll(loadAccountRows(store).map((row) => ({ ...row, refreshing: marked && row.label === "Brume" })));
       renders += 1;
     }, 4);
     return () => {

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../src/models/account.js";
+import { refreshAccount } from "../../src/models/account-refresh.js";
 import type { Database } from "../../src/models/database.js";
 import { Hold } from "../../src/models/hold.js";
 import { Loan } from "../../src/models/loan.js";
@@ -66,7 +67,7 @@ describe("a refresh under way while the member edits or deletes the account", ()
   it("writes its lists, counters, card and session onto the account as the member left it", async () => {
     const refreshed = database.find(Account, storedAccount().getId())!;
     const connector = new SlowConnector();
-    const refresh = connector.refresh(refreshed);
+    const refresh = refreshAccount(connector, refreshed);
     await connector.asked;
     const edited = database.find(Account, refreshed.getId())!;
     edited.setLabel("Lune, renamed").setUrl("https://opac.lune.example/new/");
@@ -89,7 +90,7 @@ describe("a refresh under way while the member edits or deletes the account", ()
   it("keeps the session it obtained from the portal off an account moved meanwhile to another origin", async () => {
     const refreshed = database.find(Account, storedAccount().getId())!;
     const connector = new SlowConnector();
-    const refresh = connector.refresh(refreshed);
+    const refresh = refreshAccount(connector, refreshed);
     await connector.asked;
     const moved = database.find(Account, refreshed.getId())!;
     moved.setUrl("https://opac.elsewhere.example/").setCredentials({ portal: "instant", login: "ada" });
@@ -108,7 +109,7 @@ describe("a refresh under way while the member edits or deletes the account", ()
     const kept = storedAccount("Kept");
     const refreshed = database.find(Account, storedAccount("Deleted").getId())!;
     const connector = new SlowConnector();
-    const refresh = connector.refresh(refreshed);
+    const refresh = refreshAccount(connector, refreshed);
     await connector.asked;
     database.delete(copyToDelete(refreshed));
     connector.answer();

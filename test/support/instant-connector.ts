@@ -3,7 +3,7 @@ import type { Hold } from "../../src/models/hold.js";
 import type { Loan } from "../../src/models/loan.js";
 import { PortalAdapter } from "../../src/models/portal/shared/portal-adapter.js";
 
-/** A connector that signs in and answers its lists at once, with the items it is given: a refresh of it is its store work. */
+/** A connector that signs in and answers its lists at once, with the items it is given: `refreshAccount` of it is its store work. */
 export class InstantConnector extends PortalAdapter {
   loans: () => Loan[] = () => [];
   holds: () => Hold[] = () => [];

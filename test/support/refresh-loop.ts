@@ -4,6 +4,7 @@
  * kills it at some moment and reads what the store kept.
  */
 import { Account } from "../../src/models/account.js";
+import { refreshAccount } from "../../src/models/account-refresh.js";
 import { Database } from "../../src/models/database.js";
 import { Hold } from "../../src/models/hold.js";
 import { Loan } from "../../src/models/loan.js";
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     );
   portal.holds = () => Array.from({ length: LOOP_HOLDS }, (_, i) => new Hold().setTitle(`round ${round} hold ${i}`));
   for (round = 1; round <= ROUNDS; round++) {
-    await portal.refresh(account);
+    await refreshAccount(portal, account);
     if (round === 1) process.stdout.write("ready\n");
   }
 }

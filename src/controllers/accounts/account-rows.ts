@@ -2,7 +2,7 @@ import { currentLocale } from "../../config/language.js";
 import { Account } from "../../models/account.js";
 import { TesPortal } from "../../models/manager/tes-portal.js";
 import type { DataSource } from "../../models/persistable.js";
-import { nextLoanText } from "./next-loan-text.js";
+import { isNextLoanLate, nextLoanText } from "./next-loan-text.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
 
 function isHttps(url: string): boolean {
@@ -21,25 +21,51 @@ export function isSecureConnection(portal: TesPortal | undefined, accountUrl: st
   return portal !== undefined && portal.isSecure() && isHttps(accountUrl);
 }
 
-/** The display-only properties a row reads (never stored). A row without label shows its library's name. */
-export function setRowProperties(store: DataSource, account: Account, now: number = Date.now()): Account {
-  const url = account.getUrl();
-  const portal = TesPortal.findByURL(store, url);
-  return account
-    .set("formattedNextLoanAction", nextLoanText(account.daysToNextLoanAction(now)))
-    .set("portal", portal)
-    .set("isPortalCertified", portal?.isCertified() ?? false)
-    .set("isPortalSecure", isSecureConnection(portal, url))
-    .set("portalLabel", portal?.getLabel() ?? "")
-    .set("shownLabel", account.label || portal?.getLabel() || hostOf(url));
+/** What a row of the accounts list shows of an account, and the account its taps act on. */
+export interface AccountRowView {
+  readonly account: Account;
+  readonly label: string;
+  /** The label, else its library's name, else the host of its portal. */
+  readonly shownLabel: string;
+  readonly portal: TesPortal | undefined;
+  readonly portalLabel: string;
+  readonly isPortalCertified: boolean;
+  readonly isPortalSecure: boolean;
+  readonly formattedNextLoanAction: string;
+  readonly nextLoanLate: boolean;
+  readonly numberOfLoans: number;
+  readonly numberOfHolds: number;
+  /** A refresh of the account is under way. */
+  refreshing: boolean;
 }
 
-/** Every stored account, sorted by label in the collation of the member's language, with its row properties. */
-export function loadAccountRows(store: DataSource, now: number = Date.now()): Account[] {
+/** The row of an account, as of `now`. */
+export function accountRowView(store: DataSource, account: Account, now: number = Date.now()): AccountRowView {
+  const url = account.getUrl();
+  const portal = TesPortal.findByURL(store, url);
+  const days = account.daysToNextLoanAction(now);
+  return {
+    account,
+    label: account.label,
+    shownLabel: account.label || portal?.getLabel() || hostOf(url),
+    portal,
+    portalLabel: portal?.getLabel() ?? "",
+    isPortalCertified: portal?.isCertified() ?? false,
+    isPortalSecure: isSecureConnection(portal, url),
+    formattedNextLoanAction: nextLoanText(days),
+    nextLoanLate: isNextLoanLate(days),
+    numberOfLoans: account.numberOfLoans(),
+    numberOfHolds: account.numberOfHolds(),
+    refreshing: false,
+  };
+}
+
+/** Every stored account's row, sorted by label in the collation of the member's language. */
+export function loadAccountRows(store: DataSource, now: number = Date.now()): AccountRowView[] {
   // "Membre 2" before "Membre 10".
   const compare = new Intl.Collator(currentLocale(), { numeric: true }).compare;
   return store
     .findAll(Account)
     .sort((a, b) => compare(a.label, b.label))
-    .map((account) => setRowProperties(store, account, now));
+    .map((account) => accountRowView(store, account, now));
 }

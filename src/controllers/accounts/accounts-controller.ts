@@ -4,7 +4,7 @@ import type { Manager } from "../../models/manager/manager.js";
 import type { TesPortal } from "../../models/manager/tes-portal.js";
 import { Portal } from "../../models/portal/portal.js";
 import { storeOwnChanges } from "../../models/account-writes.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import {
   AutocompleteView,
   ObservableArray,
@@ -15,7 +15,7 @@ import {
   type View,
 } from "../../platform/ui/index.js";
 import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./account-form.js";
-import { loadAccountRows } from "./account-rows.js";
+import { loadAccountRows, type AccountRowView } from "./account-rows.js";
 import { nextLoanText } from "./next-loan-text.js";
 import { LibraryIndex } from "./library-search.js";
 import { directoryFile } from "./directory-file.js";
@@ -37,6 +37,10 @@ interface ShownPage {
 
 function isShownPage(view: View): view is View & ShownPage {
   return typeof (view as Partial<ShownPage>).getViewById === "function";
+}
+
+function isAccountRow(context: unknown): context is AccountRowView {
+  return typeof context === "object" && context !== null && (context as Partial<AccountRowView>).account instanceof Account;
 }
 
 function report(what: string): (error: unknown) => void {
@@ -76,7 +80,7 @@ export function accountsHome(manager: Manager, wizardChoice?: TesPortal): Accoun
 
 /** What the accounts list, the wizard and the account form read of their controller. */
 export interface AccountsScreenState {
-  accounts: ObservableArray<Account>;
+  accounts: ObservableArray<AccountRowView>;
   account: AccountForm;
   show_add_account_hint: boolean;
   /** The wizard's library search is shown. */
@@ -92,7 +96,7 @@ export type DirectoryState = "reading" | "read" | "unreadable";
  * hands it to every account controller it creates.
  */
 export class AccountsController extends Controller<AccountsScreenState> {
-  readonly accounts = new ObservableArray<Account>();
+  readonly accounts = new ObservableArray<AccountRowView>();
   /** The account that the form saves into or that a deletion removes; none for the advanced add page. */
   currently_edited: Account | undefined;
   private _shownPage: ShownPage | undefined;
@@ -150,8 +154,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   _refreshAccounts(): void {
     const rows = loadAccountRows(currentDatabase());
     for (const row of rows) {
-      const refresh = refreshUnderWay(row);
-      row.set("refreshing", refresh !== undefined);
+      const refresh = refreshUnderWay(row.account);
+      row.refreshing = refresh !== undefined;
       if (refresh) this._reloadAfter(refresh);
     }
     this.accounts.replaceAll(rows);
@@ -185,7 +189,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
   private _revealNewAccount(): void {
     const id = this._newAccountId;
     this._newAccountId = undefined;
-    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.getId() === id);
+    const index = id === undefined ? -1 : this.accounts.toArray().findIndex((row) => row.account.getId() === id);
     if (index >= 0) this._shownPage?.getViewById<ListViewView>("accounts")?.scrollToIndex(index);
   }
 
@@ -215,8 +219,8 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   displayAccountInfoAction(event: UiEvent): void {
-    const account = event.object.bindingContext;
-    if (account instanceof Account) this.displayAccountInfo(account);
+    const row: unknown = event.object.bindingContext;
+    if (isAccountRow(row)) this.displayAccountInfo(row.account);
   }
 
   displayAccountInfo(account: Account): void {
@@ -411,7 +415,7 @@ export class AccountsController extends Controller<AccountsScreenState> {
   }
 
   private _rowAccount(event: UiEvent): Account | undefined {
-    return event.index === undefined ? undefined : this.accounts.getItem(event.index);
+    return event.index === undefined ? undefined : this.accounts.getItem(event.index)?.account;
   }
 
   /** The member reads it; nothing waits for it. */

@@ -1,5 +1,5 @@
 import { Account } from "../../models/account.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import { log } from "../../platform/log/logger.js";
 import type { PendingActions } from "./pending-action.js";
 

@@ -5,9 +5,10 @@ import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Loan } from "../../models/loan.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { PortalActionResult } from "../../models/portal/shared/portal-action-result.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { describeActionResult } from "../failure.js";
+import { holdRowOf, loanRowOf } from "./item-row-views.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import type { MessageCode } from "../../platform/ui/messages.js";
 import type { AccountSession } from "./account-session.js";
@@ -52,8 +53,8 @@ export class ItemActions {
   }
 
   async renewLoanAction(event: UiEvent): Promise<void> {
-    const loan = event.object.bindingContext;
-    if (loan instanceof Loan) await this._renewLoan(loan, true);
+    const loan = loanRowOf(event.object.bindingContext)?.record;
+    if (loan) await this._renewLoan(loan, true);
   }
 
   /** Renews the loan; after a sign-in page that the first try's failure opens, it renews once more. */
@@ -67,6 +68,9 @@ export class ItemActions {
         showAlert(screen, L("renew"), this._resultText(result, "loan-not-renewed", "could not renew a loan"));
         return;
       }
+      const newDueDate = result.getNewDueDate();
+      if (newDueDate !== undefined) loan.setDateDue(newDueDate);
+      this.host.lists.showLoanAgain(loan);
       // A refresh may have replaced the list meanwhile: the loan is stored again only where it still is.
       const replaced = !this._stillStored(loan);
       if (!replaced) {
@@ -79,8 +83,8 @@ export class ItemActions {
   }
 
   async cancelHoldAction(event: UiEvent): Promise<void> {
-    const hold = event.object.bindingContext;
-    if (hold instanceof Hold) await this._cancelHold(hold, true);
+    const hold = holdRowOf(event.object.bindingContext)?.record;
+    if (hold) await this._cancelHold(hold, true);
   }
 
   /**

@@ -1,13 +1,13 @@
-import type { Hold } from "../../models/hold.js";
+import { currentDatabase } from "../../models/database.js";
 import type { Loan } from "../../models/loan.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
 import { ObservableArray } from "../../platform/ui/index.js";
 import type { AccountSession } from "./account-session.js";
+import { holdRowViews, loanRowView, loanRowViews, type HoldRowView, type LoanRowView } from "./item-row-views.js";
 
 /** The shown loans and holds of the opened account: the same two list objects for the controller's whole life. */
 export class ItemLists {
-  readonly loans = new ObservableArray<Loan>();
-  readonly holds = new ObservableArray<Hold>();
+  readonly loans = new ObservableArray<LoanRowView>();
+  readonly holds = new ObservableArray<HoldRowView>();
 
   constructor(private readonly session: AccountSession) {}
 
@@ -15,12 +15,18 @@ export class ItemLists {
   load(): void {
     const { account, portal } = this.session;
     const database = currentDatabase();
-    const holds = account.findHolds(database);
-    for (const hold of holds) hold.set("cancellable", portal.isCancellable(account, hold));
-    const loans = account.findLoans(database);
-    for (const loan of loans) loan.set("renewable", portal.isRenewable(account, loan));
+    const holds = holdRowViews(portal, account, account.findHolds(database));
+    const loans = loanRowViews(portal, account, account.findLoans(database));
     this._update(this.loans, loans);
     this._update(this.holds, holds);
+  }
+
+  /** The row of a listed loan shows it as it is now (a renewal's new due date); the row object stays. */
+  showLoanAgain(loan: Loan): void {
+    const rows = this.loans.toArray();
+    const index = rows.findIndex((row) => row.record === loan);
+    const row = rows[index];
+    if (row) this.loans.setItem(index, Object.assign(row, loanRowView(loan, row.renewable)));
   }
 
   /** The list object stays the same, so the bound lists follow in place. */

@@ -4,7 +4,7 @@ import { storeRefreshed } from "../../models/account-writes.js";
 import type { Manager } from "../../models/manager/manager.js";
 import { Portal } from "../../models/portal/portal.js";
 import { OAuthTokenNotSet, PortalDetectionFail, WrongLoginPassword } from "../../models/portal/shared/errors.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { Controller } from "../controller.js";
 import { describeFailure, isPortalUnavailable } from "../failure.js";
@@ -26,6 +26,7 @@ import { CurrentPage } from "./shown-page.js";
 import { SignInScreens } from "./sign-in-screens.js";
 import { WebsitePages, type SiteWebView } from "./website-pages.js";
 import { log } from "../../platform/log/logger.js";
+import { TesPortal } from "../../models/manager/tes-portal.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
 
 /**
@@ -108,7 +109,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
 
   /** Exposes the account to the portal information page. */
   showAccountInfo(): this {
-    this.set("account", this._account);
+    this.set("account", this._account).set("account_portal", TesPortal.findByURL(currentDatabase(), this._account.getUrl()));
     return this;
   }
 
@@ -156,7 +157,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
     this._turnBusyIndicator(BUSY_ON);
     await running;
     this._loadLoansAndHolds();
-    this.set("card", this._account.getCard());
+    this._showCard();
     this._turnBusyIndicator(BUSY_OFF);
   }
 
@@ -169,7 +170,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
       this._loadLoansAndHolds();
       this._turnBusyIndicator(BUSY_OFF);
       await session.run(this._account, () => session.portal.updateAccountInfo(this._account));
-      this.set("card", this._account.getCard());
+      this._showCard();
     } catch (error) {
       this._onPortalError(error);
       this._pending.onSuccessfulLogin = () => this.refreshLoansAndHoldsAction();
@@ -189,6 +190,13 @@ export class LibraryController extends Controller<LibraryScreenState> {
     return this;
   }
 
+  /** The card is a plain record, often the same object with new fields: the screen is told it changed. */
+  private _showCard(): void {
+    const card = this._account.getCard();
+    if (this.get("card") === card) this.notifyPropertyChange("card", card);
+    else this.set("card", card);
+  }
+
   /** Sets the busy state; either state ends the pull animation of the shown lists. */
   _turnBusyIndicator(state: BusyState): this {
     this._busy.turn(state);
@@ -204,13 +212,13 @@ export class LibraryController extends Controller<LibraryScreenState> {
   }
 
   onLoanTap(event: UiEvent): void {
-    const loan = this._lists.loans.getItem(event.index ?? -1);
-    if (loan) this._openWebsiteOnItem(loan);
+    const row = this._lists.loans.getItem(event.index ?? -1);
+    if (row) this._openWebsiteOnItem(row.record);
   }
 
   onHoldTap(event: UiEvent): void {
-    const hold = this._lists.holds.getItem(event.index ?? -1);
-    if (hold) this._openWebsiteOnItem(hold);
+    const row = this._lists.holds.getItem(event.index ?? -1);
+    if (row) this._openWebsiteOnItem(row.record);
   }
 
   /** Opens the record's page in the portal web view; a record without page does nothing. */

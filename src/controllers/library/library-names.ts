@@ -1,6 +1,6 @@
 import type { Account } from "../../models/account.js";
 import { TesPortal } from "../../models/manager/tes-portal.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
 
 /** How the screens of an opened account name its library. */

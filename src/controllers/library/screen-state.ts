@@ -1,21 +1,23 @@
 import type { Account } from "../../models/account.js";
 import type { Card } from "../../models/card.js";
-import type { Hold } from "../../models/hold.js";
 import type { Item } from "../../models/item.js";
-import type { Loan } from "../../models/loan.js";
+import type { TesPortal } from "../../models/manager/tes-portal.js";
 import type { Novelties } from "../../models/portal/novelties.js";
 import type { ObservableArray } from "../../platform/ui/observable.js";
 import type { PageEntry } from "../controller.js";
 import type { BarcodeScanner } from "../utils/barcode-scanner.js";
 import type { DialogScreen } from "./alerts.js";
 import type { BusyState } from "./busy-state.js";
+import type { HoldRowView, LoanRowView } from "./item-row-views.js";
 
 /** What the library pages read of their controller; the optional ones are set only once a page needs them. */
 export interface LibraryScreenState {
   account?: Account;
+  /** The directory portal of the account's address, on the portal information page. */
+  account_portal?: TesPortal;
   page_title: string;
-  loans: ObservableArray<Loan>;
-  holds: ObservableArray<Hold>;
+  loans: ObservableArray<LoanRowView>;
+  holds: ObservableArray<HoldRowView>;
   busy: BusyState;
   card: Card;
   show_scan_item: boolean;

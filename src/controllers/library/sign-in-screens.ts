@@ -2,7 +2,7 @@ import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
 import { storeOwnChanges } from "../../models/account-writes.js";
 import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import type { UiEvent } from "../../platform/ui/index.js";
 import { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import type { HookableWebView } from "../utils/web-view.js";

@@ -5,7 +5,7 @@ import { Cookies } from "../../models/cookies/cookies.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Item } from "../../models/item.js";
 import type { Manager, SelfLoanReply } from "../../models/manager/manager.js";
-import { currentDatabase } from "../../models/portal/shared/portal-adapter.js";
+import { currentDatabase } from "../../models/database.js";
 import { ActivityIndicatorView, type PromptResult, type UiEvent, type View, type ViewListener } from "../../platform/ui/index.js";
 import { LOAD_FINISHED } from "../../platform/webview/index.js";
 import { describeDirectoryFailure } from "../failure.js";

@@ -3,7 +3,7 @@ import { backgroundScheduler, FetchResult, MINIMUM_FETCH_INTERVAL_MINUTES } from
 import { Account } from "../account.js";
 import { failureReason, logAccountFailure } from "../failure-log.js";
 import { Portal } from "../portal/portal.js";
-import { currentDatabase } from "../portal/shared/portal-adapter.js";
+import { currentDatabase } from "../database.js";
 import { LOG_DISABLED, LOG_EVENT_RECEIVED, LOG_FAILED, LOG_REFRESH_ACCOUNT } from "./log-lines.js";
 import { log } from "../../platform/log/logger.js";
 

@@ -68,7 +68,6 @@ export class TesPortal extends Persistable {
 
   setLabel(label: string): this {
     this._label = label;
-    this.notifyPropertyChange("label", label);
     return this;
   }
 
@@ -78,8 +77,6 @@ export class TesPortal extends Persistable {
 
   setURL(url: string): this {
     this._url = url;
-    this.notifyPropertyChange("url", url);
-    this.notifyPropertyChange("is_secure", this.isSecure());
     return this;
   }
 
@@ -89,8 +86,6 @@ export class TesPortal extends Persistable {
 
   setFeatures(features: FeatureEntry[]): this {
     this._features = featuresOf(features);
-    this.notifyPropertyChange("is_certified", this.isCertified());
-    this.notifyPropertyChange("sip_loan_feature", this.sip_loan_feature);
     return this;
   }
 

@@ -2,11 +2,12 @@ import { L } from "../../i18n/strings.js";
 import { parseHtml, type HtmlPage } from "../../platform/html/html-page.js";
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
 import { storeOwnChanges } from "../account-writes.js";
+import { currentDatabase } from "../database.js";
 import { TooManyRedirects } from "../http/errors.js";
 import type { Loan } from "../loan.js";
 import { DESKTOP_USER_AGENT } from "./shared/desktop-user-agent.js";
 import { PortalDetectionFail, RedirectWithoutLocation, WrongLoginPassword } from "./shared/errors.js";
-import { currentDatabase, PortalAdapter } from "./shared/portal-adapter.js";
+import { PortalAdapter } from "./shared/portal-adapter.js";
 import { platformConnectorClasses, type PortalAdapterClass } from "./platform-connectors.js";
 import { hostOf, isRedirect, redirectTarget } from "./shared/redirects.js";
 

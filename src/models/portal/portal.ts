@@ -1,12 +1,14 @@
 import { AUTODETECT_IDENTIFIER, type Account } from "../account.js";
+import { refreshAccount } from "../account-refresh.js";
 import { storeCard } from "../account-writes.js";
 import { withAccountScope } from "../cookies/account-scope.js";
 import type { Hold } from "../hold.js";
 import type { Item } from "../item.js";
 import type { Loan } from "../loan.js";
-import type { PortalActionResult } from "./shared/portal-action-result.js";
+import { currentDatabase } from "../database.js";
+import type { PortalCapabilities } from "./shared/capabilities.js";
+import { PortalActionResult } from "./shared/portal-action-result.js";
 import type { PortalAdapter } from "./shared/portal-adapter.js";
-import { currentDatabase } from "./shared/portal-adapter.js";
 import { connectorClasses, type PortalAdapterClass } from "./registry.js";
 import type { Record as CatalogueRecord } from "../record.js";
 
@@ -41,12 +43,17 @@ export class Portal {
     return this.findAdapterIdentifiedBy(account.getAdapterIdentifier());
   }
 
+  private capabilitiesOf(account: Account): PortalCapabilities {
+    return this.adapterOf(account).capabilities;
+  }
+
   private routed<T>(account: Account, operation: (adapter: PortalAdapter) => Promise<T>): Promise<T> {
     return withAccountScope(account, async () => operation(this.adapterOf(account)));
   }
 
+  /** The account's lists fetched by its connector, then stored (`refreshAccount`). */
   refresh(account: Account): Promise<void> {
-    return this.routed(account, (adapter) => adapter.refresh(account));
+    return this.routed(account, (adapter) => refreshAccount(adapter, account));
   }
 
   signIn(account: Account): Promise<void> {
@@ -54,35 +61,36 @@ export class Portal {
   }
 
   searchUrl(account: Account, terms: string): Promise<string> {
-    return this.routed(account, (adapter) => adapter.searchUrl(account, terms));
+    return this.routed(account, (adapter) => adapter.capabilities.search?.(account, terms) ?? Promise.resolve(""));
   }
 
   canSearch(account: Account): boolean {
-    return this.adapterOf(account).canSearch();
+    return this.capabilitiesOf(account).search !== undefined;
   }
 
   canFetchNovelties(account: Account): boolean {
-    return this.adapterOf(account).canFetchNovelties();
+    return this.capabilitiesOf(account).novelties !== undefined;
   }
 
   fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
-    return this.routed(account, (adapter) => adapter.fetchNovelties(account, page));
+    return this.routed(account, (adapter) => adapter.capabilities.novelties?.(account, page) ?? Promise.resolve([]));
   }
 
+  /** Fails with no error value when the connector cannot find items. */
   fetchItem(account: Account, barcode: string): Promise<Item> {
-    return this.routed(account, (adapter) => adapter.fetchItem(account, barcode));
+    return this.routed(account, (adapter) => adapter.capabilities.item?.(account, barcode) ?? Promise.reject(undefined));
   }
 
   cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
-    return this.routed(account, (adapter) => adapter.cancelHold(account, hold));
+    return this.routed(account, (adapter) => adapter.capabilities.cancellation?.cancel(account, hold) ?? notOffered());
   }
 
   renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
-    return this.routed(account, (adapter) => adapter.renewLoan(account, loan));
+    return this.routed(account, (adapter) => adapter.capabilities.renewal?.renew(account, loan) ?? notOffered());
   }
 
   isCancellable(account: Account, hold: Hold): boolean {
-    return this.adapterOf(account).isCancellable(hold);
+    return this.capabilitiesOf(account).cancellation?.isCancellable(hold) ?? false;
   }
 
   isSignedOutPage(account: Account, html: string): boolean {
@@ -90,12 +98,14 @@ export class Portal {
   }
 
   isRenewable(account: Account, loan: Loan): boolean {
-    return this.adapterOf(account).isRenewable(loan);
+    return this.capabilitiesOf(account).renewal?.isRenewable(loan) ?? false;
   }
 
   /**
    * Lets the connector update the card, then stores it (only when the update completed) onto the account as
-   * stored at that moment, with what the connector changed in its credentials.
+   * stored at that moment, with what the connector changed in its credentials. Not the connector's
+   * `PortalAdapter.updateAccountInfo`, which is another operation under the same name (it fills an empty
+   * label during a sign-in and saves nothing).
    */
   updateAccountInfo(account: Account): Promise<Account> {
     return this.routed(account, async (adapter) => {
@@ -104,4 +114,9 @@ export class Portal {
       return account;
     });
   }
+}
+
+/** The answer to a renewal or cancellation the connector does not offer (the screens never offer it). */
+function notOffered(): Promise<PortalActionResult> {
+  return Promise.reject(PortalActionResult.notOffered());
 }

@@ -139,9 +139,20 @@ export class DocumentDb {
   }
 
   createDocument(data: Record<string, unknown>, id?: string): string {
-    const docId = id && id.length > 0 ? id : randomUUID().replace(/-/g, "");
-    const body = JSON.stringify({ ...data, _id: docId, _rev: "1" });
-    const entries = this.indexer(data);
+    const docId = id && id.length > 0 ? id : newDocumentId();
+    return this.insertBody(docId, JSON.stringify({ ...data, _id: docId, _rev: "1" }), this.indexer(data));
+  }
+
+  /**
+   * `createDocument` of data already written as JSON text (an object without "_id" and "_rev"), so it is
+   * stringified once; `data` gives the index entries.
+   */
+  createDocumentFromJson(json: string, data: Record<string, unknown>): string {
+    const docId = newDocumentId();
+    return this.insertBody(docId, withRevision(json, docId, 1), this.indexer(data));
+  }
+
+  private insertBody(docId: string, body: string, entries: IndexEntries): string {
     this.writes++;
     try {
       this.statement("INSERT INTO documents (id, rev, body, model, owner, lookup_key) VALUES (?, 1, ?, ?, ?, ?)").run(
@@ -155,12 +166,20 @@ export class DocumentDb {
 
   /** Replaces the document's content; creates it when the id names no document. */
   putDocument(id: string, data: Record<string, unknown>): void {
-    const entries = this.indexer(data);
+    this.putBody(id, (rev) => JSON.stringify({ ...data, _id: id, _rev: String(rev) }), this.indexer(data));
+  }
+
+  /** `putDocument` of data already written as JSON text, as `createDocumentFromJson` takes it. */
+  putDocumentFromJson(id: string, json: string, data: Record<string, unknown>): void {
+    this.putBody(id, (rev) => withRevision(json, id, rev), this.indexer(data));
+  }
+
+  private putBody(id: string, bodyAt: (rev: number) => string, entries: IndexEntries): void {
     this.writes++;
-    this.transaction(() => {
+    this.withinTransaction(() => {
       const row = this.statement("SELECT rev FROM documents WHERE id = ?").get(id) as { rev: number } | undefined;
       const rev = (row?.rev ?? 0) + 1;
-      const body = JSON.stringify({ ...data, _id: id, _rev: String(rev) });
+      const body = bodyAt(rev);
       const { model = "", owner = null, key = null } = entries;
       if (row) this.statement("UPDATE documents SET rev = ?, body = ?, model = ?, owner = ?, lookup_key = ? WHERE id = ?").run(rev, body, model, owner, key, id);
       else this.statement("INSERT INTO documents (id, rev, body, model, owner, lookup_key) VALUES (?, ?, ?, ?, ?, ?)").run(id, rev, body, model, owner, key);
@@ -175,6 +194,17 @@ export class DocumentDb {
   deleteDocument(id: string): void {
     this.writes++;
     this.statement("DELETE FROM documents WHERE id = ?").run(id);
+  }
+
+  /** Deletes, in one statement, the documents of the model that belong to the owner. */
+  deleteOwned(model: string, owner: string): void {
+    this.writes++;
+    this.statement("DELETE FROM documents WHERE owner = ? AND model = ?").run(owner, model);
+  }
+
+  /** How many documents of the model belong to the owner, counted through the index. */
+  countOwned(model: string, owner: string): number {
+    return (this.statement("SELECT COUNT(*) AS count FROM documents WHERE owner = ? AND model = ?").get(owner, model) as { count: number }).count;
   }
 
   /** Declares a view; with a selection, the view reads only the documents it selects, through the index. */
@@ -231,6 +261,17 @@ export class DocumentDb {
     }
     return undefined;
   }
+}
+
+/** A fresh document id: 32 lower-case hex digits. */
+function newDocumentId(): string {
+  return randomUUID().replace(/-/g, "");
+}
+
+/** The JSON text of an object with "_id" and "_rev" added last, as `JSON.stringify({ ...data, _id, _rev })` writes it. */
+function withRevision(json: string, id: string, rev: number): string {
+  const tail = `"_id":${JSON.stringify(id)},"_rev":"${rev}"}`;
+  return json === "{}" ? `{${tail}` : `${json.slice(0, -1)},${tail}`;
 }
 
 function parseObject(body: string): Record<string, unknown> | undefined {

@@ -1,7 +1,6 @@
+import type { AccountRowView } from "../../controllers/accounts/account-rows.js";
 import type { AccountsController } from "../../controllers/accounts/accounts-controller.js";
-import { isNextLoanLate } from "../../controllers/accounts/next-loan-text.js";
 import { L } from "../../i18n/strings.js";
-import type { Account } from "../../models/account.js";
 import { ActionBar, ActionItem, ActivityIndicator, Button, Label, ListView, Page, SideDrawer, StackLayout } from "../../platform/ui/index.js";
 import { APP_ICON, DRAWER_ENTRY, ICON, MARK, withIcon } from "../shared/icons.js";
 
@@ -9,14 +8,10 @@ function badgeClass(ok: unknown): string {
   return ok === true ? `${MARK.badge} ${MARK.badgeOk} account-badge` : `${MARK.badge} account-badge`;
 }
 
-function shownLabel(account: Account): string {
-  return String(account.get("shownLabel") ?? account.label);
-}
-
 /** The two badges of a row, each its own control beside the row's button. */
-function AccountBadges({ account, c }: { account: Account; c: AccountsController }) {
-  const secure = account.get("isPortalSecure") === true;
-  const certified = account.get("isPortalCertified") === true;
+function AccountBadges({ account, c }: { account: AccountRowView; c: AccountsController }) {
+  const secure = account.isPortalSecure;
+  const certified = account.isPortalCertified;
   return (
     <StackLayout orientation="horizontal" className="account-badges">
       <Label
@@ -36,12 +31,12 @@ function AccountBadges({ account, c }: { account: Account; c: AccountsController
 }
 
 /** What a screen reader says of a row: the account's label and counts, as the row shows them. */
-function accountRowName(account: Account): string {
-  const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
-  const holds = account.numberOfHolds();
+function accountRowName(account: AccountRowView): string {
+  const nextLoan = account.formattedNextLoanAction;
+  const holds = account.numberOfHolds;
   return [
-    shownLabel(account),
-    `${L("loans")}: ${account.numberOfLoans()}`,
+    account.shownLabel,
+    `${L("loans")}: ${account.numberOfLoans}`,
     nextLoan,
     holds !== 0 ? `${L("holds")}: ${holds}` : "",
   ]
@@ -49,17 +44,17 @@ function accountRowName(account: Account): string {
     .join(", ");
 }
 
-function AccountRow({ account }: { account: Account }) {
-  const nextLoan = String(account.get("formattedNextLoanAction") ?? "");
-  const late = isNextLoanLate(account.daysToNextLoanAction());
-  const holds = account.numberOfHolds();
-  const refreshing = account.get("refreshing") === true;
+function AccountRow({ account }: { account: AccountRowView }) {
+  const nextLoan = account.formattedNextLoanAction;
+  const late = account.nextLoanLate;
+  const holds = account.numberOfHolds;
+  const refreshing = account.refreshing;
   return (
     <StackLayout className="account-row">
-      <Label className="account-label" text={withIcon(ICON.idCard, shownLabel(account))} />
-      <Label className="account-portal" text={String(account.get("portalLabel") ?? "")} />
+      <Label className="account-label" text={withIcon(ICON.idCard, account.shownLabel)} />
+      <Label className="account-portal" text={account.portalLabel} />
       <StackLayout orientation="horizontal" className="account-loans">
-        <Label text={`${L("loans")}: ${account.numberOfLoans()}`} />
+        <Label text={`${L("loans")}: ${account.numberOfLoans}`} />
         <Label
           className={late ? `${MARK.late} account-next-loan` : "account-next-loan"}
           visibility={nextLoan === "" ? "collapsed" : "visible"}
@@ -103,12 +98,12 @@ export function render(c: AccountsController) {
         <ListView
           id="accounts"
           items={c.accounts}
-          itemKey={(account: Account) => account.getId()}
+          itemKey={(account: AccountRowView) => account.account.getId()}
           onItemTap={c.openAccountAction}
           onItemLongPress={c.accountActionsAction}
-          itemTemplate={(account: Account) => <AccountRow account={account} />}
+          itemTemplate={(account: AccountRowView) => <AccountRow account={account} />}
           itemAccessibleName={accountRowName}
-          itemAccessory={(account: Account) => <AccountBadges account={account} c={c} />}
+          itemAccessory={(account: AccountRowView) => <AccountBadges account={account} c={c} />}
         />
         <Button id="add_account" text={withIcon(ICON.plus, L("add_account"))} onTap={c.addAccountAction} />
       </SideDrawer>

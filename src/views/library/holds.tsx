@@ -1,24 +1,24 @@
 import type { LibraryController } from "../../controllers/library/library-controller.js";
+import type { HoldRowView } from "../../controllers/library/item-row-views.js";
 import { L } from "../../i18n/strings.js";
-import type { Hold } from "../../models/hold.js";
 import { Button, GridLayout, Label } from "../../platform/ui/index.js";
 import { ICON, MARK, withIcon } from "../shared/icons.js";
-import { Cover, hasCover, ItemsTab, LabelledValue } from "./item-rows.js";
+import { cover, hasCover, ItemsTab, labelledValue } from "./item-rows.js";
 
-function HoldRow({ hold, c }: { hold: Hold; c: LibraryController }) {
+function holdRow(hold: HoldRowView, c: LibraryController) {
   const withCover = hasCover(hold);
   return (
     <GridLayout className="hold" columns="120,*" rows="auto,auto,auto,auto,auto,auto,auto">
       <Label row={0} col={0} colSpan={2} className="item-title" text={hold.title} textWrap />
-      {withCover ? <Cover record={hold} rows={6} /> : null}
-      <LabelledValue label="author" value={hold.author} row={1} withCover={withCover} />
-      <LabelledValue label="library" value={hold.library} row={3} withCover={withCover} />
+      {withCover ? cover(hold, 6) : null}
+      {labelledValue("author", hold.author, 1, withCover)}
+      {labelledValue("library", hold.library, 3, withCover)}
       <Label row={5} col={1} className="hold-status" text={hold.status} textWrap />
       <Button
         row={6}
         col={1}
         className={`item-action ${MARK.delete}`}
-        visibility={hold.get("cancellable") === true ? "visible" : "collapsed"}
+        visibility={hold.cancellable ? "visible" : "collapsed"}
         text={withIcon(ICON.cross, L("cancel"))}
         onTap={c.cancelHoldAction}
       />
@@ -28,6 +28,6 @@ function HoldRow({ hold, c }: { hold: Hold; c: LibraryController }) {
 
 export function HoldsTab({ c }: { c: LibraryController }) {
   return (
-    <ItemsTab<Hold> c={c} list="holds" emptyTextKey="no_holds" onItemTap={c.onHoldTap} row={(hold) => <HoldRow hold={hold} c={c} />} />
+    <ItemsTab<HoldRowView> c={c} list="holds" emptyTextKey="no_holds" onItemTap={c.onHoldTap} row={(hold) => holdRow(hold, c)} />
   );
 }

@@ -1,7 +1,7 @@
 import { L } from "../../i18n/strings.js";
 import type { VNode } from "preact";
 import type { LibraryController } from "../../controllers/library/library-controller.js";
-import type { ItemOperation } from "../../models/item-operation.js";
+import type { RowView } from "../../controllers/library/item-row-views.js";
 import { ActivityIndicator, GridLayout, Image, Label, ListView, type Handler, type ObservableArray } from "../../platform/ui/index.js";
 
 /** "Author:" and the like. */
@@ -9,20 +9,21 @@ export function labelText(key: string): string {
   return `${L(key)}:`;
 }
 
-export function hasCover(record: ItemOperation): boolean {
-  return record.record_thumbnail !== "";
+export function hasCover(row: RowView): boolean {
+  return row.record_thumbnail !== "";
 }
 
 /** The cover in the first column, over the rows after the title. */
-export function Cover({ record, rows }: { record: ItemOperation; rows: number }) {
-  return <Image row={1} col={0} rowSpan={rows} height={160} stretch="aspectFill" className="item-cover" src={record.record_thumbnail} />;
+export function cover(row: RowView, rows: number) {
+  return <Image row={1} col={0} rowSpan={rows} height={160} stretch="aspectFill" className="item-cover" src={row.record_thumbnail} />;
 }
 
 /**
  * A label and its value: with a cover, the label in column 2 with the value below it; without, the label in
- * column 1 with the value beside it.
+ * column 1 with the value beside it. Rows call it as a function: a component of its own per row and value
+ * costs a long list more than its markup.
  */
-export function LabelledValue({ label, value, row, withCover, className }: { label: string; value: string; row: number; withCover: boolean; className?: string }) {
+export function labelledValue(label: string, value: string, row: number, withCover: boolean, className?: string) {
   if (value.trim() === "") return null;
   const valueClass = className ? `item-value ${className}` : "item-value";
   return withCover ? (
@@ -38,7 +39,7 @@ export function LabelledValue({ label, value, row, withCover, className }: { lab
   );
 }
 
-interface ItemsTabProps<T extends ItemOperation> {
+interface ItemsTabProps<T extends RowView> {
   c: LibraryController;
   /** The list's view id and the controller property that holds its items: "loans" or "holds". */
   list: "loans" | "holds";
@@ -51,8 +52,8 @@ interface ItemsTabProps<T extends ItemOperation> {
  * A tab of the items page: the list with pull-to-refresh and its empty text in one cell, the activity
  * indicator on a line of its own above them while a refresh runs, so it hides no row.
  */
-export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
-  const items: ObservableArray<ItemOperation> = c.get(list);
+export function ItemsTab<T extends RowView>({ c, list, emptyTextKey, onItemTap, row }: ItemsTabProps<T>) {
+  const items: ObservableArray<RowView> = c.get(list);
   const rows = items as ObservableArray<T>;
   const busy = c.get("busy") === "on";
   return (
@@ -72,7 +73,7 @@ export function ItemsTab<T extends ItemOperation>({ c, list, emptyTextKey, onIte
         separators
         items={rows}
         onPullToRefresh={c.refreshLoansAndHoldsAction}
-        itemKey={(item: T) => item.getRecordUrl()}
+        itemKey={(item: T) => item.key}
         onItemTap={onItemTap}
         itemTemplate={row}
       />

@@ -5,9 +5,9 @@ import type { TesPortal } from "../../models/manager/tes-portal.js";
 import { Label, ScrollView, StackLayout, type Handler } from "../../platform/ui/index.js";
 import { ICON, MARK, withIcon } from "./icons.js";
 
-/** What the card is bound to: the wizard's form or an account, whose `portal` is a directory portal. */
+/** What the card is bound to: the wizard's form or an account, and the directory portal of its address. */
 export interface PortalInfoHolder {
-  get(name: string): unknown;
+  readonly portal?: TesPortal | undefined;
   readonly url: string;
 }
 
@@ -18,7 +18,7 @@ export interface AccountInfoProps {
 }
 
 function portalOf(holder: PortalInfoHolder | undefined): TesPortal | undefined {
-  const portal = holder?.get("portal") as TesPortal | undefined;
+  const portal = holder?.portal;
   return portal?.url ? portal : undefined;
 }
 

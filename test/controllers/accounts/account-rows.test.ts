@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { isSecureConnection, loadAccountRows } from "../../../src/controllers/accounts/account-rows.js";
+import { isSecureConnection, loadAccountRows, type AccountRowView } from "../../../src/controllers/accounts/account-rows.js";
 import { isNextLoanLate, nextLoanText } from "../../../src/controllers/accounts/next-loan-text.js";
-import type { Account } from "../../../src/models/account.js";
 import { Database } from "../../../src/models/database.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { directoryPortal, storeAccount } from "./substitutes.js";
@@ -18,12 +17,12 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-const row = (account: Account | undefined) =>
+const row = (account: AccountRowView | undefined) =>
   account && {
-    next: account.get("formattedNextLoanAction"),
-    certified: account.get("isPortalCertified"),
-    secure: account.get("isPortalSecure"),
-    portalLabel: account.get("portalLabel"),
+    next: account.formattedNextLoanAction,
+    certified: account.isPortalCertified,
+    secure: account.isPortalSecure,
+    portalLabel: account.portalLabel,
   };
 
 describe("the next-loan text", () => {
@@ -43,19 +42,19 @@ describe("the next-loan text", () => {
     vi.stubEnv("TZ", "Pacific/Auckland");
     const account = storeAccount(database, "Mine", "https://a.example", { dueDates: [due, "2026-06-01"] });
     const [shown] = loadAccountRows(database, now);
-    expect(shown?.get("formattedNextLoanAction")).toBe(text);
+    expect(shown?.formattedNextLoanAction).toBe(text);
     expect(isNextLoanLate(account.daysToNextLoanAction(now))).toBe(late);
   });
 
   it("counts from the earliest loan that has a due date", () => {
     vi.stubEnv("TZ", "Pacific/Auckland");
     storeAccount(database, "Mine", "https://a.example", { dueDates: ["", "2026-03-08", "2026-03-20"] });
-    expect(loadAccountRows(database, AUCKLAND_MARCH_10_9AM)[0]?.get("formattedNextLoanAction")).toBe("late: 2 d");
+    expect(loadAccountRows(database, AUCKLAND_MARCH_10_9AM)[0]?.formattedNextLoanAction).toBe("late: 2 d");
   });
 
   it("is empty without loans", () => {
     storeAccount(database, "Mine", "https://a.example");
-    expect(loadAccountRows(database)[0]?.get("formattedNextLoanAction")).toBe("");
+    expect(loadAccountRows(database)[0]?.formattedNextLoanAction).toBe("");
     expect([nextLoanText(undefined), isNextLoanLate(undefined)]).toEqual(["", false]);
   });
 });
@@ -68,7 +67,7 @@ describe("the name of a row", () => {
   ])("is %s", (_case, label, portals, shown) => {
     for (const portal of portals) database.save(portal);
     storeAccount(database, label, "https://lune.example:8080/opac");
-    expect(loadAccountRows(database)[0]?.get("shownLabel")).toBe(shown);
+    expect(loadAccountRows(database)[0]?.shownLabel).toBe(shown);
   });
 });
 
@@ -81,7 +80,7 @@ describe("the directory marks of a row", () => {
     storeAccount(database, "Mine", "https://a.example");
     const [shown] = loadAccountRows(database);
     expect(row(shown)).toEqual({ next: "", certified: false, secure: false, portalLabel: "" });
-    expect(shown?.get("portal")).toBeUndefined();
+    expect(shown?.portal).toBeUndefined();
   });
 
   it("come from the first stored record of the account's host", () => {
@@ -95,8 +94,8 @@ describe("the directory marks of a row", () => {
     database.save(directoryPortal("Plain", "http://opac.example:8080/"));
     storeAccount(database, "Mine", "opac.example:8080/opac");
     const [shown] = loadAccountRows(database);
-    expect(shown?.get("portalLabel")).toBe("Plain");
-    expect(shown?.get("isPortalSecure")).toBe(false);
+    expect(shown?.portalLabel).toBe("Plain");
+    expect(shown?.isPortalSecure).toBe(false);
   });
 
   // The record is found by host alone: the account's own scheme decides too.
@@ -108,6 +107,6 @@ describe("the directory marks of a row", () => {
   ])("with the record %s and the account %s is secure: %s", (portalUrl, accountUrl, secure) => {
     database.save(directoryPortal("Opac", portalUrl));
     storeAccount(database, "Mine", accountUrl);
-    expect(loadAccountRows(database)[0]?.get("isPortalSecure")).toBe(secure);
+    expect(loadAccountRows(database)[0]?.isPortalSecure).toBe(secure);
   });
 });

@@ -124,7 +124,7 @@ describe("the accounts list", () => {
     badge.bindingContext = controller.accounts.getItem(0);
     controller.displayAccountInfoAction({ eventName: "tap", object: badge });
     expect(frame.last?.page).toBe("views/library/account_info-page");
-    expect((frame.last?.controller as LibraryController).get("account")).toBe(controller.accounts.getItem(0));
+    expect((frame.last?.controller as LibraryController).get("account")).toBe(controller.accounts.getItem(0)?.account);
   });
 
   it("toggles the drawer of the page it was shown on", () => {
@@ -169,7 +169,7 @@ describe("the accounts list", () => {
     await controller.accountActionsAction(rowEvent(0));
     expect(frame.last).toEqual({ page: "views/accounts/edit-page", controller });
     expect(controller.account.selectedPortalIndex).toBe(11);
-    expect(controller.currently_edited).toBe(controller.accounts.getItem(0));
+    expect(controller.currently_edited).toBe(controller.accounts.getItem(0)?.account);
   });
 
   it("deletes the long-pressed account with its loans once confirmed, then shows the list alone", async () => {

@@ -2,6 +2,7 @@ import { OAuthTokenNotSet, PageUnreadable, PortalErrorStatus, SessionEnded, Wron
 import { HttpRequestFailed } from "../../../src/platform/http/errors.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
+import type { LoanRowView } from "../../../src/controllers/library/item-row-views.js";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Loan } from "../../../src/models/loan.js";
@@ -108,20 +109,20 @@ describe("an ended portal session", () => {
     loan.setAccount(account);
     database.save(loan);
     const controller = controllerOf(account);
-    const shown = (controller.get("loans") as { toArray(): Loan[] }).toArray()[0]!;
+    const shown = (controller.get("loans") as { toArray(): LoanRowView[] }).toArray()[0]!;
     let renewals = 0;
     const signedIn: Account[] = [];
     portal.onSignIn = async (owner) => void signedIn.push(owner);
     portal.onRenew = async (_owner, renewed) => {
       if (renewals++ === 0) throw new SessionEnded();
       renewed.setDateDue("2030-02-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     const button = new View("button", undefined);
     button.bindingContext = shown;
     await controller.renewLoanAction({ eventName: "tap", object: button });
     expect(portal.calls).toEqual(["renewLoan", "signIn", "renewLoan"]);
-    expect(signedIn[0]).toBe(shown.getAccount());
+    expect(signedIn[0]).toBe(shown.record.getAccount());
     expect(database.find(Loan, loan.getId())?.getDateDue()).toBe("2030-02-01");
   });
 });

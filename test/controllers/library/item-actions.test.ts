@@ -11,6 +11,7 @@ import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Loan } from "../../../src/models/loan.js";
+import type { HoldRowView, LoanRowView } from "../../../src/controllers/library/item-row-views.js";
 import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { Observable, View, type ObservableArray } from "../../../src/platform/ui/index.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -53,7 +54,7 @@ function shown<T>(controller: LibraryController, list: "loans" | "holds"): T[] {
   return (controller.get(list) as ObservableArray<T>).toArray();
 }
 
-function rowTap(record: Loan | Hold) {
+function rowTap(record: LoanRowView | HoldRowView) {
   const button = new View("button", undefined);
   button.bindingContext = record;
   return { eventName: "tap", object: button };
@@ -71,14 +72,14 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    const loan = shown<Loan>(controller, "loans")[0]!;
+    const loan = shown<LoanRowView>(controller, "loans")[0]!;
     const reply = held<PortalActionResult>();
     portal.onRenew = () => reply.promise;
     const first = controller.renewLoanAction(rowTap(loan));
     const second = controller.renewLoanAction(rowTap(loan));
     await settle();
     expect(controller.get("busy")).toBe("on");
-    reply.release(new PortalActionResult().beSuccess());
+    reply.release(PortalActionResult.success());
     await Promise.all([first, second]);
     expect(portal.calls).toEqual(["renewLoan"]);
     expect(dialogs.alerts()).toHaveLength(1);
@@ -92,8 +93,8 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    portal.onRenew = async () => new PortalActionResult().beError("Document en retard");
-    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    portal.onRenew = async () => PortalActionResult.refused("Document en retard");
+    await controller.renewLoanAction(rowTap(shown<LoanRowView>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Document en retard" }]);
     expect(controller.get("busy")).toBe("off");
   });
@@ -106,9 +107,9 @@ describe("renew", () => {
     const controller = controllerOf(account);
     portal.onRenew = async (_owner, renewed) => {
       renewed.setDateDue("2030-03-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
-    await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+    await controller.renewLoanAction(rowTap(shown<LoanRowView>(controller, "loans")[0]!));
     expect(database.find(Account, account.getId())?.loanEarliestDateDue()).toBe("2030-01-20");
   });
 
@@ -116,13 +117,13 @@ describe("renew", () => {
     const account = storedAccount();
     storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-01-01").setLoanId("l1"));
     const controller = controllerOf(account);
-    const loan = shown<Loan>(controller, "loans")[0]!;
+    const loan = shown<LoanRowView>(controller, "loans")[0]!;
     portal.onRenew = async (_owner, renewed) => {
       // A background refresh replaces the stored loans while the renewal is on its way.
       account.deleteLoans(database);
       storeItem(account, new Loan().setTitle("Dune").setDateDue("2030-02-01").setLoanId("l1"));
       renewed.setDateDue("2030-02-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(rowTap(loan));
     await settle();
@@ -137,14 +138,14 @@ describe("cancel", () => {
     const account = storedAccount();
     storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
     const controller = controllerOf(account);
-    const hold = shown<Hold>(controller, "holds")[0]!;
+    const hold = shown<HoldRowView>(controller, "holds")[0]!;
     const reply = held<PortalActionResult>();
     portal.onCancel = () => reply.promise;
     const first = controller.cancelHoldAction(rowTap(hold));
     const second = controller.cancelHoldAction(rowTap(hold));
     await settle();
     expect(controller.get("busy")).toBe("on");
-    reply.release(new PortalActionResult().beSuccess());
+    reply.release(PortalActionResult.success());
     await Promise.all([first, second]);
     expect(portal.calls).toEqual(["cancelHold"]);
     expect(dialogs.shown.map((dialog) => dialog.kind)).toEqual(["confirm"]);
@@ -157,10 +158,10 @@ describe("cancel", () => {
     storeItem(account, new Hold().setTitle("Dune").setHoldId("h2"));
     database.save(account);
     const controller = controllerOf(account);
-    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    await controller.cancelHoldAction(rowTap(shown<HoldRowView>(controller, "holds")[0]!));
     expect(database.find(Account, account.getId())?.numberOfHolds()).toBe(1);
     expect(account.numberOfHolds()).toBe(1);
-    expect(shown<Hold>(controller, "holds").map((hold) => hold.getTitle())).toEqual(["Zazie"]);
+    expect(shown<HoldRowView>(controller, "holds").map((hold) => hold.title)).toEqual(["Zazie"]);
   });
 
   it("deletes no hold of a list a refresh replaced meanwhile, and refreshes", async () => {
@@ -170,9 +171,9 @@ describe("cancel", () => {
     portal.onCancel = async () => {
       account.deleteHolds(database);
       storeItem(account, new Hold().setTitle("Zazie").setHoldId("h1"));
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
-    await controller.cancelHoldAction(rowTap(shown<Hold>(controller, "holds")[0]!));
+    await controller.cancelHoldAction(rowTap(shown<HoldRowView>(controller, "holds")[0]!));
     await settle();
     expect(account.findHolds(database)).toHaveLength(1);
     expect(portal.calls).toEqual(["cancelHold", "refresh", "updateAccountInfo"]);
@@ -209,7 +210,7 @@ describe("the item actions on their own", () => {
     const { actions, lists, screen, failures, refresh } = itemActionsOf(account);
     portal.onRenew = async (_owner, renewed) => {
       renewed.setDateDue("2030-03-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await actions.renewLoanAction(rowTap(lists.loans.toArray()[0]!));
     await actions.cancelHoldAction(rowTap(lists.holds.toArray()[0]!));
@@ -238,7 +239,7 @@ describe("a renew tap's path", () => {
       portal.onRenew = async (_owner, renewed) => {
         toPortal = new Error().stack;
         renewed.setDateDue("2030-03-01");
-        return new PortalActionResult().beSuccess();
+        return PortalActionResult.success();
       };
       let toAlert: string | undefined;
       const alert = dialogs.alert.bind(dialogs);
@@ -246,7 +247,7 @@ describe("a renew tap's path", () => {
         toAlert = new Error().stack;
         return alert(options);
       };
-      await controller.renewLoanAction(rowTap(shown<Loan>(controller, "loans")[0]!));
+      await controller.renewLoanAction(rowTap(shown<LoanRowView>(controller, "loans")[0]!));
       for (const path of [filesCrossed(toPortal), filesCrossed(toAlert)]) {
         expect(path.length).toBeGreaterThan(0);
         expect(new Set(path).size).toBe(path.length);

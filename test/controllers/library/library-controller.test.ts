@@ -8,6 +8,7 @@ import type { Database } from "../../../src/models/database.js";
 import { Hold } from "../../../src/models/hold.js";
 import { Iso8601Date } from "../../../src/models/iso8601-date.js";
 import { Loan } from "../../../src/models/loan.js";
+import type { HoldRowView, LoanRowView } from "../../../src/controllers/library/item-row-views.js";
 import { OAuthTokenNotSet, PageUnreadable, PortalDetectionFail, WrongLoginPassword } from "../../../src/models/portal/shared/errors.js";
 import { MarluneApiError } from "../../../src/models/portal/marlune/errors.js";
 import { HttpRequestFailed } from "../../../src/platform/http/errors.js";
@@ -78,7 +79,7 @@ function listOf<T>(controller: LibraryController, name: "loans" | "holds"): T[] 
 }
 
 function titles(controller: LibraryController, name: "loans" | "holds"): string[] {
-  return listOf<Loan | Hold>(controller, name).map((record) => record.getTitle());
+  return listOf<LoanRowView | HoldRowView>(controller, name).map((row) => row.title);
 }
 
 /** The items page as loaded: its two lists (pulled, as when a member pulls them) and its drawer. */
@@ -92,7 +93,7 @@ function loadItemsPage(controller: LibraryController) {
   return { loans, holds, drawer };
 }
 
-function rowTap(record: Loan | Hold) {
+function rowTap(record: LoanRowView | HoldRowView) {
   const button = new View("button", undefined);
   button.bindingContext = record;
   return { eventName: "tap", object: button };
@@ -115,7 +116,7 @@ describe("construction", () => {
     expect(titles(controller, "loans")).toEqual(["Zazie", "Astérix", "Dune"]);
     expect(titles(controller, "holds")).toEqual(["C", "A", "B"]);
     // Each record is owned by its own instance read back from the store, not by the opened one.
-    const owner = listOf<Loan>(controller, "loans")[0]?.getAccount();
+    const owner = listOf<LoanRowView>(controller, "loans")[0]?.record.getAccount();
     expect(owner).not.toBe(account);
     expect(owner?.getId()).toBe(account.getId());
   });
@@ -179,8 +180,8 @@ describe("refresh", () => {
     const controller = controllerOf(account);
     portal.renewable = true;
     await controller.refreshLoansAndHoldsAction();
-    expect(listOf<Loan>(controller, "loans").map((loan) => loan.get("renewable"))).toEqual([true]);
-    expect(listOf<Hold>(controller, "holds").map((hold) => hold.get("cancellable"))).toEqual([false]);
+    expect(listOf<LoanRowView>(controller, "loans").map((loan) => loan.renewable)).toEqual([true]);
+    expect(listOf<HoldRowView>(controller, "holds").map((hold) => hold.cancellable)).toEqual([false]);
   });
 
   it("joins a refresh that is under way instead of starting another", async () => {
@@ -256,8 +257,8 @@ describe("refresh", () => {
   it.each([
     ["no value", undefined, ""],
     ["a text", "The portal is down", "The portal is down"],
-    ["a refused result", new PortalActionResult().beError("Too many renewals"), "Too many renewals"],
-    ["an unsupported result", new PortalActionResult(), ""],
+    ["a refused result", PortalActionResult.refused("Too many renewals"), "Too many renewals"],
+    ["an unsupported result", PortalActionResult.notOffered(), ""],
     ["a plain object", { code: 7 }, ""],
   ])("on a rejection with %s shows an alert titled Error with its text, and logs what it was", async (_case, value, message) => {
     const log = captureLog();
@@ -301,39 +302,49 @@ describe("renew", () => {
     const account = storedAccount();
     const loan = storeLoan(account, "Dune", "2030-01-01");
     const controller = controllerOf(account);
-    const shown = listOf<Loan>(controller, "loans")[0]!;
+    const shown = listOf<LoanRowView>(controller, "loans")[0]!;
     portal.onRenew = async (owner, renewed) => {
       expect(owner.getId()).toBe(account.getId());
       renewed.setDateDue("2030-02-15");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(rowTap(shown));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: `Loan extended until ${new Iso8601Date("2030-02-15").asLongDate()}` }]);
     expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-02-15");
-    expect(listOf<Loan>(controller, "loans")[0]).toBe(shown);
+    expect(listOf<LoanRowView>(controller, "loans")[0]).toBe(shown);
+  });
+
+  it("sets the new due date a successful result carries on the loan, then stores it", async () => {
+    const account = storedAccount();
+    const loan = storeLoan(account, "Dune", "2030-01-01");
+    const controller = controllerOf(account);
+    portal.onRenew = async () => PortalActionResult.success("2030-02-15");
+    await controller.renewLoanAction(rowTap(listOf<LoanRowView>(controller, "loans")[0]!));
+    expect(dialogs.alerts()).toEqual([{ title: "Renew", message: `Loan extended until ${new Iso8601Date("2030-02-15").asLongDate()}` }]);
+    expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-02-15");
   });
 
   it("shows the message of a refused renewal and stores nothing", async () => {
     const account = storedAccount();
     const loan = storeLoan(account, "Dune", "2030-01-01");
     const controller = controllerOf(account);
-    portal.onRenew = async () => new PortalActionResult().beError("Too many renewals");
-    await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
+    portal.onRenew = async () => PortalActionResult.refused("Too many renewals");
+    await controller.renewLoanAction(rowTap(listOf<LoanRowView>(controller, "loans")[0]!));
     expect(dialogs.alerts()).toEqual([{ title: "Renew", message: "Too many renewals" }]);
     expect(database.find(Loan, loan.getId() ?? "")?.getDateDue()).toBe("2030-01-01");
   });
 
   // A failure on the way to the portal is told in the member's language and names the library, never its host.
   it.each<[string, PortalActionResult, string, string]>([
-    ["a portal out of reach", new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")), "en", named("The library portal could not be reached. Check the connection and try again later.")],
+    ["a portal out of reach", PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")), "en", named("The library portal could not be reached. Check the connection and try again later.")],
     [
       "a portal out of reach, in French",
-      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")),
       "fr",
       "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
     ],
-    ["a refusal without a reason, in French", new PortalActionResult().beError(), "fr", "Le portail de la bibliothèque n'a pas prolongé le prêt."],
-    ["the portal's own words, in French", new PortalActionResult().beError("Document en retard"), "fr", "Document en retard"],
+    ["a refusal without a reason, in French", PortalActionResult.refused(), "fr", "Le portail de la bibliothèque n'a pas prolongé le prêt."],
+    ["the portal's own words, in French", PortalActionResult.refused("Document en retard"), "fr", "Document en retard"],
   ])("tells a renewal that failed on %s", async (_case, result, language, message) => {
     const log = captureLog();
     try {
@@ -342,7 +353,7 @@ describe("renew", () => {
       storeLoan(account, "Dune", "2030-01-01");
       const controller = controllerOf(account);
       portal.onRenew = async () => result;
-      await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
+      await controller.renewLoanAction(rowTap(listOf<LoanRowView>(controller, "loans")[0]!));
       expect(dialogs.alerts()).toEqual([{ title: language === "fr" ? "Prolonger" : "Renew", message }]);
       expect(dialogs.alerts()[0]?.message).not.toContain("127.0.0.1");
       // The log keeps the English detail of a failure, with the host.
@@ -361,9 +372,9 @@ describe("renew", () => {
     const { loans } = loadItemsPage(controller);
     portal.onRenew = async () => {
       database.close();
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
-    callHandler(controller.renewLoanAction, controller, rowTap(listOf<Loan>(controller, "loans")[0]!));
+    callHandler(controller.renewLoanAction, controller, rowTap(listOf<LoanRowView>(controller, "loans")[0]!));
     await settle();
     expect(dialogs.alerts()).toEqual([{ title: "Error", message: named("Tessaly could not read or write its data. Please restart it.") }]);
     expect(loans.isRefreshing).toBe(false);
@@ -374,7 +385,7 @@ describe("renew", () => {
     storeLoan(account, "Dune", "2030-01-01");
     const controller = controllerOf(account);
     portal.onRenew = () => Promise.reject(new WrongLoginPassword());
-    await controller.renewLoanAction(rowTap(listOf<Loan>(controller, "loans")[0]!));
+    await controller.renewLoanAction(rowTap(listOf<LoanRowView>(controller, "loans")[0]!));
     expect(frame.pages()).toEqual(["views/library/login-password-page"]);
   });
 });
@@ -384,7 +395,7 @@ describe("cancel", () => {
     const account = storedAccount();
     const hold = storeHold(account, "Zazie");
     const controller = controllerOf(account);
-    return { account, hold, controller, shown: listOf<Hold>(controller, "holds")[0]! };
+    return { account, hold, controller, shown: listOf<HoldRowView>(controller, "holds")[0]! };
   }
 
   it("asks first, and does nothing more when declined", async () => {
@@ -407,17 +418,17 @@ describe("cancel", () => {
 
   it("shows the message of a refused cancellation and keeps the hold", async () => {
     const { controller, shown } = oneHold();
-    portal.onCancel = async () => new PortalActionResult().beError("Already in transit");
+    portal.onCancel = async () => PortalActionResult.refused("Already in transit");
     await controller.cancelHoldAction(rowTap(shown));
     expect(dialogs.alerts()).toEqual([{ title: "Zazie", message: "Already in transit" }]);
     expect(titles(controller, "holds")).toEqual(["Zazie"]);
   });
 
   it.each<[string, PortalActionResult, string]>([
-    ["without a reason", new PortalActionResult().beError(), "Le portail de la bibliothèque n'a pas annulé la réservation."],
+    ["without a reason", PortalActionResult.refused(), "Le portail de la bibliothèque n'a pas annulé la réservation."],
     [
       "on a portal out of reach",
-      new PortalActionResult().beFailed(new HttpRequestFailed("127.0.0.1:9")),
+      PortalActionResult.failed(new HttpRequestFailed("127.0.0.1:9")),
       "Médiathèque : Le portail de la bibliothèque n'a pas pu être joint. Vérifiez la connexion et réessayez plus tard.",
     ],
   ])("tells a cancellation that failed %s in the member's language", async (_case, result, message) => {

@@ -224,10 +224,10 @@ describe("label page", () => {
     expect(list.get("show_add_account_hint")).toBe(true);
     // The row shows the refresh under way, then the counts it stored.
     portal.onRefresh = async () => void 0;
-    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(true);
+    expect(list.accounts.getItem(0)?.refreshing).toBe(true);
     await settle();
     expect(portal.calls).toEqual(["refresh", "updateAccountInfo"]);
-    expect(list.accounts.getItem(0)?.get("refreshing")).toBe(false);
+    expect(list.accounts.getItem(0)?.refreshing).toBe(false);
   });
 
   it("brings back no account deleted meanwhile through another copy, and keeps a card stored meanwhile", () => {
@@ -439,7 +439,7 @@ describe("a renewal or cancellation whose authorization has ended", () => {
       tokens.push(owner.credentials.token);
       if (tokens.length === 1) throw new OAuthTokenNotSet("OAuth token not set");
       renewed.setDateDue("2030-02-01");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.renewLoanAction(tapOn("loans"));
     expect(frame.pages()).toEqual(["views/library/oauth-page"]);
@@ -455,7 +455,7 @@ describe("a renewal or cancellation whose authorization has ended", () => {
     let cancels = 0;
     portal.onCancel = async () => {
       if (cancels++ === 0) throw new OAuthTokenNotSet("The library portal no longer accepts the authorization.");
-      return new PortalActionResult().beSuccess();
+      return PortalActionResult.success();
     };
     await controller.cancelHoldAction(tapOn("holds"));
     await authorize(controller);

@@ -115,8 +115,8 @@ export class SubstitutePortal extends Portal {
   onRefresh: (account: Account) => Promise<void> = () => Promise.resolve();
   onSignIn: (account: Account) => Promise<void> = () => Promise.resolve();
   onUpdateAccountInfo: (account: Account) => Promise<Account> = (account) => Promise.resolve(account);
-  onRenew: (account: Account, loan: Loan) => Promise<PortalActionResult> = () => Promise.resolve(new PortalActionResult().beSuccess());
-  onCancel: (account: Account, hold: Hold) => Promise<PortalActionResult> = () => Promise.resolve(new PortalActionResult().beSuccess());
+  onRenew: (account: Account, loan: Loan) => Promise<PortalActionResult> = () => Promise.resolve(PortalActionResult.success());
+  onCancel: (account: Account, hold: Hold) => Promise<PortalActionResult> = () => Promise.resolve(PortalActionResult.success());
   renewable = false;
   cancellable = false;
 

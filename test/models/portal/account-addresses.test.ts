@@ -9,6 +9,7 @@ import { PMB } from "../../../src/models/portal/pmb/pmb.js";
 import { startByteSink } from "../../support/byte-sink.js";
 import { readFixture } from "../../support/fixtures.js";
 import { ScriptedHTTPClient } from "../../support/scripted-http-client.js";
+import { portalOver } from "../../support/portal-over.js";
 
 const ACCOUNT_PAGE = "http://opac.example.org/cgi-bin/koha/opac-user.pl";
 
@@ -16,7 +17,7 @@ describe("An account address with its scheme in capitals", () => {
   it("is a web address for Koha: it searches and signs in at the lower-case site root", async () => {
     const connector = new Koha();
     const account = new Account().setUrl("HTTP://opac.example.org/cgi-bin/koha/opac-main.pl").setCredentials({ portal: "koha", login: "m1", password: "pw" });
-    await expect(connector.searchUrl(account, "978")).resolves.toBe("http://opac.example.org/cgi-bin/koha/opac-search.pl?q=978");
+    await expect(portalOver(connector).searchUrl(account, "978")).resolves.toBe("http://opac.example.org/cgi-bin/koha/opac-search.pl?q=978");
 
     const http = new ScriptedHTTPClient([
       { url: ACCOUNT_PAGE, method: "GET", reply: { body: readFixture("koha/current-login.html") } },

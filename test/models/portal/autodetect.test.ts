@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../src/i18n/strings.js";
 import { Account } from "../../../src/models/account.js";
+import { refreshAccount } from "../../../src/models/account-refresh.js";
 import type { Database } from "../../../src/models/database.js";
 import { TooManyRedirects } from "../../../src/models/http/errors.js";
 import type { Loan } from "../../../src/models/loan.js";
@@ -60,7 +61,7 @@ beforeEach(() => {
 describe("detection", () => {
   it("stores the detected connector alone in the credentials and ends with its sign-in's refusal", async () => {
     const http = new ScriptedHTTPClient([{ url: HOME, reply: { body: '<form id="sample-login"></form>' } }]);
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([detectionRequest(HOME)]);
     expect(database.find(Account, account.getId())?.credentials).toEqual({ portal: "sample" });
   });
@@ -72,7 +73,7 @@ describe("detection", () => {
       { url: "https://www.opac.example/", reply: { body: '<form id="sample-login"></form>' } },
     ]);
     account.setUrl("http://opac.example:8080/start");
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.urls()).toEqual(["http://opac.example:8080/start", "http://opac.example:8080/opac/", "https://www.opac.example/"]);
     expect(database.find(Account, account.getId())?.url).toBe("https://www.opac.example/");
   });
@@ -82,20 +83,20 @@ describe("detection", () => {
       { url: HOME, reply: { body: '<div id="probe"></div>' } },
       { url: `${HOME}probe-sign-in`, reply: { body: "" } },
     ]);
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.urls()).toEqual([HOME, `${HOME}probe-sign-in`]);
     expect(account.getAdapterIdentifier()).toBe("probe");
   });
 
   it.each([404, 500])("reads a %i reply as the home page", async (status) => {
     const http = new ScriptedHTTPClient([{ url: HOME, reply: { status, body: '<div id="probe"></div>' } }, { url: `${HOME}probe-sign-in`, reply: {} }]);
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(account.getAdapterIdentifier()).toBe("probe");
   });
 
   it("fails with the string-table texts when nothing is recognised, and leaves the credentials alone", async () => {
     const http = new ScriptedHTTPClient([{ url: HOME, reply: { status: 500, body: "<p>Internal error</p>" } }]);
-    const failure = await autodetect.setHTTP(http).refresh(account).catch((error: unknown) => error);
+    const failure = await refreshAccount(autodetect.setHTTP(http), account).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PortalDetectionFail);
     expect(failure).toMatchObject({ code: "portal-detection-fail", message: L("portal_detection_fail") });
     expect(database.find(Account, account.getId())?.credentials).toEqual({ login: "jo", password: "pw", token: "t" });
@@ -103,14 +104,14 @@ describe("detection", () => {
 
   it("gives up after ten redirects", async () => {
     const http = new ScriptedHTTPClient([{ url: /opac\.example/, reply: { status: 302, headers: { Location: "/again" } }, repeat: true }]);
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(TooManyRedirects);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(TooManyRedirects);
     expect(http.requests).toHaveLength(11);
     expect(database.find(Account, account.getId())?.credentials.portal).toBeUndefined();
   });
 
   it("fails clearly on a redirect without Location", async () => {
     const http = new ScriptedHTTPClient([{ url: HOME, reply: { status: 302 } }]);
-    await expect(autodetect.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(RedirectWithoutLocation);
+    await expect(refreshAccount(autodetect.setHTTP(http), account)).rejects.toBeInstanceOf(RedirectWithoutLocation);
   });
 
   it("routes the account to the detected connector from then on", async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
+import { refreshAccount } from "../../../src/models/account-refresh.js";
 import type { Database } from "../../../src/models/database.js";
 import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2/decalog-opac-v2.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac/decalog-opac.js";
@@ -41,7 +42,7 @@ describe("Markup nested 5,000 levels deep", () => {
     ["Ermes", () => new Ermes(), deepFrame],
   ])("ends the %s refresh in a page error and keeps the stored items", async (_, connectorOf, body) => {
     const connector = connectorOf().setHTTP(new ScriptedHTTPClient([{ url: /./, reply: { body }, repeat: true }]));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageTooDeep);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageTooDeep);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -54,7 +55,7 @@ describe("Markup nested 5,000 levels deep", () => {
       ]),
     );
     // The holds reply lists nothing that is a hold: it is no empty list, and the stored holds stay.
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Emma"], holds: ["Old hold"] });
   });
 });

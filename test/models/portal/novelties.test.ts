@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import { Novelties } from "../../../src/models/portal/novelties.js";
 import { Portal } from "../../../src/models/portal/portal.js";
+import type { PortalCapabilities } from "../../../src/models/portal/shared/capabilities.js";
 import { Record } from "../../../src/models/record.js";
 import { SampleConnector } from "./sample-connector.js";
 
@@ -9,11 +10,13 @@ const asked: number[] = [];
 let failNext = false;
 
 class NoveltyConnector extends SampleConnector {
-  override fetchNovelties(_account: Account, page: number): Promise<Record[]> {
-    asked.push(page);
-    if (failNext) return Promise.reject(new Error("page unreadable"));
-    return Promise.resolve(page === 1 ? [new Record().setTitle("a"), new Record().setTitle("b")] : []);
-  }
+  override readonly capabilities: PortalCapabilities = {
+    novelties: (_account: Account, page: number): Promise<Record[]> => {
+      asked.push(page);
+      if (failNext) return Promise.reject(new Error("page unreadable"));
+      return Promise.resolve(page === 1 ? [new Record().setTitle("a"), new Record().setTitle("b")] : []);
+    },
+  };
 }
 
 describe("Novelties", () => {

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
 import type { Database } from "../../../src/models/database.js";
+import { Hold } from "../../../src/models/hold.js";
+import { Loan } from "../../../src/models/loan.js";
 import { Portal } from "../../../src/models/portal/portal.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
 import { Autodetect } from "../../../src/models/portal/autodetect.js";
 import { connectorClasses } from "../../../src/models/portal/registry.js";
 import { openTempStore } from "../../support/data-dir.js";
@@ -77,5 +80,42 @@ describe("routing", () => {
     const failing = new Account().setLabel("fails").setCredentials({ portal: "sample" });
     await expect(cards.updateAccountInfo(failing)).rejects.toThrow("card page unreadable");
     expect(failing.getId()).toBeUndefined();
+  });
+});
+
+describe("what each connector offers", () => {
+  // search, novelties, item lookup, renewal, cancellation
+  it.each<[string, boolean, boolean, boolean, boolean, boolean]>([
+    ["marlune", true, true, true, true, true],
+    ["pmb", false, false, false, false, false],
+    ["orpheemedia", true, true, false, false, false],
+    ["decalog-opac", true, false, false, false, false],
+    ["decalog-opac-v2", true, false, false, false, false],
+    ["ermes", false, false, false, false, false],
+    ["koha", true, false, false, false, false],
+    ["koha-cas", true, false, false, false, false],
+    ["inmedia", true, false, false, false, false],
+    ["symphony", false, false, false, false, false],
+    ["inmedia-v2", false, false, false, false, false],
+    ["iguana-v3", false, false, false, false, false],
+    ["autodetect", false, false, false, false, false],
+  ])("%s: the facade answers from its capabilities", async (identifier, search, novelties, item, renewal, cancellation) => {
+    const portal = new Portal();
+    const account = new Account().setUrl("https://opac.example.org").setCredentials({ portal: identifier });
+    const loan = new Loan();
+    const hold = new Hold();
+    expect([portal.canSearch(account), portal.canFetchNovelties(account), portal.isRenewable(account, loan), portal.isCancellable(account, hold)]).toEqual([
+      search,
+      novelties,
+      renewal,
+      cancellation,
+    ]);
+    const offered = portal.findAdapterIdentifiedBy(identifier).capabilities;
+    expect([offered.item !== undefined, offered.renewal !== undefined, offered.cancellation !== undefined]).toEqual([item, renewal, cancellation]);
+    if (!renewal) await expect(portal.renewLoan(account, loan)).rejects.toSatisfy((result) => result instanceof PortalActionResult && result.getStatus() === "UNSUPPORTED");
+    if (!cancellation) await expect(portal.cancelHold(account, hold)).rejects.toSatisfy((result) => result instanceof PortalActionResult && result.getStatus() === "UNSUPPORTED");
+    if (!item) await expect(portal.fetchItem(account, "0012345")).rejects.toBeUndefined();
+    if (!novelties) await expect(portal.fetchNovelties(account, 1)).resolves.toEqual([]);
+    if (!search) await expect(portal.searchUrl(account, "9782070612758")).resolves.toBe("");
   });
 });

@@ -2,6 +2,7 @@
 // in the page (the Content-Type names none), JSON replies in the header.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../src/models/account.js";
+import { refreshAccount } from "../../../src/models/account-refresh.js";
 import type { Database } from "../../../src/models/database.js";
 import { DecalogOpacV2 } from "../../../src/models/portal/decalog-opac-v2/decalog-opac-v2.js";
 import { DecalogOpac } from "../../../src/models/portal/decalog-opac/decalog-opac.js";
@@ -87,7 +88,7 @@ describe("Realistic Latin-1 replies over the wire", () => {
     const account = new Account().setLabel("Médiathèque").setUrl(fake.url(path)).setCredentials({ login: "23000123", password: "4321", token: "t0k3n" });
     database.save(account);
     account.beConnected();
-    await connector().refresh(account);
+    await refreshAccount(connector(), account);
 
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(12);

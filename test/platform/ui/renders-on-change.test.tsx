@@ -22,8 +22,23 @@ import type { FakePortal } from "../../support/fake-portal.js";
 import { FAKE_LIBRARY, FakeLibraryConnector, startFakeLibrary } from "../../models/background-jobs/fake-library.js";
 import { settle } from "./screen-driver.js";
 
+/** A listed row: a bindable object of its own, as a controller's row view would be. */
+class Row extends Observable<{ label: string }> {
+  get label(): string {
+    return this.get("label") ?? "";
+  }
+
+  setLabel(label: string): this {
+    return this.set("label", label);
+  }
+
+  numberOfLoans(): number {
+    return 0;
+  }
+}
+
 class Rows extends Observable {
-  readonly accounts = new ObservableArray<Account>();
+  readonly accounts = new ObservableArray<Row>();
   constructor() {
     super();
     this.set("title", "Accounts").set("accounts", this.accounts).set("unshown", 0);
@@ -36,8 +51,8 @@ function render(c: Rows) {
       <Label id="title" text={String(c.get("title"))} />
       <ListView
         id="rows"
-        items={c.get("accounts") as ObservableArray<Account>}
-        itemTemplate={(account: Account) => <Label className="row" text={`${account.label}: ${account.numberOfLoans()}`} />}
+        items={c.get("accounts") as ObservableArray<Row>}
+        itemTemplate={(account: Row) => <Label className="row" text={`${account.label}: ${account.numberOfLoans()}`} />}
       />
     </Page>
   );
@@ -67,10 +82,10 @@ afterEach(() => resetUiApplication());
 describe("a page renders again only for what it showed", () => {
   it("renders once for a change to a property, a list or a row it read, and never for one it did not read", async () => {
     const rows = new Rows();
-    const ada = new Account().setLabel("Ada");
+    const ada = new Row().setLabel("Ada");
     rows.accounts.push(ada);
     const renders = await showRows(rows);
-    const other = new Account().setLabel("Not listed");
+    const other = new Row().setLabel("Not listed");
 
     rows.set("unshown", 1);
     other.setLabel("Still not listed");

@@ -217,8 +217,8 @@ describe("the portal information page", () => {
     if (withRecord) screen.database.save(directoryPortal("Opac", "https://opac.example/", ["CERTIFIED"]));
     storeAccount(screen.database, "Mine", accountUrl);
     const driver = screen.showList();
-    const row = screen.controller.accounts.getItem(0) as Account;
-    screen.controller.displayAccountInfo(row);
+    const row = screen.controller.accounts.getItem(0)!;
+    screen.controller.displayAccountInfo(row.account);
     return driver.render();
   }
 

@@ -1,3 +1,4 @@
+import { load } from "cheerio";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LibraryController } from "../../../src/controllers/library/library-controller.js";
 import { Account } from "../../../src/models/account.js";
@@ -11,6 +12,8 @@ import { KEPT_PASSWORD_HINT } from "../../../src/views/library/login-password-pa
 import { SubstituteManager, SubstitutePortal, libraryControllerOn } from "../../controllers/library/substitutes.js";
 import { ScreenDriver, settle } from "../../platform/ui/screen-driver.js";
 import { openTempStore } from "../../support/data-dir.js";
+import { PortalActionResult } from "../../../src/models/portal/shared/portal-action-result.js";
+import type { ServerMessage } from "../../../src/platform/ui/protocol.js";
 
 const COVER = "data:image/jpeg;base64,AAAA";
 
@@ -129,6 +132,37 @@ describe("the holds tab", () => {
     expect(row.find(".hold-status").text()).toBe("Available");
     expect(row.find("button.bt_delete").text()).toBe("\uf00d Cancel");
     expect(row.find("button.bt_delete").attr("hidden")).toBeUndefined();
+  });
+});
+
+describe("what the controller tells the screen", () => {
+  /** The page as the connected browser received it last. */
+  async function shownAfter(step: () => Promise<unknown> | void): Promise<string> {
+    const sent: ServerMessage[] = [];
+    app.connect({ send: (message) => void sent.push(message) });
+    await settle();
+    await step();
+    await settle();
+    const pages = sent.flatMap((message) => (message.t === "page" ? [message.html] : []));
+    return pages[pages.length - 1] ?? "";
+  }
+
+  it("shows a renewed loan's new due date, and the card a refresh brought, without another navigation", async () => {
+    const account = storedAccount();
+    save(new Loan().setTitle("Dune").setDateDue("2099-01-02"), account);
+    portal.renewable = true;
+    portal.onRenew = async (_owner, loan) => {
+      loan.setDateDue("2099-02-03");
+      return PortalActionResult.success();
+    };
+    const controller = controllerOf(account);
+    const screen = show(controller);
+    const shown = load(await shownAfter(() => screen.send("#v-loans button.item-action", "tap")));
+    expect(shown("#v-loans .date-due").text()).toBe("Tuesday, February 3, 2099");
+
+    portal.onUpdateAccountInfo = async (updated) => updated.setCardNumber("2300");
+    const refreshed = load(await shownAfter(() => controller.refreshLoansAndHoldsAction()));
+    expect(refreshed("#v-sideDrawer .drawer-entry").text()).toContain("Display card");
   });
 });
 

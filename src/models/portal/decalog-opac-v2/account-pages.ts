@@ -105,12 +105,10 @@ function showsNoneIn(page: HtmlPage, block: string, noneLine: RegExp): boolean {
   return statesNone(container, noneLine) || container.find("*").not(BLOCK_HEADINGS).length === 0;
 }
 
-/** The profile page says the member has no loans. */
 export function showsNoLoans(page: HtmlPage): boolean {
   return showsNoneIn(page, LOANS_BLOCK, NO_LOANS_LINE);
 }
 
-/** The profile page says the member has no holds. */
 export function showsNoHolds(page: HtmlPage): boolean {
   return showsNoneIn(page, HOLDS_BLOCK, NO_HOLDS_LINE);
 }

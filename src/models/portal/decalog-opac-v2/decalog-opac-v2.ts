@@ -21,6 +21,7 @@ import {
 } from "./account-pages.js";
 import { DecalogOpacV2Site } from "./site.js";
 import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 
@@ -29,6 +30,10 @@ import { listShownOrUnreadable } from "../shared/shown-list.js";
  * member's name come from the profile page; the covers from the portal's enrichment service.
  */
 export class DecalogOpacV2 extends PortalAdapter {
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
+
   getIdentifier(): string {
     return "decalog-opac-v2";
   }
@@ -48,7 +53,7 @@ export class DecalogOpacV2 extends PortalAdapter {
   }
 
   /** There is no sign of success: a reply without the login form is one. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     // Stricter than on the profile: after a sign-in, a password field beside the member's lists is a refusal too.
     if (hasPasswordField(this._signInPageOf(reply))) throw new WrongLoginPassword();
     account.beConnected();
@@ -100,14 +105,6 @@ export class DecalogOpacV2 extends PortalAdapter {
     const profile = await this._requestProfilePage(account);
     const items = readHolds(profile, await this._thumbnailsOf(account, profile));
     return listShownOrUnreadable(this.getIdentifier(), "list of holds", { items, showsNone: showsNoHolds(profile.page) });
-  }
-
-  override async searchUrl(account: Account, terms: string): Promise<string> {
-    return this._site(account).searchUrl(terms);
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _site(account: Account): DecalogOpacV2Site {

@@ -5,15 +5,19 @@ import type { Loan } from "../../loan.js";
 import { asksToSignIn, hasAccountBlock, isDecalogOpacHomePage, isSignedOut, readLoans, showsNoLoans } from "./account-pages.js";
 import { DecalogOpacSite } from "./site.js";
 import { PageUnreadable, SessionEnded } from "../shared/errors.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
+import { loginAndPassword } from "../shared/login-form.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 
-// The fields of the login form, in the order the portal receives them.
-const LOGIN_FIELD = "username";
-const PASSWORD_FIELD = "password";
+const LOGIN_FIELDS = loginAndPassword("username", "password");
 
 /** First-generation Décalog OPACs: every page is "search.php" with an action and a method. */
 export class DecalogOpac extends PortalAdapter {
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
+
   getIdentifier(): string {
     return "decalog-opac";
   }
@@ -26,19 +30,9 @@ export class DecalogOpac extends PortalAdapter {
     return isDecalogOpacHomePage(page);
   }
 
-  async _signIn(account: Account): Promise<void> {
-    const { login, password } = this._credentials(account);
-    const reply = await this._postForm(account, this._site(account).loginUrl(), [
-      [LOGIN_FIELD, login],
-      [PASSWORD_FIELD, password],
-    ]);
-    this._handleSignIn(account, reply);
-  }
-
   /** The portal shows its login form again when it refused the credentials. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
-    this._signInPageOf(reply);
-    account.beConnected();
+  _signIn(account: Account): Promise<void> {
+    return this._signInWithForm(account, () => this._site(account).loginUrl(), LOGIN_FIELDS);
   }
 
   protected override _isSignedOut(page: HtmlPage): boolean {
@@ -63,14 +57,6 @@ export class DecalogOpac extends PortalAdapter {
     // Without the account block, the login link alone says the session has ended.
     if (asksToSignIn(page)) throw new SessionEnded(this.getIdentifier());
     throw new PageUnreadable(this.getIdentifier(), "account page");
-  }
-
-  override searchUrl(account: Account, terms: string): Promise<string> {
-    return Promise.resolve(this._site(account).searchUrl(terms));
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _site(account: Account): DecalogOpacSite {

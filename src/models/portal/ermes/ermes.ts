@@ -8,11 +8,13 @@ import { readHolds, readLoans, showsNoHolds, showsNoLoans } from "./loans-frame-
 import { readAccountFrame, readLoansFrame, readLogonAnswer, type AccountFrame } from "./service-replies.js";
 import { ErmesSite } from "./site.js";
 import { PageUnreadable, WrongLoginPassword } from "../shared/errors.js";
+import { loginAndPassword } from "../shared/login-form.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 
+const LOGIN_FIELDS = loginAndPassword("username", "password");
 const JSON_CONTENT_TYPE = "application/json";
 // The error statuses a refusal of the login may come with; any other is the logon service's failure.
 const REFUSAL_STATUSES = new Set([400, 401, 403]);
@@ -44,20 +46,15 @@ export class Ermes extends PortalAdapter {
     return loginAsCardNumber(account);
   }
 
-  async _signIn(account: Account): Promise<void> {
-    const { login, password } = this._credentials(account);
-    const reply = await this._postForm(account, this._site(account).logonUrl, [
-      ["username", login],
-      ["password", password],
-    ]);
-    this._handleSignIn(account, reply);
+  _signIn(account: Account): Promise<void> {
+    return this._signInWithForm(account, () => this._site(account).logonUrl, LOGIN_FIELDS);
   }
 
   /**
    * Only a reply that says the login was refused is a wrong password. A failure of the logon service (5xx, a
    * 404 of a service gone), or a reply that says neither, is the portal's error.
    */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     if (!REFUSAL_STATUSES.has(reply.statusCode ?? 0)) failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
     if (readLogonAnswer(reply) === "refused") throw new WrongLoginPassword();
     // Let in, with an error status: the service did not sign the member in after all.

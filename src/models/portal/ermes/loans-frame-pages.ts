@@ -127,12 +127,10 @@ function showsNoneIn(frame: HtmlPage, list: string): boolean {
   return container.find(NO_RESULT).length > 0 || container.find(ANY_ELEMENT).not(EMPTY_LIST).length === 0;
 }
 
-/** The loans frame says the member has no loans. */
 export function showsNoLoans(frame: HtmlPage): boolean {
   return showsNoneIn(frame, LOANS_LIST);
 }
 
-/** The loans frame says the member has no holds. */
 export function showsNoHolds(frame: HtmlPage): boolean {
   return showsNoneIn(frame, HOLDS_LIST);
 }

@@ -6,7 +6,6 @@ const LOGON_SERVICE = "/Default/Portal/Recherche/logon.svc/logon";
 const ACCOUNT_PAGE = "/my-account.aspx";
 const ACCOUNT_FRAME_SERVICE = "/Ermes/Recherche/Search.svc/RenderAccountWebFrame";
 
-/** The addresses of one Ermes portal. */
 export class ErmesSite {
   private constructor(private readonly base: string) {}
 

@@ -65,7 +65,7 @@ function child(node: XmlElement, name: string, what: string): XmlElement {
 }
 
 /** The text of a child that must be there; an element without text gives the empty text. */
-function textOf(node: XmlElement, name: string, what: string): string {
+function requiredChildText(node: XmlElement, name: string, what: string): string {
   return child(node, name, what).text ?? "";
 }
 
@@ -89,22 +89,22 @@ export function credentialsResultOf(body: XmlElement): XmlElement {
 
 /** Whether the service took the credentials: its "Result" is exactly "1". */
 export function isAccepted(result: XmlElement): boolean {
-  return textOf(result, RESULT_CODE, SIGN_IN_REPLY) === ACCEPTED;
+  return requiredChildText(result, RESULT_CODE, SIGN_IN_REPLY) === ACCEPTED;
 }
 
 /** The service session that every later call names. */
 export function serviceSessionIdOf(result: XmlElement): string {
-  return textOf(result, SESSION_ID, SIGN_IN_REPLY);
+  return requiredChildText(result, SESSION_ID, SIGN_IN_REPLY);
 }
 
 /** The token of the web session; the first one when the result repeats it. */
 export function tokenOf(result: XmlElement): string {
-  return textOf(result, TOKEN, SIGN_IN_REPLY);
+  return requiredChildText(result, TOKEN, SIGN_IN_REPLY);
 }
 
 /** The web logon form, in the order the portal receives it; "Digital" only when the result has it. */
 export function webLogonFields(result: XmlElement, webSessionId: string, token: string): [string, string][] {
-  const text = (name: string) => textOf(result, name, SIGN_IN_REPLY);
+  const text = (name: string) => requiredChildText(result, name, SIGN_IN_REPLY);
   const fields: [string, string][] = [
     ["BorrowerId", text("BorrowerId")],
     ["Category", text("Category")],
@@ -129,7 +129,7 @@ export function webLogonFields(result: XmlElement, webSessionId: string, token: 
 
 /** The member's display name as the service writes it. */
 export function readDisplayName(body: XmlElement): string {
-  return textOf(resultOf(body, USER_DATA_SUMMARY, "member details"), DISPLAY_NAME, "member details");
+  return requiredChildText(resultOf(body, USER_DATA_SUMMARY, "member details"), DISPLAY_NAME, "member details");
 }
 
 /** A fault that names the session: the service no longer knows the one the call gave. */

@@ -28,7 +28,7 @@ import { IguanaSite } from "./site.js";
 import { SOAP_CONTENT_TYPE, soapBodyOf, soapEnvelope } from "./soap.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
-import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { readWholeItemList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
 const SESSION_ID_CREDENTIAL = "session_id";
@@ -102,23 +102,17 @@ export class IguanaV3 extends PortalAdapter {
   /** Every loan, window after window of the service's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const site = this._site(account);
-    return readWholeList<Loan>({
-      what: "list of loans",
-      size: LIST_WINDOW_SIZE,
-      read: async (index) => readLoans(await this._requestList(account, CURRENT_LOANS, index), site),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of loans", LIST_WINDOW_SIZE, async (index) =>
+      readLoans(await this._requestList(account, CURRENT_LOANS, index), site),
+    );
   }
 
   /** Every hold, window after window of the service's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const site = this._site(account);
-    return readWholeList<Hold>({
-      what: "list of holds",
-      size: LIST_WINDOW_SIZE,
-      read: async (index) => readHolds(await this._requestList(account, CURRENT_RESERVATIONS, index), site),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of holds", LIST_WINDOW_SIZE, async (index) =>
+      readHolds(await this._requestList(account, CURRENT_RESERVATIONS, index), site),
+    );
   }
 
   _formatDate(text: string): string {

@@ -5,7 +5,7 @@ import { Loan } from "../../loan.js";
 import { PageUnreadable } from "../shared/errors.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
 import { jsonObjectOf, optionalText, type JsonObject } from "../shared/json-values.js";
-import type { InMediaV2Api } from "./site.js";
+import type { InMediaV2Site } from "./site.js";
 
 // Authentication reply.
 const TOKEN = "token";
@@ -94,13 +94,13 @@ function itemsOf(reply: unknown, what: string): ItemData[] {
   return data.map((found = {}) => ({ data: found, branch: jsonObjectOf(found[BRANCH]) ?? {} }));
 }
 
-function thumbnailOf(data: JsonObject, api: InMediaV2Api): string | undefined {
+function thumbnailOf(data: JsonObject, site: InMediaV2Site): string | undefined {
   const isbn = textMember(data, ISBN);
-  return isbn ? api.thumbnailUrl(isbn) : undefined;
+  return isbn ? site.thumbnailUrl(isbn) : undefined;
 }
 
 /** The loans of the account page, in reply order; one without its return date has no due date. */
-export function readLoans(reply: unknown, api: InMediaV2Api): Loan[] {
+export function readLoans(reply: unknown, site: InMediaV2Site): Loan[] {
   return itemsOf(reply, "list of loans").map(({ data, branch }) => {
     return new Loan()
       .setLoanId(textMember(data, SEQUENCE_NUMBER) ?? "")
@@ -108,12 +108,12 @@ export function readLoans(reply: unknown, api: InMediaV2Api): Loan[] {
       .setAuthor(textMember(data, AUTHOR))
       .setDateDue(readEightDigitDate(textMember(data, RETURN_DATE) ?? ""))
       .setLibrary(textMember(branch, BRANCH_NAME))
-      .setRecordThumbnail(thumbnailOf(data, api));
+      .setRecordThumbnail(thumbnailOf(data, site));
   });
 }
 
 /** The holds of the account page, in reply order, each with the text of its status. */
-export function readHolds(reply: unknown, api: InMediaV2Api): Hold[] {
+export function readHolds(reply: unknown, site: InMediaV2Site): Hold[] {
   return itemsOf(reply, "list of holds").map(({ data, branch }) =>
     new Hold()
       .setHoldId(textMember(data, SEQUENCE_NUMBER) ?? "")
@@ -121,6 +121,6 @@ export function readHolds(reply: unknown, api: InMediaV2Api): Hold[] {
       .setAuthor(textMember(data, AUTHOR))
       .setStatus(holdStatus(textMember(data, STATUS_CODE)))
       .setLibrary(textMember(branch, BRANCH_NAME))
-      .setRecordThumbnail(thumbnailOf(data, api)),
+      .setRecordThumbnail(thumbnailOf(data, site)),
   );
 }

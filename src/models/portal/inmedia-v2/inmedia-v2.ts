@@ -4,28 +4,28 @@ import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
 import { SessionEnded, WrongLoginPassword } from "../shared/errors.js";
-import {
-  ACCOUNT_SUMMARY,
-  AUTHENTICATE,
-  authorizationHeaders,
-  HOLDS,
-  InMediaV2Api,
-  listQuery,
-  LOANS,
-  LOCALE,
-  LOCALE_FIELD,
-  PAGE_SIZE,
-  PASSWORD_FIELD,
-  USER_NAME_FIELD,
-} from "./site.js";
-import { holdStatus, readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
+import { ACCOUNT_SUMMARY, AUTHENTICATE, authorizationHeaders, HOLDS, InMediaV2Site, listQuery, LOANS, PAGE_SIZE } from "./site.js";
+import { readCard, readDisplayName, readHolds, readLoans, readToken } from "./account-replies.js";
 import { isInMediaV2HomePage } from "./home-pages.js";
-import { PortalAdapter } from "../shared/portal-adapter.js";
-import { ERROR_STATUSES, failOnStatusFrom } from "../shared/error-status.js";
+import { PortalAdapter, type JsonReplies } from "../shared/portal-adapter.js";
+import { ERROR_STATUSES } from "../shared/error-status.js";
 import { readEightDigitDate } from "../shared/iso-date.js";
-import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { readWholeItemList } from "../shared/list-windows.js";
+import type { LoginFields } from "../shared/login-form.js";
 
+// The authentication form, in the order the portal receives it.
+const LOGIN_FIELDS: LoginFields = ({ login, password }) => [
+  ["locale", "fr"],
+  ["username", login],
+  ["password", password],
+];
 const UNAUTHORIZED = 401;
+// The API's signed-out answer is its 401; any other failure status is the portal's own failure, whatever its body.
+const API_REPLIES: JsonReplies<unknown> = {
+  read: (content) => content.toJSON(),
+  endsSession: (reply) => reply.statusCode === UNAUTHORIZED,
+  failFrom: ERROR_STATUSES,
+};
 
 /** Second-generation InMedia portals: a JSON API under "/in/rest/api/", with a bearer token. */
 export class InMediaV2 extends PortalAdapter {
@@ -41,25 +41,19 @@ export class InMediaV2 extends PortalAdapter {
     return isInMediaV2HomePage(page);
   }
 
-  async _signIn(account: Account): Promise<void> {
-    const { login, password } = this._credentials(account);
-    const reply = await this._postForm(account, this._api(account).urlFor(AUTHENTICATE), [
-      [LOCALE_FIELD, LOCALE],
-      [USER_NAME_FIELD, login],
-      [PASSWORD_FIELD, password],
-    ]);
-    this._handleSignIn(account, reply);
+  _signIn(account: Account): Promise<void> {
+    return this._signInWithForm(account, () => this._site(account).urlFor(AUTHENTICATE), LOGIN_FIELDS);
   }
 
   /** A 401 refuses the credentials; any other reply hands over the token, kept in the credentials. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     if (reply.statusCode === UNAUTHORIZED) throw new WrongLoginPassword();
     account.credentials.token = readToken(reply.content.toJSON());
     account.beConnected();
   }
 
   _fetchAccountSummary(account: Account): Promise<unknown> {
-    return this._getJson(account, this._api(account).urlFor(ACCOUNT_SUMMARY));
+    return this._getJson(account, this._site(account).urlFor(ACCOUNT_SUMMARY));
   }
 
   override async _fetchAccountLabel(account: Account): Promise<string> {
@@ -74,56 +68,41 @@ export class InMediaV2 extends PortalAdapter {
 
   /** One account page of the API; the query is the text after "type=". */
   requestUser(account: Account, query: string): Promise<unknown> {
-    return this._getJson(account, this._api(account).accountPageUrl(query));
+    return this._getJson(account, this._site(account).accountPageUrl(query));
   }
 
   /** Every loan, page after page of the API's list. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
-    const api = this._api(account);
-    return readWholeList<Loan>({
-      what: "list of loans",
-      size: PAGE_SIZE,
-      read: async (index) => readLoans(await this.requestUser(account, listQuery(LOANS, index)), api),
-      keyOf: itemKeyOf,
-    });
+    const site = this._site(account);
+    return readWholeItemList("list of loans", PAGE_SIZE, async (index) =>
+      readLoans(await this.requestUser(account, listQuery(LOANS, index)), site),
+    );
   }
 
   /** Every hold, page after page of the API's list. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
-    const api = this._api(account);
-    return readWholeList<Hold>({
-      what: "list of holds",
-      size: PAGE_SIZE,
-      read: async (index) => readHolds(await this.requestUser(account, listQuery(HOLDS, index)), api),
-      keyOf: itemKeyOf,
-    });
+    const site = this._site(account);
+    return readWholeItemList("list of holds", PAGE_SIZE, async (index) =>
+      readHolds(await this.requestUser(account, listQuery(HOLDS, index)), site),
+    );
   }
 
   _formatDate(text: string): string {
     return readEightDigitDate(text);
   }
 
-  _holdStatus(code: string | undefined): string {
-    return holdStatus(code);
-  }
-
-  _api(account: Account): InMediaV2Api {
-    return new InMediaV2Api(account.getUrl());
+  _site(account: Account): InMediaV2Site {
+    return new InMediaV2Site(account.getUrl());
   }
 
   /**
    * A GET of the API with the account's token. Its addresses all begin with the account address, so the
    * token goes to the portal's origin only (the client drops it on a redirect to another origin). A refused
-   * token is an ended session: the stored loans and holds stay. Any other failure status is the portal's
-   * own failure, whatever its body holds. Not the base's page step: the replies are JSON, and the API's
-   * signed-out answer is its 401.
+   * token is an ended session: the stored loans and holds stay.
    */
-  private async _getJson(account: Account, url: string): Promise<unknown> {
+  private _getJson(account: Account, url: string): Promise<unknown> {
     const { token } = account.credentials;
-    if (!token) throw new SessionEnded(this.getIdentifier());
-    const reply = await this.request(account, { url, headers: authorizationHeaders(token) });
-    if (reply.statusCode === UNAUTHORIZED) throw new SessionEnded(this.getIdentifier());
-    failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
-    return reply.content.toJSON();
+    if (!token) return Promise.reject(new SessionEnded(this.getIdentifier()));
+    return this._json(account, { url, headers: authorizationHeaders(token) }, API_REPLIES);
   }
 }

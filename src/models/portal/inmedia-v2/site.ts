@@ -17,17 +17,10 @@ export function listQuery(list: string, index: number): string {
   return `${list}&pageNo=${String(index + 1)}&pageSize=${String(PAGE_SIZE)}`;
 }
 
-// The authentication form, in the order the portal receives it.
-export const LOCALE_FIELD = "locale";
-export const LOCALE = "fr";
-export const USER_NAME_FIELD = "username";
-export const PASSWORD_FIELD = "password";
-
 export const AUTHORIZATION_HEADER = "authorization";
 const BEARER = "Bearer ";
 
-/** The addresses of one portal's API. */
-export class InMediaV2Api {
+export class InMediaV2Site {
   constructor(readonly accountUrl: string) {}
 
   urlFor(path: string): string {

@@ -7,6 +7,7 @@ import { AddressUnsafe, PageUnreadable } from "../shared/errors.js";
 import { ACCOUNT_PAGE, InMediaSite, LOANS_PAGE } from "./site.js";
 import { isInMediaHomePage, isLoansPage, isSignedIn, isSignedOut, readDisplayName, readLoans, readLoginForm, showsNoLoans } from "./account-pages.js";
 import { encodeJsfForm } from "./jsf-form.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
@@ -17,6 +18,10 @@ const LOANS_LIST = "list of loans";
 
 /** First-generation InMedia portals: JSF pages under "/in", signed in by replaying the portal's login form. */
 export class InMedia extends PortalAdapter {
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
+
   getIdentifier(): string {
     return "inmedia";
   }
@@ -54,7 +59,7 @@ export class InMedia extends PortalAdapter {
    * The portal answers a refused sign-in with its login form again, without the member's name; any other
    * reply without the name (an error page, an empty reply) is the portal's failure, not a refusal.
    */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
+  override _handleSignIn(account: Account, reply: HTTPResponse): void {
     this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
   }
@@ -88,14 +93,6 @@ export class InMedia extends PortalAdapter {
     const page = this._pageOf(reply);
     if (!isLoansPage(page)) throw new PageUnreadable(this.getIdentifier(), LOANS_LIST);
     return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(page), showsNone: showsNoLoans(page) });
-  }
-
-  override searchUrl(account: Account, terms: string): Promise<string> {
-    return Promise.resolve(this._site(account).searchUrl(terms));
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _urlFor(account: Account, page: string): string {

@@ -1,6 +1,7 @@
 import { pageHas, parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
 import type { FormFields } from "../../form.js";
+import type { FetchedLists } from "../../fetched-lists.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPResponse } from "../../http/http-client.js";
 import type { Loan } from "../../loan.js";
@@ -10,7 +11,9 @@ import { isAccountPage, isKohaHomePage, isSignedIn, isSignedOut, readCard, readD
 import { KohaRequestRefused } from "./errors.js";
 import { ACCOUNT_PAGE, KohaSite, PROFILE_PAGE } from "./site.js";
 import { filledLoginForm, readLoginForm } from "./login-pages.js";
-import { PortalAdapter, type Credentials } from "../shared/portal-adapter.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
+import type { Credentials } from "../shared/login-form.js";
+import { PortalAdapter } from "../shared/portal-adapter.js";
 
 // The fields of older OPACs, for a page whose login form cannot be found.
 const LOGIN_CONTEXT = "opac";
@@ -37,6 +40,10 @@ interface RefreshPages {
 export class Koha extends PortalAdapter {
   /** The pages of each refresh under way, by account; gone when the refresh ends. */
   private readonly _refreshPages = new Map<Account, RefreshPages>();
+
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchUrl(terms),
+  };
 
   getIdentifier(): string {
     return "koha";
@@ -67,18 +74,18 @@ export class Koha extends PortalAdapter {
    * The base's refresh, reading the account page once for the loans and the holds: a refresh asks for no
    * page twice.
    */
-  override async refresh(account: Account): Promise<void> {
+  override async refresh(account: Account): Promise<FetchedLists> {
     const pages: RefreshPages = {};
     this._refreshPages.set(account, pages);
     try {
-      await super.refresh(account);
+      return await super.refresh(account);
     } finally {
       if (this._refreshPages.get(account) === pages) this._refreshPages.delete(account);
     }
   }
 
   /** The reply of a sign-in shows the member's details only when the portal let the member in; answers its page. */
-  _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
+  override _handleSignIn(account: Account, reply: HTTPResponse): HtmlPage {
     const page = this._shownToMember(this._signInPageOf(reply), "sign-in reply");
     account.beConnected();
     return page;
@@ -154,14 +161,6 @@ export class Koha extends PortalAdapter {
     const holds = readHolds(page, this._site(account));
     if (!holds) throw new PageUnreadable(this.getIdentifier(), "list of holds");
     return holds;
-  }
-
-  override async searchUrl(account: Account, terms: string): Promise<string> {
-    return this._site(account).searchUrl(terms);
-  }
-
-  override canSearch(): boolean {
-    return true;
   }
 
   _urlFor(account: Account, query: string): string {

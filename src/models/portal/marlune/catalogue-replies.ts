@@ -5,7 +5,7 @@ import { MarluneItemNotFound } from "./errors.js";
 import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../shared/errors.js";
-import { isJsonObject, textOf, type JsonObject } from "../shared/json-values.js";
+import { isJsonObject, textOrEmpty, type JsonObject } from "../shared/json-values.js";
 
 // Novelties reply.
 const RECORDS = "records";
@@ -27,7 +27,7 @@ const RECORD_ID = "id";
 /** The first creator with its first mark made a space, trimmed; the empty text when there is none. */
 function authorOf(creators: unknown): string {
   if (!Array.isArray(creators)) return "";
-  return textOf(creators[0]).replace(CREATOR_MARK, " ").trim();
+  return textOrEmpty(creators[0]).replace(CREATOR_MARK, " ").trim();
 }
 
 function noveltyOf(record: JsonObject, thumbnail: string, site: MarluneSite): CatalogueRecord {
@@ -35,10 +35,10 @@ function noveltyOf(record: JsonObject, thumbnail: string, site: MarluneSite): Ca
   const type = record[TYPE];
   if (!Array.isArray(titles) || !isJsonObject(type)) throw new PageUnreadable("marlune", "list of novelties");
   return new CatalogueRecord()
-    .setUrl(site.resolve(textOf(record[PERMALINK])))
+    .setUrl(site.resolve(textOrEmpty(record[PERMALINK])))
     .setThumbnailUrl(thumbnail)
-    .setTitle(textOf(titles[0]))
-    .setDocType(textOf(type[TYPE_LABEL]))
+    .setTitle(textOrEmpty(titles[0]))
+    .setDocType(textOrEmpty(type[TYPE_LABEL]))
     .setAuthor(authorOf(record[CREATORS]));
 }
 
@@ -49,7 +49,7 @@ function noveltyOf(record: JsonObject, thumbnail: string, site: MarluneSite): Ca
 export function readNovelties(reply: JsonObject, site: MarluneSite): CatalogueRecord[] {
   const novelties: CatalogueRecord[] = [];
   for (const record of objectsOf(reply[RECORDS], "list of novelties")) {
-    const thumbnail = site.resolve(textOf(record[THUMBNAIL]));
+    const thumbnail = site.resolve(textOrEmpty(record[THUMBNAIL]));
     if (thumbnail) novelties.push(noveltyOf(record, thumbnail, site));
   }
   return novelties;
@@ -57,10 +57,10 @@ export function readNovelties(reply: JsonObject, site: MarluneSite): CatalogueRe
 
 /** The copy of the lookup, with the barcode the portal gives (the one lent); fails when it gives none. */
 export function readItem(reply: JsonObject, site: MarluneSite): Item {
-  const barcode = textOf(reply[BARCODE]);
+  const barcode = textOrEmpty(reply[BARCODE]);
   if (!barcode) throw new MarluneItemNotFound();
-  const item = new Item(barcode).setTitle(textOf(reply[TITLE])).setAuthor(textOf(reply[AUTHOR]));
+  const item = new Item(barcode).setTitle(textOrEmpty(reply[TITLE])).setAuthor(textOrEmpty(reply[AUTHOR]));
   const record = reply[RECORD];
-  if (isJsonObject(record)) item.setRecordId(textOf(record[RECORD_ID])).setThumbnailUrl(site.resolve(textOf(record[THUMBNAIL])));
+  if (isJsonObject(record)) item.setRecordId(textOrEmpty(record[RECORD_ID])).setThumbnailUrl(site.resolve(textOrEmpty(record[THUMBNAIL])));
   return item;
 }

@@ -9,8 +9,6 @@ import { readItem, readNovelties } from "./catalogue-replies.js";
 import { MarluneApiError } from "./errors.js";
 import { isMarluneHomePage } from "./home-pages.js";
 import { readReplyObject } from "./json-reply.js";
-import type { HTTPResponse } from "../../http/http-client.js";
-import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import {
   ACCOUNT_ACTION,
   cancelHoldAction,
@@ -30,8 +28,9 @@ import {
   readRefusalReason,
   readRenewedDueDate,
 } from "./patron-replies.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { PortalActionResult } from "../shared/portal-action-result.js";
-import { PortalAdapter } from "../shared/portal-adapter.js";
+import { PortalAdapter, type JsonReplies } from "../shared/portal-adapter.js";
 import type { JsonObject } from "../shared/json-values.js";
 
 const TOKEN_NOT_SET = "OAuth token not set";
@@ -39,6 +38,8 @@ const TOKEN_REFUSED = "The library portal no longer accepts the authorization.";
 // The API's codes for a token it no longer takes (revoked or expired at the portal).
 const TOKEN_REFUSED_CODES = new Set(["invalid_token", "invalid token"]);
 const BEARER = "Bearer ";
+// The API answers its errors in JSON whatever the status: only a reply that does not read is told by its status.
+const API_REPLIES: JsonReplies<JsonObject> = { read: readReplyObject };
 
 /** The authorization token of the account; fails with `OAuthTokenNotSet` when it has none. */
 function tokenOf(account: Account): string {
@@ -60,19 +61,9 @@ function authorizationEndedOf(failure: unknown): unknown {
  * The error result of a failed renewal or cancellation: a refusal of the API keeps the portal's own reason,
  * else its refusal code; any other failure is kept for the screen to describe.
  */
-function actionFailed(result: PortalActionResult, failure: unknown): PortalActionResult {
-  if (failure instanceof MarluneApiError) return result.beError(failure.explanation || failure.apiCode);
-  return result.beFailed(failure instanceof Error ? failure : new Error(String(failure)));
-}
-
-/** The reply's JSON object; a failure of the portal itself (5xx) that carries none is the portal's error status. */
-function replyObjectOf(reply: HTTPResponse): JsonObject {
-  try {
-    return readReplyObject(reply.content);
-  } catch (failure) {
-    failOnStatusFrom(reply, SERVER_ERROR_STATUSES, "marlune");
-    throw failure;
-  }
+function actionFailed(failure: unknown): PortalActionResult {
+  if (failure instanceof MarluneApiError) return PortalActionResult.refused(failure.explanation || failure.apiCode);
+  return PortalActionResult.failed(failure instanceof Error ? failure : new Error(String(failure)));
 }
 
 /**
@@ -80,6 +71,15 @@ function replyObjectOf(reply: HTTPResponse): JsonObject {
  * authorization page obtained, and two catalogue calls that need none.
  */
 export class Marlune extends PortalAdapter {
+  // Every loan and hold may be renewed and cancelled: the portal answers whether it did.
+  override readonly capabilities: PortalCapabilities = {
+    search: async (account, terms) => this._site(account).searchPage(terms),
+    novelties: (account, page) => this._fetchNovelties(account, page),
+    item: (account, barcode) => this._fetchItem(account, barcode),
+    renewal: { isRenewable: () => true, renew: (account, loan) => this._renewLoan(account, loan) },
+    cancellation: { isCancellable: () => true, cancel: (account, hold) => this._cancelHold(account, hold) },
+  };
+
   getIdentifier(): string {
     return "marlune";
   }
@@ -100,9 +100,9 @@ export class Marlune extends PortalAdapter {
   async requestUser(account: Account, action: string): Promise<JsonObject> {
     const token = tokenOf(account);
     const url = this._site(account).patronApi(action);
-    const reply = await this.request(account, { url, headers: { Authorization: BEARER + token } });
+    const reply = await this._json(account, { url, headers: { Authorization: BEARER + token } }, API_REPLIES);
     try {
-      return checkApiError(replyObjectOf(reply));
+      return checkApiError(reply);
     } catch (failure) {
       throw authorizationEndedOf(failure);
     }
@@ -139,66 +139,44 @@ export class Marlune extends PortalAdapter {
   }
 
   /**
-   * Sets the loan's new due date on success (the screen saves it). Fails only when the authorization has
-   * ended (`OAuthTokenNotSet`), so that the screen authorizes again and retries; any other failure is an
-   * error result.
+   * A success sets the loan's new due date and carries it (the screen saves the loan). Fails only when the
+   * authorization has ended (`OAuthTokenNotSet`), so that the screen authorizes again and retries; any other
+   * failure is an error result.
    */
-  override async renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
-    const result = new PortalActionResult();
+  async _renewLoan(account: Account, loan: Loan): Promise<PortalActionResult> {
     try {
       const reply = await this.requestUser(account, renewLoanAction(loan.getLoanId()));
-      loan.setDateDue(readRenewedDueDate(reply));
-      return result.beSuccess();
+      const dateDue = readRenewedDueDate(reply);
+      loan.setDateDue(dateDue);
+      return PortalActionResult.success(dateDue);
     } catch (failure) {
       if (failure instanceof OAuthTokenNotSet) throw failure;
-      return actionFailed(result, failure);
+      return actionFailed(failure);
     }
   }
 
-  /** Leaves the hold as it is (the screen deletes it on success); fails only as `renewLoan` does. */
-  override async cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
-    const result = new PortalActionResult();
+  /** Leaves the hold as it is (the screen deletes it on success); fails only as `_renewLoan` does. */
+  async _cancelHold(account: Account, hold: Hold): Promise<PortalActionResult> {
     try {
       const reply = await this.requestUser(account, cancelHoldAction(hold.getHoldId() ?? ""));
-      return isCancelled(reply) ? result.beSuccess() : result.beError(readRefusalReason(reply) || undefined);
+      return isCancelled(reply) ? PortalActionResult.success() : PortalActionResult.refused(readRefusalReason(reply) || undefined);
     } catch (failure) {
       if (failure instanceof OAuthTokenNotSet) throw failure;
-      return actionFailed(result, failure);
+      return actionFailed(failure);
     }
-  }
-
-  override isRenewable(_loan: Loan): boolean {
-    return true;
-  }
-
-  override isCancellable(_hold: Hold): boolean {
-    return true;
-  }
-
-  override canFetchNovelties(): boolean {
-    return true;
   }
 
   /** One page of the newest records, without the token. */
-  override async fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
+  async _fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
     const site = this._site(account);
-    const reply = await this.request(account, { url: site.noveltiesPage(page) });
-    return readNovelties(replyObjectOf(reply), site);
+    return readNovelties(await this._json(account, { url: site.noveltiesPage(page) }, API_REPLIES), site);
   }
 
   /** The copy of a scanned barcode, without the token; a reply with an error code fails. */
-  override async fetchItem(account: Account, barcode: string): Promise<Item> {
+  async _fetchItem(account: Account, barcode: string): Promise<Item> {
     const site = this._site(account);
-    const reply = await this.request(account, { url: site.itemLookup(barcode) });
-    return readItem(checkApiError(replyObjectOf(reply)), site);
-  }
-
-  override async searchUrl(account: Account, terms: string): Promise<string> {
-    return this._site(account).searchPage(terms);
-  }
-
-  override canSearch(): boolean {
-    return true;
+    const reply = await this._json(account, { url: site.itemLookup(barcode) }, API_REPLIES);
+    return readItem(checkApiError(reply), site);
   }
 
   _site(account: Account): MarluneSite {

@@ -6,7 +6,7 @@ import { MarluneApiError } from "./errors.js";
 import { objectsOf } from "./json-reply.js";
 import type { MarluneSite } from "./site.js";
 import { PageUnreadable } from "../shared/errors.js";
-import { isJsonObject, optionalText, textOf, type JsonObject } from "../shared/json-values.js";
+import { isJsonObject, optionalText, textOrEmpty, type JsonObject } from "../shared/json-values.js";
 
 // Members of every reply.
 const ERROR = "error";
@@ -35,7 +35,7 @@ const CANCELLED = "canceled";
 
 /** The calendar date of a due date, which may carry a time of day; "" when it holds none. */
 function dueDateOf(value: unknown): string {
-  return readIsoDate(textOf(value));
+  return readIsoDate(textOrEmpty(value));
 }
 
 /** The text that names an error code, whatever JSON value the portal gave it. */
@@ -51,7 +51,7 @@ function codeOf(value: unknown): string {
  */
 export function checkApiError(reply: JsonObject): JsonObject {
   const code: unknown = reply[ERROR];
-  if (code) throw new MarluneApiError(codeOf(code), textOf(reply[MESSAGE]));
+  if (code) throw new MarluneApiError(codeOf(code), textOrEmpty(reply[MESSAGE]));
   return reply;
 }
 
@@ -63,7 +63,7 @@ function accountOf(reply: JsonObject): JsonObject {
 
 /** The member's display name; fails when the reply gives none. */
 export function readDisplayName(reply: JsonObject): string {
-  const name = textOf(accountOf(reply)[DISPLAY_NAME]);
+  const name = textOrEmpty(accountOf(reply)[DISPLAY_NAME]);
   if (!name) throw new PageUnreadable("marlune", "account name");
   return name;
 }
@@ -82,9 +82,9 @@ export interface MarluneCard {
 export function readCard(reply: JsonObject): MarluneCard {
   const account = accountOf(reply);
   const card = account[CARD];
-  const number = isJsonObject(card) ? textOf(card[CARD_NUMBER]) : "";
+  const number = isJsonObject(card) ? textOrEmpty(card[CARD_NUMBER]) : "";
   if (!isJsonObject(card) || !number) throw new PageUnreadable("marlune", "library card");
-  return { login: optionalText(account[LOGIN]), number, expirationDate: textOf(card[CARD_EXPIRY]) };
+  return { login: optionalText(account[LOGIN]), number, expirationDate: textOrEmpty(card[CARD_EXPIRY]) };
 }
 
 interface RecordLink {
@@ -95,7 +95,7 @@ interface RecordLink {
 function recordLinkOf(element: JsonObject, site: MarluneSite): RecordLink {
   const record = element[RECORD];
   if (!isJsonObject(record)) return { recordId: undefined, thumbnail: undefined };
-  return { recordId: optionalText(record[RECORD_ID]), thumbnail: site.resolve(textOf(record[THUMBNAIL])) || undefined };
+  return { recordId: optionalText(record[RECORD_ID]), thumbnail: site.resolve(textOrEmpty(record[THUMBNAIL])) || undefined };
 }
 
 /** The loans of the reply, in its order; fails when it has no list of loans. */
@@ -103,7 +103,7 @@ export function readLoans(reply: JsonObject, site: MarluneSite): Loan[] {
   return objectsOf(reply[LOANS], "list of loans").map((element) => {
     const { recordId, thumbnail } = recordLinkOf(element, site);
     return new Loan()
-      .setLoanId(textOf(element[ID]))
+      .setLoanId(textOrEmpty(element[ID]))
       .setTitle(optionalText(element[TITLE]))
       .setAuthor(optionalText(element[AUTHOR]))
       .setLibrary(optionalText(element[LIBRARY]))
@@ -119,7 +119,7 @@ export function readHolds(reply: JsonObject, site: MarluneSite): Hold[] {
   return objectsOf(reply[HOLDS], "list of holds").map((element) => {
     const { recordId, thumbnail } = recordLinkOf(element, site);
     return new Hold()
-      .setHoldId(textOf(element[ID]))
+      .setHoldId(textOrEmpty(element[ID]))
       .setTitle(optionalText(element[TITLE]))
       .setAuthor(optionalText(element[AUTHOR]))
       .setLibrary(optionalText(element[LIBRARY]))
@@ -139,7 +139,7 @@ export function readRenewedDueDate(reply: JsonObject): string {
 
 /** The portal's own words in a reply that did not do what was asked; empty when it gives none. */
 export function readRefusalReason(reply: JsonObject): string {
-  return textOf(reply[MESSAGE]);
+  return textOrEmpty(reply[MESSAGE]);
 }
 
 export function isCancelled(reply: JsonObject): boolean {

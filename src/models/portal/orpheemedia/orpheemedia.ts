@@ -20,10 +20,11 @@ import {
 } from "./login-pages.js";
 import { withDesktopUserAgent } from "../shared/desktop-user-agent.js";
 import { baseAddressOf, CONTACT_PAGE, HOLDS_PAGE, LIST_PAGE_SIZE, LOANS_PAGE, OrpheeMediaSite, SIMPLE_SEARCH_PAGE } from "./site.js";
+import type { PortalCapabilities } from "../shared/capabilities.js";
 import { FORM_CONTENT_TYPE, PortalAdapter } from "../shared/portal-adapter.js";
 import { failOnStatusFrom, SERVER_ERROR_STATUSES } from "../shared/error-status.js";
 import { formInputsOf } from "../shared/form-inputs.js";
-import { itemKeyOf, readWholeList } from "../shared/list-windows.js";
+import { readWholeItemList } from "../shared/list-windows.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 
 /** Auto-submit pages followed in one sign-in before it is given up. */
@@ -35,6 +36,11 @@ export const MAX_AUTO_SUBMIT_PAGES = 5;
  * looks like a desktop browser's.
  */
 export class OrpheeMedia extends PortalAdapter {
+  override readonly capabilities: PortalCapabilities = {
+    search: (account, terms) => this._searchUrl(account, terms),
+    novelties: (account, page) => this._fetchNovelties(account, page),
+  };
+
   getIdentifier(): string {
     return "orpheemedia";
   }
@@ -112,12 +118,9 @@ export class OrpheeMedia extends PortalAdapter {
   /** Every loan, page after page of the loans page. */
   async _fetchLoans(account: Account): Promise<Loan[]> {
     const site = this._site(account);
-    return readWholeList<Loan>({
-      what: "list of loans",
-      size: LIST_PAGE_SIZE,
-      read: async (index) => this._parseLoansPage(account, await this.request(account, { url: site.listPageUrl(LOANS_PAGE, index) })),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of loans", LIST_PAGE_SIZE, async (index) =>
+      this._parseLoansPage(account, await this.request(account, { url: site.listPageUrl(LOANS_PAGE, index) })),
+    );
   }
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
@@ -128,12 +131,9 @@ export class OrpheeMedia extends PortalAdapter {
   /** Every hold, page after page of the holds page. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const site = this._site(account);
-    return readWholeList<Hold>({
-      what: "list of holds",
-      size: LIST_PAGE_SIZE,
-      read: async (index) => this._parseHoldsPage(account, await this.request(account, { url: site.listPageUrl(HOLDS_PAGE, index) })),
-      keyOf: itemKeyOf,
-    });
+    return readWholeItemList("list of holds", LIST_PAGE_SIZE, async (index) =>
+      this._parseHoldsPage(account, await this.request(account, { url: site.listPageUrl(HOLDS_PAGE, index) })),
+    );
   }
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
@@ -141,16 +141,8 @@ export class OrpheeMedia extends PortalAdapter {
     return readHolds(page, this._site(account)) ?? this._emptyOrFail(page, "list of holds");
   }
 
-  override canSearch(): boolean {
-    return true;
-  }
-
-  override canFetchNovelties(): boolean {
-    return true;
-  }
-
   /** One page of ten novelties; an account not signed in during this run signs in first. */
-  override async fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
+  async _fetchNovelties(account: Account, page: number): Promise<CatalogueRecord[]> {
     if (!account.isConnected()) await this._signIn(account);
     const reply = await this.request(account, { url: this._site(account).noveltiesUrl(page) });
     const parsed = pageOf(reply);
@@ -166,7 +158,7 @@ export class OrpheeMedia extends PortalAdapter {
   }
 
   /** Posts the simple-search form and answers where the portal redirects it, without going there. */
-  override async searchUrl(account: Account, terms: string): Promise<string> {
+  async _searchUrl(account: Account, terms: string): Promise<string> {
     const site = this._site(account);
     const searchPage = await this._fetchPage(account, SIMPLE_SEARCH_PAGE);
     const reply = await this.request(account, {

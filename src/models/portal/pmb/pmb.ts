@@ -5,12 +5,11 @@ import type { Loan } from "../../loan.js";
 import { PageUnreadable } from "../shared/errors.js";
 import { dateToIso8601, isPmbHomePage, isReaderPage, isSignedOut, readCard, readDisplayName, readLoans, showsNoLoans } from "./account-pages.js";
 import { PmbSite } from "./site.js";
+import { loginAndPassword } from "../shared/login-form.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 
-// The sign-in form's fields, in the order the portal receives them.
-const LOGIN_FIELD = "login";
-const PASSWORD_FIELD = "password";
+const LOGIN_FIELDS = loginAndPassword("login", "password");
 
 // The parts of the portal's pages that the errors name.
 const READER_PAGE = "reader page";
@@ -33,19 +32,9 @@ export class PMB extends PortalAdapter {
     return isPmbHomePage(page);
   }
 
-  async _signIn(account: Account): Promise<void> {
-    const { login, password } = this._credentials(account);
-    const reply = await this._postForm(account, this._site(account).readerPageUrl(), [
-      [LOGIN_FIELD, login],
-      [PASSWORD_FIELD, password],
-    ]);
-    this._handleSignIn(account, reply);
-  }
-
   /** There is no sign of success: a reply without the password field is one. */
-  _handleSignIn(account: Account, reply: HTTPResponse): void {
-    this._signInPageOf(reply);
-    account.beConnected();
+  _signIn(account: Account): Promise<void> {
+    return this._signInWithForm(account, () => this._site(account).readerPageUrl(), LOGIN_FIELDS);
   }
 
   protected override _isSignedOut(page: HtmlPage): boolean {

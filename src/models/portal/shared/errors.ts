@@ -111,12 +111,3 @@ export class SignInIncomplete extends ConnectorError {
   }
 }
 
-/** A refresh needs the document store, and none is open. */
-export class NoCurrentDatabase extends Error {
-  readonly code = "store-failed";
-
-  constructor() {
-    super("No document store is open.");
-    this.name = "error";
-  }
-}

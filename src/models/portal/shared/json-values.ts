@@ -18,6 +18,6 @@ export function optionalText(value: unknown): string | undefined {
 }
 
 /** As `optionalText`, with the empty text for what is absent. */
-export function textOf(value: unknown): string {
+export function textOrEmpty(value: unknown): string {
   return optionalText(value) ?? "";
 }

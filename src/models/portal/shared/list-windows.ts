@@ -53,6 +53,14 @@ export async function readWholeList<T>(windows: ListWindows<T>, maxWindows = MAX
   throw new ListTooLong(windows.what);
 }
 
+/**
+ * Every loan or hold of a list that the portal gives window by window of `size` items: `readWindow(index)`
+ * reads window `index`, counted from 0, as `readWholeList` reads it.
+ */
+export function readWholeItemList<T extends ItemOperation>(what: string, size: number, readWindow: (index: number) => Promise<T[]>): Promise<T[]> {
+  return readWholeList<T>({ what, size, read: readWindow, keyOf: itemKeyOf });
+}
+
 /** What a portal shows of a loan or hold, to tell a repeated window from the next one. */
 export function itemKeyOf(item: ItemOperation): string {
   const id = item instanceof Loan ? [item.getLoanId(), item.getDateDue()] : item instanceof Hold ? [item.getHoldId(), item.getStatus()] : [];

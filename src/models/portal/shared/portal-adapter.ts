@@ -1,19 +1,18 @@
 import { parseHtml, type HtmlPage } from "../../../platform/html/html-page.js";
 import type { Account } from "../../account.js";
-import { storeFetchedItems } from "../../account-writes.js";
 import { withAccountScope } from "../../cookies/account-scope.js";
 import { Cookies } from "../../cookies/cookies.js";
-import { Database } from "../../database.js";
 import { Form, type FormFields } from "../../form.js";
+import type { FetchedLists } from "../../fetched-lists.js";
 import type { Hold } from "../../hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../http/http-client.js";
+import type { HTTPContent } from "../../http/http-content.js";
 import { PictureTooLarge } from "../../http/errors.js";
 import { NSHTTPClient } from "../../http/ns-http-client.js";
-import type { Item } from "../../item.js";
 import type { Loan } from "../../loan.js";
-import type { Record as CatalogueRecord } from "../../record.js";
-import { NoCurrentDatabase, SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
-import { PortalActionResult } from "./portal-action-result.js";
+import { SessionEnded, SignInIncomplete, WrongLoginPassword } from "./errors.js";
+import type { PortalCapabilities } from "./capabilities.js";
+import type { Credentials, LoginFields } from "./login-form.js";
 import { isRedirect, redirectTarget } from "./redirects.js";
 import { ERROR_STATUSES, failOnStatusFrom, SERVER_ERROR_STATUSES } from "./error-status.js";
 
@@ -25,23 +24,20 @@ export const MAX_THUMBNAIL_REDIRECTS = 10;
 export const COVER_WIDTH = 216;
 export const COVER_HEIGHT = 320;
 
+/** How the replies of a portal's JSON API are read (`_json`). */
+export interface JsonReplies<T> {
+  /** The reply's body as the API's answer; fails when it is not one. */
+  read(content: HTTPContent): T;
+  /** Whether the reply is the API's answer to a request without a valid session. */
+  endsSession?(reply: HTTPResponse): boolean;
+  /** The status from which a reply fails whatever its body; none where the API answers its errors in JSON. */
+  failFrom?: number;
+}
+
 /** What thumbnail download needs of a loan or a hold. */
 export interface ThumbnailHolder {
   getRecordThumbnail(): string | undefined;
   setRecordThumbnail(url: string | undefined): unknown;
-}
-
-/** The store that a refresh writes into. */
-export function currentDatabase(): Database {
-  const database = Database.current();
-  if (!database) throw new NoCurrentDatabase();
-  return database;
-}
-
-/** A member's login and password, neither empty. */
-export interface Credentials {
-  readonly login: string;
-  readonly password: string;
 }
 
 /**
@@ -57,9 +53,9 @@ export interface Credentials {
  *   and password with `_credentials` (empty ones fail with `WrongLoginPassword` before anything is sent),
  *   sends the portal's own sequence, and ends with `account.beConnected()`; a refused password is
  *   `WrongLoginPassword`.
- * - `_fetchLoans` and `_fetchHolds` return whole lists (every window read) and never write to the store: the
- *   base replaces the stored items in one transaction once they have arrived, so any rejection keeps what
- *   was stored.
+ * - `_fetchLoans` and `_fetchHolds` return whole lists (every window read) and never write to the store:
+ *   `refresh` answers them, and the account's refresh (`refreshAccount`) replaces the stored items in one
+ *   transaction once they have arrived, so any rejection keeps what was stored.
  * - Readers are pure: a reply or parsed page in, records out. A row missing a part keeps what can be read;
  *   only a page that is not the page it should be fails the list.
  * - Errors and what the screens make of them: `WrongLoginPassword` opens the credentials page;
@@ -68,24 +64,29 @@ export interface Credentials {
  *   `ConnectorError` (`PageUnreadable`, `PortalErrorStatus`, `SiteUnknown`, `AddressUnsafe`...) is an alert
  *   naming the library. A password goes only to an http(s) address: the portal's own, or the sign-on
  *   server its page links to; anything else is `AddressUnsafe` and nothing is sent.
- * - Shared steps: `_credentials` (login and password, or `WrongLoginPassword`), `_postForm`, and for HTML
- *   portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error (5xx) is
- *   `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded` (after a
- *   sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
- * - Renew and cancel answer with a `PortalActionResult`: a refusal carries the portal's own reason when it
- *   gives one (`beError`), a failure on the way (no reply, a reply that does not read) the error itself
- *   (`beFailed`), which the screens tell in the member's language.
+ * - Shared steps: `_credentials` (login and password, or `WrongLoginPassword`), `_postForm`,
+ *   `_signInWithForm` (a login form posted, its reply checked by `_handleSignIn`), `_json` for JSON APIs, and
+ *   for HTML portals `_page` / `_pageOf` / `_signInPageOf`, which read a reply in one order: a server error
+ *   (5xx) is `PortalErrorStatus` whatever it shows; a page for which `_isSignedOut` holds is `SessionEnded`
+ *   (after a sign-in: `WrongLoginPassword`); any other error status is `PortalErrorStatus`.
+ * - What a connector offers beyond the fetches (catalogue search, novelties, item lookup, renewal,
+ *   cancellation) it declares once, in `capabilities`: an operation present is offered.
+ * - Renew and cancel answer with a `PortalActionResult`: a success (with the new due date of a renewal),
+ *   a refusal with the portal's own reason when it gives one (`refused`), or a failure on the way (no reply,
+ *   a reply that does not read) with the error itself (`failed`), which the screens tell in the member's
+ *   language.
  */
 export abstract class PortalAdapter {
   protected _http: HTTPClient = new NSHTTPClient();
   protected readonly _cookies = new Cookies();
+  /** What the connector offers beyond the fetches: none by default. */
+  readonly capabilities: PortalCapabilities = {};
 
   setHTTP(client: HTTPClient): this {
     this._http = client;
     return this;
   }
 
-  /** Gives the other connector this connector's client. */
   updateAdapterHTTPClient(other: PortalAdapter): this {
     other.setHTTP(this._http);
     return this;
@@ -101,32 +102,22 @@ export abstract class PortalAdapter {
   }
 
   /**
-   * Signs in when needed, then replaces the account's stored loans and holds. The store changes only once
-   * complete lists have arrived, in one transaction, so a crash never leaves part of a list; when the holds
-   * cannot be had, the new loans are stored alone and the old holds stay. What was fetched is written onto the
-   * account as stored at that moment: what the member changed meanwhile stays, and an account deleted
-   * meanwhile gets nothing.
+   * Signs in when needed, then fetches the account's loans and holds; writes nothing. A failure to have the
+   * loans is the result; one to have the holds comes with the loans, which the account's refresh still stores.
    */
-  refresh(account: Account): Promise<void> {
+  refresh(account: Account): Promise<FetchedLists> {
     return withAccountScope(account, async () => {
       if (!account.isConnected()) {
         account.setCookies({});
         await this._signIn(account);
         if (!account.isConnected()) throw new SignInIncomplete(this.getIdentifier());
       }
-      const database = currentDatabase();
-      // Loans refer to the account by its document id, so a new account needs one first.
-      if (!account.getId() && !account.wasStored()) database.save(account);
-
       const loans = await this._fetchLoans(account);
-      let holds: Hold[];
       try {
-        holds = await this._fetchHolds(account);
-      } catch (error) {
-        storeFetchedItems(database, account, loans, undefined);
-        throw error;
+        return { loans, holds: await this._fetchHolds(account) };
+      } catch (holdsFailure) {
+        return { loans, holds: undefined, holdsFailure };
       }
-      storeFetchedItems(database, account, loans, holds);
     });
   }
 
@@ -140,53 +131,18 @@ export abstract class PortalAdapter {
     });
   }
 
-  /** The URL of the portal's catalogue search for the terms; empty when the connector has none. */
-  searchUrl(_account: Account, _terms: string): Promise<string> {
-    return Promise.resolve("");
-  }
-
-  canSearch(): boolean {
-    return false;
-  }
-
-  canFetchNovelties(): boolean {
-    return false;
-  }
-
-  /** One page of novelties, pages counted from 1; an empty page when there are no more. */
-  fetchNovelties(_account: Account, _page: number): Promise<CatalogueRecord[]> {
-    return Promise.resolve([]);
-  }
-
   updateCard(_account: Account): Promise<void> {
     return Promise.resolve();
   }
 
-  cancelHold(_account: Account, _hold: Hold): Promise<PortalActionResult> {
-    return Promise.reject(new PortalActionResult());
-  }
-
-  renewLoan(_account: Account, _loan: Loan): Promise<PortalActionResult> {
-    return Promise.reject(new PortalActionResult());
-  }
-
-  /** The label step after a sign-in: an empty label becomes the portal's name for the patron. Saves nothing. */
+  /**
+   * The label step of `signIn`: an empty label becomes the portal's name for the patron; saves nothing. Not
+   * the facade's `Portal.updateAccountInfo`, which is another operation under the same name (it updates the
+   * card and stores it).
+   */
   async updateAccountInfo(account: Account): Promise<void> {
     if (account.label) return;
     account.setLabel(await this._fetchAccountLabel(account));
-  }
-
-  /** The copy of the scanned barcode; fails with no error value when the connector cannot find items. */
-  fetchItem(_account: Account, _barcode: string): Promise<Item> {
-    return Promise.reject(undefined);
-  }
-
-  isCancellable(_hold: Hold): boolean {
-    return false;
-  }
-
-  isRenewable(_loan: Loan): boolean {
-    return false;
   }
 
   _fetchAccountLabel(account: Account): Promise<string> {
@@ -239,7 +195,6 @@ export abstract class PortalAdapter {
     }
   }
 
-  /** The body of a posted form. */
   _encodeForm(fields: FormFields): string {
     return new Form(fields).toUrlEncodedString();
   }
@@ -249,6 +204,32 @@ export abstract class PortalAdapter {
     const { login, password } = account.credentials;
     if (!login || !password) throw new WrongLoginPassword();
     return { login, password };
+  }
+
+  /**
+   * The form sign-in: the login and password posted in the form's fields to the address `target` answers,
+   * then the reply checked by `_handleSignIn`.
+   */
+  protected async _signInWithForm(account: Account, target: () => string | Promise<string>, fields: LoginFields): Promise<void> {
+    this._handleSignIn(account, await this._postLoginForm(account, target, fields));
+  }
+
+  /**
+   * Posts the login form and answers the reply. The credentials are read first, so that empty ones fail
+   * before anything is sent, even the requests `target` makes to find the form's address.
+   */
+  protected async _postLoginForm(account: Account, target: () => string | Promise<string>, fields: LoginFields): Promise<HTTPResponse> {
+    const credentials = this._credentials(account);
+    return this._postForm(account, await target(), fields(credentials));
+  }
+
+  /**
+   * Checks the reply of a form sign-in, then marks the account connected. By default the sign-in form shown
+   * again refuses the credentials.
+   */
+  _handleSignIn(account: Account, reply: HTTPResponse): void {
+    this._signInPageOf(reply);
+    account.beConnected();
   }
 
   /** Whether a page shows the sign-in form or the platform's own signed-out answer; HTML connectors fill it. */
@@ -282,6 +263,23 @@ export abstract class PortalAdapter {
     if (this._isSignedOut(page)) throw signedOut();
     failOnStatusFrom(reply, ERROR_STATUSES, this.getIdentifier());
     return page;
+  }
+
+  /**
+   * The JSON step beside `_page`: the API's answer to the request, read in one order. A reply that ends the
+   * session is `SessionEnded`; a status from `failFrom` on is `PortalErrorStatus`; a body that does not read
+   * fails as `read` fails, unless the reply is a server error (5xx), which is `PortalErrorStatus`.
+   */
+  protected async _json<T>(account: Account, options: HTTPRequestOptions, replies: JsonReplies<T>): Promise<T> {
+    const reply = await this.request(account, options);
+    if (replies.endsSession?.(reply)) throw new SessionEnded(this.getIdentifier());
+    if (replies.failFrom !== undefined) failOnStatusFrom(reply, replies.failFrom, this.getIdentifier());
+    try {
+      return replies.read(reply.content);
+    } catch (failure) {
+      failOnStatusFrom(reply, SERVER_ERROR_STATUSES, this.getIdentifier());
+      throw failure;
+    }
   }
 
   /** Posts a form the way every connector does: "POST", the encoded fields, the form Content-Type. */

@@ -5,6 +5,7 @@ import type { Loan } from "../../loan.js";
 import { withDesktopUserAgent } from "../shared/desktop-user-agent.js";
 import { AddressUnsafe, PageUnreadable, SessionEnded } from "../shared/errors.js";
 import { PortalAdapter } from "../shared/portal-adapter.js";
+import type { LoginFields } from "../shared/login-form.js";
 import { loginAsCardNumber } from "../shared/login-card.js";
 import { listShownOrUnreadable } from "../shared/shown-list.js";
 import { webAddressOf } from "../shared/web-address.js";
@@ -26,18 +27,16 @@ const LOANS_LIST = "list of loans";
 // Every account page comes from a new login: the login form in its place is that login refused.
 const NEW_LOGIN_REFUSED = "The library portal did not accept the sign-in. Please sign in again.";
 
-/** The login form's fields, in the order the portal receives them. */
-function loginFields(login: string, password: string): [string, string][] {
-  return [
-    ["fail_screen", "LoginOTFFailed.html"],
-    ["screen", "MyAccount.html"],
-    ["server", ""],
-    ["item", ""],
-    ["item_source", ""],
-    ["userid", login],
-    ["pin", password],
-  ];
-}
+// The login form's fields, in the order the portal receives them.
+const LOGIN_FIELDS: LoginFields = ({ login, password }) => [
+  ["fail_screen", "LoginOTFFailed.html"],
+  ["screen", "MyAccount.html"],
+  ["server", ""],
+  ["item", ""],
+  ["item_source", ""],
+  ["userid", login],
+  ["pin", password],
+];
 
 /** A page with the address that answered it, against which its links resolve. */
 interface FetchedPage {
@@ -70,17 +69,12 @@ export class Symphony extends PortalAdapter {
    * The login sequence: the start page, the page behind its account link, then the login form posted.
    * Answers the reply to the login: the account page, or the login form again when refused.
    */
-  async _openSession(account: Account): Promise<HTTPResponse> {
-    const { login, password } = this._credentials(account);
-    const start = await this._fetchPage(account, account.getUrl());
-    const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
-    const action = this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
-    return this._postForm(account, action, loginFields(login, password));
+  _openSession(account: Account): Promise<HTTPResponse> {
+    return this._postLoginForm(account, () => this._loginFormAction(account), LOGIN_FIELDS);
   }
 
   async _signIn(account: Account): Promise<void> {
-    this._signInPageOf(await this._openSession(account));
-    account.beConnected();
+    this._handleSignIn(account, await this._openSession(account));
   }
 
   protected override _isSignedOut(page: HtmlPage): boolean {
@@ -112,6 +106,13 @@ export class Symphony extends PortalAdapter {
     } catch (error) {
       throw error instanceof SessionEnded ? new SessionEnded(this.getIdentifier(), NEW_LOGIN_REFUSED) : error;
     }
+  }
+
+  /** Where the login form is posted: the start page, then the page behind its account link, give it. */
+  private async _loginFormAction(account: Account): Promise<string> {
+    const start = await this._fetchPage(account, account.getUrl());
+    const loginPage = await this._fetchPage(account, this._linkOf(start, accountLinkOf(start.page), ACCOUNT_LINK));
+    return this._linkOf(loginPage, loginFormActionOf(loginPage.page), LOGIN_FORM);
   }
 
   // No page before the login is the member's, and the login page shows its form by design: read as they come.

@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import { renderToString } from "preact-render-to-string";
 import { BindingContext, takesBindingContext } from "../binding-context.js";
 import { awaitHandler, callHandler } from "../events.js";
 import { announceChange, ObservableArray } from "../observable.js";
@@ -155,6 +156,17 @@ export function ListView<T>(props: ListViewProps<T>, bindingContext?: unknown) {
 }
 
 /**
+ * A row's markup as one flat string. Written into the list's markup piece by piece, a long list's rows stay
+ * alive as thousands of small string pieces until the page is written, and each collection copies them.
+ */
+function flatMarkupOf(content: VNode): string {
+  const html = renderToString(content);
+  // Reading a character joins the pieces into one string.
+  html.charCodeAt(0);
+  return html;
+}
+
+/**
  * One row: a button when the list takes taps, named by `itemAccessibleName`. A row with accessories holds
  * its button and them side by side, since a button's content cannot hold controls of its own.
  */
@@ -166,9 +178,7 @@ function ListRow<T>({ props, item, index, reveal }: { props: ListViewProps<T>; i
   const content = <BindingContext.Provider value={item}>{props.itemTemplate(item, index)}</BindingContext.Provider>;
   if (!accessory) {
     return (
-      <div class="ui-list-row" data-index={index} data-reveal={reveal} role={role} tabindex={tabindex} aria-label={name}>
-        {content}
-      </div>
+      <div class="ui-list-row" data-index={index} data-reveal={reveal} role={role} tabindex={tabindex} aria-label={name} dangerouslySetInnerHTML={{ __html: flatMarkupOf(content) }} />
     );
   }
   return (

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -14,6 +15,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://bib.example.org";
 const LOGIN_URL = `${ROOT}/opac/user/login`;
@@ -75,7 +77,7 @@ describe("Décalog OPAC (v2) refresh", () => {
   it("signs in, reads the profile page and the covers twice, and stores two loans and one hold", async () => {
     account.getCard().setNumber("0042").setExpirationDate("2030-01-01");
     const http = scripted(signInAnswer(), profilePage(), enrichments());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([SIGN_IN, PROFILE, ENRICHMENTS, PROFILE, ENRICHMENTS]);
     expect(account.isConnected()).toBe(true);
@@ -95,7 +97,7 @@ describe("Décalog OPAC (v2) refresh", () => {
   it("fetches without signing in once connected", async () => {
     account.beConnected();
     const http = scripted(profilePage(), enrichments());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([PROFILE, ENRICHMENTS, PROFILE, ENRICHMENTS]);
   });
 
@@ -103,7 +105,7 @@ describe("Décalog OPAC (v2) refresh", () => {
     storeOldItems();
     account.beConnected();
     const http = scripted(profilePage("profile-empty.html"), enrichments({ body: '{"data":[]}' }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([PROFILE, post(ENRICHMENTS_URL, ""), PROFILE, post(ENRICHMENTS_URL, "")]);
     expect(stored()).toEqual({ loans: [], holds: [] });
     expect(account.numberOfHolds()).toBe(0);
@@ -112,7 +114,7 @@ describe("Décalog OPAC (v2) refresh", () => {
   it("stores the loans without covers when the enrichment reply has no data", async () => {
     account.beConnected();
     scripted(profilePage(), enrichments({ body: '{"success":false}' }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(account.findLoans(database).map((loan) => loan.getRecordThumbnail())).toEqual(["", ""]);
   });
 
@@ -137,13 +139,13 @@ describe("Décalog OPAC (v2) sign-in that fails", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "decalog-opac-v2", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the portal shows its login form again, and fetches nothing", async () => {
     const http = scripted(signInAnswer(fixture("login.html")));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -151,13 +153,13 @@ describe("Décalog OPAC (v2) sign-in that fails", () => {
 
   it("does not count an error page as a sign-in", async () => {
     scripted(signInAnswer({ status: 503, body: "<h1>Service indisponible</h1>" }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(account.isConnected()).toBe(false);
   });
 
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted(signInAnswer({ ...fixture("login.html"), status: 500 }));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -165,7 +167,7 @@ describe("Décalog OPAC (v2) sign-in that fails", () => {
 
   it("passes on the client's failure when the portal cannot be reached", async () => {
     scripted(signInAnswer({ error: new HttpRequestFailed("bib.example.org") }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(HttpRequestFailed);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(HttpRequestFailed);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -178,7 +180,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
 
   it("keeps the stored loans and holds when the portal answers with its login form", async () => {
     const http = scripted(profilePage("login.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(http.requests).toStrictEqual([PROFILE]);
@@ -187,7 +189,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
 
   it("keeps them, with the portal's error and not an ended session, when the profile fails with the login form shown", async () => {
     scripted(profilePage("login.html", 500));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -195,26 +197,26 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
 
   it("keeps them when the portal answers with an error status", async () => {
     scripted(profilePage("profile-empty.html", 500));
-    await expect(connector.refresh(account)).rejects.toThrow("answered with an error (500)");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("answered with an error (500)");
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the stored loans, with a reading error, when the loans block holds entries it does not know", async () => {
     scripted(profilePage("profile-unknown-list.html"), enrichments());
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the stored holds, with a reading error, when the page shows its loans and says nothing of holds", async () => {
     const html = readFixture("decalog-opac-v2/profile.html").replace(/<section id="booking">[\s\S]*<\/section>/, "");
     scripted({ url: PROFILE_URL, reply: { body: html }, repeat: true }, enrichments());
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Old hold"] });
   });
 
   it("stores a block without its record link with what it shows", async () => {
     scripted(profilePage("profile-loan-without-link.html"), enrichments());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Le Petit Prince"], holds: ["L'Étranger"] });
   });
 
@@ -223,7 +225,7 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
     ["a page that is not the profile", "<html><body><h1>Maintenance en cours</h1></body></html>"],
   ])("keeps them, with a reading error and not a refused password, on %s", async (_, body) => {
     scripted({ url: PROFILE_URL, reply: { body }, repeat: true });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     await expect(failure).rejects.toThrow("profile page could not be read");
@@ -232,14 +234,14 @@ describe("Décalog OPAC (v2) profile page that cannot be used", () => {
 
   it("stores the records without covers when the enrichment reply is not JSON", async () => {
     scripted(profilePage(), enrichments({ status: 500, body: "<html>Erreur interne: secret1</html>" }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: [expect.any(String)] });
     expect(database.findAll(Loan).map((loan) => loan.getRecordThumbnail() ?? "")).toEqual(["", ""]);
   });
 
   it("stores the holds without covers when only the second enrichment reply is unreadable", async () => {
     const http = scripted(profilePage(), { ...enrichments(), repeat: false }, enrichments({ body: "not json" }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toHaveLength(4);
     expect(stored().loans).toEqual(["Le Petit Prince", "Dune"]);
     expect(account.numberOfHolds()).toBe(1);
@@ -281,20 +283,20 @@ describe("Décalog OPAC (v2) name, card and other operations", () => {
 
   it("builds the catalogue search address for a scanned EAN, fetching nothing", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/opac/catalog/search?allfields[]=9782070612758`);
-    await expect(connector.searchUrl(account.setUrl(`${ROOT}/`), "1")).resolves.toBe(`${ROOT}//opac/catalog/search?allfields[]=1`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/opac/catalog/search?allfields[]=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account.setUrl(`${ROOT}/`), "1")).resolves.toBe(`${ROOT}//opac/catalog/search?allfields[]=1`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers neither renewal nor cancellation, nor novelties", async () => {
     const loan = new Loan().setLoanId("LN-1001");
     const hold = new Hold().setHoldId("BK-31");
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).isSuccess()).toBe(false);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("answers its identifier and label, and stands fifth in the registry", () => {

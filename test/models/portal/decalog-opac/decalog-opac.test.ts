@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -16,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://opac.example.org";
 const LOGIN_TARGET = `${ROOT}/search.php?action=Login&method=validate`;
@@ -78,7 +80,7 @@ describe("Décalog OPAC refresh", () => {
   it("signs in, reads the account details page once, and stores three loans and no holds", async () => {
     storeOldItems();
     const http = scripted(signInAnswer(), accountDetails());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([SIGN_IN, { url: ACCOUNT_DETAILS }]);
     expect(account.isConnected()).toBe(true);
@@ -94,7 +96,7 @@ describe("Décalog OPAC refresh", () => {
   it("reads the account details page without signing in once connected", async () => {
     account.beConnected();
     const http = scripted(accountDetails("account-details-empty.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_DETAILS }]);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
@@ -102,7 +104,7 @@ describe("Décalog OPAC refresh", () => {
   it("stores the loans of a loans section headed otherwise than the portal's usual words", async () => {
     account.beConnected();
     scripted(accountDetails("account-details-heading-variant.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Emma", "Dune"], holds: [] });
   });
 
@@ -116,14 +118,14 @@ describe("Décalog OPAC refresh", () => {
       { url: `${base}/search.php?action=Login&method=validate`, method: "POST", reply: { body: readFixture("decalog-opac/signed-in.html") } },
       { url: `${base}/search.php?action=Account&method=details`, reply: { body: readFixture("decalog-opac/account-details.html") } },
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]).toStrictEqual(signInPost(SIGN_IN.content ?? "", `${base}/search.php?action=Login&method=validate`));
   });
 
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(signInAnswer(), accountDetails());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]?.content).toBe("username=mlogin42&password=p%26a%3Db%2Bc%20d");
   });
 
@@ -134,14 +136,14 @@ describe("Décalog OPAC refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "decalog-opac", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the reply still holds the login form, and fetches nothing", async () => {
     storeOldItems();
     const http = scripted(signInAnswer("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -149,7 +151,7 @@ describe("Décalog OPAC refresh", () => {
 
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 503, body: readFixture("decalog-opac/login-refused.html") } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -157,7 +159,7 @@ describe("Décalog OPAC refresh", () => {
 
   it("stays signed out, with a readable error, when the portal answers the sign-in with an error status", async () => {
     scripted({ url: LOGIN_TARGET, method: "POST", reply: { status: 500, body: readFixture("decalog-opac/error.html") } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -172,7 +174,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
 
   it.each(["session-ended.html", "login-refused.html"])("is an ended session on %s, and the stored items stay", async (fixture) => {
     scripted(accountDetails(fixture));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -181,13 +183,13 @@ describe("Décalog OPAC account details page that cannot be used", () => {
 
   it("keeps the stored loans, with a reading error, when the account block shows a list it cannot tell", async () => {
     scripted(accountDetails("account-details-unknown-list.html"));
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("fails with a readable error on an error page, and the stored items stay", async () => {
     scripted(accountDetails("error.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's account page could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -201,7 +203,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   ])("fails with a readable error, not a refused password, on %s (status %i)", async (_, fixture, status) => {
     const body = fixture ? readFixture(`decalog-opac/${fixture}`) : "";
     scripted({ url: ACCOUNT_DETAILS, reply: { status, body } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toMatchObject({ name: "error" });
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -210,7 +212,7 @@ describe("Décalog OPAC account details page that cannot be used", () => {
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: ACCOUNT_DETAILS, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -245,20 +247,20 @@ describe("Décalog OPAC sign-in, label and card", () => {
 describe("Décalog OPAC catalogue search and defaults", () => {
   it("builds the search address without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/search.php?lookfor=9782070612758`);
-    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/search.php?lookfor=dune%20%26%20co`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/search.php?lookfor=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/search.php?lookfor=dune%20%26%20co`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers no renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.fetchItem(account, "0012345")).rejects.toBeUndefined();
-    await expect(connector.fetchNovelties(account, 1)).resolves.toEqual([]);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).fetchItem(account, "0012345")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchNovelties(account, 1)).resolves.toEqual([]);
   });
 
   it("is registered under its identifier and label, in its place among the registered connectors", () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -15,6 +16,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture, readFixtureBytes } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://bib.example.fr";
 const LOGON = `${ROOT}/Default/Portal/Recherche/logon.svc/logon`;
@@ -84,7 +86,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 describe("Ermes refresh", () => {
   it("signs in, learns the portal id, reads the loans frame twice and stores the loans and holds with their covers", async () => {
     const http = scripted(logonReply(), accountPage(), frame("Loans", fragment("loans-newer.html")), ...covers());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([
       logonPost(),
@@ -117,7 +119,7 @@ describe("Ermes refresh", () => {
     // The portal id is kept: the next refresh asks for no account page.
     http.requests.length = 0;
     http.route(...covers());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls()).toEqual([FRAME, COVER_1001, COVER_DUNE, FRAME, COVER_77]);
   });
 
@@ -125,7 +127,7 @@ describe("Ermes refresh", () => {
     account.beConnected();
     account.credentials.portal_id = "15";
     const http = scripted(frame("Loans", fragment("loans-older.html")), { url: /\/ui\/skins\/vignettes\//, reply: { status: 404 }, repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.filter((options) => options.url === FRAME)).toStrictEqual([framePost("Loans", "15"), framePost("Loans", "15")]);
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getAuthor(), loan.getDateDue(), loan.getRecordId()])).toEqual([
       ["Dune", "Herbert, Frank", "2018-03-17", "277429"],
@@ -139,7 +141,7 @@ describe("Ermes refresh", () => {
     account.beConnected();
     account.credentials.portal_id = "2";
     scripted(frame("Loans", fragment("loans-empty.html")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: [], holds: [] });
     expect([account.numberOfLoans(), account.numberOfHolds()]).toEqual([0, 0]);
   });
@@ -151,7 +153,7 @@ describe("Ermes refresh", () => {
       { ...frame("Loans", fragment("loans-newer.html")), url: `${ROOT}/portail/Ermes/Recherche/Search.svc/RenderAccountWebFrame` },
       { url: /./, reply: { status: 404 }, repeat: true },
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const referer = `${ROOT}/portail/`;
     expect(http.requests).toStrictEqual([
       framePost("Loans", "2", `${ROOT}/portail`),
@@ -170,7 +172,7 @@ describe("Ermes sign-in", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "ermes", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
@@ -188,7 +190,7 @@ describe("Ermes sign-in", () => {
   it.each([false, null, 0, ""])("keeps the member signed out and the store as it was when success is %j", async (success) => {
     storeOldItems();
     const http = scripted(logonReply(success));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([logonPost()]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -200,7 +202,7 @@ describe("Ermes sign-in", () => {
     ["an empty body", ""],
   ])("fails with the portal's error, not a refused password, when the logon service fails with %s", async (_, body) => {
     scripted({ url: LOGON, reply: { status: 500, body } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -215,7 +217,7 @@ describe("Ermes sign-in", () => {
   ])("fails with the portal's error, not a refused password, when the logon service answers %s", async (_, reply, kind) => {
     storeOldItems();
     scripted({ url: LOGON, reply });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -224,12 +226,12 @@ describe("Ermes sign-in", () => {
 
   it("takes a refusal that comes with 401 as a refused password", async () => {
     scripted({ url: LOGON, reply: { status: 401, headers: { "Content-Type": "application/json" }, body: JSON.stringify({ success: false, errors: ["Identifiants incorrects"] }) } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
   });
 
   it("fails with a reading error, not a refused password, when the logon service answers no JSON", async () => {
     scripted({ url: LOGON, reply: { body: "" } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(ResponseNotJson);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
   });
@@ -237,7 +239,7 @@ describe("Ermes sign-in", () => {
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://bib.example.fr/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 
@@ -276,7 +278,7 @@ describe("Ermes replies that cannot be used", () => {
 
   it("fails when the account page names no portal id, and keeps none", async () => {
     const http = scripted(accountPage("my-account-no-id.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
     expect(account.credentials.portal_id).toBeUndefined();
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -291,7 +293,7 @@ describe("Ermes replies that cannot be used", () => {
   ])("keeps the stored loans and holds on %s", async (_, reply, failure) => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", reply));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(failure);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(failure);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
     expect(account.isConnected()).toBe(true);
   });
@@ -299,14 +301,14 @@ describe("Ermes replies that cannot be used", () => {
   it("keeps the stored loans and holds, with a reading error, when the loans frame of a signed-in member is blank", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", json({ d: "" })));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the stored loans, with a reading error, when the loans list holds entries it does not know", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", fragment("loans-unknown-list.html")));
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of loans could not be read." });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -314,21 +316,21 @@ describe("Ermes replies that cannot be used", () => {
     account.credentials.portal_id = "2";
     const loansOnly = '<div class="account-frame loans"><div class="loan-results"><ul><li class="loan-item"><span class="title" title="Emma">Emma</span></li></ul></div></div>';
     scripted(frame("Loans", json({ d: loansOnly })));
-    await expect(connector.refresh(account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ message: "The library portal's list of holds could not be read." });
     expect(stored()).toEqual({ loans: ["Emma"], holds: ["Old hold"] });
   });
 
   it("keeps an item whose data is not JSON with what it shows", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", fragment("loans-bad-data.html")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Dune"], holds: [] });
   });
 
   it("asks for the credentials again when the session has ended", async () => {
     account.credentials.portal_id = "2";
     scripted(frame("Loans", fragment("signed-out.html")));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
   });
 
   it("keeps the new loans and the old holds when the second loans frame fails", async () => {
@@ -339,7 +341,7 @@ describe("Ermes replies that cannot be used", () => {
       reply: { status: 404 },
       repeat: true,
     });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(ResponseNotJson);
     expect(stored()).toEqual({ loans: ["Dune", "Astérix le Gaulois"], holds: ["Old hold"] });
     const again = database.find(Account, account.getId() ?? "");
     expect([again?.numberOfLoans(), again?.numberOfHolds()]).toEqual([2, 1]);
@@ -359,14 +361,14 @@ describe("Ermes card and defaults", () => {
   it("offers no search, renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.canSearch(), connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([
+    expect([portalOver(connector).canSearch(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is registered as Ermes, right before Koha", () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../../src/i18n/strings.js";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -16,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedAnswer, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ORIGIN = "https://opac.example.org";
 const ACCOUNT_URL = `${ORIGIN}/iguana/www.main.cls?sUrl=home`;
@@ -99,7 +101,7 @@ const loginCookies = () =>
 describe("Iguana 3 refresh", () => {
   it("signs in with three requests, then stores the loans and the holds", async () => {
     const http = scripted(...signInRoutes(), loans(), holds());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([
       { url: ACCOUNT_URL },
@@ -124,7 +126,7 @@ describe("Iguana 3 refresh", () => {
     account.credentials.session_id = "S9";
     account.beConnected();
     const http = scripted(loans("current-loans-empty.xml"), holds());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([servicePost("CurrentLoans", listWindow("S9")), servicePost("CurrentReservations", listWindow("S9"))]);
     expect(stored().loans).toEqual([]);
   });
@@ -133,10 +135,10 @@ describe("Iguana 3 refresh", () => {
     storeOldItems();
     account.beConnected();
     scripted(loans("current-loans-empty.xml"), holds());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored().loans).toEqual([]);
     scripted(loans("current-loans-one.xml"), holds());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored().loans).toEqual(["Astérix le Gaulois"]);
   });
 
@@ -158,7 +160,7 @@ describe("Iguana 3 refresh", () => {
       loans("current-loans.xml", serviceUrl),
       holds("current-reservations.xml", serviceUrl),
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls()).toEqual([page, serviceUrl, `${origin}/iguana/Proxy.SetLogon.cls`, serviceUrl, serviceUrl]);
     expect(account.findLoans(database)[0]?.getRecordUrl()).toBe(`${origin}/iguana/www.main.cls?sUrl=search#caller=UserActivitiesCL&recordId=ADU:4521&page=1`);
   });
@@ -191,7 +193,7 @@ describe("Iguana 3 sign-in", () => {
   it("fails with WrongLoginPassword on a Result of 0 and sends no logon form", async () => {
     storeOldItems();
     const http = scripted(accountPage(), credentials("check-credentials-refused.xml"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_URL }, checkCredentials()]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -203,26 +205,26 @@ describe("Iguana 3 sign-in", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, given) => {
     account.setCredentials({ portal: "iguana-v3", ...given });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://opac.example.org/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 
   it("makes no service call when the account page gives no web session", async () => {
     const http = scripted(accountPage("home-no-session.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(IguanaWebSessionMissing);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(IguanaWebSessionMissing);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_URL }]);
   });
 
   it("stays signed out on a result without its token, keeping the new service session", async () => {
     const http = scripted(accountPage(), credentials("check-credentials-no-token.xml"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(http.requests).toHaveLength(2);
     expect([account.isConnected(), account.credentials.session_id, loginCookies()]).toEqual([false, "S404", []]);
   });
@@ -230,7 +232,7 @@ describe("Iguana 3 sign-in", () => {
   it("sends no password that XML cannot carry, and names none", async () => {
     account.credentials.password = "secret\u0001";
     const http = scripted(accountPage());
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(IguanaValueNotSendable);
     await expect(failure).rejects.not.toThrow(/secret/);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_URL }]);
@@ -242,7 +244,7 @@ describe("Iguana 3 sign-in", () => {
     ["an empty reply", { body: "" }],
   ])("fails with a generic error on %s to the credentials check", async (_, reply) => {
     scripted(accountPage(), service("CheckCredentials", reply));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     // The alert says the reply could not be read; the fault's own text is not shown.
     await expect(failure).rejects.toMatchObject({ name: "error", message: expect.stringMatching(/^The library portal's [a-z -]+ could not be read\.$/) });
@@ -259,7 +261,7 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
 
   it("asks for the credentials again when the service answers the loans with a fault, and keeps the stored lists", async () => {
     scripted(service("CurrentLoans", fixture("soap-fault.xml")));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -267,7 +269,7 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
 
   it("keeps the old holds, with the new loans, when only the holds answer with a fault", async () => {
     scripted(loans(), service("CurrentReservations", fixture("soap-fault.xml")));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Dune"], holds: ["Old hold"] });
   });
 
@@ -279,14 +281,14 @@ describe("Iguana 3 replies that end the stored lists' update", () => {
     ["an empty reply", { body: "" }],
   ])("keeps the stored lists on %s", async (_, reply) => {
     scripted(service("CurrentLoans", reply));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted(service("CurrentLoans", { error: down }));
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -336,9 +338,9 @@ describe("Iguana 3 in the registry", () => {
     expect(iguana).toBeInstanceOf(IguanaV3);
     expect(iguana.getLabel()).toBe("Iguana 3");
     const [loan, hold] = [new Loan(), new Hold()];
-    expect([iguana.isRenewable(loan), iguana.isCancellable(hold), iguana.canSearch(), iguana.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(iguana.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(iguana.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(iguana.searchUrl(account, "9782070612758")).resolves.toBe("");
+    expect([portalOver(iguana).isRenewable(account, loan), portalOver(iguana).isCancellable(account, hold), portalOver(iguana).canSearch(account), portalOver(iguana).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(iguana).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(iguana).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(iguana).searchUrl(account, "9782070612758")).resolves.toBe("");
   });
 });

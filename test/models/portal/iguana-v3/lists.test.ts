@@ -2,6 +2,7 @@
 // readers' text scans on long adversarial input.
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
@@ -71,7 +72,7 @@ describe("Iguana 3 whole lists", () => {
     [45, [[1, 20], [21, 40], [41, 60]]],
   ])("reads %i loans and holds window after window", async (total, windows) => {
     const http = scripted(serviceOf(total));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const asked = (action: string) => http.requests.filter((options) => options.headers?.SOAPAction === action).map(windowOf);
     expect(asked("CurrentLoans")).toEqual(windows);
     expect(asked("CurrentReservations")).toEqual(windows);
@@ -83,7 +84,7 @@ describe("Iguana 3 whole lists", () => {
 
   it("reads 500 loans with their titles, authors and due dates", async () => {
     scripted(serviceOf(500));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(500);
     const third = loans.find((loan) => loan.getLoanId() === "B3");
@@ -93,14 +94,14 @@ describe("Iguana 3 whole lists", () => {
   it("keeps the stored lists when a later window of the loans fails", async () => {
     storeOldItems(database, account);
     scripted(serviceOf(45, { action: "CurrentLoans", from: 41, answer: { status: 500, body: "<html>Erreur</html>" } }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the stored holds when a later window of the holds fails", async () => {
     storeOldItems(database, account);
     scripted(serviceOf(25, { action: "CurrentReservations", from: 21, answer: { error: new Error("connection reset") } }));
-    await expect(connector.refresh(account)).rejects.toThrow("connection reset");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("connection reset");
     expect(storedTitles(database, account).holds).toEqual(["Old hold"]);
   });
 
@@ -114,7 +115,7 @@ describe("Iguana 3 whole lists", () => {
   it("refuses a list still full after fifty windows, and stores none of it", async () => {
     storeOldItems(database, account);
     const http = scripted(serviceOf(5000));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ListTooLong);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(ListTooLong);
     expect(http.requests).toHaveLength(50);
     expect(storedTitles(database, account).loans).toEqual(["Old loan"]);
   });

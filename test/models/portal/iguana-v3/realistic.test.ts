@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SKIPPED_COVER_DOMAIN } from "../../../../src/config/skipped-cover-domain.js";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { IguanaV3 } from "../../../../src/models/portal/iguana-v3/iguana-v3.js";
@@ -72,7 +73,7 @@ describe("Iguana 3 realistic replies", () => {
     fake.route(`POST ${SERVICE}`, (request) =>
       encode(reply(request.headers.soapaction === "CurrentLoans" ? "current-loans-realistic.xml" : "current-reservations-realistic.xml")),
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(12);
     const byId = new Map(loans.map((loan) => [loan.getLoanId(), [loan.getTitle(), loan.getAuthor(), loan.getDateDue(), loan.getLibrary()]]));
@@ -90,7 +91,7 @@ describe("Iguana 3 realistic replies", () => {
     [500, "Latin-1", latin1],
   ])("reads %i loans and holds in %s with their titles, authors and due dates", async (count, _, encode) => {
     fake.route(`POST ${SERVICE}`, (request) => encode(listReply(request.headers.soapaction ?? "", request, count)));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect([loans.length, account.numberOfHolds()]).toEqual([count, count]);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-\d\d$/.test(loan.getDateDue()))).toBe(true);
@@ -102,7 +103,7 @@ describe("Iguana 3 realistic replies", () => {
     storeOldItems(database, account);
     const deep = reply("current-loans-realistic.xml").replace("<Title>Kind of Blue</Title>", `<Title>${"<i>".repeat(5000)}Kind of Blue${"</i>".repeat(5000)}</Title>`);
     fake.route(`POST ${SERVICE}`, () => utf8(deep));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

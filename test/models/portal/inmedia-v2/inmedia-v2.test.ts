@@ -3,6 +3,7 @@ import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { L } from "../../../../src/i18n/strings.js";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -18,6 +19,7 @@ import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
 import { messageText } from "../../../../src/platform/ui/messages.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const URL_ = "https://bib.example.org";
 const API = `${URL_}/in/rest/api`;
@@ -74,7 +76,7 @@ function storeFiles(): string {
 describe("InMedia V2 refresh", () => {
   it("authenticates, reads loans and holds with the token, and stores them", async () => {
     const http = scripted(authenticates(), route(LOANS, json("loans.json")), route(HOLDS, json("holds.json")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([AUTHENTICATION, authorized(LOANS), authorized(HOLDS)]);
     expect(account.isConnected()).toBe(true);
@@ -99,7 +101,7 @@ describe("InMedia V2 refresh", () => {
 
   it("keeps the token encrypted in the store", async () => {
     scripted(authenticates(), route(LOANS, json("empty.json")), route(HOLDS, json("empty.json")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(storeFiles()).not.toContain(TOKEN);
     expect(storeFiles()).not.toContain("secret1");
     expect(database.find(Account, account.getId() ?? "")?.credentials.token).toBe(TOKEN);
@@ -109,7 +111,7 @@ describe("InMedia V2 refresh", () => {
     account.credentials.token = "t-0";
     account.beConnected();
     const http = scripted(route(LOANS, json("empty.json")), route(HOLDS, json("empty.json")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([authorized(LOANS, "t-0"), authorized(HOLDS, "t-0")]);
   });
 
@@ -117,7 +119,7 @@ describe("InMedia V2 refresh", () => {
     account.credentials.login = "jean dupont";
     account.credentials.password = "p&a=b+c d";
     const http = scripted(authenticates(), route(LOANS, json("empty.json")), route(HOLDS, json("empty.json")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]?.content).toBe("locale=fr&username=jean%20dupont&password=p%26a%3Db%2Bc%20d");
   });
 
@@ -125,7 +127,7 @@ describe("InMedia V2 refresh", () => {
     account.setUrl(`${URL_}/`);
     const http = scripted(route(`${URL_}//in/rest/api/authenticate`, json("authenticate.json"), "POST"));
     http.route({ url: /^https:\/\/bib\.example\.org\/\/in\/rest\/api\/accountPage\?type=/, reply: json("empty.json"), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls()[1]).toBe(`${URL_}//in/rest/api/accountPage?type=loans&pageNo=1&pageSize=100`);
   });
 
@@ -135,14 +137,14 @@ describe("InMedia V2 refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "inmedia-v2", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword on a 401, and sends nothing more", async () => {
     storeOldItems();
     const http = scripted(authenticates({ status: 401, body: '{"error":"bad credentials"}' }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([AUTHENTICATION]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -153,7 +155,7 @@ describe("InMedia V2 refresh", () => {
     ["carries no token", json("authenticate-no-token.json", 503), PageUnreadable],
   ])("fails with a readable error, signed out, when the authentication reply %s", async (_, reply, kind) => {
     scripted(authenticates(reply));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.toMatchObject({ name: "error" });
     expect(account.isConnected()).toBe(false);
@@ -178,7 +180,7 @@ describe("InMedia V2 lists that cannot be used", () => {
     ["an empty body", { body: "" }, ResponseNotJson],
   ])("keeps the stored loans and holds on %s", async (_, reply, kind) => {
     scripted(route(LOANS, reply));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await failure.catch((error: Error) => expect(`${error.message} ${error.stack ?? ""}`).not.toContain(TOKEN));
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -186,25 +188,25 @@ describe("InMedia V2 lists that cannot be used", () => {
 
   it("has the credentials asked again when the token has ended", async () => {
     scripted(route(LOANS, { status: 401 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
   });
 
   it("keeps the old holds, with the new loans, when only the holds fail", async () => {
     scripted(route(LOANS, json("loans.json")), route(HOLDS, { status: 401 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["", "Le Petit Prince [Texte imprimé] / Antoine de Saint-Exupéry"], holds: ["Old hold"] });
   });
 
   it("replaces the stored loans and holds with an empty list", async () => {
     scripted(route(LOANS, json("empty.json")), route(HOLDS, json("empty.json")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
   it("sends no request without a token", async () => {
     delete account.credentials.token;
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(http.requests).toEqual([]);
   });
 });
@@ -251,10 +253,10 @@ describe("InMedia V2 defaults and registry", () => {
   it("offers no search, renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.canSearch(), connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).canSearch(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is eleventh in the registry, after InMedia and Symphony, with its label", () => {

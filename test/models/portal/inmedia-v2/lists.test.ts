@@ -1,6 +1,7 @@
 // Whole lists from the InMedia V2 API: page after page of 100, stored only once read to the end.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
@@ -54,7 +55,7 @@ describe("InMedia V2 whole lists", () => {
     [500, 6],
   ])("reads %i loans and holds in %i pages each", async (total, pages) => {
     const http = scripted(apiOf(total));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const asked = (list: string) => http.urls().filter((url) => url.includes(`type=${list}&`)).map((url) => Number(PAGES.exec(url)?.[2]));
     expect(asked("loans")).toEqual(Array.from({ length: pages }, (_, index) => index + 1));
     expect(asked("reservations")).toEqual(Array.from({ length: pages }, (_, index) => index + 1));
@@ -71,7 +72,7 @@ describe("InMedia V2 whole lists", () => {
   ])("keeps the stored lists when a later page of the loans answers %s", async (_, answer) => {
     storeOldItems(database, account);
     scripted(apiOf(250, { list: "loans", page: 3, answer }));
-    await expect(connector.refresh(account)).rejects.toThrow();
+    await expect(refreshAccount(connector, account)).rejects.toThrow();
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -116,7 +117,7 @@ describe("InMedia V2 realistic replies over the wire", () => {
 
   it.each(["utf-8", "ISO-8859-1"])("reads the twelve loans and four holds of the realistic replies in %s", async (charset) => {
     fake.route("GET /in/rest/api/accountPage", (request) => json(realistic(request.url.searchParams.get("type")), charset));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(12);
     const muller = loans.find((loan) => loan.getLoanId() === "4505");
@@ -135,7 +136,7 @@ describe("InMedia V2 realistic replies over the wire", () => {
     fake.route("GET /in/rest/api/accountPage", (request) =>
       json(generated(request.url.searchParams.get("type"), Number(request.url.searchParams.get("pageNo")), count), charset),
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect([loans.length, account.numberOfHolds()]).toEqual([count, count]);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-15$/.test(loan.getDateDue()))).toBe(true);
@@ -146,7 +147,7 @@ describe("InMedia V2 realistic replies over the wire", () => {
   it("reads the items of a reply holding a member nested 5,000 levels deep", async () => {
     const deep = `{"items":[{"data":{"seqNo":1,"title":"Dune","returnDate":"20180807","branch":{"desc":"Annexe"},"extra":${"[".repeat(5000)}${"]".repeat(5000)}}}]}`;
     fake.route("GET /in/rest/api/accountPage", () => json(deep));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(storedTitles(database, account)).toEqual({ loans: ["Dune"], holds: ["Dune"] });
   });
 });

@@ -6,7 +6,7 @@ import type { Loan } from "../../../../src/models/loan.js";
 import { PageUnreadable } from "../../../../src/models/portal/shared/errors.js";
 import { InMediaV2 } from "../../../../src/models/portal/inmedia-v2/inmedia-v2.js";
 import { isInMediaV2HomePage } from "../../../../src/models/portal/inmedia-v2/home-pages.js";
-import { InMediaV2Api } from "../../../../src/models/portal/inmedia-v2/site.js";
+import { InMediaV2Site } from "../../../../src/models/portal/inmedia-v2/site.js";
 import {
   holdStatus,
   readCard,
@@ -22,7 +22,7 @@ import { readFixture } from "../../../support/fixtures.js";
 import { messageText } from "../../../../src/platform/ui/messages.js";
 
 const URL_ = "https://bib.example.org";
-const api = new InMediaV2Api(URL_);
+const api = new InMediaV2Site(URL_);
 const THUMB = `${URL_}/in/rest/Thumb/image?isPhysical=1&isbn=`;
 
 type LoanRow = [id: string, title: string | undefined, author: string | undefined, dateDue: string, library: string | undefined, thumbnail: string | undefined];

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -14,6 +15,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ORIGIN = "https://bib.example.org";
 const ROOT = `${ORIGIN}/in`;
@@ -66,7 +68,7 @@ describe("InMedia refresh", () => {
   it("gets the login form, posts it, reads the loans page, and replaces the holds with none", async () => {
     storeOldItems();
     const http = scripted(loginPage(), signInAnswer(), loansPage());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, signInPost(body("mlogin", "secret1")), { url: LOANS_PAGE }]);
     expect(account.isConnected()).toBe(true);
@@ -82,7 +84,7 @@ describe("InMedia refresh", () => {
   it("reads only the loans page once signed in", async () => {
     account.beConnected();
     const http = scripted(loansPage("loans-newer.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([{ url: LOANS_PAGE }]);
     expect(account.findLoans(database).map((loan) => loan.getDateDue())).toEqual(["2018-03-17"]);
   });
@@ -96,7 +98,7 @@ describe("InMedia refresh", () => {
     // The form of the account page posts to its root-relative action.
     const target = `${new URL(root).origin}/in/faces/account.xhtml`;
     const http = scripted(loginPage(undefined, `${root}/faces/account.xhtml`), signInAnswer(undefined, target), loansPage(undefined, `${root}/faces/accountLoans.xhtml`));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls()).toEqual([`${root}/faces/account.xhtml`, target, `${root}/faces/accountLoans.xhtml`]);
   });
 
@@ -104,7 +106,7 @@ describe("InMedia refresh", () => {
     account.setUrl(`${ORIGIN}/in/sites/ville/`);
     const site = `${ORIGIN}/in/sites/ville`;
     const http = scripted(loginPage("account-login-site.html", `${site}/faces/account.xhtml`), signInAnswer(undefined, `${site}/compte`), loansPage(undefined, `${site}/faces/accountLoans.xhtml`));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]).toStrictEqual(
       signInPost(
         "stdPage:loginForm=again&stdPage:user=mlogin&stdPage:pass=secret1&stdPage:back=/in/sites/ville/compte" +
@@ -118,7 +120,7 @@ describe("InMedia refresh", () => {
     account.credentials.login = "jean=dupont";
     account.credentials.password = "p&a=b+c d";
     const http = scripted(loginPage(), signInAnswer(), loansPage());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]?.content).toBe(body("jean%3Ddupont", "p%26a%3Db%2Bc%20d"));
     expect(new URLSearchParams(http.requests[1]?.content).get("stdPage:j_idt36")).toBe("p&a=b+c d");
   });
@@ -136,7 +138,7 @@ describe("InMedia refresh", () => {
         return options.url === ACCOUNT_PAGE ? { ...reply, url: "https://www.bib.example.org/in/faces/account.xhtml" } : reply;
       },
     });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls()[1]).toBe("https://www.bib.example.org/in/faces/account.xhtml");
   });
 
@@ -146,14 +148,14 @@ describe("InMedia refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "inmedia", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the portal answers with its login form again", async () => {
     storeOldItems();
     const http = scripted(loginPage(), signInAnswer("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toHaveLength(2);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -166,7 +168,7 @@ describe("InMedia refresh", () => {
     ["an empty reply", { body: "" }, PageUnreadable],
   ])("fails with a readable error, not a wrong password, when the sign-in is answered with %s", async (_, reply, kind) => {
     scripted(loginPage(), { url: ACCOUNT_PAGE, method: "POST", reply });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     await expect(failure).rejects.toMatchObject({ name: "error" });
@@ -186,7 +188,7 @@ describe("InMedia refresh", () => {
     ["whose first link names no command field", "account-login-no-link.html"],
   ])("posts nothing from an account page %s", async (_, fixture) => {
     const http = scripted(loginPage(fixture));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.toMatchObject({ name: "error", message: "The library portal's sign-in form could not be read." });
     expect(http.requests).toHaveLength(1);
@@ -195,7 +197,7 @@ describe("InMedia refresh", () => {
   it.each(["javascript:void(0)", "ftp://bib.example.org/in/"])("posts no password to a form whose action is %s", async (action) => {
     const html = readFixture("inmedia/account-login.html").replace('action="/in/faces/account.xhtml"', `action="${action}"`);
     const http = scripted({ url: ACCOUNT_PAGE, reply: { body: html } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toHaveLength(1);
   });
 });
@@ -208,7 +210,7 @@ describe("InMedia loans page that cannot be used", () => {
 
   it("keeps the stored loans and holds when the page shows the login form", async () => {
     scripted(loansPage("login-refused.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -222,7 +224,7 @@ describe("InMedia loans page that cannot be used", () => {
     ["another page", { body: readFixture("inmedia/home.html") }, PageUnreadable],
   ])("keeps the stored loans and holds, and asks for no credentials, on %s", async (_, reply, kind) => {
     scripted({ url: LOANS_PAGE, reply });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -233,26 +235,26 @@ describe("InMedia loans page that cannot be used", () => {
     ["the member's name and no list", "account.html"],
   ])("keeps the stored loans, with a reading error, on a loans page showing %s", async (_, fixture) => {
     scripted(loansPage(fixture));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("stores the loans of a loans page that shows no name block", async () => {
     scripted(loansPage("loans-no-name.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored().loans).toEqual(["L'Étranger : roman / Albert Camus", "Dune / Frank Herbert"]);
   });
 
   it("stores no loans from a loans page without items", async () => {
     scripted(loansPage("loans-empty.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: [], holds: [] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: LOANS_PAGE, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -288,18 +290,18 @@ describe("InMedia sign-in, label and card", () => {
 describe("InMedia catalogue search and defaults", () => {
   it("builds the search address under the root without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=9782070612758`);
-    await expect(connector.searchUrl(account, "kill bill")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=kill%20bill`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "kill bill")).resolves.toBe(`${ROOT}/faces/browse.xhtml?query=kill%20bill`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers no renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is ninth in the registry, after Koha (CAS), and detected from a form posting under /in/", () => {

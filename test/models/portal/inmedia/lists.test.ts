@@ -2,6 +2,7 @@
 // in the page, with no, twelve or hundreds of items, and pages nested too deeply to be read.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { InMedia } from "../../../../src/models/portal/inmedia/inmedia.js";
 import { PageTooDeep } from "../../../../src/platform/html/errors.js";
@@ -71,7 +72,7 @@ describe("InMedia realistic loans pages", () => {
     ["Latin-1 named in the header", latin1InHeader],
   ])("reads the twelve loans of the whole page in %s", async (_, encode) => {
     fake.route(`GET ${LOANS_PATH}`, () => encode(readFixture("inmedia/loans-realistic.html")));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(12);
     const byTitle = new Map(loans.map((loan) => [loan.getTitle(), [loan.getAuthor(), loan.getDateDue()]]));
@@ -89,7 +90,7 @@ describe("InMedia realistic loans pages", () => {
     [500, "Latin-1", latin1],
   ])("reads %i loans in %s with their titles, authors and due dates", async (count, _, encode) => {
     fake.route(`GET ${LOANS_PATH}`, () => encode(loansPage(count)));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(count);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? "") && /^2018-\d\d-\d\d$/.test(loan.getDateDue()))).toBe(true);
@@ -100,7 +101,7 @@ describe("InMedia realistic loans pages", () => {
     storeOldItems(database, account);
     const deep = readFixture("inmedia/loans-realistic.html").replace(">Kind of Blue<", `>${"<span>".repeat(5000)}Kind of Blue${"</span>".repeat(5000)}<`);
     fake.route(`GET ${LOANS_PATH}`, () => utf8(deep));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageTooDeep);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageTooDeep);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { AddressUnsafe, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
@@ -50,7 +51,7 @@ function scripted(...routes: ScriptedRoute[]): ScriptedHTTPClient {
 describe("Koha CAS sign-in", () => {
   it("goes from the account address to the CAS link, posts the credentials there, and reads the account page it answers", async () => {
     const http = scripted(home(), casLoginPage(), casAnswer(), accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([{ url: HOME }, { url: CAS_LINK }, CAS_POST]);
     expect(account.isConnected()).toBe(true);
@@ -59,20 +60,20 @@ describe("Koha CAS sign-in", () => {
 
   it("sends an empty lt between _eventId and submit when the login page has none", async () => {
     const http = scripted(home(), casLoginPage("cas-login-no-lt.html"), casAnswer(), accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[2]).toStrictEqual(casPost("username=mlogin&password=secret1&execution=b6c1e7f0-4d2a-e1s1&_eventId=submit&lt=&submit=LOGIN"));
   });
 
   it("encodes the credentials with the form encoder", async () => {
     account.setCredentials({ portal: "koha-cas", login: "m.login@réseau", password: "a&b c" });
     const http = scripted(home(), casLoginPage(), casAnswer(), accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[2]?.content).toMatch(/^username=m\.login%40r%C3%A9seau&password=a%26b%20c&execution=/);
   });
 
   it("follows, once, a CAS link in the reply to the post", async () => {
     const http = scripted(home(), casLoginPage(), casAnswer("cas-logged-in.html"), page(CAS_LINK, "user.html", "GET"), accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls().slice(0, 4)).toEqual([HOME, CAS_LINK, CAS_LINK, CAS_LINK]);
     expect(http.requests[3]).toStrictEqual({ url: CAS_LINK });
     expect(account.isConnected()).toBe(true);
@@ -80,34 +81,34 @@ describe("Koha CAS sign-in", () => {
 
   it("fails with WrongLoginPassword when the CAS server shows its form again, without asking the OPAC", async () => {
     const http = scripted(home(), casLoginPage(), casAnswer("cas-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
     expect(http.urls()).not.toContain(ACCOUNT_PAGE);
   });
 
   it("fails with WrongLoginPassword when the OPAC's account page is still signed out after the hand-back", async () => {
     const http = scripted(home(), casLoginPage(), casAnswer("cas-logged-in.html"), page(CAS_LINK, "login-refused.html", "GET"), page(ACCOUNT_PAGE, "login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
     expect(http.urls()).toEqual([HOME, CAS_LINK, CAS_LINK, CAS_LINK, ACCOUNT_PAGE]);
   });
 
   it("fails after the first request when the account's page has no CAS link", async () => {
     const http = scripted(home("home.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(CasLinkMissing);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(CasLinkMissing);
     expect(http.requests).toStrictEqual([{ url: HOME }]);
   });
 
   it("never sends the password to a CAS link that is not a web address", async () => {
     const http = scripted(home("home-cas-unsafe.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toStrictEqual([{ url: HOME }]);
   });
 
   it("resolves a relative CAS link against the account's page", async () => {
     const link = `${ROOT}/cas/login?service=https%3A%2F%2Fopac.example.org%2Fcgi-bin%2Fkoha%2Fopac-user.pl`;
     const http = scripted(home("home-cas-relative.html"), casLoginPage("cas-login.html", link), casAnswer("user.html", link), accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[2]?.url).toBe(link);
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -15,6 +16,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://opac.example.org";
 const ACCOUNT_PAGE = `${ROOT}/cgi-bin/koha/opac-user.pl`;
@@ -58,7 +60,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2018-01-01");
 describe("Koha refresh", () => {
   it("reads the login form, signs in with it, and stores the three loans and one hold of the account page it answers", async () => {
     const http = scripted(loginPage(), signInAnswer(), { ...accountPage(), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     // The login posts to the account page, which carries both lists: no page is asked for twice in a refresh.
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
@@ -82,10 +84,10 @@ describe("Koha refresh", () => {
   it("fetches without signing in once connected", async () => {
     account.beConnected();
     const http = scripted({ ...accountPage("user-empty.html"), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
     // What a refresh read is gone with it: the next refresh, and a fetch outside one, ask the portal again.
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     await connector._fetchHolds(account);
     expect(http.requests).toHaveLength(3);
     expect(stored()).toEqual({ loans: [], holds: [] });
@@ -101,7 +103,7 @@ describe("Koha refresh", () => {
       { url: `${root}/cgi-bin/koha/opac-user.pl`, method: "GET", reply: { body: readFixture("koha/home.html") } },
       { url: `${root}/cgi-bin/koha/opac-user.pl`, reply: { body: readFixture("koha/user.html") }, repeat: true },
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.slice(0, 2)).toStrictEqual([
       { url: `${root}/cgi-bin/koha/opac-user.pl` },
       signInPost(SIGN_IN.content ?? "", `${root}/cgi-bin/koha/opac-user.pl`),
@@ -111,7 +113,7 @@ describe("Koha refresh", () => {
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(loginPage(), signInAnswer(), { ...accountPage(), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]?.content).toBe("koha_login_context=opac&userid=mlogin&password=p%26a%3Db%2Bc%20d");
   });
 
@@ -121,14 +123,14 @@ describe("Koha refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "koha", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the portal shows its login page again, and fetches nothing", async () => {
     storeOldItems();
     const http = scripted(loginPage(), signInAnswer("login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }, SIGN_IN]);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -137,7 +139,7 @@ describe("Koha refresh", () => {
   it("fails before any request when the account address has no site root", async () => {
     account.setUrl("ftp://opac.example.org/");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 });
@@ -149,7 +151,7 @@ describe("Koha sign-in with the login form of the page", () => {
 
   it("posts the form's hidden inputs in their places, the credentials under the form's names, to its action", async () => {
     const http = scripted(loginPage("current-login.html"), signInAnswer("current-user.html"), { ...accountPage("current-user.html"), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]).toStrictEqual(
       signInPost("csrf_token=9f3e6d2c1b0a8f7e6d5c4b3a29180f7e&koha_login_context=opac&login_userid=mlogin&login_password=secret1&op=cud-login"),
     );
@@ -169,7 +171,7 @@ describe("Koha sign-in with the login form of the page", () => {
     ["only a search form", readFixture("koha/current-search.html")],
   ])("fails with PageUnreadable, posting nothing, on a login page with %s", async (_, body) => {
     const http = scripted({ url: ACCOUNT_PAGE, method: "GET", reply: { body } }, signInAnswer());
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
@@ -177,7 +179,7 @@ describe("Koha sign-in with the login form of the page", () => {
 
   it("signs in with the form of today's development release, whose step is named login_op", async () => {
     const http = scripted(loginPage("main-login.html"), signInAnswer("current-user.html"), { ...accountPage("current-user.html"), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([
       { url: ACCOUNT_PAGE },
       signInPost("csrf_token=5c4b3a29180f7e9f3e6d2c1b0a8f7e6d&koha_login_context=opac&login_userid=mlogin&login_password=secret1&login_op=cud-login"),
@@ -200,7 +202,7 @@ describe("Koha sign-in with the login form of the page", () => {
     ["a 403 in place of the login page", [{ url: ACCOUNT_PAGE, reply: { status: 403, body: "Forbidden" } }], KohaRequestRefused],
   ])("sends no password on %s", async (_, routes, kind) => {
     const http = scripted(...routes);
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([{ url: ACCOUNT_PAGE }]);
@@ -213,7 +215,7 @@ describe("Koha sign-in with the login form of the page", () => {
     ["a page that is not the account page", page(ACCOUNT_PAGE, "current-search.html", "POST"), PageUnreadable],
   ])("fails with the portal's error, not a wrong password, when the sign-in gets %s", async (_, answer, kind) => {
     scripted(loginPage("current-login.html"), answer);
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -228,7 +230,7 @@ describe("Koha account page that cannot be used", () => {
 
   it("keeps the stored loans and holds when the page shows the signed-out state", async () => {
     scripted(accountPage("login-refused.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -238,9 +240,9 @@ describe("Koha account page that cannot be used", () => {
   it("takes a 401 that shows the sign-in form as the session's end, and one without it as the portal's error", async () => {
     const unauthorized = (fixture: string): ScriptedRoute => ({ url: ACCOUNT_PAGE, reply: { status: 401, body: readFixture(`koha/${fixture}`) } });
     scripted(unauthorized("current-login.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     scripted(unauthorized("current-search.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -250,26 +252,26 @@ describe("Koha account page that cannot be used", () => {
     ["the member's details without any list", '<!DOCTYPE html><div id="userdetails"><h1>Hello, Élodie Martin</h1></div>'],
   ])("keeps the stored loans and holds, failing with PageUnreadable, on an account page with %s", async (_, body) => {
     scripted({ url: ACCOUNT_PAGE, reply: { body }, repeat: true });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("stores no holds from an account page that lists loans and has no holds pane", async () => {
     scripted(accountPage("user-loan-without-date.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual({ loans: ["Walden"], holds: [] });
   });
 
   it("stores a loan whose due date cannot be read with no due date, and the rest of the list", async () => {
     scripted({ ...accountPage("user-loan-without-date.html"), repeat: true });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(account.findLoans(database).map((loan) => [loan.getTitle(), loan.getDateDue()])).toEqual([["Walden", ""]]);
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: ACCOUNT_PAGE, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -364,18 +366,18 @@ describe("Koha catalogue search and defaults", () => {
   it("builds the search address at the site root without a request", async () => {
     account.setUrl(`${ROOT}/cgi-bin/koha/opac-main.pl`);
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=9782070612758`);
-    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=dune%20%26%20co`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/cgi-bin/koha/opac-search.pl?q=dune%20%26%20co`);
     expect(http.requests).toEqual([]);
   });
 
   it("offers no renewal, cancellation, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canFetchNovelties()]).toEqual([false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
   });
 
   it("is listed by the registry right before Koha (CAS), which detection asks next", () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -15,6 +16,7 @@ import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
 import { HttpRequestFailed } from "../../../../src/platform/http/errors.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://portal.example.org";
 const TOKEN = "tk-5f2a9c";
@@ -50,7 +52,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2017-12-01");
 describe("Marlune refresh", () => {
   it("signs in with the account call, then stores every loan and hold", async () => {
     const http = scripted(reply(api("account"), "account.json"), reply(api("loans"), "loans.json"), reply(api("holds"), "holds.json"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([patronCall("account"), patronCall("loans"), patronCall("holds")]);
     expect(account.isConnected()).toBe(true);
@@ -68,7 +70,7 @@ describe("Marlune refresh", () => {
   it("fetches without the account call once signed in", async () => {
     account.beConnected();
     const http = scripted(reply(api("loans"), "loans-empty.json"), json(api("holds"), { holds: [] }));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([patronCall("loans"), patronCall("holds")]);
   });
 
@@ -79,7 +81,7 @@ describe("Marlune refresh", () => {
     storeOldItems();
     account.setCredentials(credentials);
     const http = scripted();
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(OAuthTokenNotSet);
     await expect(failure).rejects.toThrow("OAuth token not set");
     expect(http.requests).toEqual([]);
@@ -89,7 +91,7 @@ describe("Marlune refresh", () => {
   it("fails by the reply's error code although its status is 200, and stays signed out", async () => {
     storeOldItems();
     scripted(reply(api("account"), "https-mandatory.json"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(MarluneApiError);
     await expect(failure).rejects.toMatchObject({ apiCode: "invalid_request", message: "HTTPS mandatory" });
     expect(account.isConnected()).toBe(false);
@@ -104,13 +106,13 @@ describe("Marlune refresh", () => {
     storeOldItems();
     if (connected) account.beConnected();
     scripted(...routes);
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("reads a success body whatever its status", async () => {
     scripted(json(api("account"), { account: {} }, 500), json(api("loans"), { loans: [] }, 404), json(api("holds"), { holds: [] }, 403));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(account.isConnected()).toBe(true);
   });
 
@@ -118,14 +120,14 @@ describe("Marlune refresh", () => {
     storeOldItems();
     account.beConnected();
     scripted({ url: api("loans"), reply: { status: 503, body: "<html><body><h1>Service Unavailable</h1></body></html>" } });
-    await expect(connector.refresh(account)).rejects.toMatchObject({ constructor: PortalErrorStatus, status: 503 });
+    await expect(refreshAccount(connector, account)).rejects.toMatchObject({ constructor: PortalErrorStatus, status: 503 });
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("fails before any request when the account address is not a web address", async () => {
     account.setUrl("ftp://portal.example.org");
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SiteUnknown);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SiteUnknown);
     expect(http.requests).toEqual([]);
   });
 });
@@ -143,7 +145,7 @@ describe("Marlune replies that cannot be used", () => {
     ["an error code", "error-without-message.json", MarluneApiError],
   ])("keeps the stored loans and holds on %s", async (_, fixture, kind) => {
     scripted(reply(api("loans"), fixture));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(kind);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(kind);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
@@ -152,26 +154,26 @@ describe("Marlune replies that cannot be used", () => {
     ["a list of lists", { loans: [[{ title: "Dune" }]] }],
   ])("keeps the stored loans and holds, failing with PageUnreadable, on %s", async (_, body) => {
     scripted(json(api("loans"), body));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("keeps the old holds, with the new loans, when only the holds reply is unusable", async () => {
     scripted(reply(api("loans"), "loans.json"), reply(api("holds"), "signed-out.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(ResponseNotJson);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(ResponseNotJson);
     expect(stored()).toEqual({ loans: ["Dune", "Le Petit Prince", "Walden"], holds: ["Old hold"] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: api("loans"), reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it.each(["signed-out.html", "empty.json", "https-mandatory.json"])("puts no token in the failure of %s", async (fixture) => {
     scripted(reply(api("loans"), fixture));
-    const error: unknown = await connector.refresh(account).catch((failure: unknown) => failure);
+    const error: unknown = await refreshAccount(connector, account).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(Error);
     const { name, message, stack } = error as Error;
     expect(`${name} ${message} ${stack ?? ""}`).not.toContain(TOKEN);
@@ -252,12 +254,13 @@ describe("Marlune renewal and cancellation", () => {
   const loan = () => new Loan().setLoanId("547").setDateDue("2019-01-30");
   const hold = () => new Hold().setHoldId("547");
 
+  // The screen sets the new due date on the loan and saves it.
   it("renews with one call and sets the new due date", async () => {
     const http = scripted(reply(api("renew-loan/id/547"), "renewed.json"));
     const renewed = loan();
-    const result = await connector.renewLoan(account, renewed);
+    const result = await portalOver(connector).renewLoan(account, renewed);
     expect(http.requests).toStrictEqual([patronCall("renew-loan/id/547")]);
-    expect([result.isSuccess(), renewed.getDateDue()]).toEqual([true, "2019-02-27"]);
+    expect([result.isSuccess(), renewed.getDateDue(), result.getNewDueDate()]).toEqual([true, "2019-02-27", "2019-02-27"]);
   });
 
   // The portal's own words are the message; a failure on the way is kept whole, for the screen to tell in the member's language.
@@ -270,7 +273,7 @@ describe("Marlune renewal and cancellation", () => {
   ])("answers an error result on %s and keeps the due date", async (_, route, message, failureCode) => {
     scripted(route);
     const refused = loan();
-    const result = await connector.renewLoan(account, refused);
+    const result = await portalOver(connector).renewLoan(account, refused);
     expect([result.getStatus(), result.getMessage(), refused.getDateDue()]).toEqual(["ERROR", message, "2019-01-30"]);
     expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
@@ -283,7 +286,7 @@ describe("Marlune renewal and cancellation", () => {
     if (routes.length === 0) delete account.credentials.token;
     const http = scripted(...routes);
     const renewing = loan();
-    await expect(connector.renewLoan(account, renewing)).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(portalOver(connector).renewLoan(account, renewing)).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(http.requests).toHaveLength(requests);
     expect(renewing.getDateDue()).toBe(loan().getDateDue());
   });
@@ -294,13 +297,13 @@ describe("Marlune renewal and cancellation", () => {
   ])("fails with OAuthTokenNotSet, not an error result, when a cancellation meets %s", async (_, routes, requests) => {
     if (routes.length === 0) delete account.credentials.token;
     const http = scripted(...routes);
-    await expect(connector.cancelHold(account, hold())).rejects.toBeInstanceOf(OAuthTokenNotSet);
+    await expect(portalOver(connector).cancelHold(account, hold())).rejects.toBeInstanceOf(OAuthTokenNotSet);
     expect(http.requests).toHaveLength(requests);
   });
 
   it("cancels with one call", async () => {
     const http = scripted(reply(api("cancel-hold/id/547"), "cancelled.json"));
-    const result = await connector.cancelHold(account, hold());
+    const result = await portalOver(connector).cancelHold(account, hold());
     expect(http.requests).toStrictEqual([patronCall("cancel-hold/id/547")]);
     expect(result.isSuccess()).toBe(true);
   });
@@ -314,20 +317,20 @@ describe("Marlune renewal and cancellation", () => {
     ["no reply", { url: api("cancel-hold/id/547"), reply: { error: new HttpRequestFailed("portal.example.org") } }, undefined, "portal-unreachable"],
   ])("answers an error result on %s, never a failure", async (_, route, message, failureCode) => {
     scripted(route);
-    const result = await connector.cancelHold(account, hold());
+    const result = await portalOver(connector).cancelHold(account, hold());
     expect([result.getStatus(), result.getMessage()]).toEqual(["ERROR", message]);
     expect((result.getFailure() as { code?: string } | undefined)?.code).toBe(failureCode);
   });
 
   it("percent-encodes the ids it puts into the action", async () => {
     const http = scripted(reply(api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), "renewed.json"), reply(api("cancel-hold/id/a%20b"), "cancelled.json"));
-    await connector.renewLoan(account, new Loan().setLoanId("12/../../x?y"));
-    await connector.cancelHold(account, new Hold().setHoldId("a b"));
+    await portalOver(connector).renewLoan(account, new Loan().setLoanId("12/../../x?y"));
+    await portalOver(connector).cancelHold(account, new Hold().setHoldId("a b"));
     expect(http.urls()).toEqual([api("renew-loan/id/12%2F..%2F..%2Fx%3Fy"), api("cancel-hold/id/a%20b")]);
   });
 
   it("allows both on every loan and hold", () => {
-    expect([connector.isRenewable(new Loan()), connector.isCancellable(new Hold())]).toEqual([true, true]);
+    expect([portalOver(connector).isRenewable(account, new Loan()), portalOver(connector).isCancellable(account, new Hold())]).toEqual([true, true]);
   });
 });
 
@@ -337,7 +340,7 @@ describe("Marlune catalogue", () => {
     const portal = new Portal();
     portal.findAdapterIdentifiedBy("marlune").setHTTP(http);
     const novelties = new Novelties(account, portal);
-    expect(connector.canFetchNovelties()).toBe(true);
+    expect(portalOver(connector).canFetchNovelties(account)).toBe(true);
 
     expect((await novelties.loadNext()).map((record) => record.getTitle())).toEqual(["Vernon Subutex", "Le Bureau des légendes", "Blacksad"]);
     expect(await novelties.loadNext()).toEqual([]);
@@ -347,12 +350,12 @@ describe("Marlune catalogue", () => {
 
   it("fails a novelties page that cannot be read", async () => {
     scripted(reply(`${NOVELTIES_PAGE}1`, "novelties-without-titles.json"));
-    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(portalOver(connector).fetchNovelties(account, 1)).rejects.toBeInstanceOf(PageUnreadable);
   });
 
   it("looks an item up by its barcode without the token, and keeps the portal's barcode", async () => {
     const http = scripted(reply(`${ROOT}/api/catalog/item/barcode/12345678`, "item.json"));
-    const item = await connector.fetchItem(account, "12345678");
+    const item = await portalOver(connector).fetchItem(account, "12345678");
     expect(http.requests).toStrictEqual([{ url: `${ROOT}/api/catalog/item/barcode/12345678` }]);
     expect([item.getBarcode(), item.getTitle(), item.getThumbnailUrl()]).toEqual(["0012345678", "Le Petit Prince", "https://covers.example.net/9876.jpg"]);
   });
@@ -362,14 +365,14 @@ describe("Marlune catalogue", () => {
     ["no barcode", json(`${ROOT}/api/catalog/item/barcode/404`, { title: "?" }), MarluneItemNotFound],
   ])("fails an item lookup answered with %s", async (_, route, kind) => {
     scripted(route);
-    await expect(connector.fetchItem(account, "404")).rejects.toBeInstanceOf(kind);
+    await expect(portalOver(connector).fetchItem(account, "404")).rejects.toBeInstanceOf(kind);
   });
 
   it("builds the search address without a request", async () => {
     const http = scripted();
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/9782070612758`);
-    await expect(connector.searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/dune%20%26%20co`);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/9782070612758`);
+    await expect(portalOver(connector).searchUrl(account, "dune & co")).resolves.toBe(`${ROOT}/recherche/simple/expressionRecherche/dune%20%26%20co`);
     expect(http.requests).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // Latin-1 declared only in the page, page after page of 50 rows, and the pages that are not a list.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { PageUnreadable, PortalErrorStatus, SessionEnded, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
 import { OrpheeMedia } from "../../../../src/models/portal/orpheemedia/orpheemedia.js";
@@ -83,7 +84,7 @@ describe("OrphéeMedia realistic pages", () => {
     ["Latin-1 named only in the page", latin1],
   ])("reads the twelve loans and the four holds of the whole pages in %s", async (_, encode: (body: string) => FakeReply) => {
     fake.route("GET /", (request) => encode(readFixture(`orpheemedia/${request.url.searchParams.get("task") === "ListePrets" ? "loans" : "holds"}-realistic.html`)));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(12);
     expect(loans.find((loan) => loan.getRecordId() === "500018")?.getAuthor()).toBe("Müller, Jürgen");
@@ -92,7 +93,7 @@ describe("OrphéeMedia realistic pages", () => {
 
   it.each([0, 12, 500])("reads %i loans and holds, page after page, with their titles, authors and due dates", async (count) => {
     serve(count, count);
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const pages = Math.floor(count / 50) + 1;
     expect(listRequests()).toEqual([
       ...Array.from({ length: pages }, (_, index) => `ListePrets ${index * 50}`),
@@ -110,7 +111,7 @@ describe("OrphéeMedia realistic pages", () => {
 
   it.each([0, 12, 500])("reads %i loans from Latin-1 pages whose charset only the page names", async (count) => {
     serve(count, count, latin1);
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans).toHaveLength(count);
     expect(loans.every((loan) => /^Roman n° \d+ : l'été$/.test(loan.getTitle()) && /^Zoé Auteur \d+$/.test(loan.getAuthor() ?? ""))).toBe(true);
@@ -121,7 +122,7 @@ describe("OrphéeMedia realistic pages", () => {
 
   it("reads the realistic loans page in Latin-1 whose charset only the page names", async () => {
     fake.route("GET /", (request) => latin1(readFixture(`orpheemedia/${request.url.searchParams.get("task") === "ListePrets" ? "loans" : "holds"}-realistic.html`)));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const loans = account.findLoans(database);
     expect(loans.map((loan) => loan.getTitle())).toContain("Astérix et Cléopâtre");
     expect(loans.find((loan) => loan.getRecordId() === "41007")?.getDateDue()).toBe("2017-06-23");
@@ -142,7 +143,7 @@ describe("OrphéeMedia pages that are not a list", () => {
       const start = Number(query.get("limitstart") ?? "0");
       return { body: loansPage(start + 1, Math.min(120, start + 50)) };
     });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(lists.length).toBe(3);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
@@ -153,13 +154,13 @@ describe("OrphéeMedia pages that are not a list", () => {
     ["a loans table whose rows hold no title where one is looked for", '<table class="table-prets"><tbody><tr><td>Livre</td><td>01/02/2027</td></tr></tbody></table>'],
   ])("keeps the stored lists, failing with PageUnreadable, on %s", async (_, body) => {
     fake.route("GET /", () => ({ body }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("stores no loans from a loans table whose one row says there are none", async () => {
     serve(0, 1);
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(storedTitles(database, account).loans).toEqual([]);
   });
 
@@ -169,7 +170,7 @@ describe("OrphéeMedia pages that are not a list", () => {
     ["an empty reply", { body: "" }, PageUnreadable],
   ])("keeps the stored lists on %s, and asks for no credentials", async (_, reply, kind) => {
     fake.route("GET /", () => reply);
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -178,13 +179,13 @@ describe("OrphéeMedia pages that are not a list", () => {
   it("ends a loans page nested 5,000 levels deep in the typed error, and keeps the stored lists", async () => {
     const deep = readFixture("orpheemedia/loans-realistic.html").replace(">Kind of Blue<", `>${"<span>".repeat(5000)}Kind of Blue${"</span>".repeat(5000)}<`);
     fake.route("GET /", () => ({ body: deep }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageTooDeep);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageTooDeep);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("asks for the credentials again on a page that shows the login module", async () => {
     fake.route("GET /", () => ({ body: readFixture("orpheemedia/home.html") }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(storedTitles(database, account)).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });

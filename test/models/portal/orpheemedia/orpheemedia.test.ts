@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -16,6 +17,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storedTitles, storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const U = "https://www.mediatheques.example";
 const LOANS = `${U}?view=featured&option=com_opac&task=ListePrets&limit=50`;
@@ -72,7 +74,7 @@ const storeOldItems = () => storeOldItemsOf(database, account, "2017-01-01");
 describe("OrphéeMedia refresh", () => {
   it("signs in on the front page, then stores the loans and holds, every request as a desktop browser", async () => {
     const http = scripted(frontPage(), loginAnswer(), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST, get(LOANS), get(HOLDS)]);
     expect(account.isConnected()).toBe(true);
@@ -91,7 +93,7 @@ describe("OrphéeMedia refresh", () => {
     storeOldItems();
     account.beConnected();
     const http = scripted(...accountPages("loans-empty.html", "holds-marked.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([get(LOANS), get(HOLDS)]);
     expect(stored()).toEqual({ loans: [], holds: ["L'Écume des jours"] });
     expect(account.numberOfLoans()).toBe(0);
@@ -99,7 +101,7 @@ describe("OrphéeMedia refresh", () => {
 
   it("goes through a one-page CAS sign-in: the CAS form posts to the server of its session style sheet", async () => {
     const http = scripted(frontPage(), loginAnswer("cas-login.html"), page(CAS_LOGIN_ACTION, "signed-in.html", "POST"), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.slice(0, 3)).toStrictEqual([FRONT_PAGE, LOGIN_POST, post(CAS_LOGIN_ACTION, CAS_BODY)]);
     expect(account.isConnected()).toBe(true);
   });
@@ -112,7 +114,7 @@ describe("OrphéeMedia refresh", () => {
       page(CAS_LOGIN_ACTION, "signed-in.html", "POST"),
       ...accountPages(),
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests.slice(0, 4)).toStrictEqual([
       FRONT_PAGE,
       LOGIN_POST,
@@ -126,7 +128,7 @@ describe("OrphéeMedia refresh", () => {
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(frontPage(), loginAnswer(), ...accountPages());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[1]?.content).toBe(LOGIN_BODY.replace("pwd=s3cret", "pwd=p%26a%3Db%2Bc%20d"));
   });
 
@@ -136,7 +138,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "orpheemedia", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
@@ -149,7 +151,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails before posting anything when the front page %s, and keeps what is stored", async (_, reply, kind) => {
     storeOldItems();
     const http = scripted({ url: U, reply });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(kind);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual([FRONT_PAGE]);
@@ -163,7 +165,7 @@ describe("OrphéeMedia refresh", () => {
   ])("fails with WrongLoginPassword when %s, and keeps what is stored", async (_, answers, requests) => {
     storeOldItems();
     const http = scripted(frontPage(), ...answers);
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toHaveLength(requests);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
@@ -174,7 +176,7 @@ describe("OrphéeMedia refresh", () => {
     ["the CAS post", [loginAnswer("cas-login.html"), { url: CAS_LOGIN_ACTION, method: "POST", reply: { status: 502, body: readFixture("orpheemedia/cas-refused.html") } }]],
   ])("fails with the portal's error, not a wrong password, when %s fails with a 5xx showing a login input", async (_, answers) => {
     scripted(frontPage(), ...answers);
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -182,7 +184,7 @@ describe("OrphéeMedia refresh", () => {
 
   it("gives up a sign-in that answers auto-submit pages without end", async () => {
     const http = scripted(frontPage(), loginAnswer("cas-auto-submit.html"), { url: AUTO_SUBMIT_ACTION, method: "POST", reply: body("cas-auto-submit.html"), repeat: true });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(OrpheeMediaSignOnEndless);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(OrpheeMediaSignOnEndless);
     expect(http.requests).toHaveLength(2 + MAX_AUTO_SUBMIT_PAGES);
     expect(account.isConnected()).toBe(false);
   });
@@ -192,7 +194,7 @@ describe("OrphéeMedia refresh", () => {
     ["a CAS form", '<form id="credentials" action="file:///cas/login"><input name="password" value="s3cret"></form>'],
   ])("never posts the credentials of %s that leads to no web address", async (_, html) => {
     const http = scripted(frontPage(), { url: U, method: "POST", reply: { body: html } });
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(AddressUnsafe);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(AddressUnsafe);
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST]);
   });
 });
@@ -205,7 +207,7 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the stored loans and holds when the loans page shows the login module", async () => {
     scripted(page(LOANS, "home.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -214,20 +216,20 @@ describe("OrphéeMedia account pages that cannot be used", () => {
 
   it("keeps the old holds, with the new loans, when only the holds page is signed out", async () => {
     scripted(...accountPages("loans-plain.html", "login-refused.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(SessionEnded);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual({ loans: ["Le Petit Prince", "Astérix et Cléopâtre"], holds: ["Old hold"] });
   });
 
   it("keeps the stored loans when the loans page is some other page", async () => {
     scripted(page(LOANS, "novelties-empty.html"));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: LOANS, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual({ loans: ["Old loan"], holds: ["Old hold"] });
   });
 });
@@ -271,9 +273,9 @@ describe("OrphéeMedia label and card", () => {
 describe("OrphéeMedia novelties", () => {
   it("signs a signed-out account in first, then asks only for each page", async () => {
     const http = scripted(frontPage(), loginAnswer(), page(novelties(0), "novelties-table.html"), page(novelties(20), "novelties-blocks.html"));
-    expect(connector.canFetchNovelties()).toBe(true);
-    const first = await connector.fetchNovelties(account, 1);
-    const third = await connector.fetchNovelties(account, 3);
+    expect(portalOver(connector).canFetchNovelties(account)).toBe(true);
+    const first = await portalOver(connector).fetchNovelties(account, 1);
+    const third = await portalOver(connector).fetchNovelties(account, 3);
     expect(http.requests).toStrictEqual([FRONT_PAGE, LOGIN_POST, get(novelties(0)), get(novelties(20))]);
     expect(first.map((record) => record.getTitle())).toEqual(["Le Petit Prince", "Les Temps modernes"]);
     expect(third.map((record) => record.getUrl())).toEqual([`${U}/detail-d-une-notice/notice/1330300386`, `${U}/detail-d-une-notice/notice/1330300401`]);
@@ -282,12 +284,12 @@ describe("OrphéeMedia novelties", () => {
   it("ends with an empty page when the portal shows no novelty", async () => {
     account.beConnected();
     scripted(page(novelties(10), "novelties-empty.html"));
-    await expect(connector.fetchNovelties(account, 2)).resolves.toEqual([]);
+    await expect(portalOver(connector).fetchNovelties(account, 2)).resolves.toEqual([]);
   });
 
   it("asks for no page when the sign-in before it fails", async () => {
     const http = scripted(frontPage(), loginAnswer("login-refused.html"));
-    await expect(connector.fetchNovelties(account, 1)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(portalOver(connector).fetchNovelties(account, 1)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.urls()).toEqual([U, U]);
   });
 });
@@ -301,15 +303,15 @@ describe("OrphéeMedia catalogue search", () => {
 
   it("posts the simple-search form without following its redirect, and answers where it leads, as written", async () => {
     const http = scripted(page(SEARCH_PAGE, "simple-search.html"), { url: U, method: "POST", reply: { status: 303, headers: { Location: RESULT } } });
-    expect(connector.canSearch()).toBe(true);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe(RESULT);
+    expect(portalOver(connector).canSearch(account)).toBe(true);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe(RESULT);
     expect(http.requests).toStrictEqual([get(SEARCH_PAGE), SEARCH_POST]);
     expect(account.isConnected()).toBe(false);
   });
 
   it("answers nothing when the reply names no result page", async () => {
     scripted(page(SEARCH_PAGE, "simple-search.html"), page(U, "simple-search.html", "POST"));
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
   });
 });
 
@@ -323,10 +325,10 @@ describe("OrphéeMedia connector", () => {
   it("offers no renewal, cancellation or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold)]).toEqual([false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold)]).toEqual([false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
   });
 
   it("is registered after Marlune and before Décalog OPAC, and recognises the portal's home page", () => {

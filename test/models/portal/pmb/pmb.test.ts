@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -15,6 +16,7 @@ import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedReply, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { storeOldItems as storeOldItemsOf } from "../../../support/stored-items.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://opac.example.org/pmb";
 const READER_PAGE = `${ROOT}/empr.php`;
@@ -62,7 +64,7 @@ describe("PMB refresh", () => {
   it("signs in, reads the loans tab, and stores two loans and no holds", async () => {
     storeOldItems();
     const http = scripted(signInAnswer(), loansPage());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([SIGN_IN, { url: LOANS_PAGE }]);
     expect(account.isConnected()).toBe(true);
@@ -77,7 +79,7 @@ describe("PMB refresh", () => {
   it("reads the loans tab alone once signed in", async () => {
     account.beConnected();
     const http = scripted(loansPage());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([{ url: LOANS_PAGE }]);
   });
 
@@ -85,7 +87,7 @@ describe("PMB refresh", () => {
     storeOldItems();
     account.beConnected();
     scripted(loansPage("loans-none.html"));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
   });
 
@@ -94,7 +96,7 @@ describe("PMB refresh", () => {
     account.beConnected();
     const body = '<main id="main"><h1>Mon compte</h1><h2>Anne KER</h2><p class="empr_no_loan">Aucun prêt en cours.</p></main>';
     scripted({ url: LOANS_PAGE, reply: { body } });
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect([storedLoans(), account.numberOfLoans()]).toEqual([[], 0]);
   });
 
@@ -105,7 +107,7 @@ describe("PMB refresh", () => {
     storeOldItems();
     account.beConnected();
     scripted(loansPage(name));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(storedLoans()).toEqual(loans);
   });
 
@@ -119,14 +121,14 @@ describe("PMB refresh", () => {
       { url: `${base}/empr.php`, method: "POST", reply: fixture("reader.html") },
       { url: `${base}/empr.php?tab=loan&lvl=all`, reply: fixture("loans.html") },
     );
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([signInPost(SIGN_IN.content ?? "", `${base}/empr.php`), { url: `${base}/empr.php?tab=loan&lvl=all` }]);
   });
 
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted(signInAnswer(), loansPage());
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[0]?.content).toBe("login=mlogin&password=p%26a%3Db%2Bc%20d");
   });
 
@@ -136,14 +138,14 @@ describe("PMB refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "pmb", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("fails with WrongLoginPassword when the reply still asks for the password, and fetches nothing", async () => {
     storeOldItems();
     const http = scripted(signInAnswer("login-refused.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(WrongLoginPassword);
     await expect(failure).rejects.not.toBeInstanceOf(SessionEnded);
     expect(http.requests).toStrictEqual([SIGN_IN]);
@@ -153,7 +155,7 @@ describe("PMB refresh", () => {
 
   it("stays signed out when the portal answers the sign-in with an error page", async () => {
     scripted(signInAnswer("loans-none.html", { status: 500 }));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PortalErrorStatus);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PortalErrorStatus);
     expect(account.isConnected()).toBe(false);
   });
 });
@@ -161,7 +163,7 @@ describe("PMB refresh", () => {
 describe("PMB failures of the portal itself", () => {
   it("stays signed out, with the portal's error and not a refused password, when the sign-in fails with its form shown", async () => {
     scripted(signInAnswer("login-refused.html", { status: 500 }));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PortalErrorStatus);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -171,7 +173,7 @@ describe("PMB failures of the portal itself", () => {
     storeOldItems();
     account.beConnected();
     scripted(loansPage("login-refused.html", { status: 502 }));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (502)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedLoans()).toEqual(OLD_LOANS);
@@ -186,7 +188,7 @@ describe("PMB loans tab that cannot be used", () => {
 
   it("keeps the stored loans and holds when the tab shows the sign-in form", async () => {
     scripted(loansPage("login-refused.html"));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page, whose sign-in starts a new session.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -196,13 +198,13 @@ describe("PMB loans tab that cannot be used", () => {
 
   it("keeps the stored loans when the portal answers with an error status", async () => {
     scripted(loansPage("loans-none.html", { status: 503 }));
-    await expect(connector.refresh(account)).rejects.toThrow("answered with an error (503)");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("answered with an error (503)");
     expect(storedLoans()).toEqual(OLD_LOANS);
   });
 
   it.each(["loans-unknown-list.html", "reader.html"])("keeps the stored loans, with a reading error, when %s shows no list it can read", async (name) => {
     scripted(loansPage(name));
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(storedLoans()).toEqual(OLD_LOANS);
   });
 
@@ -211,7 +213,7 @@ describe("PMB loans tab that cannot be used", () => {
     ["a page of the site that is not the loans tab", "<html><body><div id=\"header\">Catalogue</div><p>Maintenance</p></body></html>"],
   ])("keeps the stored loans, with a reading error and not a refused password, on %s", async (_, body) => {
     scripted({ url: LOANS_PAGE, reply: { body } });
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(PageUnreadable);
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(storedLoans()).toEqual(OLD_LOANS);
@@ -220,7 +222,7 @@ describe("PMB loans tab that cannot be used", () => {
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     scripted({ url: LOANS_PAGE, reply: { error: down } });
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(storedLoans()).toEqual(OLD_LOANS);
   });
 });
@@ -295,19 +297,19 @@ describe("PMB defaults and place", () => {
     const http = scripted();
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canSearch(), connector.canFetchNovelties()]).toEqual([
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).getStatus()).toBe(PortalActionResult.UNSUPPORTED);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.searchUrl(account, "9782070612758")).resolves.toBe("");
-    await expect(connector.fetchNovelties(account, 1)).resolves.toEqual([]);
-    await expect(connector.fetchItem(account, "0001")).rejects.toBeUndefined();
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).searchUrl(account, "9782070612758")).resolves.toBe("");
+    await expect(portalOver(connector).fetchNovelties(account, 1)).resolves.toEqual([]);
+    await expect(portalOver(connector).fetchItem(account, "0001")).rejects.toBeUndefined();
     expect(http.requests).toEqual([]);
   });
 

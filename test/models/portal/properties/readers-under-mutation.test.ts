@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPClient, HTTPRequestOptions, HTTPResponse } from "../../../../src/models/http/http-client.js";
@@ -209,7 +210,7 @@ describe("every reader, on mutated replies", () => {
 
           const stored = { all: documents(), holds: documents("Hold") };
           connector.setHTTP(new ListClient(reply, before));
-          const refresh = await outcomeOf(async () => (await connector.refresh(account), []));
+          const refresh = await outcomeOf(async () => (await refreshAccount(connector, account), []));
           if (!refresh.ok) {
             expect(isTypedFailure(refresh.error), `${context}: refresh ${describeOutcome(refresh)}`).toBe(true);
             // Without the loans nothing changes; without the holds only the loans are new.
@@ -257,7 +258,7 @@ describe("every reader, on a reply with the list's container but an unknown list
 
           const stored = documents(model);
           connector.setHTTP(new ListClient(reply, before));
-          const refresh = await outcomeOf(async () => (await connector.refresh(account), []));
+          const refresh = await outcomeOf(async () => (await refreshAccount(connector, account), []));
           expect(!refresh.ok && isTypedFailure(refresh.error), `${context}: refresh ${describeOutcome(refresh)}`).toBe(true);
           expect(documents(model), context).toEqual(stored);
         }),

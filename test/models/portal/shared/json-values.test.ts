@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isJsonObject, jsonObjectOf, optionalText, textOf } from "../../../../src/models/portal/shared/json-values.js";
+import { isJsonObject, jsonObjectOf, optionalText, textOrEmpty } from "../../../../src/models/portal/shared/json-values.js";
 
 describe("JSON values of a reply", () => {
   it.each([
@@ -22,6 +22,6 @@ describe("JSON values of a reply", () => {
     [{}, undefined],
   ])("reads %j as the text %j", (value, text) => {
     expect(optionalText(value)).toBe(text);
-    expect(textOf(value)).toBe(text ?? "");
+    expect(textOrEmpty(value)).toBe(text ?? "");
   });
 });

@@ -1,17 +1,21 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import { Cookies } from "../../../../src/models/cookies/cookies.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
 import { Loan } from "../../../../src/models/loan.js";
-import { SignInIncomplete, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { PortalErrorStatus, SessionEnded, SignInIncomplete, WrongLoginPassword } from "../../../../src/models/portal/shared/errors.js";
+import { ResponseNotJson } from "../../../../src/models/http/http-content.js";
+import { loginAndPassword } from "../../../../src/models/portal/shared/login-form.js";
 import { PortalActionResult } from "../../../../src/models/portal/shared/portal-action-result.js";
-import { FORM_CONTENT_TYPE } from "../../../../src/models/portal/shared/portal-adapter.js";
+import { FORM_CONTENT_TYPE, type JsonReplies } from "../../../../src/models/portal/shared/portal-adapter.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixtureBytes } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
 import { SampleConnector } from "../sample-connector.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const SITE = "https://opac.example/";
 const LOGIN: HTTPRequestOptions = {
@@ -55,13 +59,13 @@ describe("refresh", () => {
   it("signs in first, stores the loans and holds, and fetches without signing in the second time", async () => {
     const http = new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]);
     connector.setHTTP(http);
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual([LOGIN, { url: `${SITE}loans` }, { url: `${SITE}holds` }]);
     expect(storedTitles()).toEqual({ loans: ["Dune"], holds: ["Solaris"] });
     expect([account.numberOfLoans(), account.numberOfHolds(), account.loanEarliestDateDue()]).toEqual([1, 1, "2030-01-02"]);
 
     http.route(loansPage(""), holdsPage(HOLDS));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.urls().slice(3)).toEqual([`${SITE}loans`, `${SITE}holds`]);
     expect(storedTitles()).toEqual({ loans: [], holds: ["Solaris"] });
     expect(account.numberOfLoans()).toBe(0);
@@ -77,26 +81,26 @@ describe("refresh", () => {
       loansPage(LOANS),
       holdsPage(""),
     ]);
-    await connector.setHTTP(http).refresh(account);
+    await refreshAccount(connector.setHTTP(http), account);
     expect(sent).toEqual(["{}"]);
     expect(account.isConnected()).toBe(true);
   });
 
   it("keeps the store as it was when the loans cannot be fetched", async () => {
     connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     connector.setHTTP(new ScriptedHTTPClient([{ url: `${SITE}loans`, reply: { error: new Error("reset") } }]));
-    await expect(connector.refresh(account)).rejects.toThrow("reset");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("reset");
     expect(storedTitles()).toEqual({ loans: ["Dune"], holds: ["Solaris"] });
     expect(account.isConnected()).toBe(true);
   });
 
   it("stores the new loans and keeps the old holds when the holds cannot be fetched", async () => {
     connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage(HOLDS)]));
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     const newLoans = '<li class="loan" data-id="L2"><span class="title">Ubik</span><span class="due">2030-02-01</span></li>';
     connector.setHTTP(new ScriptedHTTPClient([loansPage(newLoans), { url: `${SITE}holds`, reply: { error: new Error("down") } }]));
-    await expect(connector.refresh(account)).rejects.toThrow("down");
+    await expect(refreshAccount(connector, account)).rejects.toThrow("down");
     expect(storedTitles()).toEqual({ loans: ["Ubik"], holds: ["Solaris"] });
     expect([account.numberOfLoans(), account.numberOfHolds()]).toEqual([1, 1]);
   });
@@ -104,7 +108,7 @@ describe("refresh", () => {
   it("fails at once on empty credentials, and clearly when a sign-in forgets to mark the account", async () => {
     const http = new ScriptedHTTPClient();
     account.setCredentials({ portal: "sample", login: "", password: "" });
-    await expect(connector.setHTTP(http).refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector.setHTTP(http), account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
 
     class Forgetful extends SampleConnector {
@@ -112,12 +116,12 @@ describe("refresh", () => {
         return Promise.resolve();
       }
     }
-    await expect(new Forgetful().setHTTP(http).refresh(account)).rejects.toBeInstanceOf(SignInIncomplete);
+    await expect(refreshAccount(new Forgetful().setHTTP(http), account)).rejects.toBeInstanceOf(SignInIncomplete);
   });
 
   it("gives loans an account document id even for an account never saved", async () => {
     const fresh = new Account().setUrl(SITE).setCredentials({ login: "jo@mail", password: "pé w" });
-    await connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage("")])).refresh(fresh);
+    await refreshAccount(connector.setHTTP(new ScriptedHTTPClient([signedIn, loansPage(LOANS), holdsPage("")])), fresh);
     expect(fresh.findLoans(database).map((loan) => loan.getTitle())).toEqual(["Dune"]);
   });
 });
@@ -201,20 +205,20 @@ describe("defaults", () => {
   it("answers what a connector without optional operations offers", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect(await connector.searchUrl(account, "9782070368228")).toBe("");
-    expect([connector.canSearch(), connector.canFetchNovelties(), connector.isRenewable(loan), connector.isCancellable(hold)]).toEqual([
+    expect(await portalOver(connector).searchUrl(account, "9782070368228")).toBe("");
+    expect([portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account), portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold)]).toEqual([
       false,
       false,
       false,
       false,
     ]);
-    expect(await connector.fetchNovelties(account, 1)).toEqual([]);
-    const renewal = await connector.renewLoan(account, loan).catch((result: unknown) => result);
+    expect(await portalOver(connector).fetchNovelties(account, 1)).toEqual([]);
+    const renewal = await portalOver(connector).renewLoan(account, loan).catch((result: unknown) => result);
     expect(renewal).toBeInstanceOf(PortalActionResult);
     expect((renewal as PortalActionResult).getStatus()).toBe(PortalActionResult.UNSUPPORTED);
-    const cancel = await connector.cancelHold(account, hold).catch((result: unknown) => result);
+    const cancel = await portalOver(connector).cancelHold(account, hold).catch((result: unknown) => result);
     expect((cancel as PortalActionResult).getStatus()).toBe("UNSUPPORTED");
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
     expect(connector._encodeForm({ a: "b c" })).toBe("a=b%20c");
   });
 
@@ -227,10 +231,61 @@ describe("defaults", () => {
 });
 
 describe("PortalActionResult", () => {
-  it("moves from UNSUPPORTED to SUCCESS or ERROR with its message", () => {
-    expect(new PortalActionResult().isSuccess()).toBe(false);
-    expect(new PortalActionResult().beSuccess().isSuccess()).toBe(true);
-    const error = new PortalActionResult().beError("Too many renewals");
+  it("says UNSUPPORTED, SUCCESS or ERROR, with a refusal's message", () => {
+    expect(PortalActionResult.notOffered().isSuccess()).toBe(false);
+    expect(PortalActionResult.success().isSuccess()).toBe(true);
+    const error = PortalActionResult.refused("Too many renewals");
     expect([error.getStatus(), error.getMessage(), error.isSuccess()]).toEqual(["ERROR", "Too many renewals", false]);
+  });
+});
+
+/** The sample connector with the base's JSON step and form sign-in open to the test. */
+class StepsConnector extends SampleConnector {
+  json(replies: JsonReplies<unknown>): Promise<unknown> {
+    return this._json(account, { url: `${SITE}api` }, replies);
+  }
+
+  signInWith(target: () => string): Promise<void> {
+    return this._signInWithForm(account, target, loginAndPassword("user", "pass"));
+  }
+}
+
+describe("the JSON step", () => {
+  const OBJECT = '{"a":1}';
+  const json: JsonReplies<unknown> = { read: (content) => content.toJSON() };
+  const strict: JsonReplies<unknown> = { ...json, endsSession: (reply) => reply.statusCode === 401, failFrom: 400 };
+
+  it.each<[string, JsonReplies<unknown>, number, string, unknown]>([
+    ["a JSON body", json, 200, OBJECT, { a: 1 }],
+    ["an API that answers its errors in JSON", json, 404, OBJECT, { a: 1 }],
+    ["a server error with a JSON body", json, 500, OBJECT, { a: 1 }],
+    ["a server error without one", json, 503, "<p>Down</p>", PortalErrorStatus],
+    ["a body that is not JSON", json, 200, "<p>Signed out</p>", ResponseNotJson],
+    ["a client error that is not JSON", json, 404, "<p>Gone</p>", ResponseNotJson],
+    ["the API's signed-out answer", strict, 401, OBJECT, SessionEnded],
+    ["an error status of an API that fails on it", strict, 404, OBJECT, PortalErrorStatus],
+  ])("reads %s", async (_case, replies, status, body, expected) => {
+    const connector = new StepsConnector().setHTTP(new ScriptedHTTPClient([{ url: `${SITE}api`, reply: { status, body } }]));
+    const read = connector.json(replies);
+    if (typeof expected === "function") await expect(read).rejects.toBeInstanceOf(expected);
+    else await expect(read).resolves.toEqual(expected);
+  });
+});
+
+describe("the form sign-in", () => {
+  it("posts the fields in their order and checks the reply", async () => {
+    const http = new ScriptedHTTPClient([{ ...signedIn, url: `${SITE}form` }]);
+    await new StepsConnector().setHTTP(http).signInWith(() => `${SITE}form`);
+    expect(http.requests).toStrictEqual([{ ...LOGIN, url: `${SITE}form`, content: "user=jo%40mail&pass=p%C3%A9%20w" }]);
+    expect(account.isConnected()).toBe(true);
+  });
+
+  it("refuses empty credentials before it looks for the form's address", async () => {
+    const http = new ScriptedHTTPClient();
+    let looked = false;
+    account.setCredentials({ portal: "sample", login: "jo@mail", password: "" });
+    const signingIn = new StepsConnector().setHTTP(http).signInWith(() => ((looked = true), `${SITE}form`));
+    await expect(signingIn).rejects.toBeInstanceOf(WrongLoginPassword);
+    expect([looked, http.requests]).toEqual([false, []]);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Account } from "../../../../src/models/account.js";
+import { refreshAccount } from "../../../../src/models/account-refresh.js";
 import type { Database } from "../../../../src/models/database.js";
 import { Hold } from "../../../../src/models/hold.js";
 import type { HTTPRequestOptions } from "../../../../src/models/http/http-client.js";
@@ -15,6 +16,7 @@ import { parseHtml } from "../../../../src/platform/html/html-page.js";
 import { openTempStore } from "../../../support/data-dir.js";
 import { readFixture } from "../../../support/fixtures.js";
 import { ScriptedHTTPClient, type ScriptedRoute } from "../../../support/scripted-http-client.js";
+import { portalOver } from "../../../support/portal-over.js";
 
 const ROOT = "https://catalogue.example.org";
 const START = `${ROOT}/web2/tramp2.exe/log_in?setting_key=ville`;
@@ -66,7 +68,7 @@ function storeOldLoan(): void {
 describe("Symphony refresh", () => {
   it("logs in twice from a signed-out account and stores the loans of the second answer", async () => {
     const http = scripted("account-no-loans.html", "account.html");
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
 
     expect(http.requests).toStrictEqual([...LOGIN_SEQUENCE, ...LOGIN_SEQUENCE]);
     expect(account.isConnected()).toBe(true);
@@ -81,14 +83,14 @@ describe("Symphony refresh", () => {
   it("logs in once for the loans of a signed-in account", async () => {
     account.beConnected();
     const http = scripted("account.html");
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests).toStrictEqual(LOGIN_SEQUENCE);
   });
 
   it("stores no loan for a heading row written with plain cells", async () => {
     account.beConnected();
     scripted("account-td-heading.html");
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(stored()).toEqual(["Le Petit Prince", "Dune"]);
   });
 
@@ -96,14 +98,14 @@ describe("Symphony refresh", () => {
     storeOldLoan();
     account.beConnected();
     scripted("account-no-loans.html");
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect([stored(), account.numberOfLoans()]).toEqual([[], 0]);
   });
 
   it("sends a password holding &, =, + and a space percent-encoded", async () => {
     account.credentials.password = "p&a=b+c d";
     const http = scripted("account.html", "account.html");
-    await connector.refresh(account);
+    await refreshAccount(connector, account);
     expect(http.requests[2]?.content).toBe(LOGIN_BODY.replace("pin=4321", "pin=p%26a%3Db%2Bc%20d"));
   });
 
@@ -114,13 +116,13 @@ describe("Symphony refresh", () => {
   ])("fails with WrongLoginPassword on %s, before any request", async (_, credentials) => {
     account.setCredentials({ portal: "symphony", ...credentials });
     const http = scripted();
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toEqual([]);
   });
 
   it("stays signed out with the portal's error when the login answers a 404 without the login form", async () => {
     connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture("error.html"), status: 404 } }]));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (404)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(account.isConnected()).toBe(false);
@@ -129,7 +131,7 @@ describe("Symphony refresh", () => {
   it("fails with WrongLoginPassword when the login answers with the login form, and keeps the stored loans", async () => {
     storeOldLoan();
     const http = scripted("login-refused.html");
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(WrongLoginPassword);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(WrongLoginPassword);
     expect(http.requests).toStrictEqual(LOGIN_SEQUENCE);
     expect(account.isConnected()).toBe(false);
     expect(stored()).toEqual(["Old loan"]);
@@ -144,7 +146,7 @@ describe("Symphony account page that cannot be used", () => {
 
   it("keeps the stored loans when the credentials are refused since the sign-in", async () => {
     scripted("login-refused.html");
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
     // The screens open the credentials page.
     await expect(failure).rejects.toBeInstanceOf(SessionEnded);
@@ -156,7 +158,7 @@ describe("Symphony account page that cannot be used", () => {
     ["with an error page", "error.html"],
   ])("keeps the stored loans, with the portal's error and not an ended session, when the login fails %s", async (_, name) => {
     connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture(name), status: 500 } }]));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (500)");
     await expect(failure).rejects.not.toBeInstanceOf(WrongLoginPassword);
     expect(stored()).toEqual(["Old loan"]);
@@ -164,7 +166,7 @@ describe("Symphony account page that cannot be used", () => {
 
   it("keeps the stored loans, with the portal's error, when the login answers the account page with a 404", async () => {
     connector.setHTTP(new ScriptedHTTPClient([startPage, loginPage, { url: LOGIN_ACTION, method: "POST", reply: { ...fixture("account.html"), status: 404 } }]));
-    const failure = connector.refresh(account);
+    const failure = refreshAccount(connector, account);
     await expect(failure).rejects.toThrow("answered with an error (404)");
     await expect(failure).rejects.not.toBeInstanceOf(SessionEnded);
     expect(stored()).toEqual(["Old loan"]);
@@ -172,20 +174,20 @@ describe("Symphony account page that cannot be used", () => {
 
   it("keeps the stored loans, with a reading error, when the loans panel holds no loans table", async () => {
     scripted("account-unknown-list.html");
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual(["Old loan"]);
   });
 
   it("keeps the stored loans when the login answers a page without the loans panel", async () => {
     scripted("error.html");
-    await expect(connector.refresh(account)).rejects.toBeInstanceOf(PageUnreadable);
+    await expect(refreshAccount(connector, account)).rejects.toBeInstanceOf(PageUnreadable);
     expect(stored()).toEqual(["Old loan"]);
   });
 
   it("passes a transport failure through and writes nothing", async () => {
     const down = new Error("connection refused");
     connector.setHTTP(new ScriptedHTTPClient([{ url: START, reply: { error: down } }]));
-    await expect(connector.refresh(account)).rejects.toBe(down);
+    await expect(refreshAccount(connector, account)).rejects.toBe(down);
     expect(stored()).toEqual(["Old loan"]);
   });
 });
@@ -297,11 +299,11 @@ describe("Symphony defaults and registry", () => {
   it("offers no holds, renewal, cancellation, search, novelties or item lookup", async () => {
     const loan = new Loan();
     const hold = new Hold();
-    expect([connector.isRenewable(loan), connector.isCancellable(hold), connector.canSearch(), connector.canFetchNovelties()]).toEqual([false, false, false, false]);
-    await expect(connector.renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
-    await expect(connector.cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
+    expect([portalOver(connector).isRenewable(account, loan), portalOver(connector).isCancellable(account, hold), portalOver(connector).canSearch(account), portalOver(connector).canFetchNovelties(account)]).toEqual([false, false, false, false]);
+    await expect(portalOver(connector).renewLoan(account, loan)).rejects.toBeInstanceOf(PortalActionResult);
+    await expect(portalOver(connector).cancelHold(account, hold)).rejects.toBeInstanceOf(PortalActionResult);
     await expect(connector._fetchHolds(account)).resolves.toEqual([]);
-    await expect(connector.fetchItem(account, "123")).rejects.toBeUndefined();
+    await expect(portalOver(connector).fetchItem(account, "123")).rejects.toBeUndefined();
   });
 
   it("stands in the registry after the InMedia connector and before the others that come later", () => {
