@@ -40,7 +40,7 @@ export interface AccountRowView {
 }
 
 /** The row of an account, as of `now`. */
-export function accountRowView(store: DataSource, account: Account, now: number = Date.now()): AccountRowView {
+function accountRowView(store: DataSource, account: Account, now: number = Date.now()): AccountRowView {
   const url = account.getUrl();
   const portal = TesPortal.findByURL(store, url);
   const days = account.daysToNextLoanAction(now);

@@ -10,11 +10,11 @@ import type { PendingActions } from "./pending-action.js";
  */
 const awaiting = new Map<string, () => void>();
 
-export function awaitFirstSignIn(accountId: string, abandon: () => void): void {
+function awaitFirstSignIn(accountId: string, abandon: () => void): void {
   awaiting.set(accountId, abandon);
 }
 
-export function isAwaitingFirstSignIn(accountId: string | undefined): boolean {
+function isAwaitingFirstSignIn(accountId: string | undefined): boolean {
   return accountId !== undefined && awaiting.has(accountId);
 }
 

@@ -5,7 +5,7 @@ export interface ShownPage {
   getViewById<V extends View = View>(id: string): V | undefined;
 }
 
-export function shownPageOf(view: View): ShownPage | undefined {
+function shownPageOf(view: View): ShownPage | undefined {
   const page = view as Partial<ShownPage>;
   return typeof page.getViewById === "function" ? (page as ShownPage) : undefined;
 }

@@ -62,7 +62,7 @@ export function readWholeItemList<T extends ItemOperation>(what: string, size: n
 }
 
 /** What a portal shows of a loan or hold, to tell a repeated window from the next one. */
-export function itemKeyOf(item: ItemOperation): string {
+function itemKeyOf(item: ItemOperation): string {
   const id = item instanceof Loan ? [item.getLoanId(), item.getDateDue()] : item instanceof Hold ? [item.getHoldId(), item.getStatus()] : [];
   return JSON.stringify([...id, item.getTitle(), item.getAuthor(), item.getRecordId(), item.getLibrary()]);
 }

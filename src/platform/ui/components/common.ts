@@ -41,18 +41,6 @@ function size(value: number | undefined): string | undefined {
   return value !== undefined && Number.isFinite(value) && value >= 0 ? String(value) : undefined;
 }
 
-/** Placement attributes; the browser script turns them into grid and size styles (no inline style under CSP). */
-export function layoutAttributes(props: ViewProps): DomAttributes {
-  return {
-    "data-row": integer(props.row),
-    "data-col": integer(props.col),
-    "data-row-span": integer(props.rowSpan),
-    "data-col-span": integer(props.colSpan),
-    "data-h": size(props.height),
-    "data-w": size(props.width),
-  };
-}
-
 /**
  * The view of a widget in the current render. With an id it is the page's persistent view (binding rule for
  * its state); without one it is made afresh and its visibility is the prop's. `bindingContext` is the one the
