@@ -1,10 +1,10 @@
 /**
  * Lists the import circles between the modules of src/ and between its folders (a circle can break loading,
  * and always ties two places that should depend one way), platform modules that import the model unit,
- * imports of the model unit's face from outside the controllers and views, record modules that reach the
- * screen toolkit, and imports made only for their side effects. `npx tsx scripts/import-circles.ts` prints
- * them and fails when there is one; the import test runs the same checks. Type imports count too: they tie
- * the same knot, though the compiled code drops them.
+ * a connector base that reaches the store, record modules that reach the screen toolkit, and imports made
+ * only for their side effects. `npx tsx scripts/import-circles.ts` prints them and fails when there is one;
+ * the import test runs the same checks. Type imports count too: they tie the same knot, though the compiled
+ * code drops them.
  */
 import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
@@ -167,22 +167,14 @@ export function connectorStoreImports(graph: Map<string, string[]>): string[] {
   return waysInto(graph, (module) => CONNECTOR_BASE.test(module), (module) => STORE_MODULES.test(module));
 }
 
-/** The record modules: the records of models/ and the directory's (models/manager/); the face and the connectors aside. */
+/** The record modules: the records of models/ and the directory's (models/manager/); the connectors aside. */
 function isRecordModule(module: string): boolean {
-  return (/^models\/[^/]+\.ts$/.test(module) && module !== "models/index.ts") || module.startsWith("models/manager/");
+  return /^models\/[^/]+\.ts$/.test(module) || module.startsWith("models/manager/");
 }
 
 /** Record modules that reach the screen toolkit (platform/ui/): records are plain data, the controllers build views. */
 export function recordScreenImports(graph: Map<string, string[]>): string[] {
   return waysInto(graph, isRecordModule, (module) => module.startsWith("platform/ui/"));
-}
-
-/** Imports of the model unit's face (models/index.ts) from elsewhere than the controllers and views. */
-export function barrelImports(graph: Map<string, string[]>): string[] {
-  const faceUsers = /^(controllers|views)\//;
-  return [...graph].flatMap(([module, targets]) =>
-    faceUsers.test(module) ? [] : targets.filter((target) => target === "models/index.ts").map((target) => `${module} -> ${target}`),
-  );
 }
 
 function main(): void {
@@ -191,7 +183,6 @@ function main(): void {
     ...circles(graph).map((part) => `modules: ${part.join(" <-> ")}`),
     ...folderCircles(graph).map((part) => `folders: ${part.join("; ")}`),
     ...layerBreaches(graph).map((line) => `layer: ${line}`),
-    ...barrelImports(graph).map((line) => `face: ${line}`),
     ...connectorStoreImports(graph).map((line) => `connector base reaches the store: ${line}`),
     ...recordScreenImports(graph).map((line) => `record reaches the screen toolkit: ${line}`),
     ...sideEffectImports().map((line) => `side effect: ${line}`),

@@ -5,7 +5,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { barrelImports, circles, connectorStoreImports, folderCircles, importGraph, layerBreaches, recordScreenImports, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
+import { circles, connectorStoreImports, folderCircles, importGraph, layerBreaches, recordScreenImports, sideEffectImports, SOURCES, sourceModules } from "../scripts/import-circles.js";
 import { MODULE_BUILD_OPTIONS } from "../scripts/module-build-options.js";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -87,10 +87,6 @@ describe("imports", () => {
 
   it("the platform layer does not import the model unit", () => {
     expect(layerBreaches(importGraph())).toEqual([]);
-  });
-
-  it("only controllers and views import the model unit through its face", () => {
-    expect(barrelImports(importGraph())).toEqual([]);
   });
 
   it("the connector base reaches nothing of the store", () => {
