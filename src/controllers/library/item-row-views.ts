@@ -34,6 +34,10 @@ export interface HoldRowView extends ItemRowView<Hold> {
 
 export type RowView = LoanRowView | HoldRowView;
 
+function itemRowViewOf<R extends Loan | Hold>(record: R): ItemRowView<R> {
+  return { record, key: record.getRecordUrl(), title: record.title, author: record.author, record_thumbnail: record.record_thumbnail };
+}
+
 function dueStateOf(days: number | undefined): string {
   if (days === undefined || days < 0) return "";
   return days > 0 ? L("loan_days_late", days) : L("loan_due_today");
@@ -45,11 +49,7 @@ export function loanRowView(loan: Loan, renewable: boolean, now: number = Date.n
   const days = calendarDaysSince(dateDue, now);
   return {
     kind: "loan",
-    record: loan,
-    key: loan.getRecordUrl(),
-    title: loan.title,
-    author: loan.author,
-    record_thumbnail: loan.record_thumbnail,
+    ...itemRowViewOf(loan),
     formattedDateDue: new Iso8601Date(dateDue).asLongDate(),
     late: days !== undefined && days > 0,
     dueState: dueStateOf(days),
@@ -60,11 +60,7 @@ export function loanRowView(loan: Loan, renewable: boolean, now: number = Date.n
 export function holdRowView(hold: Hold, cancellable: boolean): HoldRowView {
   return {
     kind: "hold",
-    record: hold,
-    key: hold.getRecordUrl(),
-    title: hold.title,
-    author: hold.author,
-    record_thumbnail: hold.record_thumbnail,
+    ...itemRowViewOf(hold),
     library: hold.library,
     status: hold.status,
     cancellable,
