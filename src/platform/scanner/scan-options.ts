@@ -6,7 +6,6 @@ export type BarcodeFormat = (typeof BARCODE_FORMATS)[number];
 export interface ScanOptions {
   /** The formats accepted: a list, or their names as text ("EAN_8, EAN_13"). */
   formats: readonly BarcodeFormat[] | string;
-  /** The text of the cancel button. */
   cancelButtonText?: string;
   /** The text shown above the camera. */
   message?: string;

@@ -46,7 +46,6 @@ export class XmlElement {
     return children.length === 1 ? children[0] : children;
   }
 
-  /** The first child of that name. */
   first(name: string): XmlElement | undefined {
     return this.childrenByName.get(name)?.[0];
   }

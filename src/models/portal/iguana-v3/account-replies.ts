@@ -82,7 +82,6 @@ function resultOf(body: XmlElement, action: string, what: string): XmlElement {
 
 const SIGN_IN_REPLY = "sign-in reply";
 
-/** The result of the credentials check. */
 export function credentialsResultOf(body: XmlElement): XmlElement {
   return resultOf(body, CHECK_CREDENTIALS, SIGN_IN_REPLY);
 }
