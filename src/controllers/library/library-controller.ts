@@ -10,7 +10,6 @@ import { Controller } from "../controller.js";
 import { describeFailure, isPortalUnavailable } from "../failure.js";
 import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeScanner } from "../utils/barcode-scanner.js";
-import type { OAuthWebViewClient } from "../utils/oauth-web-view-client.js";
 import { AccountSession } from "./account-session.js";
 import type { AccountsHome, AccountsListOptions } from "./accounts-home.js";
 import { reportDialogFailure, showAlert } from "./alerts.js";
@@ -24,7 +23,7 @@ import { PendingActions } from "./pending-action.js";
 import type { LibraryScreenState } from "./screen-state.js";
 import { CurrentPage } from "./shown-page.js";
 import { SignInScreens } from "./sign-in-screens.js";
-import { WebsitePages, type SiteWebView } from "./website-pages.js";
+import { WebsitePages } from "./website-pages.js";
 import { log } from "../../platform/log/logger.js";
 import { TesPortal } from "../../models/manager/tes-portal.js";
 import { refreshUnderWay, trackRefresh } from "./refreshes-under-way.js";
@@ -351,15 +350,6 @@ export class LibraryController extends Controller<LibraryScreenState> {
     this._signIn.onOauthPageLoaded(event);
   }
 
-  _doOAuthLogin(client: OAuthWebViewClient): void {
-    this._signIn.doOAuthLogin(client);
-  }
-
-  _authenticationDone(account: Account): this {
-    this._signIn.authenticationDone(account);
-    return this;
-  }
-
   saveAccountLabelAction(): void {
     this._signIn.saveAccountLabelAction();
   }
@@ -378,11 +368,6 @@ export class LibraryController extends Controller<LibraryScreenState> {
 
   onWebsitePageLoaded(event: UiEvent): void {
     this._website.onWebsitePageLoaded(event);
-  }
-
-  _addHeadersToWebView(webView: SiteWebView): this {
-    this._website.addHeadersToWebView(webView);
-    return this;
   }
 
   loanItemAction(): Promise<void> {

@@ -88,7 +88,7 @@ export class SignInScreens {
   }
 
   /** Runs the authorization in the client's web view; a refusal starts it again in the same web view. */
-  doOAuthLogin(client: OAuthWebViewClient): void {
+  private doOAuthLogin(client: OAuthWebViewClient): void {
     client
       .login(this._account)
       .then(
@@ -109,7 +109,7 @@ export class SignInScreens {
    * the label page; an existing one returns to the page the member was on, which runs the retry. On failure
    * the error route asks again. Returns before the sign-in completes.
    */
-  authenticationDone(account: Account): void {
+  private authenticationDone(account: Account): void {
     // A second Save while the sign-in runs would sign in twice over the same cookies.
     if (this._signingIn) return;
     const { session, screen, busy, newAccount } = this.host;

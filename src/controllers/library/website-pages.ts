@@ -122,7 +122,7 @@ export class WebsitePages {
       .catch((error: unknown) => screen.reportFailure(error));
   }
 
-  addHeadersToWebView(webView: SiteWebView): void {
+  private addHeadersToWebView(webView: SiteWebView): void {
     webView.extraHeaders = { ...webView.extraHeaders, "User-Agent": websiteUserAgent() };
   }
 
