@@ -3,7 +3,7 @@ import { Card } from "./card.js";
 import type { CookieSet } from "./cookies/cookie-set.js";
 import { deleteWebViewCookies } from "../platform/cookies/web-view-cookies.js";
 import { sealCredentials, unsealCredentials } from "./credentials-cipher.js";
-import { countOf, textMapOf, textOf } from "./document-values.js";
+import { countOf, storedTextOf, textMapOf } from "./document-values.js";
 import { Hold } from "./hold.js";
 import type { ItemOperation } from "./item-operation.js";
 import { calendarDaysSince } from "./iso8601-date.js";
@@ -348,13 +348,13 @@ export class Account extends Persistable implements Owner {
   }
 
   override materializeFrom(document: Serializable): void {
-    this._label = textOf(document.get("label"));
-    this._url = textOf(document.get("url"));
+    this._label = storedTextOf(document.get("label"));
+    this._url = storedTextOf(document.get("url"));
     ({ credentials: this._credentials, unreadable: this._unreadable } = unsealCredentials(textMapOf(document.get("credentials"))));
     this._card = document.get("card", Card) ?? new Card();
     this._number_of_loans = countOf(document.get("number_of_loans"));
     this._number_of_holds = countOf(document.get("number_of_holds"));
-    this._loan_earliest_date_due = textOf(document.get("loan_earliest_date_due"));
+    this._loan_earliest_date_due = storedTextOf(document.get("loan_earliest_date_due"));
     this._refreshed = document.get("refreshed") === true;
     this._noteStored();
   }

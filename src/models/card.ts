@@ -1,4 +1,4 @@
-import { textOf } from "./document-values.js";
+import { storedTextOf } from "./document-values.js";
 import { Iso8601Date } from "./iso8601-date.js";
 import { Persistable, type Serializable } from "./persistable.js";
 
@@ -44,7 +44,7 @@ export class Card extends Persistable {
   }
 
   materializeFrom(document: Serializable): void {
-    this._number = textOf(document.get("number"));
-    this._expire_at = textOf(document.get("expire_at"));
+    this._number = storedTextOf(document.get("number"));
+    this._expire_at = storedTextOf(document.get("expire_at"));
   }
 }

@@ -1,7 +1,7 @@
 import { dataDir } from "../config/run-settings.js";
 import { DocumentDb, type IndexEntries, type JsonDocument, type MapFunction, type Selection } from "../platform/store/document-db.js";
 import { Account } from "./account.js";
-import { textOf } from "./document-values.js";
+import { storedTextOf } from "./document-values.js";
 import { hostKeyOf } from "./host-key.js";
 import type { DataSource, Owner, Persistable, PersistableClass, Serializable } from "./persistable.js";
 
@@ -9,7 +9,7 @@ export type DocumentData = Record<string, unknown>;
 
 /** The lookup key of the documents of a class that is found by one: a directory portal by its host. */
 const LOOKUP_KEYS: Readonly<Record<string, (data: DocumentData) => string>> = {
-  TesPortal: (data) => hostKeyOf(textOf(data.url)),
+  TesPortal: (data) => hostKeyOf(storedTextOf(data.url)),
 };
 
 /** What the store indexes of a document: its class, its owning account, its lookup key. */

@@ -1,6 +1,7 @@
 /** Readers that turn whatever a stored document holds into the type a record expects. */
 
-export function textOf(value: unknown): string {
+/** A stored text, or a finite number written as text; anything else reads as the empty text. */
+export function storedTextOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return "";

@@ -1,4 +1,4 @@
-import { textOf } from "./document-values.js";
+import { storedTextOf } from "./document-values.js";
 import { ItemOperation } from "./item-operation.js";
 import type { Serializable } from "./persistable.js";
 
@@ -38,7 +38,7 @@ export class Hold extends ItemOperation {
 
   override materializeFrom(document: Serializable): void {
     super.materializeFrom(document);
-    this._hold_id = textOf(document.get("hold_id"));
-    this._status = textOf(document.get("status"));
+    this._hold_id = storedTextOf(document.get("hold_id"));
+    this._status = storedTextOf(document.get("status"));
   }
 }

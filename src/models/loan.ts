@@ -1,4 +1,4 @@
-import { textOf } from "./document-values.js";
+import { storedTextOf } from "./document-values.js";
 import { Iso8601Date, calendarDaysSince } from "./iso8601-date.js";
 import { ItemOperation } from "./item-operation.js";
 import type { Serializable } from "./persistable.js";
@@ -47,7 +47,7 @@ export class Loan extends ItemOperation {
 
   override materializeFrom(document: Serializable): void {
     super.materializeFrom(document);
-    this._loan_id = textOf(document.get("loan_id"));
-    this._date_due = textOf(document.get("date_due"));
+    this._loan_id = storedTextOf(document.get("loan_id"));
+    this._date_due = storedTextOf(document.get("date_due"));
   }
 }

@@ -1,4 +1,4 @@
-import { textOf } from "../document-values.js";
+import { storedTextOf } from "../document-values.js";
 import { hostKeyOf } from "../host-key.js";
 import { Persistable, type DataSource, type Serializable } from "../persistable.js";
 
@@ -110,8 +110,8 @@ export class TesPortal extends Persistable {
   }
 
   materializeFrom(document: Serializable): void {
-    this._label = textOf(document.get("label"));
-    this._url = textOf(document.get("url"));
+    this._label = storedTextOf(document.get("label"));
+    this._url = storedTextOf(document.get("url"));
     this._features = featuresOf(document.get("features"));
   }
 }
