@@ -19,7 +19,7 @@ import type { Record as CatalogueRecord } from "../record.js";
 export class Portal {
   private readonly _adapters = new Map<string, PortalAdapter>();
 
-  /** `classes` is the registry; tests may give another list. */
+  /** The connector classes are the registry's; tests may give another list. */
   constructor(private readonly _classes: readonly PortalAdapterClass[] = connectorClasses()) {}
 
   /** One connector of every kind, in registry order, built on first use. */
