@@ -1,9 +1,9 @@
-// Starts the built application as `npm start` does, opens every stored account's items page and goes back to
+// Starts the built application as `npm start` does (the store opened before the screen), opens every stored account's items page and goes back to
 // the list each time, as a member tapping through would; prints the resident memory then ("rss <MiB>").
 const dist = new URL("../dist/", import.meta.url);
 const load = (file) => import(new URL(file, dist).href);
 
-const { setDirectoryServiceUrl } = await load("controllers/accounts/start-up.js");
+const { STORE_NAME } = await load("controllers/accounts/start-up.js");
 const { startScreens } = await load("views/shared/start-screens.js");
 const { rootPage } = await load("views/root-page.js");
 const { Database } = await load("models/database.js");
@@ -15,10 +15,10 @@ const { LibraryController } = await load("controllers/library/library-controller
 const { uiApplication } = await load("platform/ui/index.js");
 
 console.error = () => {};
-setDirectoryServiceUrl("http://127.0.0.1:9");
-const ui = await startScreens(rootPage);
-const app = uiApplication();
 const manager = new Manager("http://127.0.0.1:9", new NSHTTPClient());
+Database.open(STORE_NAME);
+const ui = await startScreens(rootPage(manager));
+const app = uiApplication();
 for (const account of Database.current().findAll(Account)) {
   app.rootFrame.navigate({ page: "views/library/items-page", controller: new LibraryController(account, manager, accountsHome(manager)) });
   app.renderScreen();
