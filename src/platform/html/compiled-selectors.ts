@@ -21,10 +21,7 @@ const NOT_PLAIN: FindPlan = { plain: false, relates: false };
 // Selectors are constants of the readers; the bound only keeps selectors built from page data from piling up.
 const MAX_CACHED = 1_000;
 
-function cached<Value>(cache: Map<string, Value>, key: string, make: () => Value): Value {
-  const known = cache.get(key);
-  if (known !== undefined) return known;
-  const made = make();
+function remembered<Value>(cache: Map<string, Value>, key: string, made: Value): Value {
   if (cache.size >= MAX_CACHED) cache.clear();
   cache.set(key, made);
   return made;
@@ -39,21 +36,25 @@ const plans = new Map<string, FindPlan>();
 
 /** The selector compiled once for every page parsed alike; a selector that does not parse throws as the library does. */
 export function matcherOf(selector: string, xmlMode = false): Matcher {
-  return cached(xmlMode ? xmlMatchers : htmlMatchers, selector, () => compile<AnyNode, Element>(selector, { xmlMode, adapter }));
+  // Looked up for each row a reader reads: a known selector allocates nothing.
+  const cache = xmlMode ? xmlMatchers : htmlMatchers;
+  return cache.get(selector) ?? remembered(cache, selector, compile<AnyNode, Element>(selector, { xmlMode, adapter }));
 }
 
 function planOf(selector: string): FindPlan {
-  return cached(plans, selector, () => {
-    try {
-      const parsed = parse(selector);
-      const plain = parsed.every(
-        (tokens) => tokens.length > 0 && !isTraversal(tokens[0]!) && tokens.every((token) => isTraversal(token) || CONTEXT_FREE.has(token.type)),
-      );
-      return plain ? { plain, relates: parsed.some((tokens) => tokens.some(isTraversal)) } : NOT_PLAIN;
-    } catch {
-      return NOT_PLAIN;
-    }
-  });
+  return plans.get(selector) ?? remembered(plans, selector, readPlan(selector));
+}
+
+function readPlan(selector: string): FindPlan {
+  try {
+    const parsed = parse(selector);
+    const plain = parsed.every(
+      (tokens) => tokens.length > 0 && !isTraversal(tokens[0]!) && tokens.every((token) => isTraversal(token) || CONTEXT_FREE.has(token.type)),
+    );
+    return plain ? { plain, relates: parsed.some((tokens) => tokens.some(isTraversal)) } : NOT_PLAIN;
+  } catch {
+    return NOT_PLAIN;
+  }
 }
 
 /** An element inside an element: a search from it reads a combinator relative to it. */

@@ -10,6 +10,9 @@ export type HtmlPage = CheerioAPI;
 /** Elements of a page, as its queries answer them. */
 export type Selection = ReturnType<HtmlPage>;
 
+/** One element of a page, for readers that read many rows alike without making a selection per step. */
+export type PageElement = Element;
+
 // Real pages nest a few dozen levels; the library's text and markup walks recurse once per level.
 const MAX_DEPTH = 1_000;
 
@@ -51,11 +54,39 @@ export function eachOf(selection: Selection): Selection[] {
   return selection.toArray().map((element) => selectionOf(selection, [element]));
 }
 
-/** Adds `node` and its descendants to the lists of the matchers they match, leaving out what `skip` matches. */
-function gather(node: AnyNode, matchers: readonly Matcher[], found: Element[][], skip: Matcher | undefined): void {
+// A name that matched nothing: one empty list for all.
+const NOTHING: readonly PageElement[] = Object.freeze([]);
+
+/**
+ * Adds `node` and its descendants to the lists of the matchers they match, leaving out what `skip` matches.
+ * A list is made at its first element: most rows hold one cell of each name.
+ */
+function gather(node: AnyNode, matchers: readonly Matcher[], found: (Element[] | undefined)[], skip: Matcher | undefined): void {
   if (!isTag(node) || skip?.(node)) return;
-  for (let i = 0; i < matchers.length; i++) if (matchers[i]!(node)) found[i]!.push(node);
-  for (const child of node.children) gather(child, matchers, found, skip);
+  for (let i = 0; i < matchers.length; i++) {
+    if (!matchers[i]!(node)) continue;
+    const list = found[i];
+    if (list === undefined) found[i] = [node];
+    else list.push(node);
+  }
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) gather(children[i]!, matchers, found, skip);
+}
+
+/** Each named selector's matches among the descendants of `roots` (their subtrees), in one walk. */
+type Gathering<Name extends string> = (roots: ArrayLike<AnyNode>) => Record<Name, readonly PageElement[]>;
+
+function gathering<Name extends string>(selectors: Readonly<Record<Name, string>>, leaveOut: string | undefined, xmlMode: boolean | undefined): Gathering<Name> {
+  const names = Object.keys(selectors) as Name[];
+  const matchers = names.map((name) => matcherOf(selectors[name], xmlMode));
+  const skip = leaveOut === undefined ? undefined : matcherOf(leaveOut, xmlMode);
+  return (roots) => {
+    const found: (Element[] | undefined)[] = new Array(names.length);
+    for (let i = 0; i < roots.length; i++) gather(roots[i]!, matchers, found, skip);
+    const gathered = {} as Record<Name, readonly PageElement[]>;
+    for (let i = 0; i < names.length; i++) gathered[names[i]!] = found[i] ?? NOTHING;
+    return gathered;
+  };
 }
 
 /**
@@ -68,22 +99,40 @@ export function gatherIn<Name extends string>(
   selectors: Readonly<Record<Name, string>>,
   leaveOut?: string,
 ): Record<Name, Selection> {
-  const xmlMode = scope.options.xmlMode;
-  const names = Object.keys(selectors) as Name[];
-  const matchers = names.map((name) => matcherOf(selectors[name], xmlMode));
-  const found = names.map((): Element[] => []);
-  const skip = leaveOut === undefined ? undefined : matcherOf(leaveOut, xmlMode);
-  for (const root of searchRoots(scope)) gather(root, matchers, found, skip);
+  const found = gathering(selectors, leaveOut, scope.options.xmlMode)(searchRoots(scope));
   const gathered = {} as Record<Name, Selection>;
-  names.forEach((name, i) => (gathered[name] = selectionOf(scope, found[i]!)));
+  for (const name of Object.keys(found) as Name[]) gathered[name] = selectionOf(scope, found[name]);
   return gathered;
+}
+
+/**
+ * `gatherIn` compiled once, for many elements of pages that `parseHtml` makes (a list's rows): from one
+ * element, each name's elements, with no selection made.
+ */
+export function gathererOf<Name extends string>(
+  selectors: Readonly<Record<Name, string>>,
+  leaveOut?: string,
+): (element: PageElement) => Record<Name, readonly PageElement[]> {
+  const gather = gathering(selectors, leaveOut, OPTIONS.xmlMode);
+  return (element) => gather(element.children);
 }
 
 function firstMatch(node: AnyNode, matcher: Matcher, skip: Matcher | undefined): Element | undefined {
   if (!isTag(node) || skip?.(node)) return undefined;
   if (matcher(node)) return node;
-  for (const child of node.children) {
-    const found = firstMatch(child, matcher, skip);
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) {
+    const found = firstMatch(children[i]!, matcher, skip);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function firstFrom(roots: ArrayLike<AnyNode>, selector: string, leaveOut: string | undefined, xmlMode: boolean | undefined): Element | undefined {
+  const matcher = matcherOf(selector, xmlMode);
+  const skip = leaveOut === undefined ? undefined : matcherOf(leaveOut, xmlMode);
+  for (let i = 0; i < roots.length; i++) {
+    const found = firstMatch(roots[i]!, matcher, skip);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -91,21 +140,24 @@ function firstMatch(node: AnyNode, matcher: Matcher, skip: Matcher | undefined):
 
 /** The first descendant that `gatherIn` would find for `selector`, alone in a selection; empty when none. */
 export function firstIn(scope: Selection, selector: string, leaveOut?: string): Selection {
-  const xmlMode = scope.options.xmlMode;
-  const matcher = matcherOf(selector, xmlMode);
-  const skip = leaveOut === undefined ? undefined : matcherOf(leaveOut, xmlMode);
-  for (const root of searchRoots(scope)) {
-    const found = firstMatch(root, matcher, skip);
-    if (found !== undefined) return selectionOf(scope, [found]);
-  }
-  return selectionOf(scope, []);
+  const found = firstFrom(searchRoots(scope), selector, leaveOut, scope.options.xmlMode);
+  return selectionOf(scope, found === undefined ? [] : [found]);
+}
+
+/** `firstIn` from one element of a page that `parseHtml` made (none from none), answering the element. */
+export function firstElementIn(element: PageElement | undefined, selector: string, leaveOut?: string): PageElement | undefined {
+  return element === undefined ? undefined : firstFrom(element.children, selector, leaveOut, OPTIONS.xmlMode);
 }
 
 function textWithout(node: AnyNode, skip: Matcher): string {
   if (isText(node)) return node.data;
   if (!hasChildren(node) || isComment(node)) return "";
   let text = "";
-  for (const child of node.children) if (!(isTag(child) && skip(child))) text += textWithout(child, skip);
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i]!;
+    if (!(isTag(child) && skip(child))) text += textWithout(child, skip);
+  }
   return text;
 }
 
@@ -124,10 +176,33 @@ export function textPiecesLeavingOut(selection: Selection, leaveOut: string): st
   return texts;
 }
 
+function textOfNodesWithout(nodes: ArrayLike<AnyNode>, skip: Matcher): string {
+  let text = "";
+  for (let i = 0; i < nodes.length; i++) text += textWithout(nodes[i]!, skip);
+  return text.trim();
+}
+
 /** Like `textOf`, as if the descendants that match `leaveOut` were removed first. */
 export function textLeavingOut(selection: Selection, leaveOut: string): string {
-  const skip = matcherOf(leaveOut, selection.options.xmlMode);
-  let text = "";
-  for (let i = 0; i < selection.length; i++) text += textWithout(selection[i]!, skip);
-  return text.trim();
+  return textOfNodesWithout(selection, matcherOf(leaveOut, selection.options.xmlMode));
+}
+
+function isOneElement(elements: PageElement | readonly PageElement[]): elements is PageElement {
+  return !Array.isArray(elements);
+}
+
+/** `textLeavingOut` of an element, or of elements read as one selection, of a page that `parseHtml` made. */
+export function elementsTextLeavingOut(elements: PageElement | readonly PageElement[], leaveOut: string): string {
+  const skip = matcherOf(leaveOut, OPTIONS.xmlMode);
+  return isOneElement(elements) ? textWithout(elements, skip).trim() : textOfNodesWithout(elements, skip);
+}
+
+/** The elements of a selection, in order, for reading many alike without a selection each (`gatherElementsIn`). */
+export function elementsOf(selection: Selection): PageElement[] {
+  return selection.toArray().filter(isTag);
+}
+
+/** An attribute of an element as it stands in the page (none from no element); for the value of a plain attribute. */
+export function attributeOf(element: PageElement | undefined, name: string): string | undefined {
+  return element !== undefined && Object.hasOwn(element.attribs, name) ? element.attribs[name] : undefined;
 }

@@ -1,6 +1,20 @@
 import { Hold } from "../../hold.js";
 import { Loan } from "../../loan.js";
-import { eachOf, firstIn, gatherIn, pageHas, textLeavingOut, textOf, type HtmlPage, type Selection } from "../../../platform/html/html-page.js";
+import {
+  attributeOf,
+  eachOf,
+  elementsOf,
+  elementsTextLeavingOut,
+  firstElementIn,
+  gathererOf,
+  gatherIn,
+  pageHas,
+  textLeavingOut,
+  textOf,
+  type HtmlPage,
+  type PageElement,
+  type Selection,
+} from "../../../platform/html/html-page.js";
 import { collapseWhiteSpace } from "../shared/page-text.js";
 import { readIsoDate } from "../shared/iso-date.js";
 import { readDateFormat, readKohaDate } from "./profile-dates.js";
@@ -80,17 +94,26 @@ interface RecordRef {
 }
 
 /** The record id and record page of a title link; a link without a record id keeps its own address. */
-function recordOf(site: KohaSite, link: Selection): RecordRef {
-  if (link.length === 0) return {};
-  const href = link.attr("href") ?? "";
-  const id = href.split(RECORD_ID_MARK)[1];
+function recordOf(site: KohaSite, link: PageElement | undefined): RecordRef {
+  if (link === undefined) return {};
+  const href = attributeOf(link, "href") ?? "";
+  const id = recordIdIn(href);
   if (id === undefined) return { id: "", url: site.resolve(href) };
   return { id, url: site.recordUrl(id) };
 }
 
+/** What follows the record id's mark, up to a second mark if any; none without the mark. */
+function recordIdIn(href: string): string | undefined {
+  const mark = href.indexOf(RECORD_ID_MARK);
+  if (mark < 0) return undefined;
+  const start = mark + RECORD_ID_MARK.length;
+  const next = href.indexOf(RECORD_ID_MARK, start);
+  return href.slice(start, next < 0 ? undefined : next);
+}
+
 // Rows and cells are read as if their captions were not there: the page itself stays as it was.
-const LOAN_CELLS = { title: TITLE_CELL, author: LOAN_AUTHOR, dueDate: LOAN_DUE_DATE } as const;
-const HOLD_CELLS = { title: TITLE_CELL, branch: HOLD_BRANCH, status: HOLD_STATUS } as const;
+const loanCellsOf = gathererOf({ title: TITLE_CELL, author: LOAN_AUTHOR, dueDate: LOAN_DUE_DATE }, CAPTIONS_IN_CELLS);
+const holdCellsOf = gathererOf({ title: TITLE_CELL, branch: HOLD_BRANCH, status: HOLD_STATUS }, CAPTIONS_IN_CELLS);
 
 /** Where the account page shows one list: its table, and the pane that holds the table or says there is none. */
 interface AccountList {
@@ -103,43 +126,45 @@ const LOANS: AccountList = { table: LOAN_TABLE, rows: LOAN_ROWS, pane: CHECKOUTS
 const HOLDS: AccountList = { table: HOLD_TABLE, rows: HOLD_ROWS, pane: HOLDS_PANE };
 
 /** The link to the record: the one marked as such, else the first (a series link may follow it). */
-function titleLinkOf(cell: Selection): Selection {
-  const marked = firstIn(cell, RECORD_LINK, CAPTIONS_IN_CELLS);
-  return marked.length > 0 ? marked : firstIn(cell, ANY_LINK, CAPTIONS_IN_CELLS);
+function titleLinkOf(cell: PageElement): PageElement | undefined {
+  return firstElementIn(cell, RECORD_LINK, CAPTIONS_IN_CELLS) ?? firstElementIn(cell, ANY_LINK, CAPTIONS_IN_CELLS);
 }
 
-/** A cell's text as stored: without what `leaveOut` matches, its white space collapsed. */
-function cellText(cell: Selection, leaveOut = CAPTIONS_IN_CELLS): string {
-  return collapseWhiteSpace(textLeavingOut(cell, leaveOut));
+/** The text of cells as stored: without what `leaveOut` matches, its white space collapsed. */
+function cellText(cells: PageElement | readonly PageElement[], leaveOut = CAPTIONS_IN_CELLS): string {
+  return collapseWhiteSpace(elementsTextLeavingOut(cells, leaveOut));
 }
 
 /**
  * The due date of a loan's due-date cell: the span title of older releases, else the cell's data-order. The
  * cell's visible text is in the library's own date format and is not guessed at: without either, no due date.
  */
-function dueDateOf(cell: Selection): string {
-  const span = firstIn(cell, DUE_DATE_SPAN, CAPTIONS_IN_CELLS);
+function dueDateOf(cell: PageElement | undefined): string {
+  const span = firstElementIn(cell, DUE_DATE_SPAN, CAPTIONS_IN_CELLS);
   // "2026-01-15 23:59:00", "2018-03-23T23:59:00": the date part.
-  return readIsoDate(span.attr("title") ?? "") || readIsoDate(cell.attr(DUE_DATE_ORDER) ?? "");
+  return readIsoDate(attributeOf(span, "title") ?? "") || readIsoDate(attributeOf(cell, DUE_DATE_ORDER) ?? "");
 }
+
+type Row<Cell extends string> = Record<Cell | "title", readonly PageElement[]>;
 
 /**
  * The cells of each item row of the list (a row with a title cell), read in one pass per row. None when the
  * list's pane shows the portal's "nothing checked out" message and no record; nothing when the page does not
  * show the list in a form known here (no table and no such message, or a table whose rows have no title cell).
  */
-function itemRows<Cell extends string>(
-  page: HtmlPage,
-  list: AccountList,
-  cells: Readonly<Record<Cell | "title", string>>,
-): Record<Cell | "title", Selection>[] | undefined {
-  if (!pageHas(page, list.table)) {
+function itemRows<Cell extends string>(page: HtmlPage, list: AccountList, cellsOf: (row: PageElement) => Row<Cell>): Row<Cell>[] | undefined {
+  // The table and its rows in one walk of the page.
+  const { table, rows } = gatherIn(page.root(), { table: list.table, rows: list.rows });
+  if (table.length === 0) {
     const pane = page(list.pane);
     const statesNone = pane.find(NONE_MESSAGE).length > 0 && pane.find(ANY_RECORD_LINK).length === 0;
     return statesNone ? [] : undefined;
   }
-  const rows = eachOf(page(list.rows));
-  const items = rows.map((row) => gatherIn(row, cells, CAPTIONS_IN_CELLS)).filter((row) => row.title.length > 0);
+  const items: Row<Cell>[] = [];
+  for (const row of elementsOf(rows)) {
+    const cells = cellsOf(row);
+    if (cells.title.length > 0) items.push(cells);
+  }
   return rows.length > 0 && items.length === 0 ? undefined : items;
 }
 
@@ -153,14 +178,14 @@ export function isAccountPage(page: HtmlPage): boolean {
  * does not show the loans (see `itemRows`): an empty list only from a page that says there are none.
  */
 export function readLoans(page: HtmlPage, site: KohaSite): Loan[] | undefined {
-  return itemRows(page, LOANS, LOAN_CELLS)?.map((row) => {
-    const cell = row.title.first();
+  return itemRows(page, LOANS, loanCellsOf)?.map((row) => {
+    const cell = row.title[0]!;
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
     const loan = new Loan()
-      .setTitle(cellText(link.length > 0 ? link : cell))
+      .setTitle(cellText(link ?? cell))
       .setAuthor(cellText(row.author))
-      .setDateDue(dueDateOf(row.dueDate.first()));
+      .setDateDue(dueDateOf(row.dueDate[0]));
     if (record.id !== undefined) loan.setRecordId(record.id);
     if (record.url !== undefined) loan.setRecordUrl(record.url);
     return loan;
@@ -173,14 +198,14 @@ export function readLoans(page: HtmlPage, site: KohaSite): Loan[] | undefined {
  * not show the holds.
  */
 export function readHolds(page: HtmlPage, site: KohaSite): Hold[] | undefined {
-  const rows = itemRows(page, HOLDS, HOLD_CELLS) ?? (isAccountPage(page) && !pageHas(page, HOLDS_PANE) ? [] : undefined);
+  const rows = itemRows(page, HOLDS, holdCellsOf) ?? (isAccountPage(page) && !pageHas(page, HOLDS_PANE) ? [] : undefined);
   return rows?.map((row) => {
-    const cell = row.title.first();
+    const cell = row.title[0]!;
     const link = titleLinkOf(cell);
     const record = recordOf(site, link);
-    const hold = new Hold().setTitle(cellText(link.length > 0 ? link : cell));
+    const hold = new Hold().setTitle(cellText(link ?? cell));
     // The portal prints the author after the title link, in the same cell.
-    hold.setAuthor(link.length > 0 ? cellText(cell, HOLD_TITLE_EXTRAS) : "");
+    hold.setAuthor(link !== undefined ? cellText(cell, HOLD_TITLE_EXTRAS) : "");
     hold.setLibrary(cellText(row.branch, CELL_CONTROLS)).setStatus(cellText(row.status, CELL_CONTROLS));
     if (record.id !== undefined) hold.setRecordId(record.id);
     if (record.url !== undefined) hold.setRecordUrl(record.url);
