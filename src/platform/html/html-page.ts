@@ -197,7 +197,7 @@ export function elementsTextLeavingOut(elements: PageElement | readonly PageElem
   return isOneElement(elements) ? textWithout(elements, skip).trim() : textOfNodesWithout(elements, skip);
 }
 
-/** The elements of a selection, in order, for reading many alike without a selection each (`gatherElementsIn`). */
+/** The elements of a selection, in order, for reading many alike without a selection each (`gathererOf`). */
 export function elementsOf(selection: Selection): PageElement[] {
   return selection.toArray().filter(isTag);
 }

@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { eachOf, firstIn, gatherIn, parseHtml, textLeavingOut, textOf, type HtmlPage, type Selection } from "../../../src/platform/html/html-page.js";
+import {
+  attributeOf,
+  eachOf,
+  elementsOf,
+  elementsTextLeavingOut,
+  firstElementIn,
+  firstIn,
+  gathererOf,
+  gatherIn,
+  parseHtml,
+  textLeavingOut,
+  textOf,
+  type HtmlPage,
+  type Selection,
+} from "../../../src/platform/html/html-page.js";
 
 // Nested tables, rows inside cells, captions holding links and cells, repeated classes and ids.
 const PAGE = `<div id="main" class="box"><table id="list"><tbody>
@@ -124,5 +138,34 @@ describe("reading a row in one pass", () => {
     expect(gatherIn(none, cells).title.length).toBe(0);
     expect(firstIn(none, "a").length).toBe(0);
     expect(textLeavingOut(none, "a")).toBe("");
+  });
+});
+
+describe("reading rows as elements, with the selectors compiled once", () => {
+  const page = parseHtml(PAGE);
+  const cells = { title: "td.title", author: "td.author", due: "td.due", links: "a" } as const;
+  const cellsOf = gathererOf(cells, ".cap");
+
+  it.each(eachOf(page("tr")).map((row, i) => [i, row] as const))("finds in row %i what the selection's reading finds", (_i, row) => {
+    const elements = cellsOf(elementsOf(row)[0]!);
+    const gathered = gatherIn(row, cells, ".cap");
+    for (const name of Object.keys(cells) as (keyof typeof cells)[]) {
+      expect(elements[name], name).toEqual(gathered[name].toArray());
+      expect(elementsTextLeavingOut(elements[name], "a, .cap"), name).toBe(textLeavingOut(gathered[name], "a, .cap"));
+      const first = elements[name][0];
+      if (first !== undefined) expect(elementsTextLeavingOut(first, ".cap"), name).toBe(textLeavingOut(gathered[name].first(), ".cap"));
+      for (const selector of ["a.title", "a", "span[title]", "td"]) {
+        const expected = firstIn(gathered[name].first(), selector, ".cap");
+        const found = firstElementIn(first, selector, ".cap");
+        expect(found, `${name} ${selector}`).toBe(expected[0]);
+        for (const attribute of ["href", "title", "data-order", "class"]) expect(attributeOf(found, attribute)).toBe(expected.attr(attribute));
+      }
+    }
+  });
+
+  it("reads nothing from no element", () => {
+    expect(firstElementIn(undefined, "a")).toBeUndefined();
+    expect(attributeOf(undefined, "href")).toBeUndefined();
+    expect(elementsTextLeavingOut([], ".cap")).toBe("");
   });
 });
