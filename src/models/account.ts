@@ -37,16 +37,21 @@ function collator(): Intl.Collator {
   return new Intl.Collator(currentLocale());
 }
 
+/** The order of `findLoans`: by due date, then by title, in the member's language. */
+function loanOrder(): (a: Loan, b: Loan) => number {
+  const compare = collator().compare;
+  return (a, b) => compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle());
+}
+
 /**
  * The due date that `findLoans` sorts first among the loans that have one (a loan without a due date sorts
  * first but says nothing of the next one due); empty when none has one.
  */
 function earliestDueDateOf(loans: readonly Loan[]): string {
-  const compare = collator().compare;
-  const before = (a: Loan, b: Loan) => (compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle())) < 0;
+  const order = loanOrder();
   let earliest: Loan | undefined;
   for (const loan of loans) {
-    if (loan.getDateDue() !== "" && (!earliest || before(loan, earliest))) earliest = loan;
+    if (loan.getDateDue() !== "" && (!earliest || order(loan, earliest) < 0)) earliest = loan;
   }
   return earliest?.getDateDue() ?? "";
 }
@@ -207,9 +212,7 @@ export class Account extends Persistable implements Owner {
   }
 
   findLoans(datasource: DataSource): Loan[] {
-    const compare = collator().compare;
-    return this.findOwned(datasource, Loan)
-      .sort((a, b) => compare(a.getDateDue(), b.getDateDue()) || compare(a.getTitle(), b.getTitle()));
+    return this.findOwned(datasource, Loan).sort(loanOrder());
   }
 
   findHolds(datasource: DataSource): Hold[] {
