@@ -17,7 +17,7 @@ function ruleOf(cookie: Cookie): SameSiteContext {
 
 /** A cookie browsers refuse outright: one that asks to go cross-site (SameSite=None) without asking for https. */
 export function isInsecureCrossSite(cookie: Cookie): boolean {
-  return cookie.sameSite?.toLowerCase() === "none" && !cookie.secure;
+  return ruleOf(cookie) === "none" && !cookie.secure;
 }
 
 export function isSentIn(cookie: Cookie, context: SameSiteContext): boolean {
