@@ -46,9 +46,13 @@ function readOrCreateKeyFile(file: string): Buffer {
 
 let cached: { source: string; key: Buffer } | undefined;
 
+function keyFile(): string {
+  return path.join(dataDir(), KEY_FILE_NAME);
+}
+
 /** Where the key comes from, as the member names it: the variable, or the key file's path. */
 export function secretKeySource(): string {
-  return process.env.TESSALY_SECRET_KEY ? "TESSALY_SECRET_KEY" : path.join(dataDir(), KEY_FILE_NAME);
+  return process.env.TESSALY_SECRET_KEY ? "TESSALY_SECRET_KEY" : keyFile();
 }
 
 /**
@@ -57,8 +61,7 @@ export function secretKeySource(): string {
  */
 export function existingSecretKey(): Buffer | undefined {
   if (process.env.TESSALY_SECRET_KEY) return secretKey();
-  const file = path.join(dataDir(), KEY_FILE_NAME);
-  return fs.existsSync(file) ? secretKey() : undefined;
+  return fs.existsSync(keyFile()) ? secretKey() : undefined;
 }
 
 /**
@@ -66,9 +69,9 @@ export function existingSecretKey(): Buffer | undefined {
  * (mode 0600, created on first use).
  */
 export function secretKey(): Buffer {
-  const fromEnv = process.env.TESSALY_SECRET_KEY;
-  const source = fromEnv ? "env" : path.join(dataDir(), KEY_FILE_NAME);
+  const source = secretKeySource();
   if (cached && cached.source === source) return cached.key;
+  const fromEnv = process.env.TESSALY_SECRET_KEY;
   const key = fromEnv ? parseKey(fromEnv, "TESSALY_SECRET_KEY") : readOrCreateKeyFile(source);
   cached = { source, key };
   return key;
