@@ -2,9 +2,9 @@
  * The same store work done in bare SQL over the store's own schema (its table, index columns and indexes, its
  * document ids and bodies): the floor of what the store can do.
  */
-import { randomUUID } from "node:crypto";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
+import { newDocumentId } from "../src/platform/store/document-db.js";
 import { migrate } from "../src/platform/store/schema.js";
 
 export class BareStore {
@@ -27,7 +27,7 @@ export class BareStore {
 
   private ownerId(owner: string): string {
     let id = this.ownerIds.get(owner);
-    if (!id) this.ownerIds.set(owner, (id = newId()));
+    if (!id) this.ownerIds.set(owner, (id = newDocumentId()));
     return id;
   }
 
@@ -49,7 +49,7 @@ export class BareStore {
     this.db.transaction(() => {
       this.remove.run(owner, "Loan");
       for (let i = 0; i < count; i++) {
-        const id = newId();
+        const id = newDocumentId();
         this.insert.run(id, this.doc(owner, i, round, id), "Loan", owner);
       }
     }).immediate();
@@ -62,9 +62,4 @@ export class BareStore {
   close(): void {
     this.db.close();
   }
-}
-
-/** A document id as the store makes them: 32 lower-case hex digits. */
-function newId(): string {
-  return randomUUID().replace(/-/g, "");
 }

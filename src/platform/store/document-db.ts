@@ -264,7 +264,7 @@ export class DocumentDb {
 }
 
 /** A fresh document id: 32 lower-case hex digits. */
-function newDocumentId(): string {
+export function newDocumentId(): string {
   return randomUUID().replace(/-/g, "");
 }
 
