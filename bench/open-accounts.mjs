@@ -3,10 +3,9 @@
 const dist = new URL("../dist/", import.meta.url);
 const load = (file) => import(new URL(file, dist).href);
 
-const { STORE_NAME } = await load("controllers/accounts/start-up.js");
 const { startScreens } = await load("views/shared/start-screens.js");
 const { rootPage } = await load("views/root-page.js");
-const { Database } = await load("models/database.js");
+const { Database, PRODUCTION_STORE } = await load("models/database.js");
 const { Account } = await load("models/account.js");
 const { Manager } = await load("models/manager/manager.js");
 const { NSHTTPClient } = await load("models/http/ns-http-client.js");
@@ -16,7 +15,7 @@ const { uiApplication } = await load("platform/ui/index.js");
 
 console.error = () => {};
 const manager = new Manager("http://127.0.0.1:9", new NSHTTPClient());
-Database.open(STORE_NAME);
+Database.open(PRODUCTION_STORE);
 const ui = await startScreens(rootPage(manager));
 const app = uiApplication();
 for (const account of Database.current().findAll(Account)) {

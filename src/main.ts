@@ -8,13 +8,12 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { commandLine } from "./config/command-line.js";
 import { dataDir } from "./config/run-settings.js";
-import { STORE_NAME } from "./controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "./directory/local.js";
 import { setDirectoryFile } from "./controllers/accounts/directory-file.js";
 import type { RunningDirectory } from "./directory/server.js";
 import { BackgroundJobs } from "./models/background-jobs/background-jobs.js";
 import { UpdateAccountsJob } from "./models/background-jobs/update-accounts-job.js";
-import { Database } from "./models/database.js";
+import { Database, PRODUCTION_STORE } from "./models/database.js";
 import { NSHTTPClient } from "./models/http/ns-http-client.js";
 import { Manager } from "./models/manager/manager.js";
 import { checkSecretKey } from "./models/stored-secrets.js";
@@ -53,7 +52,7 @@ let lock: InstanceLock | undefined;
 /** The store of the data dir, opened before the screen starts: every page finds it open. */
 function openStore(folder: string): Database {
   try {
-    return Database.open(STORE_NAME);
+    return Database.open(PRODUCTION_STORE);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`the document store in ${folder} could not be opened: ${reason}`);
@@ -67,7 +66,7 @@ async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
   // Taken before anything in the data dir is touched (the access token, the store): a second start changes nothing.
   lock = lockDataDir(folder);
-  checkSecretKey(STORE_NAME);
+  checkSecretKey(PRODUCTION_STORE);
   let managerUrl = await configuredDirectory();
   const database = openStore(folder);
   let directory: RunningDirectory | undefined;

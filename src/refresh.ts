@@ -4,7 +4,8 @@
  * account was refreshed, 1 when any failed (one line each on standard error), 2 for unknown arguments.
  */
 import { commandLine } from "./config/command-line.js";
-import { PRODUCTION_STORE, runHeadlessRefresh } from "./models/background-jobs/headless-refresh.js";
+import { runHeadlessRefresh } from "./models/background-jobs/headless-refresh.js";
+import { PRODUCTION_STORE } from "./models/database.js";
 import { checkSecretKey } from "./models/stored-secrets.js";
 import { log } from "./platform/log/logger.js";
 

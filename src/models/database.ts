@@ -117,6 +117,9 @@ function classMap(modelName: string): MapFunction {
   };
 }
 
+/** The store of the application, which the refresh program writes beside it. */
+export const PRODUCTION_STORE = "prod";
+
 let current: Database | undefined;
 
 /** A refresh needs the document store, and none is open. */

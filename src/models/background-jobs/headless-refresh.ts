@@ -1,9 +1,7 @@
 import { backgroundScheduler } from "../../platform/background-fetch/scheduler.js";
-import { Database } from "../database.js";
+import { Database, PRODUCTION_STORE } from "../database.js";
 import { BackgroundJobs } from "./background-jobs.js";
 import { UpdateAccountsJob, type RefreshFailure } from "./update-accounts-job.js";
-
-export const PRODUCTION_STORE = "prod";
 
 /**
  * A run without the interface: opens the store (no start-up has opened it in this process), runs the
