@@ -78,15 +78,19 @@ export class InvalidRequestHeaders extends HttpTransportError {
   }
 }
 
+function megabytes(bytes: number): number {
+  return Math.round(bytes / 1_000_000);
+}
+
 /** A reply body larger than the client reads; the request is abandoned as soon as the limit is passed. */
 export class ReplyTooLarge extends HttpTransportError {
   override readonly code = "reply-too-large";
 
   constructor(readonly host: string, readonly limitBytes: number) {
-    super(`The portal ${host} sent a reply too large to read (more than ${Math.round(limitBytes / 1_000_000)} MB).`);
+    super(`The portal ${host} sent a reply too large to read (more than ${megabytes(limitBytes)} MB).`);
   }
 
   get limitMegabytes(): number {
-    return Math.round(this.limitBytes / 1_000_000);
+    return megabytes(this.limitBytes);
   }
 }
