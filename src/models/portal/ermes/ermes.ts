@@ -101,7 +101,7 @@ export class Ermes extends PortalAdapter {
     return listShownOrUnreadable(this.getIdentifier(), LOANS_LIST, { items: readLoans(frame, this._site(account)), showsNone: showsNoLoans(frame) });
   }
 
-  /** The loans frame lists the holds too; it is asked again once the loans are stored. */
+  /** The loans frame lists the holds too; it is asked again for them, after the loans. */
   override async _fetchHolds(account: Account): Promise<Hold[]> {
     const holds = this._parseHoldsHTML(account, await this._requestAccountCategory(account, "Loans"));
     return this._fetchThumbnails(account, holds);

@@ -238,10 +238,10 @@ interface LibraryItem {
 }
 
 /** The items of the library block that show a value (an editable field is no value), caption apart. */
-function libraryItemsOf(page: HtmlPage, block: Selection): LibraryItem[] {
+function libraryItemsOf(block: Selection): LibraryItem[] {
   return eachOf(block.find(LIBRARY_ITEMS))
     .filter((item) => item.find(FORM_CONTROLS).length === 0)
-    .map((item) => ({ caption: textOf(item.find(CAPTIONS)), value: collapseWhiteSpace(textLeavingOut(page(item.get(0)!), CAPTIONS)) }));
+    .map((item) => ({ caption: textOf(item.find(CAPTIONS)), value: collapseWhiteSpace(textLeavingOut(item, CAPTIONS)) }));
 }
 
 /**
@@ -254,7 +254,7 @@ export function readCard(page: HtmlPage): KohaCard | undefined {
   const block = page(LIBRARY_BLOCK).first();
   if (block.length === 0) return undefined;
   const format = readDateFormat(page);
-  const items = libraryItemsOf(page, block).map((item) => ({ ...item, date: readKohaDate(item.value, format) }));
+  const items = libraryItemsOf(block).map((item) => ({ ...item, date: readKohaDate(item.value, format) }));
   const expiry = items.find((item) => item.date.kind !== "none")?.date;
   const undated = items.filter((item) => item.date.kind === "none" && item.value !== "");
   const number = undated.find((item) => CARD_NUMBER_CAPTION.test(item.caption)) ?? undated[0];

@@ -125,7 +125,7 @@ export class OrpheeMedia extends PortalAdapter {
 
   _parseLoansPage(account: Account, reply: HTTPResponse): Loan[] {
     const page = this._pageBelowServerError(reply);
-    return readLoans(page, this._site(account)) ?? this._emptyOrFail(page, "list of loans");
+    return readLoans(page, this._site(account)) ?? this._failWithoutList(page, "list of loans");
   }
 
   /** Every hold, page after page of the holds page. */
@@ -138,7 +138,7 @@ export class OrpheeMedia extends PortalAdapter {
 
   _parseHoldsPage(account: Account, reply: HTTPResponse): Hold[] {
     const page = this._pageBelowServerError(reply);
-    return readHolds(page, this._site(account)) ?? this._emptyOrFail(page, "list of holds");
+    return readHolds(page, this._site(account)) ?? this._failWithoutList(page, "list of holds");
   }
 
   /** One page of ten novelties; an account not signed in during this run signs in first. */
@@ -192,7 +192,7 @@ export class OrpheeMedia extends PortalAdapter {
    * A page without the list it should show: signed out, the session has ended; any other page (the member's
    * page without the list, an error page, an empty reply) is not the page expected, and the stored list stays.
    */
-  private _emptyOrFail(page: HtmlPage, what: string): never {
+  private _failWithoutList(page: HtmlPage, what: string): never {
     if (isSignedOut(page)) throw new SessionEnded(this.getIdentifier());
     throw new PageUnreadable(this.getIdentifier(), what);
   }

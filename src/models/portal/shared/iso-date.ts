@@ -1,4 +1,4 @@
-import { isoDate, readDayMonthYear } from "./day-month-year.js";
+import { isCalendarDay, isoDate, readDayMonthYear } from "./day-month-year.js";
 
 const YEAR_MONTH_DAY = /(?<!\d)(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/;
 
@@ -13,15 +13,6 @@ export function readIsoDate(text: string): string {
   // Already written "yyyy-mm-dd": the text is the answer once it names a real day.
   if (written.length === 10) return isCalendarDay(Number(year), Number(month), Number(day)) ? written : "";
   return isoDate(Number(year), Number(month), Number(day));
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Whether a four-digit year's month and day name a day, as `isoDate` reads them (years before 100 never do). */
-function isCalendarDay(year: number, month: number, day: number): boolean {
-  if (year < 100 || month < 1 || month > 12 || day < 1) return false;
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!);
 }
 
 /**
