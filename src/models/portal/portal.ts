@@ -103,7 +103,9 @@ export class Portal {
 
   /**
    * Lets the connector update the card, then stores it (only when the update completed) onto the account as
-   * stored at that moment, with what the connector changed in its credentials.
+   * stored at that moment, with what the connector changed in its credentials. Not the connector's
+   * `PortalAdapter.updateAccountInfo`, which is another operation under the same name (it fills an empty
+   * label during a sign-in and saves nothing).
    */
   updateAccountInfo(account: Account): Promise<Account> {
     return this.routed(account, async (adapter) => {

@@ -97,7 +97,7 @@ export abstract class PortalAdapter {
     return withAccountScope(account, async () => {
       this._cookies.clearCookies();
       await this._signIn(account);
-      await this._fillEmptyLabel(account);
+      await this.updateAccountInfo(account);
     });
   }
 
@@ -135,8 +135,12 @@ export abstract class PortalAdapter {
     return Promise.resolve();
   }
 
-  /** The label step of `signIn`: an empty label becomes the portal's name for the patron; saves nothing. */
-  async _fillEmptyLabel(account: Account): Promise<void> {
+  /**
+   * The label step of `signIn`: an empty label becomes the portal's name for the patron; saves nothing. Not
+   * the facade's `Portal.updateAccountInfo`, which is another operation under the same name (it updates the
+   * card and stores it).
+   */
+  async updateAccountInfo(account: Account): Promise<void> {
     if (account.label) return;
     account.setLabel(await this._fetchAccountLabel(account));
   }
