@@ -8,7 +8,7 @@ import type { PortalActionResult } from "./portal-action-result.js";
 /** Renewal of loans: which loans the portal lets the member renew, and the renewal itself. */
 export interface Renewal {
   isRenewable(loan: Loan): boolean;
-  /** Leaves the loan as it is: a success carries the new due date, which the screen sets. */
+  /** On success sets the loan's new due date, and the result carries it (the screen then saves the loan). */
   renew(account: Account, loan: Loan): Promise<PortalActionResult>;
 }
 
