@@ -14,7 +14,7 @@ import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { LibraryNames } from "./library-names.js";
 import { log } from "../../platform/log/logger.js";
 import { runPendingAction, type PendingActions } from "./pending-action.js";
-import { scanOptions } from "./scan-options.js";
+import { scanText } from "./scan-options.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { ShownPage } from "./shown-page.js";
 
@@ -55,12 +55,7 @@ export class SignInScreens {
 
   /** Scans the library card into the login, keeping the password typed so far. */
   async scanCardAction(): Promise<void> {
-    let text: string;
-    try {
-      ({ text } = await this.host.screen.scanner.scan(scanOptions(["CODE_39"])));
-    } catch {
-      return;
-    }
+    const text = await scanText(this.host.screen.scanner, ["CODE_39"]);
     if (!text) return;
     this._account.credentials.login = text;
     this.host.askLoginPassword();
