@@ -35,6 +35,11 @@ export interface SignInHost {
   refresh(): Promise<void>;
 }
 
+/** The failures whose error route opens a sign-in page (the credentials or the authorization were refused). */
+export function opensSignIn(error: unknown): boolean {
+  return error instanceof OAuthTokenNotSet || error instanceof WrongLoginPassword;
+}
+
 function isHookableWebView(view: unknown): view is HookableWebView {
   const candidate = view as Partial<HookableWebView> | undefined;
   return typeof candidate?.onUrl === "function" && typeof candidate.loadUrl === "function";
@@ -123,7 +128,7 @@ export class SignInScreens {
           this._signingIn = false;
           busy.show(BUSY_OFF);
           // Only a refusal is the credentials' fault; any other failure is told as itself by the error route.
-          if (!newAccount.isAbandoned() && (error instanceof WrongLoginPassword || error instanceof OAuthTokenNotSet)) {
+          if (!newAccount.isAbandoned() && opensSignIn(error)) {
             await screen.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
           }
           this.host.onPortalError(error);
