@@ -3,7 +3,7 @@ import { code39Image, NotCode39Text } from "../../platform/barcode/code39-image.
 import type { UiEvent } from "../../platform/ui/index.js";
 import { isPortalUnavailable } from "../failure.js";
 import type { AccountSession } from "./account-session.js";
-import { scanText } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { CurrentPage } from "./shown-page.js";
 import { log } from "../../platform/log/logger.js";

@@ -14,7 +14,7 @@ import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { LibraryNames } from "./library-names.js";
 import { log } from "../../platform/log/logger.js";
 import { runPendingAction, type PendingActions } from "./pending-action.js";
-import { scanText } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { ShownPage } from "./shown-page.js";
 

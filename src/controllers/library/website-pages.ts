@@ -14,7 +14,7 @@ import type { AccountSession } from "./account-session.js";
 import { showAlert } from "./alerts.js";
 import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { PendingActions } from "./pending-action.js";
-import { scanText } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { CurrentPage } from "./shown-page.js";
 import { log } from "../../platform/log/logger.js";
