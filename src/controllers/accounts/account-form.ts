@@ -128,7 +128,8 @@ export function chosenConnector(portal: Portal, form: AccountForm): PortalAdapte
 export function credentialsOf(connector: PortalAdapter, form: AccountForm, previousUrl: string): Record<string, string> {
   const credentials: Record<string, string> = { portal: connector.getIdentifier() };
   if (form.login !== undefined) credentials.login = form.login;
-  const sameOrigin = portalOriginOf(form.url) !== undefined && portalOriginOf(form.url) === portalOriginOf(previousUrl);
+  const origin = portalOriginOf(form.url);
+  const sameOrigin = origin !== undefined && origin === portalOriginOf(previousUrl);
   if (form.password !== undefined && sameOrigin) credentials.password = form.password;
   return credentials;
 }

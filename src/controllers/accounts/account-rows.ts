@@ -2,7 +2,7 @@ import { currentLocale } from "../../config/language.js";
 import { Account } from "../../models/account.js";
 import { TesPortal } from "../../models/manager/tes-portal.js";
 import type { DataSource } from "../../models/persistable.js";
-import { isNextLoanLate, nextLoanText } from "./next-loan-text.js";
+import { isNextLoanLate, nextLoanText } from "../next-loan-text.js";
 import { hostOf } from "../../models/portal/shared/redirects.js";
 
 function isHttps(url: string): boolean {

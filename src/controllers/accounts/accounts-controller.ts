@@ -16,7 +16,7 @@ import {
 } from "../../platform/ui/index.js";
 import { accountFormOf, chosenConnector, credentialsOf, newAccountForm, type AccountForm } from "./account-form.js";
 import { loadAccountRows, type AccountRowView } from "./account-rows.js";
-import { nextLoanText } from "./next-loan-text.js";
+import { nextLoanText } from "../next-loan-text.js";
 import { LibraryIndex } from "./library-search.js";
 import { directoryFile } from "./directory-file.js";
 import type { PortalToken } from "./portal-token.js";

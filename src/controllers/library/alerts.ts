@@ -7,11 +7,11 @@ export interface DialogScreen {
   readonly dialogs: DialogsProvider;
 }
 
-export function reportDialogFailure(error: unknown): void {
+function reportDialogFailure(error: unknown): void {
   log.fault("A dialog failed", error);
 }
 
-/** An alert with the OK button; nothing waits for it. */
-export function showAlert(screen: DialogScreen, title: string, message: string): void {
-  screen.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(reportDialogFailure);
+/** An alert with the OK button; it completes once the member closed it, or once its failure was logged. */
+export function showAlert(screen: DialogScreen, title: string, message: string): Promise<void> {
+  return screen.dialogs.alert({ title, message, okButtonText: L("OK") }).catch(reportDialogFailure);
 }

@@ -3,7 +3,7 @@ import { code39Image, NotCode39Text } from "../../platform/barcode/code39-image.
 import type { UiEvent } from "../../platform/ui/index.js";
 import { isPortalUnavailable } from "../failure.js";
 import type { AccountSession } from "./account-session.js";
-import { scanOptions } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { CurrentPage } from "./shown-page.js";
 import { log } from "../../platform/log/logger.js";
@@ -97,12 +97,7 @@ export class CataloguePages {
     const { page, screen, session } = this.host;
     // The scanner shows over the page, not over the drawer its entry was in.
     page.closeDrawer();
-    let code: string;
-    try {
-      ({ text: code } = await screen.scanner.scan(scanOptions(["EAN_8", "EAN_13"])));
-    } catch {
-      return;
-    }
+    const code = await scanText(screen.scanner, ["EAN_8", "EAN_13"]);
     if (!code) return;
     let url: string;
     try {

@@ -3,7 +3,6 @@ import { Account } from "../../models/account.js";
 import { Hold } from "../../models/hold.js";
 import { Iso8601Date } from "../../models/iso8601-date.js";
 import { Loan } from "../../models/loan.js";
-import { OAuthTokenNotSet, WrongLoginPassword } from "../../models/portal/shared/errors.js";
 import type { PortalActionResult } from "../../models/portal/shared/portal-action-result.js";
 import { currentDatabase } from "../../models/database.js";
 import type { UiEvent } from "../../platform/ui/index.js";
@@ -18,6 +17,7 @@ import type { ItemLists } from "./item-lists.js";
 import type { LibraryNames } from "./library-names.js";
 import type { PendingActions } from "./pending-action.js";
 import { refreshUnderWay } from "./refreshes-under-way.js";
+import { opensSignIn } from "./sign-in-screens.js";
 
 export type ItemOperationRow = Loan | Hold;
 
@@ -180,11 +180,6 @@ export class ItemActions {
     currentDatabase().save(stored);
     this._account.setNumberOfLoans(stored.numberOfLoans()).setNumberOfHolds(stored.numberOfHolds());
   }
-}
-
-/** The failures whose error route opens a sign-in page, after which the operation can run again. */
-function opensSignIn(error: unknown): boolean {
-  return error instanceof OAuthTokenNotSet || error instanceof WrongLoginPassword;
 }
 
 /** A refused result, as opposed to an operation the connector does not offer. */

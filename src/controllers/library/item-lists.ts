@@ -17,8 +17,9 @@ export class ItemLists {
     const database = currentDatabase();
     const holds = holdRowViews(portal, account, account.findHolds(database));
     const loans = loanRowViews(portal, account, account.findLoans(database));
-    this._update(this.loans, loans);
-    this._update(this.holds, holds);
+    // The list objects stay the same, so the bound lists follow in place.
+    this.loans.replaceAll(loans);
+    this.holds.replaceAll(holds);
   }
 
   /** The row of a listed loan shows it as it is now (a renewal's new due date); the row object stays. */
@@ -27,10 +28,5 @@ export class ItemLists {
     const index = rows.findIndex((row) => row.record === loan);
     const row = rows[index];
     if (row) this.loans.setItem(index, Object.assign(row, loanRowView(loan, row.renewable)));
-  }
-
-  /** The list object stays the same, so the bound lists follow in place. */
-  private _update<T>(list: ObservableArray<T>, items: readonly T[]): void {
-    list.replaceAll(items);
   }
 }

@@ -1,9 +1,9 @@
-import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
 import type { Hold } from "../../models/hold.js";
 import { calendarDaysSince, Iso8601Date } from "../../models/iso8601-date.js";
 import type { Loan } from "../../models/loan.js";
 import type { Portal } from "../../models/portal/portal.js";
+import { isNextLoanLate, nextLoanText } from "../next-loan-text.js";
 
 /** What a loan or hold row shows of its item, and the record its taps and actions act on. */
 interface ItemRowView<R> {
@@ -38,9 +38,9 @@ function itemRowViewOf<R extends Loan | Hold>(record: R): ItemRowView<R> {
   return { record, key: record.getRecordUrl(), title: record.title, author: record.author, record_thumbnail: record.record_thumbnail };
 }
 
+/** The accounts list's words for the last day and the days late; none while days are left. */
 function dueStateOf(days: number | undefined): string {
-  if (days === undefined || days < 0) return "";
-  return days > 0 ? L("loan_days_late", days) : L("loan_due_today");
+  return isNextLoanLate(days) ? nextLoanText(days) : "";
 }
 
 /** The row of a loan, as of `now`; its fields are written again in place when the loan changes (a renewal). */

@@ -1,4 +1,3 @@
-import { L } from "../../i18n/strings.js";
 import type { Account } from "../../models/account.js";
 import { storeRefreshed } from "../../models/account-writes.js";
 import type { Manager } from "../../models/manager/manager.js";
@@ -12,7 +11,7 @@ import { logAccountFailure } from "../../models/failure-log.js";
 import { defaultScanner, type BarcodeScanner } from "../utils/barcode-scanner.js";
 import { AccountSession } from "./account-session.js";
 import type { AccountsHome, AccountsListOptions } from "./accounts-home.js";
-import { reportDialogFailure, showAlert } from "./alerts.js";
+import { showAlert } from "./alerts.js";
 import { BUSY_OFF, BUSY_ON, BusyIndicator, type BusyState } from "./busy-state.js";
 import { CataloguePages } from "./catalogue-pages.js";
 import { FirstSignIn } from "./first-sign-ins.js";
@@ -293,9 +292,7 @@ export class LibraryController extends Controller<LibraryScreenState> {
    * them choose it. The account stays while the form is shown; coming back here without saving drops it.
    */
   private _askPlatformOfNewAccount(title: string, message: string): this {
-    this.dialogs
-      .alert({ title, message, okButtonText: L("OK") })
-      .catch(reportDialogFailure)
+    showAlert(this, title, message)
       .then(() => {
         if (!this._firstSignIn.isAwaiting()) return;
         this._sign_in_page_shown = true;

@@ -14,7 +14,7 @@ import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { LibraryNames } from "./library-names.js";
 import { log } from "../../platform/log/logger.js";
 import { runPendingAction, type PendingActions } from "./pending-action.js";
-import { scanOptions } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { ShownPage } from "./shown-page.js";
 
@@ -33,6 +33,11 @@ export interface SignInHost {
   leaveSignInPage(): boolean;
   openAccountsList(options: AccountsListOptions): void;
   refresh(): Promise<void>;
+}
+
+/** The failures whose error route opens a sign-in page (the credentials or the authorization were refused). */
+export function opensSignIn(error: unknown): boolean {
+  return error instanceof OAuthTokenNotSet || error instanceof WrongLoginPassword;
 }
 
 function isHookableWebView(view: unknown): view is HookableWebView {
@@ -55,12 +60,7 @@ export class SignInScreens {
 
   /** Scans the library card into the login, keeping the password typed so far. */
   async scanCardAction(): Promise<void> {
-    let text: string;
-    try {
-      ({ text } = await this.host.screen.scanner.scan(scanOptions(["CODE_39"])));
-    } catch {
-      return;
-    }
+    const text = await scanText(this.host.screen.scanner, ["CODE_39"]);
     if (!text) return;
     this._account.credentials.login = text;
     this.host.askLoginPassword();
@@ -128,7 +128,7 @@ export class SignInScreens {
           this._signingIn = false;
           busy.show(BUSY_OFF);
           // Only a refusal is the credentials' fault; any other failure is told as itself by the error route.
-          if (!newAccount.isAbandoned() && (error instanceof WrongLoginPassword || error instanceof OAuthTokenNotSet)) {
+          if (!newAccount.isAbandoned() && opensSignIn(error)) {
             await screen.dialogs.alert({ title: L("error"), message: L("wrong_login_password"), okButtonText: L("OK") });
           }
           this.host.onPortalError(error);

@@ -14,7 +14,7 @@ import type { AccountSession } from "./account-session.js";
 import { showAlert } from "./alerts.js";
 import { BUSY_OFF, BUSY_ON, type BusyIndicator } from "./busy-state.js";
 import type { PendingActions } from "./pending-action.js";
-import { scanOptions } from "./scan-options.js";
+import { scanText } from "./scan-text.js";
 import type { AccountScreen } from "./screen-state.js";
 import type { CurrentPage } from "./shown-page.js";
 import { log } from "../../platform/log/logger.js";
@@ -133,12 +133,7 @@ export class WebsitePages {
   async loanItemAction(): Promise<void> {
     const { page, screen, busy, session } = this.host;
     page.closeDrawer();
-    let barcode: string;
-    try {
-      ({ text: barcode } = await screen.scanner.scan(scanOptions(["CODE_39", "CODABAR"])));
-    } catch {
-      return;
-    }
+    const barcode = await scanText(screen.scanner, ["CODE_39", "CODABAR"]);
     if (!barcode) return;
     busy.turn(BUSY_ON);
     let item: Item;

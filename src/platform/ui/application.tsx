@@ -32,11 +32,7 @@ const MAX_KEPT_RENDERS = 256;
 
 /** What the screen shows in place of a page whose render failed, in the member's language. */
 function renderFailed(): string {
-  return `<div class="ui-render-error">${escapeText(messageText("page-not-shown"))}</div>`;
-}
-
-function escapeText(text: string): string {
-  return text.replace(/[&<>]/g, (character) => `&#${character.charCodeAt(0)};`);
+  return renderToString(<div class="ui-render-error">{messageText("page-not-shown")}</div>);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isSecureConnection, loadAccountRows, type AccountRowView } from "../../../src/controllers/accounts/account-rows.js";
-import { isNextLoanLate, nextLoanText } from "../../../src/controllers/accounts/next-loan-text.js";
+import { isNextLoanLate, nextLoanText } from "../../../src/controllers/next-loan-text.js";
 import { Database } from "../../../src/models/database.js";
 import { openTempStore } from "../../support/data-dir.js";
 import { directoryPortal, storeAccount } from "./substitutes.js";

@@ -1,4 +1,4 @@
-import { L } from "../../i18n/strings.js";
+import { L } from "../i18n/strings.js";
 
 /** The next-loan text of an account row from its day count: empty without loans, then late, last day, days left. */
 export function nextLoanText(days: number | undefined): string {
