@@ -3,11 +3,10 @@ import path from "node:path";
 import type { Page as BrowserPage } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { STORE_NAME } from "../../src/controllers/accounts/start-up.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../src/directory/local.js";
 import type { RunningDirectory } from "../../src/directory/server.js";
 import { Account } from "../../src/models/account.js";
-import { Database } from "../../src/models/database.js";
+import { Database, PRODUCTION_STORE } from "../../src/models/database.js";
 import { Hold } from "../../src/models/hold.js";
 import { Loan } from "../../src/models/loan.js";
 import { TesPortal } from "../../src/models/manager/tes-portal.js";
@@ -30,7 +29,7 @@ const DIRECTORY = [
 
 /** Three accounts: one late with holds on a certified https portal, one with days left, one without loans. */
 function seedStore(): void {
-  const database = Database.open(STORE_NAME);
+  const database = Database.open(PRODUCTION_STORE);
   database.save(new TesPortal().setLabel("Bibliothèques de la vallée").setURL("https://valley.example/").setFeatures([{ code: "CERTIFIED" }]));
   database.save(new TesPortal().setLabel("Réseau de la ville").setURL("https://town.example/"));
   const store = (label: string, url: string, dueDates: string[], holds: number) => {

@@ -2,9 +2,6 @@ import type { Manager } from "../../models/manager/manager.js";
 import type { NavigationFrame, UiEvent } from "../../platform/ui/index.js";
 import { AccountsController } from "./accounts-controller.js";
 
-/** The document store of the application. */
-export const STORE_NAME = "prod";
-
 function isNavigationFrame(value: unknown): value is NavigationFrame & { currentPage?: unknown } {
   return typeof (value as Partial<NavigationFrame> | undefined)?.navigate === "function";
 }

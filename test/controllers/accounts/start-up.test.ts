@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountsController } from "../../../src/controllers/accounts/accounts-controller.js";
-import { onFrameLoaded, STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
-import { Database } from "../../../src/models/database.js";
+import { onFrameLoaded } from "../../../src/controllers/accounts/start-up.js";
+import { Database, PRODUCTION_STORE } from "../../../src/models/database.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { Manager } from "../../../src/models/manager/manager.js";
 import { Frame, registerPageModule, unregisterPageModule } from "../../../src/platform/ui/index.js";
@@ -13,7 +13,7 @@ beforeEach(() => {
   Database.current()?.close();
   useTempDataDir();
   // The application opens its store before the screen starts.
-  Database.open(STORE_NAME);
+  Database.open(PRODUCTION_STORE);
   manager = new Manager("http://127.0.0.1:9", new NSHTTPClient());
   // The list itself is not under test here.
   registerPageModule("views/accounts/list-page", { render: () => null });

@@ -1,6 +1,5 @@
 import fs from "node:fs";
 import path from "node:path";
-import { STORE_NAME } from "../../../src/controllers/accounts/start-up.js";
 import { setDirectoryFile } from "../../../src/controllers/accounts/directory-file.js";
 import { DIRECTORY_FILE_NAME, startLocalDirectory } from "../../../src/directory/local.js";
 import type { RunningDirectory } from "../../../src/directory/server.js";
@@ -8,7 +7,7 @@ import { BackgroundJobs } from "../../../src/models/background-jobs/background-j
 import { UpdateAccountsJob } from "../../../src/models/background-jobs/update-accounts-job.js";
 import { NSHTTPClient } from "../../../src/models/http/ns-http-client.js";
 import { Manager } from "../../../src/models/manager/manager.js";
-import { Database } from "../../../src/models/database.js";
+import { Database, PRODUCTION_STORE } from "../../../src/models/database.js";
 import { BackgroundScheduler, useBackgroundScheduler } from "../../../src/platform/background-fetch/scheduler.js";
 import type { RootPage } from "../../../src/platform/ui/index.js";
 import { rootPage } from "../../../src/views/root-page.js";
@@ -35,7 +34,7 @@ export interface AccountsAppOptions {
  * registered, and the accounts list as the root page, on one directory client for the run.
  */
 export function applicationRoot(directoryUrl: string): RootPage {
-  Database.open(STORE_NAME);
+  Database.open(PRODUCTION_STORE);
   BackgroundJobs.setupScheduleJob();
   UpdateAccountsJob.setup();
   return rootPage(new Manager(directoryUrl, new NSHTTPClient()));
@@ -50,7 +49,7 @@ export async function startAccountsApp(options: AccountsAppOptions = {}): Promis
   const app = await startTestApp({
     root: () => applicationRoot(directory!.url),
     async beforeStart(dataDir) {
-      const database = Database.open(STORE_NAME);
+      const database = Database.open(PRODUCTION_STORE);
       options.seed?.(database);
       database.close();
       directoryFile = path.join(dataDir, DIRECTORY_FILE_NAME);
